@@ -1,0 +1,159 @@
+// The dev host's HTTP server: the web build on `/`, the API of its modules under `/_dev/`,
+// everything behind the Host / Origin / secret guard, bound to loopback only.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { checkRequest } from './guard';
+import { HttpError, sendError } from './http';
+import type { DevHostModule, DevRoute } from './types';
+
+export const API_PREFIX = '/_dev';
+export const SECRET_META = 'dorvix-devhost-secret';
+
+export interface DevHostServerOptions {
+  /** 0 takes a free port. */
+  port: number;
+  /** The folder of the exported web build; null serves no page (API only). */
+  webRoot: string | null;
+  /** Made anew at each start when not given. */
+  secret?: string;
+  modules: DevHostModule[];
+}
+
+export interface DevHostServer {
+  port: number;
+  url: string;
+  secret: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Puts the secret into the page, where only a script of the same origin can read it. */
+export function injectSecret(html: string, secret: string): string {
+  const meta = `<meta name="${SECRET_META}" content="${secret}">`;
+  return html.includes('<head>') ? html.replace('<head>', `<head>${meta}`) : meta + html;
+}
+
+async function serveStatic(
+  webRoot: string,
+  urlPath: string,
+  secret: string,
+  res: http.ServerResponse,
+): Promise<void> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    sendError(res, 400, 'bad path');
+    return;
+  }
+  const root = path.resolve(webRoot);
+  let file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    sendError(res, 404, 'not found');
+    return;
+  }
+  let stat = await fs.stat(file).catch(() => null);
+  if (stat?.isDirectory()) {
+    file = path.join(file, 'index.html');
+    stat = await fs.stat(file).catch(() => null);
+  }
+  if (!stat?.isFile()) {
+    // Client-side routes fall back to the single page.
+    file = path.join(root, 'index.html');
+  }
+  const ext = path.extname(file);
+  let body: Buffer;
+  try {
+    body = await fs.readFile(file);
+  } catch {
+    sendError(res, 404, 'web build missing: run the web export first');
+    return;
+  }
+  if (ext === '.html') body = Buffer.from(injectSecret(body.toString('utf8'), secret), 'utf8');
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    'content-length': body.length,
+    'cache-control': ext === '.html' ? 'no-store' : 'public, max-age=3600',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(body);
+}
+
+export async function startDevHostServer(options: DevHostServerOptions): Promise<DevHostServer> {
+  const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const routes: DevRoute[] = options.modules.flatMap((m) => m.routes);
+  let port = options.port;
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const isApi = url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/');
+      const verdict = checkRequest(req, port, secret, isApi);
+      if (!verdict.ok) {
+        sendError(res, verdict.status, verdict.reason);
+        return;
+      }
+      if (!isApi) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          sendError(res, 405, 'method not allowed');
+        } else if (options.webRoot === null) {
+          sendError(res, 404, 'no web build served');
+        } else {
+          await serveStatic(options.webRoot, url.pathname, secret, res);
+        }
+        return;
+      }
+      const sub = url.pathname.slice(API_PREFIX.length) || '/';
+      for (const route of routes) {
+        if (await route(req, res, sub, url)) return;
+      }
+      sendError(res, 404, 'no such dev host endpoint');
+    })().catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) sendError(res, error.status, error.message);
+      else sendError(res, 500, error instanceof Error ? error.message : 'internal error');
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    secret,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const m of options.modules) await m.close();
+    },
+  };
+}

@@ -1,0 +1,185 @@
+// The simulated dorvix device's REST interface over real HTTPS. It answers for the fleet's current
+// device while that device has joined the network; otherwise (or when scripted unreachable) every
+// connection is dropped at once.
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import type { DeviceFleet, SimulatedDevice } from './fleet';
+import { FaultScript, type PathFault } from './faults';
+
+export interface DeviceServerOptions {
+  fleet: DeviceFleet;
+  faults?: FaultScript;
+  certPem: string;
+  keyPem: string;
+  /** 0 (default) takes a free port. Always on 127.0.0.1. */
+  port?: number;
+}
+
+export interface DeviceServer {
+  /** Where the device host name must resolve to. */
+  address: { host: string; port: number };
+  faults: FaultScript;
+  close(): Promise<void>;
+}
+
+interface Answer {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+  /** What the device does once the answer is sent. */
+  after?: () => void;
+  closeConnection?: boolean;
+}
+
+const JSON_TYPE = 'application/json';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+function json(status: number, value: unknown): Answer {
+  return { status, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(value), 'utf8') };
+}
+
+function text(status: number, value: string): Answer {
+  return { status, contentType: TEXT_TYPE, body: Buffer.from(value, 'utf8') };
+}
+
+/** The answer of a real device (nothing happens until `after` runs). */
+export function deviceAnswer(device: SimulatedDevice, path: string, authorization: string | undefined): Answer {
+  switch (path) {
+    case '/api/status':
+      return json(200, { entryNfc: device.entryNfc, exitNfc: device.exitNfc });
+    case '/api/getToken':
+      if (device.tokenHandedOut) return { status: 204, contentType: null, body: Buffer.alloc(0) };
+      return { ...text(200, device.token), after: () => void device.handOutToken() };
+    case '/api/logs':
+      if (!device.authorizes(authorization)) return json(401, { error: 'unauthorized' });
+      return json(200, device.logs());
+    case '/api/factoryReset':
+      if (!device.authorizes(authorization)) return json(401, { error: 'unauthorized' });
+      return { ...text(200, 'OK'), after: () => device.factoryReset(), closeConnection: true };
+    default:
+      return json(404, { error: 'not found' });
+  }
+}
+
+function scripted(fault: PathFault, own: () => Answer): Answer {
+  if (fault.status !== undefined || fault.body !== undefined || fault.bodyBase64 !== undefined) {
+    const body =
+      fault.bodyBase64 !== undefined
+        ? Buffer.from(fault.bodyBase64, 'base64')
+        : Buffer.from(fault.body ?? '', 'utf8');
+    return {
+      status: fault.status ?? 200,
+      contentType: fault.contentType === undefined ? TEXT_TYPE : fault.contentType,
+      body,
+    };
+  }
+  const answer = own();
+  return fault.contentType === undefined ? answer : { ...answer, contentType: fault.contentType };
+}
+
+export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
+  const { fleet } = options;
+  const faults = options.faults ?? new FaultScript();
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  const reachable = (): SimulatedDevice | null => {
+    const device = fleet.current();
+    return device !== null && device.state === 'joined' && !faults.unreachable ? device : null;
+  };
+
+  const later = (ms: number, fn: () => void): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const send = (res: ServerResponse, answer: Answer, fault: PathFault | null): void => {
+    const headers: Record<string, string | number> = { 'content-length': answer.body.length };
+    if (answer.contentType !== null) headers['content-type'] = answer.contentType;
+    if (answer.closeConnection) headers.connection = 'close';
+    res.writeHead(answer.status, headers);
+    const dribble = fault?.dribble;
+    if (!dribble || answer.body.length === 0) {
+      res.end(answer.body, () => answer.after?.());
+      return;
+    }
+    let offset = 0;
+    const step = (): void => {
+      if (res.destroyed) return;
+      const piece = answer.body.subarray(offset, offset + dribble.chunkBytes);
+      offset += piece.length;
+      if (offset >= answer.body.length) res.end(piece, () => answer.after?.());
+      else {
+        res.write(piece);
+        later(dribble.intervalMs, step);
+      }
+    };
+    step();
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const device = reachable();
+    if (device === null) {
+      req.socket.destroy();
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'https://device').pathname;
+    if (req.method !== 'GET') {
+      send(res, json(405, { error: 'method not allowed' }), null);
+      return;
+    }
+    const fault = faults.take(path);
+    const answerNow = (): void => {
+      if (res.destroyed) return;
+      if (fault?.hang) return; // the socket stays open until the client or close() ends it
+      if (fault?.redirect !== undefined) {
+        res.writeHead(fault.redirectStatus ?? 302, { location: fault.redirect, 'content-length': 0 });
+        res.end();
+        return;
+      }
+      const own = (): Answer => deviceAnswer(device, path, req.headers.authorization);
+      send(res, fault ? scripted(fault, own) : own(), fault);
+    };
+    if (fault?.delayMs) later(fault.delayMs, answerNow);
+    else answerNow();
+  };
+
+  const server = https.createServer({ cert: options.certPem, key: options.keyPem }, handle);
+  server.on('connection', (socket: Socket) => {
+    if (reachable() === null) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', () => {
+    // A client that refuses our certificate (or speaks plain HTTP) ends here; nothing to do.
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    address: { host: '127.0.0.1', port },
+    faults,
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,180 @@
+// The simulated dorvix devices of the dev host and the tests: their state, token and activity log.
+// The HTTPS server (deviceServer.ts) answers for the fleet's current device; the ESPTouch receiver
+// moves devices from waiting to decoded to joined.
+import { randomBytes } from 'node:crypto';
+
+export type DeviceState = 'waiting' | 'decoded' | 'joined';
+
+/** One record of a device's activity log, as the device lists it. */
+export interface DeviceLogRecord {
+  time: string;
+  uid: string;
+}
+
+export interface DeviceStateView {
+  id: string;
+  mac: string;
+  ip: string;
+  state: DeviceState;
+  current: boolean;
+  tokenHandedOut: boolean;
+  logCount: number;
+  nfc: { entryNfc: boolean; exitNfc: boolean };
+}
+
+export type Clock = () => Date;
+
+function newToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function newMac(): string {
+  // Locally administered, unicast (second-lowest bit of the first byte set, lowest clear).
+  const bytes = randomBytes(6);
+  bytes[0] = ((bytes[0] ?? 0) & 0xfc) | 0x02;
+  return bytes.toString('hex');
+}
+
+function newUid(): string {
+  return randomBytes(4).toString('hex').toUpperCase();
+}
+
+export class SimulatedDevice {
+  readonly id: string;
+  /** 12 lowercase hex digits, no separators. */
+  readonly mac: string;
+  /** The address the device reports after joining a network. */
+  ip: string;
+  state: DeviceState = 'waiting';
+  entryNfc = true;
+  exitNfc = true;
+  private tokenValue: string = newToken();
+  private handedOut = false;
+  private records: DeviceLogRecord[] = [];
+
+  constructor(
+    private readonly fleet: DeviceFleet,
+    init: { id: string; mac: string; ip: string },
+    private readonly clock: Clock,
+  ) {
+    this.id = init.id;
+    this.mac = init.mac;
+    this.ip = init.ip;
+  }
+
+  /** The ESPTouch receiver has decoded the network data. */
+  markDecoded(): void {
+    if (this.state === 'waiting') this.state = 'decoded';
+  }
+
+  /** The device has joined the network; the device host name now resolves to it. */
+  join(): void {
+    this.state = 'joined';
+    this.fleet.select(this.id);
+  }
+
+  /** The token the device holds (for tests and the control interface). */
+  get token(): string {
+    return this.tokenValue;
+  }
+
+  get tokenHandedOut(): boolean {
+    return this.handedOut;
+  }
+
+  /** Hands the token out once; afterwards null. */
+  handOutToken(): string | null {
+    if (this.handedOut) return null;
+    this.handedOut = true;
+    return this.tokenValue;
+  }
+
+  /** Whether a request with this Authorization header may read logs or reset the device. */
+  authorizes(authorization: string | undefined): boolean {
+    if (!this.handedOut) return true;
+    return authorization === `Bearer ${this.tokenValue}`;
+  }
+
+  /** A simulated NFC tap: appends a {time, uid} record. */
+  tap(uid: string = newUid()): DeviceLogRecord {
+    const record = { time: this.clock().toISOString(), uid };
+    this.records.push(record);
+    return record;
+  }
+
+  logs(): DeviceLogRecord[] {
+    return this.records.map((r) => ({ ...r }));
+  }
+
+  /** New token, empty log, back to waiting for provisioning (unreachable until it joins again). */
+  factoryReset(): void {
+    this.tokenValue = newToken();
+    this.handedOut = false;
+    this.records = [];
+    this.state = 'waiting';
+  }
+
+  view(): DeviceStateView {
+    return {
+      id: this.id,
+      mac: this.mac,
+      ip: this.ip,
+      state: this.state,
+      current: this.fleet.current() === this,
+      tokenHandedOut: this.handedOut,
+      logCount: this.records.length,
+      nfc: { entryNfc: this.entryNfc, exitNfc: this.exitNfc },
+    };
+  }
+}
+
+export interface DeviceFleetOptions {
+  clock?: Clock;
+  /** Address given to the n-th device (1-based); default 192.168.4.(100+n). */
+  ipFor?: (n: number) => string;
+}
+
+export class DeviceFleet {
+  private readonly devices: SimulatedDevice[] = [];
+  private currentId: string | null = null;
+  private readonly clock: Clock;
+  private readonly ipFor: (n: number) => string;
+
+  constructor(options: DeviceFleetOptions = {}) {
+    this.clock = options.clock ?? (() => new Date());
+    this.ipFor = options.ipFor ?? ((n) => `192.168.4.${100 + (n % 150)}`);
+  }
+
+  /** A freshly powered device, waiting for provisioning. */
+  powerOn(): SimulatedDevice {
+    const n = this.devices.length + 1;
+    let mac = newMac();
+    while (this.devices.some((d) => d.mac === mac)) mac = newMac();
+    const device = new SimulatedDevice(
+      this,
+      { id: `device-${n}`, mac, ip: this.ipFor(n) },
+      this.clock,
+    );
+    this.devices.push(device);
+    return device;
+  }
+
+  list(): SimulatedDevice[] {
+    return [...this.devices];
+  }
+
+  get(id: string): SimulatedDevice | undefined {
+    return this.devices.find((d) => d.id === id);
+  }
+
+  /** The device the device host name resolves to, or null. */
+  current(): SimulatedDevice | null {
+    return this.currentId === null ? null : (this.get(this.currentId) ?? null);
+  }
+
+  /** Makes the device with this id the one the device host name resolves to. */
+  select(id: string): void {
+    if (!this.get(id)) throw new Error(`no simulated device "${id}"`);
+    this.currentId = id;
+  }
+}

@@ -1,0 +1,67 @@
+// Assembles the dev host: web build, registry storage, simulated phone services and devices.
+import path from 'node:path';
+
+import { buildWeb } from './core/buildWeb';
+import { startDevHostServer } from './core/server';
+import type { DevHostModule } from './core/types';
+import { createStorageModule } from './storage/storageModule';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface DevHostOptions {
+  /** Read PORT, DORVIX_DATA_DIR and the other settings from the environment. */
+  fromEnv?: boolean;
+  port?: number;
+  dataDir?: string;
+  /** Exported web build to serve; default `dist/` of the repository. */
+  webRoot?: string | null;
+  /** Run `expo export --platform web` before serving. */
+  buildWeb?: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** Print the banner lines. */
+  quiet?: boolean;
+}
+
+export interface RunningDevHost {
+  url: string;
+  port: number;
+  secret: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+export async function startDevHost(options: DevHostOptions = {}): Promise<RunningDevHost> {
+  const env = options.env ?? (options.fromEnv ? process.env : {});
+  const port = options.port ?? parsePort(env.PORT, 8080);
+  const dataDir = path.resolve(options.dataDir ?? env.DORVIX_DATA_DIR ?? path.join(REPO_ROOT, '.data'));
+  const webRoot = options.webRoot === undefined ? path.join(REPO_ROOT, 'dist') : options.webRoot;
+
+  if (options.buildWeb && webRoot !== null) await buildWeb(webRoot);
+
+  const modules: DevHostModule[] = [];
+  try {
+    modules.push(await createStorageModule({ dataDir }));
+    // <device-link modules: simulated devices, control interface, device relay>
+    // <provisioning modules: ESPTouch relay, simulated Wi-Fi, device receivers>
+  } catch (error) {
+    for (const m of modules) await m.close();
+    throw error;
+  }
+
+  const server = await startDevHostServer({ port, webRoot, modules });
+  if (!options.quiet) {
+    console.log(`dorvixconfig dev host: data folder ${dataDir}`);
+    for (const m of modules) for (const line of m.banner ?? []) console.log(line);
+    console.log(`\n  Open ${server.url} in a browser.\n`);
+  }
+  return { url: server.url, port: server.port, secret: server.secret, dataDir, close: server.close };
+}

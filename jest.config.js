@@ -1,0 +1,51 @@
+// Three kinds of test, one runner:
+//  - app:  components and app logic under the React Native preset (src/**/*.test.ts(x));
+//  - node: Node-side code with real sockets, TLS and files (devhost/, bench/, src/**/*.node.test.ts);
+//  - e2e:  the web build in Chromium, driven by Playwright (e2e/**/*.e2e.test.ts).
+const esmPackages = [
+  '@material/material-color-utilities',
+  '@noble/ciphers',
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-.*',
+  '@pchmn/.*',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/devhost/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'e2e',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
+      transformIgnorePatterns,
+    },
+  ],
+};

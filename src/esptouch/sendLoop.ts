@@ -1,0 +1,106 @@
+// Runs a send schedule against a clock. Every datagram has an absolute due time (start + its
+// place in the schedule), so coarse or late timers cause no drift: a late wake-up sends what is
+// due in one bounded burst; groups that are further behind than the lag limit are skipped, as if
+// lost, so a stalled process does not flood the network when it resumes.
+import type { ScheduledGroup } from './schedule';
+
+export interface LoopClock {
+  /** Milliseconds, monotonic. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SendLoopOptions {
+  schedule: Iterator<ScheduledGroup, void, undefined>;
+  clock: LoopClock;
+  /** Sends one datagram of this payload length to the group's address. */
+  send(length: number, address: string, kind: ScheduledGroup['kind']): void;
+  /** The address for the next send call; asked once per group. */
+  nextAddress(): string;
+  /** Called once when the schedule is exhausted (not after `stop`). */
+  onDone(): void;
+  /** Most datagrams sent per wake-up. */
+  maxBurst?: number;
+  /** Groups whose last datagram is due more than this long ago are skipped. */
+  maxLagMs?: number;
+}
+
+export interface SendLoopStats {
+  sent: number;
+  skipped: number;
+  /** The start time on the loop's clock. */
+  start: number;
+}
+
+export interface SendLoop {
+  stop(): void;
+  stats(): SendLoopStats;
+}
+
+export const DEFAULT_MAX_BURST = 16;
+export const DEFAULT_MAX_LAG_MS = 250;
+
+export function startSendLoop(options: SendLoopOptions): SendLoop {
+  const { clock, schedule } = options;
+  const maxBurst = options.maxBurst ?? DEFAULT_MAX_BURST;
+  const maxLag = options.maxLagMs ?? DEFAULT_MAX_LAG_MS;
+  const start = clock.now();
+  let group: ScheduledGroup | undefined;
+  let position = 0;
+  let address = '';
+  let sent = 0;
+  let skipped = 0;
+  let timer: unknown = null;
+  let stopped = false;
+
+  const advance = (): void => {
+    const next = schedule.next();
+    group = next.done ? undefined : next.value;
+    position = 0;
+  };
+
+  const tick = (): void => {
+    timer = null;
+    if (stopped) return;
+    const now = clock.now() - start;
+    let burst = 0;
+    while (group && burst < maxBurst) {
+      if (position === 0) {
+        const last = group.at + (group.lengths.length - 1) * group.interval;
+        if (last < now - maxLag) {
+          skipped += group.lengths.length;
+          advance();
+          continue;
+        }
+      }
+      if (group.at + position * group.interval > now) break;
+      if (position === 0) address = options.nextAddress();
+      options.send(group.lengths[position]!, address, group.kind);
+      if (stopped) return;
+      sent++;
+      burst++;
+      position++;
+      if (position >= group.lengths.length) advance();
+    }
+    if (!group) {
+      stopped = true;
+      options.onDone();
+      return;
+    }
+    const due = group.at + position * group.interval;
+    timer = clock.setTimeout(tick, Math.max(0, due - (clock.now() - start)));
+  };
+
+  advance();
+  tick();
+
+  return {
+    stop() {
+      stopped = true;
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+    },
+    stats: () => ({ sent, skipped, start }),
+  };
+}

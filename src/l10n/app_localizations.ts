@@ -1,0 +1,123 @@
+// The application's own texts: one text per message key, in English and Thai.
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsTh } from './app_localizations_th';
+
+/** A text set of one language. Texts ending in a space are prefixes to which a value is appended. */
+export interface AppLocalizations {
+  readonly localeName: string;
+  readonly statusLabel: string;
+  readonly onlineLabel: string;
+  readonly offlineLabel: string;
+  readonly deviceInformation: string;
+  readonly lastKnownIpLabel: string;
+  readonly routerSsidLabel: string;
+  readonly activityLogs: string;
+  readonly additionalActions: string;
+  readonly refreshLabel: string;
+  readonly manageToken: string;
+  readonly reconfigureNetworkTitle: string;
+  readonly dangerousActions: string;
+  readonly factoryResetTitle: string;
+  readonly deleteLabel: string;
+  readonly deletion: string;
+  readonly deleteConfirmation: string;
+  readonly cancelLabel: string;
+  readonly resetFailedWithCode: string;
+  readonly resetSuccessful: string;
+  readonly tokenCannotBeRequested: string;
+  readonly factoryResetConfirmation: string;
+  readonly resetLabel: string;
+  readonly deviceList: string;
+  readonly nfcReady: string;
+  readonly nfcReadyHint: string;
+  readonly nfcDisabled: string;
+  readonly nfcRequired: string;
+  readonly nfcUnsupported: string;
+  readonly noDevices: string;
+  readonly setupNewDevice: string;
+  readonly addExistingDevice: string;
+  readonly networkInitialization: string;
+  readonly broadcastingNetworkInfo: string;
+  readonly only24GhzAllowed: string;
+  readonly suspected5GhzNetwork: string;
+  readonly networkNameSsid: string;
+  readonly routerMacBssid: string;
+  readonly networkPasswordLabel: string;
+  readonly networkInformation: string;
+  readonly autofillNetworkPrompt: string;
+  readonly continueLabel: string;
+  readonly registerDevice: string;
+  readonly nameLabel: string;
+  readonly bssidEmpty: string;
+  readonly ssidEmpty: string;
+  readonly tokenLabel: string;
+  readonly tokenSensitive: string;
+  readonly showToken: string;
+  readonly tokenNotFound: string;
+  readonly copyToken: string;
+  readonly saveToken: string;
+  readonly savedNotice: string;
+  readonly copiedNotice: string;
+  // Texts of the registry recovery screen and notices.
+  readonly registryUnreadableTitle: string;
+  readonly registryUnreadableHint: string;
+  readonly startWithEmptyRegistry: string;
+  readonly damagedFileKeptAs: string;
+  readonly retryLabel: string;
+  readonly credentialsKeyMissing: string;
+}
+
+export const supportedLanguages = ['en', 'th'] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+// Deprecated ISO 639 codes and their replacements; none of them leads to English or Thai.
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+  sh: 'sr',
+  no: 'nb',
+};
+
+/** The language code of a locale tag such as "th-TH", "en_GB" or "fr", with deprecated codes replaced. */
+export function languageCodeOf(locale: string): string {
+  const code = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  return deprecatedLanguageCodes[code] ?? code;
+}
+
+export function isSupportedLocale(locale: string): boolean {
+  return (supportedLanguages as readonly string[]).includes(languageCodeOf(locale));
+}
+
+/** The first preferred locale whose language is English or Thai, else English. */
+export function resolveLanguage(preferred: readonly string[]): SupportedLanguage {
+  for (const locale of preferred) {
+    const code = languageCodeOf(locale);
+    if (code === 'en' || code === 'th') return code;
+  }
+  return 'en';
+}
+
+export class UnsupportedLocaleError extends Error {
+  constructor(locale: string) {
+    super(
+      `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+        'Check that the supported locales of the application and the languages of its text sets agree.',
+    );
+    this.name = 'UnsupportedLocaleError';
+  }
+}
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'th':
+      return new AppLocalizationsTh();
+    default:
+      throw new UnsupportedLocaleError(locale);
+  }
+}

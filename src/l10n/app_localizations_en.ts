@@ -1,0 +1,66 @@
+// English texts of the application.
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+  readonly statusLabel = "Status: ";
+  readonly onlineLabel = "Online";
+  readonly offlineLabel = "Offline";
+  readonly deviceInformation = "Device Information";
+  readonly lastKnownIpLabel = "Last Known IP: ";
+  readonly routerSsidLabel = "Router SSID: ";
+  readonly activityLogs = "Activity Logs";
+  readonly additionalActions = "Additional Actions";
+  readonly refreshLabel = "Refresh";
+  readonly manageToken = "Manage Token";
+  readonly reconfigureNetworkTitle = "Reconfigure Network";
+  readonly dangerousActions = "Dangerous Actions";
+  readonly factoryResetTitle = "Factory Reset";
+  readonly deleteLabel = "Delete";
+  readonly deletion = "Deletion";
+  readonly deleteConfirmation = "Are you sure you want to delete this device forever?";
+  readonly cancelLabel = "Cancel";
+  readonly resetFailedWithCode = "Reset failed with code ";
+  readonly resetSuccessful = "Reset Successful";
+  readonly tokenCannotBeRequested = "Token cannot be requested. Please manually enter the token or physically factory reset the device.";
+  readonly factoryResetConfirmation = "Are you sure you want to proceed with the factory reset? Your data will be lost and unrecoverable, and you must setup the device again.";
+  readonly resetLabel = "Reset";
+  readonly deviceList = "Device List";
+  readonly nfcReady = "NFC is ready!";
+  readonly nfcReadyHint = "You can tap the device with the NFC scanner now.";
+  readonly nfcDisabled = "NFC is disabled on your device!";
+  readonly nfcRequired = "This app requires NFC as part of the core functionality.";
+  readonly nfcUnsupported = "Your device does not support NFC";
+  readonly noDevices = "It seems that you have no devices! You can register one with the big plus button.";
+  readonly setupNewDevice = "Setup new device";
+  readonly addExistingDevice = "Add existing device";
+  readonly networkInitialization = "Network Initialization";
+  readonly broadcastingNetworkInfo = "Broadcasting network information to your dorvix device, This will be done in a minute or two. Please also make sure your device is powered on.";
+  readonly only24GhzAllowed = "Only 2.4 GHz networks allowed!";
+  readonly suspected5GhzNetwork = "We suspect that your network may be 5 GHz based on the name. Please note that dorvix can only connect to 2.4 GHz networks.";
+  readonly networkNameSsid = "Network Name (SSID)";
+  readonly routerMacBssid = "Router MAC Address (BSSID)";
+  readonly networkPasswordLabel = "Network Password";
+  readonly networkInformation = "Network Information";
+  readonly autofillNetworkPrompt = "Do you wish to automatically fill in the current network information? The app will ask to access your fine location if you continue.";
+  readonly continueLabel = "Continue";
+  readonly registerDevice = "Register Device";
+  readonly nameLabel = "Name";
+  readonly bssidEmpty = "BSSID cannot be empty!";
+  readonly ssidEmpty = "SSID cannot be empty!";
+  readonly tokenLabel = "Token";
+  readonly tokenSensitive = "Tokens are sensitive. Please do not share this token publicly.";
+  readonly showToken = "Show Token";
+  readonly tokenNotFound = "Token not found. Please enter one or do a manual factory reset.";
+  readonly copyToken = "Copy Token";
+  readonly saveToken = "Save Token";
+  readonly savedNotice = "Saved!";
+  readonly copiedNotice = "Copied";
+
+  readonly registryUnreadableTitle = "The device registry could not be read";
+  readonly registryUnreadableHint = "The file app.json has been left exactly as it is. You can move it aside under a new name, so that nothing is lost, and start with an empty registry.";
+  readonly startWithEmptyRegistry = "Move aside and start empty";
+  readonly damagedFileKeptAs = "The damaged file was kept as ";
+  readonly retryLabel = "Try again";
+  readonly credentialsKeyMissing = "Saved passwords and tokens cannot be read because the key that protects them is missing. They are kept unchanged; enter them again to replace them.";
+}

@@ -1,0 +1,66 @@
+// Thai texts of the application.
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsTh implements AppLocalizations {
+  readonly localeName = 'th';
+  readonly statusLabel = "สถานะ: ";
+  readonly onlineLabel = "ออนไลน์";
+  readonly offlineLabel = "ออฟไลน์";
+  readonly deviceInformation = "ข้อมูลอุปกรณ์";
+  readonly lastKnownIpLabel = "ที่อยู่ IP ที่ทราบล่าสุด: ";
+  readonly routerSsidLabel = "SSID เราเตอร์: ";
+  readonly activityLogs = "รายการกิจกรรม";
+  readonly additionalActions = "การกระทำเพิ่มเติม";
+  readonly refreshLabel = "รีเฟรช";
+  readonly manageToken = "จัดการโทเค็น";
+  readonly reconfigureNetworkTitle = "ตั้งค่าเครือข่ายใหม่";
+  readonly dangerousActions = "การกระทำอันตราย";
+  readonly factoryResetTitle = "คืนค่าโรงงาน";
+  readonly deleteLabel = "ลบ";
+  readonly deletion = "การลบ";
+  readonly deleteConfirmation = "คุณแน่ใจหรือไม่ที่จะลบอุปกรณ์นี้อย่างถาวร";
+  readonly cancelLabel = "ยกเลิก";
+  readonly resetFailedWithCode = "การคืนค่าล้มเหลวด้วยรหัส ";
+  readonly resetSuccessful = "คืนค่าสำเร็จ";
+  readonly tokenCannotBeRequested = "ไม่สามารถรับค่าโทเค็นได้ โปรดใส่โทเค็นด้วยตนเองหรือคืนค่าโรงงานอุปกรณ์";
+  readonly factoryResetConfirmation = "คุณแน่ใจหรือไม่ว่าต้องการคืนค่าจากโรงงาน ข้อมูลของคุณจะหายไปและไม่สามารถกู้คืนได้ และคุณจำเป็นต้องตั้งค่าอุปกรณ์ใหม่";
+  readonly resetLabel = "คืนค่า";
+  readonly deviceList = "รายการอุปกรณ์";
+  readonly nfcReady = "NFC พร้อมแล้ว";
+  readonly nfcReadyHint = "คุณสามารถแตะโทรศัพท์กับเซนเซอร์ NFC ได้เลย";
+  readonly nfcDisabled = "NFC ถูกปิดอยู่บนอุปกรณ์ของคุณ";
+  readonly nfcRequired = "ส่วนหนึ่งของฟังก์ชันหลักในแอพลิเคชันจำเป็นต้องใช้ NFC";
+  readonly nfcUnsupported = "อุปกรณ์ของคุณไม่รองรับ NFC";
+  readonly noDevices = "ดูเหมือนว่าคุณจะไม่มีอุปกรณ์ที่ลงทะเบียนไว้นะ! คุณสามารถลงทะเบียนอุปกรณ์ใหม่ได้ที่ปุ่มบวกด้านล่าง";
+  readonly setupNewDevice = "ตั้งค่าอุปกรณ์ใหม่";
+  readonly addExistingDevice = "เพิ่มอุปกรณ์ที่ตั้งค่าแล้ว";
+  readonly networkInitialization = "การตั้งค่าเครือข่าย";
+  readonly broadcastingNetworkInfo = "กำลังเผยแพร่ข้อมูลเครือข่ายไปยังอุปกรณ์ dorvix ของคุณ กระบวนการนี้อาจใช้เวลาหนึ่งถึงสองนาที และโปรดตรวจสอบให้แน่ใจว่าคุณเปิดอุปกรณ์ของคุณแล้ว";
+  readonly only24GhzAllowed = "อนุญาตแค่เครือข่าย 2.4 GHz เท่านั้น!";
+  readonly suspected5GhzNetwork = "เราสงสัยว่าเครือข่ายคุณอาจเป็นเครือข่าย 5 GHz จากชื่อ โปรดจำไว้ว่า dorvix สามารถเชื่อมต่อได้กับเครือข่าย 2.4 GHz เท่านั้น";
+  readonly networkNameSsid = "ชื่อเครือข่าย (SSID)";
+  readonly routerMacBssid = "MAC Address ของเราเตอร์ (BSSID)";
+  readonly networkPasswordLabel = "รหัสผ่านเครือข่าย";
+  readonly networkInformation = "ข้อมูลเครือข่าย";
+  readonly autofillNetworkPrompt = "คุณต้องการที่จะใส่ข้อมูลเครือข่ายปัจจุบันโดยอัตโนมัติหรือไม่ แอพลิเคชั่นจะขอความอนุญาตในการเข้าถึงข้อมูลตำแหน่งแบบละเอียดหากคุณดำเนินการต่อ";
+  readonly continueLabel = "ดำเนินการต่อ";
+  readonly registerDevice = "ลงทะเบียนอุปกรณ์";
+  readonly nameLabel = "ชื่อ";
+  readonly bssidEmpty = "BSSID ไม่สามารถเป็นค่าว่างได้!";
+  readonly ssidEmpty = "SSID ไม่สามารถเป็นค่าว่างได้!";
+  readonly tokenLabel = "โทเค็น";
+  readonly tokenSensitive = "โทเค็นเป็นข้อมูลละเอียดอ่อน โปรดอย่าเผยแพร่โทเค็นของคุณ";
+  readonly showToken = "แสดงโทเค็น";
+  readonly tokenNotFound = "ไม่พบโทเค็น โปรดใส่โทเค็นหรือทำการคืนค่าโรงงานด้วยตนเอง";
+  readonly copyToken = "คัดลอกโทเค็น";
+  readonly saveToken = "บันทึกโทเค็น";
+  readonly savedNotice = "บันทึกแล้ว";
+  readonly copiedNotice = "คัดลอกแล้ว";
+
+  readonly registryUnreadableTitle = "ไม่สามารถอ่านทะเบียนอุปกรณ์ได้";
+  readonly registryUnreadableHint = "ไฟล์ app.json ยังคงอยู่เหมือนเดิมทุกประการ คุณสามารถย้ายไฟล์ไปเก็บไว้ภายใต้ชื่อใหม่เพื่อไม่ให้ข้อมูลสูญหาย แล้วเริ่มต้นด้วยทะเบียนว่าง";
+  readonly startWithEmptyRegistry = "ย้ายไฟล์และเริ่มด้วยทะเบียนว่าง";
+  readonly damagedFileKeptAs = "ไฟล์ที่เสียหายถูกเก็บไว้เป็น ";
+  readonly retryLabel = "ลองอีกครั้ง";
+  readonly credentialsKeyMissing = "ไม่สามารถอ่านรหัสผ่านและโทเค็นที่บันทึกไว้ได้ เนื่องจากกุญแจที่ใช้ป้องกันข้อมูลหายไป ข้อมูลยังคงถูกเก็บไว้เหมือนเดิม โปรดใส่ข้อมูลอีกครั้งเพื่อแทนที่";
+}

@@ -1,0 +1,136 @@
+// The application's entry and shell: start-up, then `MyApp` with its themes, languages and the
+// device list as first screen.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, useColorScheme } from 'react-native';
+import { PaperProvider, Snackbar } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LocalizationsProvider, useAppLocalizations, useResolvedLanguage } from './l10n/LocalizationsProvider';
+import { DeviceListPage } from './pages/devicelist';
+import { RegistryErrorPage } from './pages/registry_error';
+import { createPlatform } from './platform/createPlatform';
+import { PlatformProvider } from './platform/PlatformContext';
+import type { Platform } from './platform/types';
+import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
+import { buildThemes, THEME_ANIMATION_MS } from './theme/themes';
+
+export type RootStackParamList = {
+  DeviceList: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Crossfades the background when the theme changes. */
+function ThemeTransition({ color, children }: { color: string; children: ReactNode }) {
+  const progress = useRef(new Animated.Value(1)).current;
+  const [colors, setColors] = useState({ from: color, to: color });
+  useEffect(() => {
+    setColors((c) => (c.to === color ? c : { from: c.to, to: color }));
+    progress.setValue(0);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: THEME_ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [color, progress]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+  return <Animated.View style={[styles.fill, { backgroundColor }]}>{children}</Animated.View>;
+}
+
+function UnreadableCredentialsNotice() {
+  const texts = useAppLocalizations();
+  const [visible, setVisible] = useState(true);
+  return (
+    <Snackbar visible={visible} onDismiss={() => setVisible(false)} duration={Number.MAX_SAFE_INTEGER}
+      action={{ label: 'OK', onPress: () => setVisible(false) }}>
+      {texts.credentialsKeyMissing}
+    </Snackbar>
+  );
+}
+
+export interface MyAppProps {
+  platform: Platform;
+  accent: number;
+  children: ReactNode;
+}
+
+/** What all screens share: title, themes from the accent colour, languages. */
+export function MyApp({ platform, accent, children }: MyAppProps) {
+  const themes = useMemo(() => buildThemes(accent), [accent]);
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? themes.dark : themes.light;
+  const language = useResolvedLanguage(platform.locales);
+  return (
+    <PlatformProvider platform={platform}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <LocalizationsProvider language={language}>
+            <ThemeTransition color={theme.colors.background}>{children}</ThemeTransition>
+          </LocalizationsProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </PlatformProvider>
+  );
+}
+
+function AppNavigator() {
+  return (
+    <NavigationContainer documentTitle={{ formatter: () => 'dorvixconfig' }}>
+      <Stack.Navigator initialRouteName="DeviceList" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="DeviceList" component={DeviceListPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Runs start-up on `platform`, then shows the application (or why the registry cannot be read). */
+export function Root({ platform }: { platform: Platform }) {
+  const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void startUp(platform).then((result) => {
+      if (live) setOutcome(result);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform, attempt]);
+
+  if (outcome === null) return null;
+  return (
+    <MyApp platform={platform} accent={outcome.accent}>
+      {outcome.kind === 'ready' ? (
+        <>
+          <AppNavigator />
+          {outcome.unreadableCredentials ? <UnreadableCredentialsNotice /> : null}
+        </>
+      ) : (
+        <RegistryErrorPage
+          reason={outcome.reason}
+          fileExists={outcome.fileExists}
+          onStartEmpty={async () => {
+            await startWithEmptyRegistry(platform);
+            setOutcome(null);
+            setAttempt((n) => n + 1);
+          }}
+          onRetry={() => {
+            setOutcome(null);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      )}
+    </MyApp>
+  );
+}
+
+/** The registered root component. */
+export function App() {
+  const platform = useMemo(() => createPlatform(), []);
+  return <Root platform={platform} />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

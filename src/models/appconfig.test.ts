@@ -1,0 +1,124 @@
+import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
+import { decodeUtf8Strict } from '../utils/utf8';
+import { AppConfig, Device, DeviceIndexError, encodeRegistry, RegistryFormatError } from './appconfig';
+import { CredentialVault } from './credentials';
+
+const vault = () => new CredentialVault(createMemoryKeyStore(), createSeededRandom());
+
+function fileText(devices: readonly Device[], v: CredentialVault): string {
+  return decodeUtf8Strict(encodeRegistry(devices, v));
+}
+
+beforeEach(() => {
+  AppConfig.fromJson({ devices: [] });
+});
+
+describe('file format', () => {
+  test('an empty registry is exactly {"devices":[]}', () => {
+    expect(fileText([], vault())).toBe('{"devices":[]}');
+  });
+
+  test('seven keys in order, compact, null for absent ip and bssid, empty credentials as ""', () => {
+    const d = new Device('Front door', 'Home', 'aa:bb:cc:dd:ee:ff');
+    expect(fileText([d], vault())).toBe(
+      '{"devices":[{"name":"Front door","routerSsid":"Home","routerBssid":"aa:bb:cc:dd:ee:ff",' +
+        '"networkPassword":"","token":"","ip":null,"bssid":null}]}',
+    );
+  });
+
+  test('absent token and password read as "" and are written back as ""; extra keys are dropped', () => {
+    const d = Device.fromJson({ name: 'n', routerSsid: 's', routerBssid: 'b', colour: 'red', ip: '10.0.0.2' });
+    expect([d.token, d.networkPassword, d.ip, d.bssid]).toEqual(['', '', '10.0.0.2', null]);
+    expect(JSON.parse(fileText([d], vault())).devices[0]).toEqual({
+      name: 'n',
+      routerSsid: 's',
+      routerBssid: 'b',
+      networkPassword: '',
+      token: '',
+      ip: '10.0.0.2',
+      bssid: null,
+    });
+  });
+
+  test.each([
+    ['devices missing', {}],
+    ['devices not a list', { devices: {} }],
+    ['an element not an object', { devices: [[]] }],
+    ['name missing', { devices: [{ routerSsid: 's', routerBssid: 'b' }] }],
+    ['name null', { devices: [{ name: null, routerSsid: 's', routerBssid: 'b' }] }],
+    ['routerSsid a number', { devices: [{ name: 'n', routerSsid: 5, routerBssid: 'b' }] }],
+    ['routerBssid missing', { devices: [{ name: 'n', routerSsid: 's' }] }],
+    ['token a number', { devices: [{ name: 'n', routerSsid: 's', routerBssid: 'b', token: 1 }] }],
+    ['ip a boolean', { devices: [{ name: 'n', routerSsid: 's', routerBssid: 'b', ip: true }] }],
+  ])('strict decoding fails with a type error: %s', (_, json) => {
+    const config = AppConfig.fromJson({ devices: [{ name: 'keep', routerSsid: 's', routerBssid: 'b' }] });
+    expect(() => AppConfig.fromJson(json as never)).toThrow(RegistryFormatError);
+    expect(() => AppConfig.fromJson(json as never)).toThrow(TypeError);
+    // The previous list stays.
+    expect(config.devices.map((d) => d.name)).toEqual(['keep']);
+  });
+
+  test('the rebuild keeps the instance and replaces the list; null changes nothing', () => {
+    const before = AppConfig.instance();
+    const oldList = before.devices;
+    const after = AppConfig.fromJson({
+      devices: [
+        { name: 'a', routerSsid: 's', routerBssid: 'b' },
+        { name: 'b', routerSsid: 's', routerBssid: 'b' },
+      ],
+    });
+    expect(after).toBe(before);
+    expect(AppConfig.instance().devices).toHaveLength(2);
+    expect(after.devices).not.toBe(oldList);
+    const list = after.devices;
+    expect(AppConfig.fromJson(null).devices).toBe(list);
+  });
+});
+
+describe('registry operations', () => {
+  const three = () =>
+    AppConfig.fromJson({
+      devices: ['a', 'b', 'c'].map((name) => ({ name, routerSsid: 's', routerBssid: 'b' })),
+    });
+
+  test('remove at 0 moves the later records down; replace keeps the others', () => {
+    const config = three();
+    config.removeAt(0);
+    expect(config.devices.map((d) => d.name)).toEqual(['b', 'c']);
+    config.replaceAt(1, new Device('z', 's', 'b'));
+    expect(config.devices.map((d) => d.name)).toEqual(['b', 'z']);
+    expect(config.append(new Device('y', 's', 'b'))).toBe(2);
+  });
+
+  test.each([
+    ['deviceAt', (c: AppConfig, i: number) => c.deviceAt(i)],
+    ['replaceAt', (c: AppConfig, i: number) => c.replaceAt(i, new Device('x', 's', 'b'))],
+    ['setTokenAt', (c: AppConfig, i: number) => c.setTokenAt(i, 't')],
+    ['removeAt', (c: AppConfig, i: number) => c.removeAt(i)],
+  ])('%s outside 0 … length − 1 fails with a range error and changes nothing', (_, op) => {
+    const config = three();
+    const before = JSON.stringify(config.toJson());
+    const revision = config.revision;
+    for (const index of [-1, 3, 1.5, Number.NaN]) {
+      expect(() => op(config, index)).toThrow(DeviceIndexError);
+      expect(() => op(config, index)).toThrow(RangeError);
+    }
+    expect(JSON.stringify(config.toJson())).toBe(before);
+    expect(config.revision).toBe(revision);
+  });
+
+  test('listeners hear every change; screens keep the registry objects themselves', () => {
+    const config = three();
+    const heard = jest.fn();
+    const unsubscribe = config.subscribe(heard);
+    const record = config.deviceAt(1);
+    config.setTokenAt(1, 'tok');
+    expect(record.token).toBe('tok');
+    config.append(new Device('d', 's', 'b'));
+    config.removeAt(0);
+    expect(heard).toHaveBeenCalledTimes(3);
+    unsubscribe();
+    config.removeAt(0);
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+});

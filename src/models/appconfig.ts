@@ -1,0 +1,337 @@
+// The device registry: the ordered list of the owner's devices, mirrored in "app.json".
+import type { DocumentsStore } from '../platform/types';
+import { encodeUtf8 } from '../utils/utf8';
+import { CredentialVault } from './credentials';
+
+export const REGISTRY_FILE = 'app.json';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The JSON form of one device, keys in file order. */
+export interface DeviceJson {
+  name: string;
+  routerSsid: string;
+  routerBssid: string;
+  networkPassword: string;
+  token: string;
+  ip: string | null;
+  bssid: string | null;
+  [key: string]: JsonValue;
+}
+
+/** A registry file (or part of one) that does not have the registry's form. */
+export class RegistryFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RegistryFormatError';
+  }
+}
+
+/** A position outside the device list. */
+export class DeviceIndexError extends RangeError {
+  constructor(index: number, length: number) {
+    super(`device position ${index} is outside 0 … ${length - 1}`);
+    this.name = 'DeviceIndexError';
+  }
+}
+
+type CredentialKey = 'networkPassword' | 'token';
+
+/** Protected text as last read or written, and the value it stands for. */
+interface SealedText {
+  value: string;
+  text: string;
+  /** True when the text could not be opened: it stands for a value we do not know. */
+  unreadable: boolean;
+}
+
+function requiredText(map: JsonObject, key: string, where: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') {
+    throw new RegistryFormatError(`${where}: "${key}" must be text, not ${describe(value)}`);
+  }
+  return value;
+}
+
+function optionalText(map: JsonObject, key: string, where: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new RegistryFormatError(`${where}: "${key}" must be text or null, not ${describe(value)}`);
+  }
+  return value;
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class Device {
+  private passwordValue: string;
+  private tokenValue: string;
+  ip: string | null = null;
+  bssid: string | null = null;
+  /** Protected texts of the credentials, kept while the value they stand for is unchanged. */
+  private readonly sealed: Partial<Record<CredentialKey, SealedText>> = {};
+
+  constructor(
+    public name: string,
+    public routerSsid: string,
+    public routerBssid: string,
+    networkPassword = '',
+    token = '',
+  ) {
+    this.passwordValue = networkPassword;
+    this.tokenValue = token;
+  }
+
+  get networkPassword(): string {
+    return this.passwordValue;
+  }
+
+  set networkPassword(value: string) {
+    this.passwordValue = value;
+    delete this.sealed.networkPassword;
+  }
+
+  get token(): string {
+    return this.tokenValue;
+  }
+
+  set token(value: string) {
+    this.tokenValue = value;
+    delete this.sealed.token;
+  }
+
+  /** True when a stored credential could not be decrypted and is kept only in protected form. */
+  get hasUnreadableCredential(): boolean {
+    return Object.values(this.sealed).some((s) => s.unreadable);
+  }
+
+  /**
+   * Builds a device from one device object of the file. Protected credentials are opened with
+   * `vault`; without a vault every credential text is taken as it stands.
+   */
+  static fromJson(map: JsonObject, vault?: CredentialVault, where = 'device'): Device {
+    const name = requiredText(map, 'name', where);
+    const routerSsid = requiredText(map, 'routerSsid', where);
+    const routerBssid = requiredText(map, 'routerBssid', where);
+    const token = optionalText(map, 'token', where) ?? '';
+    const networkPassword = optionalText(map, 'networkPassword', where) ?? '';
+    const device = new Device(name, routerSsid, routerBssid);
+    device.restoreCredential('networkPassword', networkPassword, vault);
+    device.restoreCredential('token', token, vault);
+    device.ip = optionalText(map, 'ip', where);
+    device.bssid = optionalText(map, 'bssid', where);
+    return device;
+  }
+
+  private restoreCredential(key: CredentialKey, text: string, vault?: CredentialVault): void {
+    const opened = vault?.open(text) ?? { kind: 'plain' as const, value: text };
+    if (key === 'token') this.tokenValue = opened.value;
+    else this.passwordValue = opened.value;
+    if (opened.kind !== 'plain') {
+      this.sealed[key] = { value: opened.value, text, unreadable: opened.kind === 'unreadable' };
+    }
+  }
+
+  /** The record's map, credentials in plain form. */
+  toJson(): DeviceJson {
+    return {
+      name: this.name,
+      routerSsid: this.routerSsid,
+      routerBssid: this.routerBssid,
+      networkPassword: this.networkPassword,
+      token: this.token,
+      ip: this.ip,
+      bssid: this.bssid,
+    };
+  }
+
+  /** The record's map as stored: each non-empty credential in protected form. */
+  toStoredJson(vault: CredentialVault): DeviceJson {
+    return {
+      ...this.toJson(),
+      networkPassword: this.storedCredential('networkPassword', vault),
+      token: this.storedCredential('token', vault),
+    };
+  }
+
+  /** Whether storing this record needs the key (a value without a protected text yet). */
+  needsSealing(): boolean {
+    return (['networkPassword', 'token'] as const).some(
+      (key) => this[key] !== '' && this.sealed[key]?.value !== this[key],
+    );
+  }
+
+  private storedCredential(key: CredentialKey, vault: CredentialVault): string {
+    const value = this[key];
+    const sealed = this.sealed[key];
+    // An unreadable protected text is written back as it was until the value is replaced.
+    if (sealed !== undefined && sealed.value === value) return sealed.text;
+    if (value === '') return '';
+    const text = vault.seal(value);
+    this.sealed[key] = { value, text, unreadable: false };
+    return text;
+  }
+}
+
+type Listener = () => void;
+
+/** Where the registry is stored; wired once at start-up. */
+export interface RegistryStorage {
+  documents: DocumentsStore;
+  vault: CredentialVault;
+}
+
+/** The registry. One instance per process: `AppConfig.instance()`. */
+export class AppConfig {
+  private static shared: AppConfig | null = null;
+
+  private list: Device[] = [];
+  private storage: RegistryStorage | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<Listener>();
+  private revisionCount = 0;
+
+  private constructor() {}
+
+  /** The process-wide registry, created empty on first use. */
+  static instance(): AppConfig {
+    AppConfig.shared ??= new AppConfig();
+    return AppConfig.shared;
+  }
+
+  /**
+   * Rebuilds the registry from a decoded file. With `null` nothing changes. The instance keeps its
+   * identity; on a format error the previous list stays.
+   */
+  static fromJson(json: JsonObject | null, vault?: CredentialVault): AppConfig {
+    const config = AppConfig.instance();
+    if (json === null) return config;
+    const devices = json.devices;
+    if (!Array.isArray(devices)) {
+      throw new RegistryFormatError(`"devices" must be a list, not ${describe(devices)}`);
+    }
+    const list = devices.map((element, i) => {
+      if (!isJsonObject(element)) {
+        throw new RegistryFormatError(`device ${i + 1} must be an object, not ${describe(element)}`);
+      }
+      return Device.fromJson(element, vault ?? config.storage?.vault, `device ${i + 1}`);
+    });
+    config.list = list;
+    config.changed();
+    return config;
+  }
+
+  /** Connects the registry to its file and key; done by start-up before the first load. */
+  attachStorage(storage: RegistryStorage): void {
+    this.storage = storage;
+  }
+
+  /** The device list itself (for display). Change it only through the operations below. */
+  get devices(): readonly Device[] {
+    return this.list;
+  }
+
+  /** Changes with every change made through the registry. */
+  get revision(): number {
+    return this.revisionCount;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    this.revisionCount++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private checkIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.list.length) {
+      throw new DeviceIndexError(index, this.list.length);
+    }
+  }
+
+  deviceAt(index: number): Device {
+    this.checkIndex(index);
+    return this.list[index]!;
+  }
+
+  /** Adds `device` at the end; returns its index. */
+  append(device: Device): number {
+    this.list.push(device);
+    this.changed();
+    return this.list.length - 1;
+  }
+
+  replaceAt(index: number, device: Device): void {
+    this.checkIndex(index);
+    this.list[index] = device;
+    this.changed();
+  }
+
+  setTokenAt(index: number, token: string): void {
+    this.checkIndex(index);
+    this.list[index]!.token = token;
+    this.changed();
+  }
+
+  removeAt(index: number): void {
+    this.checkIndex(index);
+    this.list.splice(index, 1);
+    this.changed();
+  }
+
+  /** Tells listeners that a record was changed in place (for example its token). */
+  touch(): void {
+    this.changed();
+  }
+
+  toJson(): { devices: DeviceJson[] } {
+    return { devices: this.list.map((d) => d.toJson()) };
+  }
+
+  get hasUnreadableCredentials(): boolean {
+    return this.list.some((d) => d.hasUnreadableCredential);
+  }
+
+  /**
+   * Writes the whole registry to its file. Saves run one after another; each writes the
+   * registry as it is when its turn comes. A failure reaches the caller; the in-memory change stays.
+   */
+  save(): Promise<void> {
+    const turn = this.saving.catch(() => undefined).then(() => this.writeNow());
+    this.saving = turn;
+    return turn;
+  }
+
+  private async writeNow(): Promise<void> {
+    const storage = this.storage;
+    if (storage === null) throw new Error('the registry has no storage attached');
+    while (this.list.some((d) => d.needsSealing()) && !storage.vault.hasKey) {
+      await storage.vault.prepareToSeal(this.hasUnreadableCredentials);
+    }
+    const bytes = encodeRegistry(this.list, storage.vault);
+    await storage.documents.writeAtomic(REGISTRY_FILE, bytes);
+  }
+}
+
+/** The file's bytes: compact JSON, seven keys per device in order, credentials protected. */
+export function encodeRegistry(devices: readonly Device[], vault: CredentialVault): Uint8Array {
+  return encodeUtf8(JSON.stringify({ devices: devices.map((d) => d.toStoredJson(vault)) }));
+}
+
+export const EMPTY_REGISTRY_TEXT = '{"devices":[]}';

@@ -1,0 +1,104 @@
+import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
+import { decodeUtf8Strict } from '../utils/utf8';
+import { Device, encodeRegistry } from './appconfig';
+import { CredentialsKeyMissingError, CredentialVault, isProtectedForm, PROTECTED_PREFIX } from './credentials';
+
+async function readyVault(keyStore = createMemoryKeyStore(), seed?: number) {
+  const vault = new CredentialVault(keyStore, createSeededRandom(seed));
+  await vault.prepareToSeal(false);
+  return { vault, keyStore };
+}
+
+const PASSWORD = 'p@ss "quoted" \\ wörd';
+const TOKEN = 'tok-ชื่อ-123\n';
+
+function storedDevice(vault: CredentialVault) {
+  const d = new Device('n', 's', 'b', PASSWORD, TOKEN);
+  return JSON.parse(decodeUtf8Strict(encodeRegistry([d], vault))).devices[0] as Record<string, string>;
+}
+
+describe('credential protection', () => {
+  test('round trip: stored protected, no credential text in the file, opened back exactly', async () => {
+    const { vault, keyStore } = await readyVault();
+    const text = decodeUtf8Strict(encodeRegistry([new Device('n', 's', 'b', PASSWORD, TOKEN)], vault));
+    expect(text).not.toContain('p@ss');
+    expect(text).not.toContain('tok-');
+    const stored = JSON.parse(text).devices[0];
+    expect(isProtectedForm(stored.networkPassword)).toBe(true);
+    expect(isProtectedForm(stored.token)).toBe(true);
+
+    const reader = new CredentialVault(keyStore, createSeededRandom(7));
+    await reader.load();
+    const back = Device.fromJson(stored, reader);
+    expect([back.networkPassword, back.token]).toEqual([PASSWORD, TOKEN]);
+  });
+
+  test('every value gets its own nonce: equal values give different texts', async () => {
+    const { vault } = await readyVault();
+    expect(vault.seal('same')).not.toBe(vault.seal('same'));
+  });
+
+  test('a plain file loads and is written protected by the next save', async () => {
+    const { vault } = await readyVault();
+    const d = Device.fromJson({ name: 'n', routerSsid: 's', routerBssid: 'b', networkPassword: 'plain-pw', token: 'plain-tok' }, vault);
+    expect([d.networkPassword, d.token]).toEqual(['plain-pw', 'plain-tok']);
+    const text = decodeUtf8Strict(encodeRegistry([d], vault));
+    expect(text).not.toContain('plain-');
+  });
+
+  test.each([
+    ['prefix only', PROTECTED_PREFIX],
+    ['prefix and non-base64', `${PROTECTED_PREFIX}not base64!`],
+    ['prefix and too short', `${PROTECTED_PREFIX}AAAA`],
+  ])('a plain value that merely looks protected stays plain: %s', async (_, text) => {
+    const { vault } = await readyVault();
+    expect(vault.open(text)).toEqual({ kind: 'plain', value: text });
+  });
+
+  test('an undecryptable value (key lost) still loads as "" and is written back unchanged', async () => {
+    const { vault } = await readyVault();
+    const stored = storedDevice(vault);
+
+    const lostKey = new CredentialVault(createMemoryKeyStore(), createSeededRandom(3));
+    await lostKey.load();
+    const d = Device.fromJson({ ...stored, name: 'n', routerSsid: 's', routerBssid: 'b' }, lostKey);
+    expect([d.networkPassword, d.token]).toEqual(['', '']);
+    expect(d.hasUnreadableCredential).toBe(true);
+    const again = JSON.parse(decodeUtf8Strict(encodeRegistry([d], lostKey))).devices[0];
+    expect(again.networkPassword).toBe(stored.networkPassword);
+    expect(again.token).toBe(stored.token);
+
+    // Replacing the value drops the old protected text.
+    d.token = '';
+    const cleared = JSON.parse(decodeUtf8Strict(encodeRegistry([d], lostKey))).devices[0];
+    expect(cleared.token).toBe('');
+    expect(cleared.networkPassword).toBe(stored.networkPassword);
+  });
+
+  test('a wrong key reads as unreadable too, not as garbage', async () => {
+    const { vault } = await readyVault();
+    const stored = storedDevice(vault);
+    const other = await readyVault(createMemoryKeyStore(), 99);
+    expect(other.vault.open(stored.token!)).toEqual({ kind: 'unreadable', value: '' });
+  });
+
+  test('no new key is made while protected values that cannot be read remain', async () => {
+    const keyStore = createMemoryKeyStore();
+    const vault = new CredentialVault(keyStore, createSeededRandom());
+    await expect(vault.prepareToSeal(true)).rejects.toBeInstanceOf(CredentialsKeyMissingError);
+    expect(keyStore.key).toBeNull();
+    await vault.prepareToSeal(false);
+    expect(keyStore.key).toHaveLength(32);
+    expect(keyStore.stores).toBe(1);
+  });
+
+  test('a key store that cannot answer is treated as a lost key: no new key', async () => {
+    const keyStore = createMemoryKeyStore();
+    keyStore.loadKey = async () => {
+      throw new Error('keystore unavailable');
+    };
+    const vault = new CredentialVault(keyStore, createSeededRandom());
+    await expect(vault.prepareToSeal(false)).rejects.toBeInstanceOf(CredentialsKeyMissingError);
+    expect(keyStore.stores).toBe(0);
+  });
+});

@@ -1,0 +1,131 @@
+// Protection of the stored credentials (network password, token): AES-256-GCM under a key kept
+// by the platform's key store, a fresh random nonce per value.
+//
+// Text form of a protected value: "dvx1:" followed by base64(nonce ‖ ciphertext ‖ tag). A value
+// counts as protected only when it has that prefix and its rest is well-formed base64 of at
+// least nonce + tag bytes; anything else is a plain value (files written before protection).
+import { gcm } from '@noble/ciphers/aes.js';
+
+import type { KeyStore, RandomSource } from '../platform/types';
+import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+
+export const PROTECTED_PREFIX = 'dvx1:';
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const AAD = encodeUtf8('dorvixconfig credential');
+
+export class CredentialsKeyMissingError extends Error {
+  constructor() {
+    super(
+      'The key that protects the stored credentials is missing, and the registry still holds ' +
+        'credentials protected by it; no new key is made over them.',
+    );
+    this.name = 'CredentialsKeyMissingError';
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+/** Bytes of a canonical base64 text, or null when it is not one. */
+function fromBase64(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** The sealed bytes of a protected value, or null when the text is a plain value. */
+function parseProtected(text: string): Uint8Array | null {
+  if (!text.startsWith(PROTECTED_PREFIX)) return null;
+  const bytes = fromBase64(text.slice(PROTECTED_PREFIX.length));
+  return bytes !== null && bytes.length >= NONCE_BYTES + TAG_BYTES ? bytes : null;
+}
+
+export function isProtectedForm(text: string): boolean {
+  return parseProtected(text) !== null;
+}
+
+/** What a stored credential text reads as. */
+export type OpenedCredential =
+  | { kind: 'plain'; value: string }
+  | { kind: 'opened'; value: string }
+  /** Protected, but not readable with the key at hand: kept as it is. */
+  | { kind: 'unreadable'; value: '' };
+
+/**
+ * Holds the key for one run. `load()` reads the key store once; the key is made only when a
+ * value has to be protected and nothing protected under an unreadable key is left.
+ */
+export class CredentialVault {
+  private key: Uint8Array | null = null;
+  private loaded = false;
+  private keyStoreFailed = false;
+
+  constructor(
+    private readonly keyStore: KeyStore,
+    private readonly random: RandomSource,
+  ) {}
+
+  async load(): Promise<void> {
+    if (this.loaded) return;
+    try {
+      const key = await this.keyStore.loadKey();
+      if (key !== null && key.length !== KEY_BYTES) throw new Error('stored key has a wrong length');
+      this.key = key;
+    } catch {
+      // A key store that cannot answer is treated like a lost key: nothing readable, no new key.
+      this.keyStoreFailed = true;
+    }
+    this.loaded = true;
+  }
+
+  get hasKey(): boolean {
+    return this.key !== null;
+  }
+
+  open(text: string): OpenedCredential {
+    const sealed = parseProtected(text);
+    if (sealed === null) return { kind: 'plain', value: text };
+    if (this.key === null) return { kind: 'unreadable', value: '' };
+    try {
+      const nonce = sealed.subarray(0, NONCE_BYTES);
+      const plain = gcm(this.key, nonce, AAD).decrypt(sealed.subarray(NONCE_BYTES));
+      return { kind: 'opened', value: decodeUtf8Strict(plain) };
+    } catch {
+      return { kind: 'unreadable', value: '' };
+    }
+  }
+
+  /**
+   * Makes the key ready for `seal`. `unreadableLeft` tells whether the registry still holds
+   * protected values that the current key cannot read; then no new key is made.
+   */
+  async prepareToSeal(unreadableLeft: boolean): Promise<void> {
+    await this.load();
+    if (this.key !== null) return;
+    if (unreadableLeft || this.keyStoreFailed) throw new CredentialsKeyMissingError();
+    const key = this.random.randomBytes(KEY_BYTES);
+    await this.keyStore.storeKey(key);
+    this.key = key;
+  }
+
+  /** Protected text of a non-empty value; `prepareToSeal` must have succeeded. */
+  seal(value: string): string {
+    if (this.key === null) throw new CredentialsKeyMissingError();
+    const nonce = this.random.randomBytes(NONCE_BYTES);
+    const sealed = gcm(this.key, nonce, AAD).encrypt(encodeUtf8(value));
+    const joined = new Uint8Array(NONCE_BYTES + sealed.length);
+    joined.set(nonce, 0);
+    joined.set(sealed, NONCE_BYTES);
+    return PROTECTED_PREFIX + toBase64(joined);
+  }
+}

@@ -1,0 +1,215 @@
+// In-memory stand-ins for every platform service, for tests. Each can be scripted through the
+// object that `createMemoryPlatform` returns beside the platform.
+import type {
+  AccentColourService,
+  DeviceTransport,
+  DocumentsStore,
+  KeyStore,
+  NfcAvailability,
+  NfcService,
+  NfcTag,
+  PermissionStatus,
+  Platform,
+  ProvisioningObserver,
+  ProvisioningRequest,
+  ProvisioningService,
+  RandomSource,
+  WifiInfo,
+} from './types';
+import { TransportError } from './types';
+import { asideName, checkDocumentName } from './documents/fileName';
+
+export interface MemoryDocuments extends DocumentsStore {
+  files: Map<string, Uint8Array>;
+  /** Set to make the next writes fail before anything reaches the file. */
+  failWrites: Error | null;
+  /** Counts completed atomic writes. */
+  writes: number;
+}
+
+export function createMemoryDocuments(): MemoryDocuments {
+  const store: MemoryDocuments = {
+    files: new Map(),
+    failWrites: null,
+    writes: 0,
+    async exists(name) {
+      return store.files.has(checkDocumentName(name));
+    },
+    async read(name) {
+      const bytes = store.files.get(checkDocumentName(name));
+      if (bytes === undefined) throw new Error(`no such file: ${name}`);
+      return bytes.slice();
+    },
+    async writeAtomic(name, bytes) {
+      await Promise.resolve();
+      if (store.failWrites) throw store.failWrites;
+      store.files.set(checkDocumentName(name), bytes.slice());
+      store.writes++;
+    },
+    async moveAside(name) {
+      const bytes = store.files.get(checkDocumentName(name));
+      if (bytes === undefined) throw new Error(`no such file: ${name}`);
+      let attempt = 0;
+      let aside = asideName(name, new Date(), attempt);
+      while (store.files.has(aside)) aside = asideName(name, new Date(), ++attempt);
+      store.files.set(aside, bytes);
+      store.files.delete(name);
+      return aside;
+    },
+  };
+  return store;
+}
+
+export interface MemoryKeyStore extends KeyStore {
+  key: Uint8Array | null;
+  stores: number;
+}
+
+export function createMemoryKeyStore(): MemoryKeyStore {
+  const ks: MemoryKeyStore = {
+    key: null,
+    stores: 0,
+    async loadKey() {
+      return ks.key ? ks.key.slice() : null;
+    },
+    async storeKey(key) {
+      if (ks.key) throw new Error('a key is already stored');
+      ks.key = key.slice();
+      ks.stores++;
+    },
+  };
+  return ks;
+}
+
+/** Deterministic random bytes (xorshift), so a test run can be repeated exactly. */
+export function createSeededRandom(seed = 0x2545f491): RandomSource {
+  let state = seed >>> 0 || 1;
+  return {
+    randomBytes(length) {
+      const out = new Uint8Array(length);
+      for (let i = 0; i < length; i++) {
+        state ^= state << 13;
+        state ^= state >>> 17;
+        state ^= state << 5;
+        state >>>= 0;
+        out[i] = state & 0xff;
+      }
+      return out;
+    },
+  };
+}
+
+export interface ScriptedProvisioning extends ProvisioningService {
+  active: { request: ProvisioningRequest; observer: ProvisioningObserver; cancelled: boolean }[];
+}
+
+export function createScriptedProvisioning(): ScriptedProvisioning {
+  const service: ScriptedProvisioning = {
+    active: [],
+    subscribe(request, observer) {
+      const entry = { request, observer, cancelled: false };
+      service.active.push(entry);
+      return {
+        cancel() {
+          entry.cancelled = true;
+        },
+      };
+    },
+  };
+  return service;
+}
+
+export interface MemoryPlatformControls {
+  documents: MemoryDocuments;
+  keyStore: MemoryKeyStore;
+  provisioning: ScriptedProvisioning;
+  locales: string[];
+  setLocales(locales: string[]): void;
+  accent: number | null;
+  wifi: WifiInfo;
+  permission: PermissionStatus;
+  nfcAvailability: NfcAvailability;
+  emitTag(tag: NfcTag): void;
+  clipboard: string[];
+  consoleLines: string[];
+  transport: DeviceTransport;
+}
+
+export function createMemoryPlatform(
+  overrides: Partial<Platform> = {},
+): { platform: Platform; controls: MemoryPlatformControls } {
+  const localeListeners = new Set<() => void>();
+  let tagHandler: ((tag: NfcTag) => void) | null = null;
+  const controls: MemoryPlatformControls = {
+    documents: createMemoryDocuments(),
+    keyStore: createMemoryKeyStore(),
+    provisioning: createScriptedProvisioning(),
+    locales: ['en-US'],
+    setLocales(locales) {
+      controls.locales = locales;
+      for (const l of [...localeListeners]) l();
+    },
+    accent: null,
+    wifi: { ssid: null, bssid: null, ipv4: null },
+    permission: 'denied',
+    nfcAvailability: 'unsupported',
+    emitTag(tag) {
+      tagHandler?.(tag);
+    },
+    clipboard: [],
+    consoleLines: [],
+    transport: {
+      async get() {
+        throw new TransportError('connectionError', 'no device in this test');
+      },
+    },
+  };
+  const accent: AccentColourService = { loadAccentColour: async () => controls.accent };
+  const nfc: NfcService = {
+    availability: async () => controls.nfcAvailability,
+    async startTagReading(onTag) {
+      tagHandler = onTag;
+    },
+    async stopTagReading() {
+      tagHandler = null;
+    },
+    ndefView: (tag) => tag.ndefMessage ?? null,
+  };
+  const platform: Platform = {
+    target: 'node',
+    documents: controls.documents,
+    keyStore: controls.keyStore,
+    random: createSeededRandom(),
+    accent,
+    locales: {
+      preferredLocales: () => controls.locales,
+      subscribe(listener) {
+        localeListeners.add(listener);
+        return () => localeListeners.delete(listener);
+      },
+    },
+    deviceTransport: { get: (request) => controls.transport.get(request) },
+    provisioning: controls.provisioning,
+    wifi: { current: async () => ({ ...controls.wifi }) },
+    locationPermission: {
+      check: async () => controls.permission,
+      request: async () => controls.permission,
+    },
+    nfc,
+    clipboard: {
+      async setText(text) {
+        controls.clipboard.push(text);
+      },
+    },
+    timers: {
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (cb, ms) => setInterval(cb, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      now: () => Date.now(),
+    },
+    console: { log: (line) => controls.consoleLines.push(line) },
+    ...overrides,
+  };
+  return { platform, controls };
+}

@@ -1,0 +1,32 @@
+// NFC on Android (react-native-nfc-manager): reader mode for ISO 14443 (NFC-A and NFC-B) tags.
+import NfcManager, { NfcAdapter, NfcEvents, type TagEvent } from 'react-native-nfc-manager';
+
+import type { NfcService, NfcTag } from '../types';
+
+export function createNativeNfc(): NfcService {
+  let started = false;
+  return {
+    async availability() {
+      if (!(await NfcManager.isSupported())) return 'unsupported';
+      if (!started) {
+        await NfcManager.start();
+        started = true;
+      }
+      return (await NfcManager.isEnabled()) ? 'enabled' : 'disabled';
+    },
+    async startTagReading(onTag) {
+      NfcManager.setEventListener(NfcEvents.DiscoverTag, (tag: TagEvent) => onTag(tag as NfcTag));
+      await NfcManager.registerTagEvent({
+        isReaderModeEnabled: true,
+        readerModeFlags: NfcAdapter.FLAG_READER_NFC_A | NfcAdapter.FLAG_READER_NFC_B,
+      });
+    },
+    async stopTagReading() {
+      NfcManager.setEventListener(NfcEvents.DiscoverTag, null);
+      await NfcManager.unregisterTagEvent().catch(() => undefined);
+    },
+    ndefView(tag) {
+      return tag.ndefMessage ?? null;
+    },
+  };
+}

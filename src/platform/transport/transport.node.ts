@@ -1,0 +1,289 @@
+// The device transport for Node (dev host and tests): node:https with the system roots plus the
+// given root certificates, normal host name verification, and an optional table that says which
+// address:port a host name resolves to (the name itself stays the TLS server name and Host).
+// Limits: connect (TCP + TLS) 10 s, 30 s of silence, 5 redirects, an 8 MiB body.
+import type { IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { isIP, type Socket } from 'node:net';
+import tls from 'node:tls';
+
+import {
+  TransportError,
+  type DeviceTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../types';
+import {
+  CONNECT_TIMEOUT_MS,
+  MAX_BODY_BYTES,
+  MAX_REDIRECTS,
+  REDIRECT_STATUSES,
+  SILENCE_TIMEOUT_MS,
+  originOf,
+  withoutAuthorization,
+} from './limits';
+
+export interface ResolvedAddress {
+  host: string;
+  port: number;
+}
+
+export interface NodeTransportOptions {
+  /** Root certificates (PEM) trusted beside the system roots. */
+  extraRoots?: string[];
+  /** Host name (lower case) → where to connect instead of resolving it. */
+  resolve?: Readonly<Record<string, ResolvedAddress>>;
+  /** When given, requests (and redirects) to other host names fail without being sent. */
+  allowedHosts?: readonly string[];
+  connectTimeoutMs?: number;
+  silenceTimeoutMs?: number;
+  maxRedirects?: number;
+  maxBodyBytes?: number;
+}
+
+export interface NodeDeviceTransport extends DeviceTransport {
+  /** Closes kept-alive connections. */
+  close(): void;
+}
+
+/** Parses "host:port" (IPv6 in brackets). */
+export function parseAddress(text: string): ResolvedAddress {
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(text.trim());
+  const port = match ? Number(match[3]) : NaN;
+  if (!match || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`"${text}" is not an address of the form host:port`);
+  }
+  return { host: (match[1] ?? match[2])!, port };
+}
+
+const CONNECTION_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    return typeof code === 'string' ? code : undefined;
+  }
+  return undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function joinHeaders(raw: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+interface Hop {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  location: string | undefined;
+}
+
+export function createNodeTransport(options: NodeTransportOptions = {}): NodeDeviceTransport {
+  const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const silenceTimeoutMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const resolveTable = new Map(
+    Object.entries(options.resolve ?? {}).map(([name, address]) => [name.toLowerCase(), address]),
+  );
+  const allowed = options.allowedHosts?.map((h) => h.toLowerCase());
+  const agent = new https.Agent({
+    keepAlive: true,
+    ca: [...tls.rootCertificates, ...(options.extraRoots ?? [])],
+    rejectUnauthorized: true,
+  });
+
+  function sendOnce(url: URL, headers: Readonly<Record<string, string>>): Promise<Hop> {
+    return new Promise<Hop>((resolve, reject) => {
+      const hostName = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
+      const target = resolveTable.get(hostName);
+      const port = url.port !== '' ? Number(url.port) : 443;
+      let connected = false;
+      let settled = false;
+      let connectTimer: NodeJS.Timeout | null = null;
+
+      const fail = (error: TransportError): void => {
+        if (settled) return;
+        settled = true;
+        if (connectTimer) clearTimeout(connectTimer);
+        req.destroy();
+        reject(error);
+      };
+
+      const req = https.request({
+        agent,
+        method: 'GET',
+        host: target?.host ?? hostName,
+        port: target?.port ?? port,
+        // SNI and certificate check use the name, never the address connected to.
+        servername: isIP(hostName) === 0 ? hostName : undefined,
+        path: `${url.pathname}${url.search}`,
+        headers: { ...headers, host: url.host },
+      });
+
+      req.on('socket', (socket: Socket) => {
+        if (req.reusedSocket) {
+          connected = true;
+          return;
+        }
+        connectTimer = setTimeout(() => {
+          fail(
+            new TransportError(
+              'connectionTimeout',
+              `The connection to ${url.host} was not made within ${connectTimeoutMs} ms.`,
+            ),
+          );
+        }, connectTimeoutMs);
+        socket.once('secureConnect', () => {
+          connected = true;
+          if (connectTimer) clearTimeout(connectTimer);
+          connectTimer = null;
+        });
+      });
+
+      req.setTimeout(silenceTimeoutMs, () => {
+        if (!connected) return; // the connect limit covers this phase
+        fail(
+          new TransportError(
+            'receiveTimeout',
+            `${url.host} sent nothing for ${silenceTimeoutMs} ms while an answer was awaited.`,
+          ),
+        );
+      });
+
+      req.on('error', (error) => {
+        const code = codeOf(error);
+        if (code === 'ETIMEDOUT' && !connected) {
+          fail(new TransportError('connectionTimeout', messageOf(error)));
+        } else if (code !== undefined && CONNECTION_ERRORS.has(code) && !connected) {
+          fail(new TransportError('connectionError', messageOf(error)));
+        } else {
+          fail(new TransportError('unknown', messageOf(error)));
+        }
+      });
+
+      req.on('response', (res: IncomingMessage) => {
+        const status = res.statusCode ?? 0;
+        const responseHeaders = joinHeaders(res.headers);
+        const location = responseHeaders.location;
+        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+          // The body of a redirect is not needed.
+          res.resume();
+          res.on('end', () => {
+            if (settled) return;
+            settled = true;
+            resolve({ status, headers: responseHeaders, body: new Uint8Array(0), location });
+          });
+          res.on('error', (error) => fail(new TransportError('unknown', messageOf(error))));
+          return;
+        }
+        const declared = Number(responseHeaders['content-length']);
+        if (Number.isFinite(declared) && declared > maxBodyBytes) {
+          fail(new TransportError('unknown', `The answer is larger than ${maxBodyBytes} bytes.`));
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBodyBytes) {
+            fail(new TransportError('unknown', `The answer is larger than ${maxBodyBytes} bytes.`));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        res.on('end', () => {
+          if (settled) return;
+          if (!res.complete) {
+            fail(new TransportError('unknown', 'The connection closed before the answer was complete.'));
+            return;
+          }
+          settled = true;
+          const body = Buffer.concat(chunks);
+          resolve({
+            status,
+            headers: responseHeaders,
+            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+            location: undefined,
+          });
+        });
+        res.on('aborted', () =>
+          fail(new TransportError('unknown', 'The connection closed before the answer was complete.')),
+        );
+        res.on('error', (error) => fail(new TransportError('unknown', messageOf(error))));
+      });
+
+      req.end();
+    });
+  }
+
+  function check(url: URL): void {
+    if (url.protocol !== 'https:') {
+      throw new TransportError('unknown', `Only https URLs are allowed, not ${url.protocol}.`);
+    }
+    if (allowed && !allowed.includes(url.hostname.toLowerCase())) {
+      throw new TransportError('unknown', `Requests to ${url.hostname} are not allowed here.`);
+    }
+  }
+
+  return {
+    async get(request: TransportRequest): Promise<TransportResponse> {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch {
+        throw new TransportError('unknown', 'The URL is not an absolute URL.');
+      }
+      check(url);
+      const origin = originOf(url);
+      for (let redirects = 0; ; redirects++) {
+        const headers = originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
+        let hop: Hop;
+        try {
+          hop = await sendOnce(url, headers);
+        } catch (error) {
+          if (error instanceof TransportError) throw error;
+          throw new TransportError('unknown', messageOf(error));
+        }
+        if (hop.location === undefined) {
+          return { status: hop.status, headers: hop.headers, body: hop.body };
+        }
+        if (redirects >= maxRedirects) {
+          throw new TransportError('unknown', `Too many redirects (more than ${maxRedirects}).`);
+        }
+        let next: URL;
+        try {
+          next = new URL(hop.location, url);
+        } catch {
+          throw new TransportError('unknown', 'A redirect named an invalid location.');
+        }
+        check(next);
+        url = next;
+      }
+    },
+    close() {
+      agent.destroy();
+    },
+  };
+}

@@ -1,0 +1,231 @@
+// The services the application reaches through the platform seam. Every target (Android, web
+// with the dev host, Node for tests and the dev host) provides one object of type `Platform`.
+
+/** Files in the application's private documents directory, addressed by bare file name. */
+export interface DocumentsStore {
+  exists(name: string): Promise<boolean>;
+  /** The whole file as bytes. */
+  read(name: string): Promise<Uint8Array>;
+  /**
+   * Replaces the file's whole content atomically: the bytes go to a temporary file that is then
+   * renamed over `name`, so the file always holds either the old or the new content.
+   */
+  writeAtomic(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Renames `name` to a new, unused name beside it (keeping its content) and returns that name.
+   * Used to put a damaged file aside before starting afresh.
+   */
+  moveAside(name: string): Promise<string>;
+}
+
+/** Keeps one secret key for this application (Android Keystore, a key file, ...). */
+export interface KeyStore {
+  /** The stored key, or null when none exists. */
+  loadKey(): Promise<Uint8Array | null>;
+  /** Stores `key`, replacing nothing: fails when a key already exists. */
+  storeKey(key: Uint8Array): Promise<void>;
+}
+
+export interface RandomSource {
+  randomBytes(length: number): Uint8Array;
+}
+
+/** The platform theme service: the system accent colour as 0xAARRGGBB, or null. */
+export interface AccentColourService {
+  loadAccentColour(): Promise<number | null>;
+}
+
+export interface LocaleService {
+  /** BCP 47 tags in the user's order of preference. */
+  preferredLocales(): readonly string[];
+  /** Calls `listener` when the preferred locales may have changed; returns an unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+// ---- Device transport (HTTPS GET to the device host) ----
+
+export interface TransportRequest {
+  /** Absolute https URL. */
+  url: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+export interface TransportResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array;
+}
+
+export type TransportFailureKind =
+  | 'connectionError'
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'unknown';
+
+/** A failure of the transport below HTTP status handling. Its message never holds a secret. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface DeviceTransport {
+  /**
+   * Sends a GET and resolves with the final answer after redirects, whatever its status.
+   * Rejects with a `TransportError`.
+   */
+  get(request: TransportRequest): Promise<TransportResponse>;
+}
+
+// ---- UDP (used by the provisioning engine) ----
+
+export interface UdpDatagramInfo {
+  address: string;
+  port: number;
+}
+
+export interface UdpBindOptions {
+  /** Lets several sockets (or a socket just closed) use the same port. */
+  reuseAddress?: boolean;
+  /** Allows sending to broadcast addresses. */
+  broadcast?: boolean;
+  /**
+   * Android: hold Wi-Fi's multicast lock while this socket is open, so that broadcast and
+   * multicast datagrams reach it on phones that filter them otherwise. No effect elsewhere.
+   */
+  multicastLock?: boolean;
+}
+
+export interface UdpSocket {
+  /** Binds to `port` (0: any free port) on all interfaces; resolves with the bound port. */
+  bind(port: number, options?: UdpBindOptions): Promise<number>;
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  onMessage(listener: (data: Uint8Array, from: UdpDatagramInfo) => void): void;
+  onError(listener: (error: Error) => void): void;
+  close(): Promise<void>;
+}
+
+export interface UdpSocketFactory {
+  createSocket(): UdpSocket;
+}
+
+// ---- Provisioning (ESPTouch) ----
+
+export type ProvisioningTaskParameter = Readonly<Record<string, number>>;
+
+/** The request map handed to the provisioning service. */
+export interface ProvisioningRequest {
+  ssid: string;
+  bssid: string;
+  password: string;
+  /** "0": multicast, "1": broadcast. */
+  packet: string;
+  taskParameter: ProvisioningTaskParameter;
+}
+
+/** One answering device. */
+export interface ProvisioningResult {
+  ip: string;
+  bssid: string;
+}
+
+export interface ProvisioningObserver {
+  next(result: Readonly<Record<string, unknown>>): void;
+  error?(error: Error): void;
+  complete?(): void;
+}
+
+export interface ProvisioningSubscription {
+  /** Stops sending and listening; nothing more is delivered. Idempotent. */
+  cancel(): void;
+}
+
+export interface ProvisioningService {
+  subscribe(request: ProvisioningRequest, observer: ProvisioningObserver): ProvisioningSubscription;
+}
+
+// ---- Wi-Fi information and location permission ----
+
+export interface WifiInfo {
+  /** The current network's name as the network's own text, or null when not known. */
+  ssid: string | null;
+  /** The access point's BSSID, or null when not known (placeholders count as unknown). */
+  bssid: string | null;
+  /** The phone's own IPv4 address in dotted form, or null. */
+  ipv4: string | null;
+}
+
+export interface WifiInfoService {
+  current(): Promise<WifiInfo>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable' | 'limited';
+
+export interface LocationPermissionService {
+  check(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+// ---- NFC ----
+
+export type NfcAvailability = 'enabled' | 'disabled' | 'unsupported';
+
+export interface NfcTag {
+  id?: string;
+  techTypes?: readonly string[];
+  ndefMessage?: readonly unknown[];
+  [key: string]: unknown;
+}
+
+export interface NfcService {
+  availability(): Promise<NfcAvailability>;
+  /** Starts reading ISO 14443 tags; `onTag` runs once per discovered tag. */
+  startTagReading(onTag: (tag: NfcTag) => void): Promise<void>;
+  stopTagReading(): Promise<void>;
+  /** The tag's NDEF view, or null when the tag has none. */
+  ndefView(tag: NfcTag): unknown;
+}
+
+// ---- Clipboard, timers, console ----
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  now(): number;
+}
+
+/** The debug console; the application writes to it only from the NFC tag handler. */
+export interface DebugConsole {
+  log(line: string): void;
+}
+
+export interface Platform {
+  /** Which target this is; used only for texts that differ (never for behaviour of the app). */
+  readonly target: 'android' | 'web' | 'node';
+  documents: DocumentsStore;
+  keyStore: KeyStore;
+  random: RandomSource;
+  accent: AccentColourService;
+  locales: LocaleService;
+  deviceTransport: DeviceTransport;
+  provisioning: ProvisioningService;
+  wifi: WifiInfoService;
+  locationPermission: LocationPermissionService;
+  nfc: NfcService;
+  clipboard: ClipboardService;
+  timers: Timers;
+  console: DebugConsole;
+}

@@ -1,0 +1,95 @@
+// The start-up sequence before the first screen: accent colour, then the registry file, loaded
+// or created.
+import { FALLBACK_ACCENT } from './platform/accent/accent';
+import type { Platform } from './platform/types';
+import {
+  AppConfig,
+  EMPTY_REGISTRY_TEXT,
+  isJsonObject,
+  type JsonObject,
+  REGISTRY_FILE,
+} from './models/appconfig';
+import { CredentialVault } from './models/credentials';
+import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
+
+export type StartupOutcome =
+  | {
+      kind: 'ready';
+      accent: number;
+      config: AppConfig;
+      /** Stored credentials that cannot be decrypted (their key is gone) were kept as they are. */
+      unreadableCredentials: boolean;
+    }
+  | {
+      kind: 'failed';
+      accent: number;
+      /** Why the registry could not be read, for the owner (never holds a credential). */
+      reason: string;
+      /** Whether "app.json" exists, so that it can be put aside. */
+      fileExists: boolean;
+    };
+
+/** The accent colour: the platform's, or the fallback when it has none or cannot tell. */
+export async function loadAccent(platform: Platform): Promise<number> {
+  try {
+    return (await platform.accent.loadAccentColour()) ?? FALLBACK_ACCENT;
+  } catch {
+    return FALLBACK_ACCENT;
+  }
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof SyntaxError) return `app.json is not valid JSON (${error.message})`;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Reads and decodes "app.json": a JSON object or null, else an error. */
+async function readRegistryFile(platform: Platform): Promise<JsonObject | null> {
+  const bytes = await platform.documents.read(REGISTRY_FILE);
+  let text: string;
+  try {
+    text = decodeUtf8Strict(bytes);
+  } catch (error) {
+    throw new Error(`app.json is ${reasonOf(error)}`);
+  }
+  const json: unknown = JSON.parse(text);
+  if (json !== null && !isJsonObject(json)) {
+    throw new TypeError('app.json holds neither a JSON object nor null');
+  }
+  return json;
+}
+
+export async function startUp(platform: Platform): Promise<StartupOutcome> {
+  const accent = await loadAccent(platform);
+  const config = AppConfig.instance();
+  const vault = new CredentialVault(platform.keyStore, platform.random);
+  config.attachStorage({ documents: platform.documents, vault });
+  let fileExists = false;
+  try {
+    fileExists = await platform.documents.exists(REGISTRY_FILE);
+    if (fileExists) {
+      const json = await readRegistryFile(platform);
+      await vault.load();
+      AppConfig.fromJson(json, vault);
+    } else {
+      await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
+    }
+  } catch (error) {
+    return { kind: 'failed', accent, reason: reasonOf(error), fileExists };
+  }
+  return { kind: 'ready', accent, config, unreadableCredentials: config.hasUnreadableCredentials };
+}
+
+/**
+ * Puts a damaged "app.json" aside under a new name (nothing is deleted), then starts with an
+ * empty registry. Resolves with the name the damaged file was kept under.
+ */
+export async function startWithEmptyRegistry(platform: Platform): Promise<string | null> {
+  let aside: string | null = null;
+  if (await platform.documents.exists(REGISTRY_FILE)) {
+    aside = await platform.documents.moveAside(REGISTRY_FILE);
+  }
+  await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
+  return aside;
+}

@@ -1,0 +1,2 @@
+// Jest set-up for the app project.
+export {};

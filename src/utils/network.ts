@@ -1,0 +1,215 @@
+// The device HTTPS client: GET with absolute URLs to the device host, 2xx only as answers, bodies
+// decoded by their Content-Type, the bearer token on every request of a client made with one.
+// The transport (TLS trust, redirects, time and size limits) comes from the platform seam and is
+// handed over once by the start-up wiring through `setDeviceTransport`.
+import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
+import { decodeUtf8Lenient } from './utf8_lenient';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The decoded body: a JSON value, text, or none (null). */
+export type ResponseBody = JsonValue;
+
+export interface EspHttpResponse {
+  /** Always 200 to 299. */
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  data: ResponseBody;
+}
+
+export type EspHttpErrorKind = TransportFailureKind | 'badResponse';
+
+const KIND_WORDS: Record<EspHttpErrorKind, string> = {
+  connectionError: 'connection error',
+  connectionTimeout: 'connection timeout',
+  receiveTimeout: 'receive timeout',
+  badResponse: 'bad response',
+  unknown: 'unknown',
+};
+
+/** The meaning of a status code's class. */
+export function statusClassMeaning(status: number): string {
+  if (status >= 100 && status <= 199) return 'informational';
+  if (status >= 200 && status <= 299) return 'success';
+  if (status >= 300 && status <= 399) return 'redirection';
+  if (status >= 400 && status <= 499) return 'client error';
+  if (status >= 500 && status <= 599) return 'server error';
+  return 'non-standard';
+}
+
+/** A failed device request. Its message is the text shown to the user; it never holds the token. */
+export class EspHttpError extends Error {
+  readonly kind: EspHttpErrorKind;
+  /** For a bad response: the status and the answer (body decoded as for a response). */
+  readonly status: number | null;
+  readonly response: { status: number; headers: Readonly<Record<string, string>>; data: ResponseBody } | null;
+  /** The underlying failure's text, when there is one. */
+  readonly underlying: string | null;
+
+  constructor(init: {
+    kind: EspHttpErrorKind;
+    message: string;
+    underlying?: string | null;
+    response?: EspHttpError['response'];
+  }) {
+    const underlying = init.underlying ?? null;
+    super(
+      `${capitalise(KIND_WORDS[init.kind])}: ${init.message}` +
+        (underlying !== null ? `\nError: ${underlying}` : ''),
+    );
+    this.name = 'EspHttpError';
+    this.kind = init.kind;
+    this.response = init.response ?? null;
+    this.status = this.response?.status ?? null;
+    this.underlying = underlying;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export interface EspHttpClient {
+  /** GET of an absolute URL; resolves with a 2xx answer or rejects with an `EspHttpError`. */
+  get(url: string): Promise<EspHttpResponse>;
+}
+
+/** Raised when the start-up wiring has not handed over a transport. */
+export class DeviceLinkNotConfiguredError extends Error {
+  constructor() {
+    super('The device link has no transport (setDeviceTransport was not called at start-up).');
+    this.name = 'DeviceLinkNotConfiguredError';
+  }
+}
+
+let configuredTransport: DeviceTransport | null = null;
+
+/** Start-up wiring: the transport every device client of this run uses. */
+export function setDeviceTransport(transport: DeviceTransport | null): void {
+  configuredTransport = transport;
+}
+
+const JSON_TYPES = new Set(['application/json', 'text/json']);
+
+/** Whether a Content-Type value names a JSON type ("application/json", "text/json", "…/…+json"). */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  if (JSON_TYPES.has(mime)) return true;
+  const slash = mime.indexOf('/');
+  if (slash <= 0 || mime.indexOf('/', slash + 1) !== -1) return false;
+  const subtype = mime.slice(slash + 1);
+  return subtype.length > '+json'.length && subtype.endsWith('+json');
+}
+
+/** Raised for a body labelled as JSON that does not parse. */
+export class BodyDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BodyDecodeError';
+  }
+}
+
+/** Decodes a body by its Content-Type: JSON types as JSON (empty: none), everything else as text. */
+export function decodeBody(contentType: string | undefined, body: Uint8Array): ResponseBody {
+  const text = decodeUtf8Lenient(body);
+  if (!isJsonContentType(contentType)) return text;
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new BodyDecodeError(
+      `the body is labelled as JSON but is not JSON (${error instanceof Error ? error.message : 'parse error'})`,
+    );
+  }
+}
+
+/** Characters that cannot travel in an HTTP header value. */
+function headerSafe(value: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(value);
+}
+
+function redact(text: string, token: string): string {
+  return token.length === 0 ? text : text.split(token).join('[token]');
+}
+
+function transportFailure(error: unknown, token: string): EspHttpError {
+  if (error instanceof TransportError) {
+    const message = redact(error.message, token);
+    switch (error.kind) {
+      case 'connectionError':
+        return new EspHttpError({ kind: 'connectionError', message });
+      case 'connectionTimeout':
+        return new EspHttpError({ kind: 'connectionTimeout', message });
+      case 'receiveTimeout':
+        return new EspHttpError({ kind: 'receiveTimeout', message });
+      default:
+        return new EspHttpError({ kind: 'unknown', message: 'the request failed.', underlying: message });
+    }
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return new EspHttpError({ kind: 'unknown', message: 'the request failed.', underlying: redact(text, token) });
+}
+
+/**
+ * A new device client. The token is captured now: a client made with a non-empty token sends
+ * "Authorization: Bearer <token>" on every request, one made with an empty token sends none.
+ * `transport` defaults to the one handed over by `setDeviceTransport`.
+ */
+export async function createEspHttpClient(
+  token: string,
+  transport: DeviceTransport | null = configuredTransport,
+): Promise<EspHttpClient> {
+  if (transport === null) throw new DeviceLinkNotConfiguredError();
+  const link = transport;
+  const captured = token;
+  const headers: Record<string, string> = captured.length > 0 ? { Authorization: `Bearer ${captured}` } : {};
+  const tokenSendable = headerSafe(captured);
+
+  return {
+    async get(url: string): Promise<EspHttpResponse> {
+      if (!tokenSendable) {
+        throw new EspHttpError({
+          kind: 'unknown',
+          message: 'the request was not sent.',
+          underlying: 'the token holds characters that cannot be sent in a request header',
+        });
+      }
+      let answer;
+      try {
+        answer = await link.get({ url, headers });
+      } catch (error) {
+        throw transportFailure(error, captured);
+      }
+      const contentType = answer.headers['content-type'];
+      let data: ResponseBody;
+      try {
+        data = decodeBody(contentType, answer.body);
+      } catch (error) {
+        if (answer.status < 200 || answer.status > 299) {
+          // A failed status wins over an undecodable body; keep the body as text.
+          data = decodeUtf8Lenient(answer.body);
+        } else {
+          throw new EspHttpError({
+            kind: 'unknown',
+            message: 'the answer could not be decoded.',
+            underlying: redact(error instanceof Error ? error.message : String(error), captured),
+          });
+        }
+      }
+      if (answer.status < 200 || answer.status > 299) {
+        throw new EspHttpError({
+          kind: 'badResponse',
+          message: `the device answered with status ${answer.status} (${statusClassMeaning(answer.status)}).`,
+          response: { status: answer.status, headers: answer.headers, data },
+        });
+      }
+      return { status: answer.status, headers: answer.headers, data };
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// UTF-8 decoding that never fails: each malformed sequence becomes U+FFFD, the way the WHATWG
+// decoder does it (one replacement per maximal invalid subpart). A leading byte-order mark is dropped.
+
+const REPLACEMENT = 0xfffd;
+
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk: number[] = [];
+  const push = (cp: number): void => {
+    chunk.push(cp);
+    if (chunk.length >= 4096) {
+      parts.push(String.fromCodePoint(...chunk));
+      chunk = [];
+    }
+  };
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const n = bytes.length;
+  while (i < n) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      push(b0);
+      i += 1;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0;
+      if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90;
+      if (b0 === 0xf4) upper = 0x8f;
+    } else {
+      push(REPLACEMENT);
+      i += 1;
+      continue;
+    }
+    let j = i + 1;
+    let ok = true;
+    for (let k = 0; k < need; k++, j++) {
+      const b = bytes[j];
+      const lo = k === 0 ? lower : 0x80;
+      const hi = k === 0 ? upper : 0xbf;
+      if (b === undefined || b < lo || b > hi) {
+        ok = false;
+        break;
+      }
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (ok) {
+      push(cp);
+    } else {
+      // The bytes seen so far form one invalid subpart; decoding resumes at the offending byte.
+      push(REPLACEMENT);
+    }
+    i = j;
+  }
+  parts.push(String.fromCodePoint(...chunk));
+  return parts.join('');
+}
