@@ -8,10 +8,13 @@ module.exports = defineConfig([
     ignores: ['node_modules/*', 'dist/*', '.expo/*', '.data/*', '.devhost/*', 'android/*', 'ios/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-console': 'error',
     },
+  },
+  {
+    rules: { 'no-console': 'error' },
   },
   {
     // Node-side code (dev host, benchmarks, browser tests) talks to the terminal.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildWeb } from './core/buildWeb';
 import { startDevHostServer } from './core/server';
 import type { DevHostModule } from './core/types';
+import { createDeviceModule } from './device/deviceModule';
 import { createStorageModule } from './storage/storageModule';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -17,9 +18,14 @@ export interface DevHostOptions {
   webRoot?: string | null;
   /** Run `expo export --platform web` before serving. */
   buildWeb?: boolean;
-  env?: NodeJS.ProcessEnv;
-  /** Print the banner lines. */
+  env?: Record<string, string | undefined>;
+  /** Print no banner lines. */
   quiet?: boolean;
+  /**
+   * Test mode: generated state (certificates and such) under the data folder instead of the
+   * repository's `.devhost/`, and free ports everywhere, so that parallel tests never collide.
+   */
+  forTests?: boolean;
 }
 
 export interface RunningDevHost {
@@ -40,10 +46,15 @@ function parsePort(text: string | undefined, fallback: number): number {
 }
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<RunningDevHost> {
-  const env = options.env ?? (options.fromEnv ? process.env : {});
+  const env: Record<string, string | undefined> = options.env ?? (options.fromEnv ? process.env : {});
   const port = options.port ?? parsePort(env.PORT, 8080);
-  const dataDir = path.resolve(options.dataDir ?? env.DORVIX_DATA_DIR ?? path.join(REPO_ROOT, '.data'));
+  const dataDir = path.resolve(
+    options.dataDir ?? env.DORVIX_DATA_DIR ?? path.join(REPO_ROOT, '.data'),
+  );
   const webRoot = options.webRoot === undefined ? path.join(REPO_ROOT, 'dist') : options.webRoot;
+  const stateDir = options.forTests
+    ? path.join(dataDir, '.devhost')
+    : path.join(REPO_ROOT, '.devhost');
 
   if (options.buildWeb && webRoot !== null) await buildWeb(webRoot);
 
@@ -51,6 +62,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
   try {
     modules.push(await createStorageModule({ dataDir }));
     // <device-link modules: simulated devices, control interface, device relay>
+    const deviceModule = await createDeviceModule({
+      env,
+      certDir: path.join(stateDir, 'certs'),
+    });
+    modules.push(deviceModule);
     // <provisioning modules: ESPTouch relay, simulated Wi-Fi, device receivers>
   } catch (error) {
     for (const m of modules) await m.close();
@@ -63,5 +79,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
     for (const m of modules) for (const line of m.banner ?? []) console.log(line);
     console.log(`\n  Open ${server.url} in a browser.\n`);
   }
-  return { url: server.url, port: server.port, secret: server.secret, dataDir, close: server.close };
+  return {
+    url: server.url,
+    port: server.port,
+    secret: server.secret,
+    dataDir,
+    close: server.close,
+  };
 }

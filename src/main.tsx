@@ -1,20 +1,24 @@
 // The application's entry and shell: start-up, then `MyApp` with its themes, languages and the
 // device list as first screen.
-import { NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocalizationsProvider, useAppLocalizations, useResolvedLanguage } from './l10n/LocalizationsProvider';
+import {
+  LocalizationsProvider,
+  useAppLocalizations,
+  useResolvedLanguage,
+} from './l10n/LocalizationsProvider';
 import { DeviceListPage } from './pages/devicelist';
 import { RegistryErrorPage } from './pages/registry_error';
-import { createPlatform } from './platform/createPlatform';
 import { PlatformProvider } from './platform/PlatformContext';
 import type { Platform } from './platform/types';
 import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
 import { buildThemes, THEME_ANIMATION_MS } from './theme/themes';
+import { useAppTheme } from './theme/useAppTheme';
 
 export type RootStackParamList = {
   DeviceList: undefined;
@@ -24,18 +28,24 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Crossfades the background when the theme changes. */
 function ThemeTransition({ color, children }: { color: string; children: ReactNode }) {
-  const progress = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(1));
   const [colors, setColors] = useState({ from: color, to: color });
+  if (colors.to !== color) setColors({ from: colors.to, to: color });
   useEffect(() => {
-    setColors((c) => (c.to === color ? c : { from: c.to, to: color }));
+    if (colors.from === colors.to) return;
     progress.setValue(0);
-    Animated.timing(progress, {
+    const animation = Animated.timing(progress, {
       toValue: 1,
       duration: THEME_ANIMATION_MS,
       useNativeDriver: false,
-    }).start();
-  }, [color, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [colors, progress]);
+  const backgroundColor = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] }),
+    [colors, progress],
+  );
   return <Animated.View style={[styles.fill, { backgroundColor }]}>{children}</Animated.View>;
 }
 
@@ -43,8 +53,12 @@ function UnreadableCredentialsNotice() {
   const texts = useAppLocalizations();
   const [visible, setVisible] = useState(true);
   return (
-    <Snackbar visible={visible} onDismiss={() => setVisible(false)} duration={Number.MAX_SAFE_INTEGER}
-      action={{ label: 'OK', onPress: () => setVisible(false) }}>
+    <Snackbar
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      duration={Number.MAX_SAFE_INTEGER}
+      action={{ label: 'OK', onPress: () => setVisible(false) }}
+    >
       {texts.credentialsKeyMissing}
     </Snackbar>
   );
@@ -76,8 +90,23 @@ export function MyApp({ platform, accent, children }: MyAppProps) {
 }
 
 function AppNavigator() {
+  const theme = useAppTheme();
+  // Screens stay transparent over the shell's animated background.
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const navigationTheme = {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: 'transparent',
+      card: theme.colors.surface,
+      primary: theme.colors.primary,
+    },
+  };
   return (
-    <NavigationContainer documentTitle={{ formatter: () => 'dorvixconfig' }}>
+    <NavigationContainer
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'dorvixconfig' }}
+    >
       <Stack.Navigator initialRouteName="DeviceList" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="DeviceList" component={DeviceListPage} />
       </Stack.Navigator>
@@ -125,12 +154,6 @@ export function Root({ platform }: { platform: Platform }) {
       )}
     </MyApp>
   );
-}
-
-/** The registered root component. */
-export function App() {
-  const platform = useMemo(() => createPlatform(), []);
-  return <Root platform={platform} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
 // The start-up sequence before the first screen: accent colour, then the registry file, loaded
 // or created.
-import { FALLBACK_ACCENT } from './platform/accent/accent';
+import { FALLBACK_ACCENT } from './platform/accent/accentColour';
 import type { Platform } from './platform/types';
 import {
   AppConfig,
@@ -10,6 +10,7 @@ import {
   REGISTRY_FILE,
 } from './models/appconfig';
 import { CredentialVault } from './models/credentials';
+import { setDeviceTransport } from './utils/network';
 import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
 
 export type StartupOutcome =
@@ -61,6 +62,7 @@ async function readRegistryFile(platform: Platform): Promise<JsonObject | null> 
 }
 
 export async function startUp(platform: Platform): Promise<StartupOutcome> {
+  setDeviceTransport(platform.deviceTransport);
   const accent = await loadAccent(platform);
   const config = AppConfig.instance();
   const vault = new CredentialVault(platform.keyStore, platform.random);

@@ -92,7 +92,10 @@ export function issueServerCertificate(
     { name: 'extKeyUsage', serverAuth: true },
     { name: 'subjectAltName', altNames: options.hostNames.map((value) => ({ type: 2, value })) },
     { name: 'subjectKeyIdentifier' },
-    { name: 'authorityKeyIdentifier', keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes() },
+    {
+      name: 'authorityKeyIdentifier',
+      keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
+    },
   ]);
   cert.sign(forge.pki.privateKeyFromPem(ca.keyPem), forge.md.sha256.create());
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
@@ -138,7 +141,10 @@ async function writePrivate(file: string, text: string): Promise<void> {
  * The development CA and the device's server certificate in `dir` (made on first use; the server
  * certificate is made anew when it does not fit the host name, CA or date). Keys are owner-only.
  */
-export async function ensureDevCertificates(dir: string, hostName: string): Promise<DevCertificates> {
+export async function ensureDevCertificates(
+  dir: string,
+  hostName: string,
+): Promise<DevCertificates> {
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const caCertPath = path.join(dir, 'rootCA.crt');
   const caKeyPath = path.join(dir, 'rootCA.key');
@@ -167,7 +173,11 @@ export async function ensureDevCertificates(dir: string, hostName: string): Prom
   const serverCertPem = await readIfPresent(serverCertPath);
   const serverKeyPem = await readIfPresent(serverKeyPath);
   let server: ServerCertificate;
-  if (serverCertPem !== null && serverKeyPem !== null && serverCertFits(serverCertPem, ca, hostName)) {
+  if (
+    serverCertPem !== null &&
+    serverKeyPem !== null &&
+    serverCertFits(serverCertPem, ca, hostName)
+  ) {
     server = { certPem: serverCertPem, keyPem: serverKeyPem };
   } else {
     server = issueServerCertificate(ca, { hostNames: [hostName] });

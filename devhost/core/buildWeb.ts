@@ -2,9 +2,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-export async function buildWeb(outDir: string): Promise<void> {
+export async function buildWeb(outDir: string, options: { quiet?: boolean } = {}): Promise<void> {
   const root = path.resolve(__dirname, '..', '..');
-  console.log('Building the web application (expo export --platform web) ...');
+  if (!options.quiet) console.log('Building the web application (expo export --platform web) ...');
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -16,7 +16,11 @@ export async function buildWeb(outDir: string): Promise<void> {
         '--output-dir',
         outDir,
       ],
-      { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
+      {
+        cwd: root,
+        stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit'],
+        env: { ...process.env, CI: '1' },
+      },
     );
     child.once('error', reject);
     child.once('exit', (code) => {

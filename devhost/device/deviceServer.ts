@@ -45,7 +45,11 @@ function text(status: number, value: string): Answer {
 }
 
 /** The answer of a real device (nothing happens until `after` runs). */
-export function deviceAnswer(device: SimulatedDevice, path: string, authorization: string | undefined): Answer {
+export function deviceAnswer(
+  device: SimulatedDevice,
+  path: string,
+  authorization: string | undefined,
+): Answer {
   switch (path) {
     case '/api/status':
       return json(200, { entryNfc: device.entryNfc, exitNfc: device.exitNfc });
@@ -138,7 +142,10 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       if (res.destroyed) return;
       if (fault?.hang) return; // the socket stays open until the client or close() ends it
       if (fault?.redirect !== undefined) {
-        res.writeHead(fault.redirectStatus ?? 302, { location: fault.redirect, 'content-length': 0 });
+        res.writeHead(fault.redirectStatus ?? 302, {
+          location: fault.redirect,
+          'content-length': 0,
+        });
         res.end();
         return;
       }

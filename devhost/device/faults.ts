@@ -52,20 +52,23 @@ export function parseFault(value: unknown): PathFault {
     'dribble',
     'times',
   ]);
-  for (const key of Object.keys(f)) if (!known.has(key)) throw new Error(`unknown fault field "${key}"`);
+  for (const key of Object.keys(f))
+    if (!known.has(key)) throw new Error(`unknown fault field "${key}"`);
   checkNumber(f.status, 'status', 100, 999);
   checkNumber(f.redirectStatus, 'redirectStatus', 300, 399);
   checkNumber(f.delayMs, 'delayMs', 0, 600_000);
   checkNumber(f.times, 'times', 1, 1_000_000);
   if (f.body !== undefined && typeof f.body !== 'string') throw new Error('body must be text');
-  if (f.bodyBase64 !== undefined && typeof f.bodyBase64 !== 'string') throw new Error('bodyBase64 must be text');
+  if (f.bodyBase64 !== undefined && typeof f.bodyBase64 !== 'string')
+    throw new Error('bodyBase64 must be text');
   if (f.contentType !== undefined && f.contentType !== null && typeof f.contentType !== 'string') {
     throw new Error('contentType must be text or null');
   }
   if (typeof f.contentType === 'string' && /[\r\n]/.test(f.contentType)) {
     throw new Error('contentType must be one line');
   }
-  if (f.hang !== undefined && typeof f.hang !== 'boolean') throw new Error('hang must be true or false');
+  if (f.hang !== undefined && typeof f.hang !== 'boolean')
+    throw new Error('hang must be true or false');
   if (f.redirect !== undefined && (typeof f.redirect !== 'string' || /[\r\n]/.test(f.redirect))) {
     throw new Error('redirect must be one line of text');
   }

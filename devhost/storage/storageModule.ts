@@ -27,7 +27,8 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
           switch (req.method) {
             case 'HEAD':
             case 'GET': {
-              if (!(await documents.exists(REGISTRY_NAME))) throw new HttpError(404, 'no registry file');
+              if (!(await documents.exists(REGISTRY_NAME)))
+                throw new HttpError(404, 'no registry file');
               const bytes = await documents.read(REGISTRY_NAME);
               if (req.method === 'HEAD') {
                 res.writeHead(200, { 'content-length': bytes.length, 'cache-control': 'no-store' });
@@ -47,11 +48,13 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
         }
         if (route === `${registryPath}/move-aside`) {
           if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
-          if (!(await documents.exists(REGISTRY_NAME))) throw new HttpError(404, 'no registry file');
+          if (!(await documents.exists(REGISTRY_NAME)))
+            throw new HttpError(404, 'no registry file');
           sendJson(res, 200, { name: await documents.moveAside(REGISTRY_NAME) });
           return true;
         }
-        if (route.startsWith('/documents/')) throw new HttpError(403, 'only the registry file is served');
+        if (route.startsWith('/documents/'))
+          throw new HttpError(403, 'only the registry file is served');
         if (route === '/key') {
           if (req.method === 'GET') {
             const key = await keys.loadKey();

@@ -15,7 +15,8 @@ export interface DecodedFrame {
   total: number;
 }
 
-type LengthClass = { kind: 'data'; half: number } | { kind: 'marker'; seq: number } | { kind: 'guide' };
+type LengthClass =
+  { kind: 'data'; half: number } | { kind: 'marker'; seq: number } | { kind: 'guide' };
 
 const GUIDE_FIRST = GUIDE_LENGTHS[0]!;
 const GUIDE_SYMBOL_MIN = GUIDE_LENGTHS[GUIDE_LENGTHS.length - 1]! - LENGTH_OFFSET;

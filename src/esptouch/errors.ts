@@ -1,12 +1,7 @@
 // Failures of the ESPTouch engine. Messages name what is wrong, never the password.
 
 export type EsptouchErrorKind =
-  | 'invalidBssid'
-  | 'invalidIpv4'
-  | 'frameTooLarge'
-  | 'invalidRequest'
-  | 'noWifiAddress'
-  | 'socket';
+  'invalidBssid' | 'invalidIpv4' | 'frameTooLarge' | 'invalidRequest' | 'noWifiAddress' | 'socket';
 
 export class EsptouchError extends Error {
   constructor(

@@ -15,6 +15,8 @@ export interface ListenerLease {
 interface Entry {
   socket: UdpSocket;
   ready: Promise<number>;
+  /** Set once bound, so that the last release closes the socket without waiting a turn. */
+  bound: boolean;
   users: Set<ListenerHandlers>;
 }
 
@@ -70,8 +72,14 @@ export class AnswerListeners {
       await after;
       return socket.bind(port, { reuseAddress: true, multicastLock: true });
     })();
-    const entry: Entry = { socket, ready, users };
+    const entry: Entry = { socket, ready, bound: false, users };
     this.entries.set(port, entry);
+    ready.then(
+      () => {
+        entry.bound = true;
+      },
+      () => undefined,
+    );
     ready.catch(() => {
       if (this.entries.get(port) === entry) this.entries.delete(port);
       void socket.close().catch(() => undefined);
@@ -81,11 +89,13 @@ export class AnswerListeners {
 
   private async close(port: number, entry: Entry): Promise<void> {
     this.entries.delete(port);
-    const closed = entry.ready
-      .then(
-        () => entry.socket.close(),
-        () => undefined,
-      )
+    const closing = entry.bound
+      ? entry.socket.close()
+      : entry.ready.then(
+          () => entry.socket.close(),
+          () => undefined,
+        );
+    const closed = closing
       .catch(() => undefined)
       .finally(() => {
         if (this.closing.get(port) === closed) this.closing.delete(port);

@@ -98,8 +98,11 @@ export function parseTaskParameters(map: unknown): TaskParameters {
     }
     parameters[key] = value;
   }
-  const { esptouchResultOneLen: one, esptouchResultMacLen: mac, esptouchResultIpLen: ip } =
-    parameters;
+  const {
+    esptouchResultOneLen: one,
+    esptouchResultMacLen: mac,
+    esptouchResultIpLen: ip,
+  } = parameters;
   if (one + mac + ip !== parameters.esptouchResultTotalLen) {
     throw invalid('"esptouchResultTotalLen" must be the sum of the one, MAC and IP lengths');
   }

@@ -3,7 +3,11 @@
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 
 import type { LocaleService } from '../platform/types';
-import { type AppLocalizations, lookupAppLocalizations, resolveLanguage } from './app_localizations';
+import {
+  type AppLocalizations,
+  lookupAppLocalizations,
+  resolveLanguage,
+} from './app_localizations';
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

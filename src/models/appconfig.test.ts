@@ -1,6 +1,12 @@
 import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
-import { AppConfig, Device, DeviceIndexError, encodeRegistry, RegistryFormatError } from './appconfig';
+import {
+  AppConfig,
+  Device,
+  DeviceIndexError,
+  encodeRegistry,
+  RegistryFormatError,
+} from './appconfig';
 import { CredentialVault } from './credentials';
 
 const vault = () => new CredentialVault(createMemoryKeyStore(), createSeededRandom());
@@ -27,7 +33,13 @@ describe('file format', () => {
   });
 
   test('absent token and password read as "" and are written back as ""; extra keys are dropped', () => {
-    const d = Device.fromJson({ name: 'n', routerSsid: 's', routerBssid: 'b', colour: 'red', ip: '10.0.0.2' });
+    const d = Device.fromJson({
+      name: 'n',
+      routerSsid: 's',
+      routerBssid: 'b',
+      colour: 'red',
+      ip: '10.0.0.2',
+    });
     expect([d.token, d.networkPassword, d.ip, d.bssid]).toEqual(['', '', '10.0.0.2', null]);
     expect(JSON.parse(fileText([d], vault())).devices[0]).toEqual({
       name: 'n',
@@ -51,7 +63,9 @@ describe('file format', () => {
     ['token a number', { devices: [{ name: 'n', routerSsid: 's', routerBssid: 'b', token: 1 }] }],
     ['ip a boolean', { devices: [{ name: 'n', routerSsid: 's', routerBssid: 'b', ip: true }] }],
   ])('strict decoding fails with a type error: %s', (_, json) => {
-    const config = AppConfig.fromJson({ devices: [{ name: 'keep', routerSsid: 's', routerBssid: 'b' }] });
+    const config = AppConfig.fromJson({
+      devices: [{ name: 'keep', routerSsid: 's', routerBssid: 'b' }],
+    });
     expect(() => AppConfig.fromJson(json as never)).toThrow(RegistryFormatError);
     expect(() => AppConfig.fromJson(json as never)).toThrow(TypeError);
     // The previous list stays.

@@ -5,7 +5,8 @@ import { CredentialVault } from './credentials';
 
 export const REGISTRY_FILE = 'app.json';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 /** The JSON form of one device, keys in file order. */
@@ -58,7 +59,9 @@ function optionalText(map: JsonObject, key: string, where: string): string | nul
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new RegistryFormatError(`${where}: "${key}" must be text or null, not ${describe(value)}`);
+    throw new RegistryFormatError(
+      `${where}: "${key}" must be text or null, not ${describe(value)}`,
+    );
   }
   return value;
 }
@@ -223,7 +226,9 @@ export class AppConfig {
     }
     const list = devices.map((element, i) => {
       if (!isJsonObject(element)) {
-        throw new RegistryFormatError(`device ${i + 1} must be an object, not ${describe(element)}`);
+        throw new RegistryFormatError(
+          `device ${i + 1} must be an object, not ${describe(element)}`,
+        );
       }
       return Device.fromJson(element, vault ?? config.storage?.vault, `device ${i + 1}`);
     });

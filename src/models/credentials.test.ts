@@ -1,7 +1,12 @@
 import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
 import { Device, encodeRegistry } from './appconfig';
-import { CredentialsKeyMissingError, CredentialVault, isProtectedForm, PROTECTED_PREFIX } from './credentials';
+import {
+  CredentialsKeyMissingError,
+  CredentialVault,
+  isProtectedForm,
+  PROTECTED_PREFIX,
+} from './credentials';
 
 async function readyVault(keyStore = createMemoryKeyStore(), seed?: number) {
   const vault = new CredentialVault(keyStore, createSeededRandom(seed));
@@ -14,13 +19,18 @@ const TOKEN = 'tok-ชื่อ-123\n';
 
 function storedDevice(vault: CredentialVault) {
   const d = new Device('n', 's', 'b', PASSWORD, TOKEN);
-  return JSON.parse(decodeUtf8Strict(encodeRegistry([d], vault))).devices[0] as Record<string, string>;
+  return JSON.parse(decodeUtf8Strict(encodeRegistry([d], vault))).devices[0] as Record<
+    string,
+    string
+  >;
 }
 
 describe('credential protection', () => {
   test('round trip: stored protected, no credential text in the file, opened back exactly', async () => {
     const { vault, keyStore } = await readyVault();
-    const text = decodeUtf8Strict(encodeRegistry([new Device('n', 's', 'b', PASSWORD, TOKEN)], vault));
+    const text = decodeUtf8Strict(
+      encodeRegistry([new Device('n', 's', 'b', PASSWORD, TOKEN)], vault),
+    );
     expect(text).not.toContain('p@ss');
     expect(text).not.toContain('tok-');
     const stored = JSON.parse(text).devices[0];
@@ -40,7 +50,16 @@ describe('credential protection', () => {
 
   test('a plain file loads and is written protected by the next save', async () => {
     const { vault } = await readyVault();
-    const d = Device.fromJson({ name: 'n', routerSsid: 's', routerBssid: 'b', networkPassword: 'plain-pw', token: 'plain-tok' }, vault);
+    const d = Device.fromJson(
+      {
+        name: 'n',
+        routerSsid: 's',
+        routerBssid: 'b',
+        networkPassword: 'plain-pw',
+        token: 'plain-tok',
+      },
+      vault,
+    );
     expect([d.networkPassword, d.token]).toEqual(['plain-pw', 'plain-tok']);
     const text = decodeUtf8Strict(encodeRegistry([d], vault));
     expect(text).not.toContain('plain-');

@@ -79,7 +79,8 @@ export class CredentialVault {
     if (this.loaded) return;
     try {
       const key = await this.keyStore.loadKey();
-      if (key !== null && key.length !== KEY_BYTES) throw new Error('stored key has a wrong length');
+      if (key !== null && key.length !== KEY_BYTES)
+        throw new Error('stored key has a wrong length');
       this.key = key;
     } catch {
       // A key store that cannot answer is treated like a lost key: nothing readable, no new key.

@@ -2,7 +2,10 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createFolderDocumentsStore, type FolderFileOps } from '../platform/documents/documents.node';
+import {
+  createFolderDocumentsStore,
+  type FolderFileOps,
+} from '../platform/documents/documents.node';
 import { createKeyFileStore } from '../platform/keystore/keystore.node';
 import { createSeededRandom } from '../platform/memory';
 import { AppConfig, Device, REGISTRY_FILE } from './appconfig';
@@ -21,7 +24,10 @@ afterEach(async () => {
 
 function attach(ops: Partial<FolderFileOps> = {}) {
   const config = AppConfig.instance();
-  const vault = new CredentialVault(createKeyFileStore(path.join(dir, 'registry.key')), createSeededRandom());
+  const vault = new CredentialVault(
+    createKeyFileStore(path.join(dir, 'registry.key')),
+    createSeededRandom(),
+  );
   config.attachStorage({ documents: createFolderDocumentsStore(dir, ops), vault });
   return config;
 }

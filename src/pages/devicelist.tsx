@@ -38,7 +38,9 @@ export function DeviceListPage() {
               key={index}
               title={device.name}
               titleStyle={tileColor ? { color: tileColor } : undefined}
-              left={(props) => <List.Icon {...props} icon="chip" color={tileColor ?? props.color} />}
+              left={(props) => (
+                <List.Icon {...props} icon="chip" color={tileColor ?? props.color} />
+              )}
             />
           ))
         )}

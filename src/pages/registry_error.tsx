@@ -14,7 +14,12 @@ export interface RegistryErrorPageProps {
   onRetry(): void;
 }
 
-export function RegistryErrorPage({ reason, fileExists, onStartEmpty, onRetry }: RegistryErrorPageProps) {
+export function RegistryErrorPage({
+  reason,
+  fileExists,
+  onStartEmpty,
+  onRetry,
+}: RegistryErrorPageProps) {
   const texts = useAppLocalizations();
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -45,7 +50,13 @@ export function RegistryErrorPage({ reason, fileExists, onStartEmpty, onRetry }:
         {fileExists ? <Text variant="bodyMedium">{texts.registryUnreadableHint}</Text> : null}
         {failure ? <HelperText type="error">{failure}</HelperText> : null}
         {fileExists ? (
-          <Button mode="contained" style={styles.button} onPress={startEmpty} disabled={busy} loading={busy}>
+          <Button
+            mode="contained"
+            style={styles.button}
+            onPress={startEmpty}
+            disabled={busy}
+            loading={busy}
+          >
             {texts.startWithEmptyRegistry}
           </Button>
         ) : null}

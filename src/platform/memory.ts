@@ -135,9 +135,10 @@ export interface MemoryPlatformControls {
   transport: DeviceTransport;
 }
 
-export function createMemoryPlatform(
-  overrides: Partial<Platform> = {},
-): { platform: Platform; controls: MemoryPlatformControls } {
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
+  platform: Platform;
+  controls: MemoryPlatformControls;
+} {
   const localeListeners = new Set<() => void>();
   let tagHandler: ((tag: NfcTag) => void) | null = null;
   const controls: MemoryPlatformControls = {

@@ -58,10 +58,7 @@ export interface TransportResponse {
 }
 
 export type TransportFailureKind =
-  | 'connectionError'
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'unknown';
+  'connectionError' | 'connectionTimeout' | 'receiveTimeout' | 'unknown';
 
 /** A failure of the transport below HTTP status handling. Its message never holds a secret. */
 export class TransportError extends Error {

@@ -4,7 +4,7 @@
 import { DeviceStatus } from '../models/device_status';
 import { LogEntry } from '../models/logentry';
 import { deviceUrl } from './device_host';
-import type { EspHttpClient } from './network';
+import { messageOf, type EspHttpClient } from './network';
 
 export const STATUS_PATH = '/api/status';
 export const TOKEN_PATH = '/api/getToken';
@@ -13,13 +13,11 @@ export const FACTORY_RESET_PATH = '/api/factoryReset';
 
 /** The text of a failure as shown to the user. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return messageOf(error);
 }
 
 export type StatusOutcome =
-  | { online: true; status: DeviceStatus }
-  | { online: false; error: unknown; statusText: string };
+  { online: true; status: DeviceStatus } | { online: false; error: unknown; statusText: string };
 
 /** `/api/status`: online on any answer (2xx) whose body decodes as a `DeviceStatus`. */
 export async function probeStatus(client: EspHttpClient, host?: string): Promise<StatusOutcome> {

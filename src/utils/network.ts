@@ -5,7 +5,8 @@
 import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
 import { decodeUtf8Lenient } from './utf8_lenient';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** The decoded body: a JSON value, text, or none (null). */
 export type ResponseBody = JsonValue;
@@ -43,7 +44,11 @@ export class EspHttpError extends Error {
   readonly kind: EspHttpErrorKind;
   /** For a bad response: the status and the answer (body decoded as for a response). */
   readonly status: number | null;
-  readonly response: { status: number; headers: Readonly<Record<string, string>>; data: ResponseBody } | null;
+  readonly response: {
+    status: number;
+    headers: Readonly<Record<string, string>>;
+    data: ResponseBody;
+  } | null;
   /** The underlying failure's text, when there is one. */
   readonly underlying: string | null;
 
@@ -123,15 +128,22 @@ export function decodeBody(contentType: string | undefined, body: Uint8Array): R
   try {
     return JSON.parse(text) as JsonValue;
   } catch (error) {
-    throw new BodyDecodeError(
-      `the body is labelled as JSON but is not JSON (${error instanceof Error ? error.message : 'parse error'})`,
-    );
+    throw new BodyDecodeError(`the body is labelled as JSON but is not JSON (${messageOf(error)})`);
   }
 }
 
 /** Characters that cannot travel in an HTTP header value. */
 function headerSafe(value: string): boolean {
   return /^[\t\x20-\x7e\x80-\xff]*$/.test(value);
+}
+
+/** The failure's own message (also for errors made in another realm). */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }
 
 function redact(text: string, token: string): string {
@@ -149,11 +161,19 @@ function transportFailure(error: unknown, token: string): EspHttpError {
       case 'receiveTimeout':
         return new EspHttpError({ kind: 'receiveTimeout', message });
       default:
-        return new EspHttpError({ kind: 'unknown', message: 'the request failed.', underlying: message });
+        return new EspHttpError({
+          kind: 'unknown',
+          message: 'the request failed.',
+          underlying: message,
+        });
     }
   }
-  const text = error instanceof Error ? error.message : String(error);
-  return new EspHttpError({ kind: 'unknown', message: 'the request failed.', underlying: redact(text, token) });
+  const text = messageOf(error);
+  return new EspHttpError({
+    kind: 'unknown',
+    message: 'the request failed.',
+    underlying: redact(text, token),
+  });
 }
 
 /**
@@ -168,7 +188,8 @@ export async function createEspHttpClient(
   if (transport === null) throw new DeviceLinkNotConfiguredError();
   const link = transport;
   const captured = token;
-  const headers: Record<string, string> = captured.length > 0 ? { Authorization: `Bearer ${captured}` } : {};
+  const headers: Record<string, string> =
+    captured.length > 0 ? { Authorization: `Bearer ${captured}` } : {};
   const tokenSendable = headerSafe(captured);
 
   return {
@@ -198,7 +219,7 @@ export async function createEspHttpClient(
           throw new EspHttpError({
             kind: 'unknown',
             message: 'the answer could not be decoded.',
-            underlying: redact(error instanceof Error ? error.message : String(error), captured),
+            underlying: redact(messageOf(error), captured),
           });
         }
       }

@@ -2,7 +2,7 @@
 import ExpoMaterial3ThemeModule from '@pchmn/expo-material3-theme/build/ExpoMaterial3ThemeModule';
 
 import type { AccentColourService } from '../types';
-import { parseHexColour } from './accent';
+import { parseHexColour } from './accentColour';
 
 interface SystemPalette {
   light?: { primary?: unknown };
@@ -12,8 +12,7 @@ export function createNativeAccent(): AccentColourService {
   return {
     async loadAccentColour() {
       const module = ExpoMaterial3ThemeModule as
-        | { getSystemThemeAsync?: () => Promise<SystemPalette | null> }
-        | undefined;
+        { getSystemThemeAsync?: () => Promise<SystemPalette | null> } | undefined;
       if (typeof module?.getSystemThemeAsync !== 'function') return null;
       try {
         const palette = await module.getSystemThemeAsync();

@@ -3,7 +3,9 @@ import { createDevHostClient, type DevHostClient, expectOk } from '../devhost/cl
 import type { DocumentsStore } from '../types';
 import { checkDocumentName } from './fileName';
 
-export function createWebDocumentsStore(client: DevHostClient = createDevHostClient()): DocumentsStore {
+export function createWebDocumentsStore(
+  client: DevHostClient = createDevHostClient(),
+): DocumentsStore {
   const pathOf = (name: string) => `/documents/${encodeURIComponent(checkDocumentName(name))}`;
   return {
     async exists(name) {

@@ -21,7 +21,10 @@ export function createKeyFileStore(file: string): KeyStore {
     async storeKey(key) {
       await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       // 'wx': never replaces an existing key.
-      await fs.writeFile(file, Buffer.from(key).toString('base64') + '\n', { flag: 'wx', mode: 0o600 });
+      await fs.writeFile(file, Buffer.from(key).toString('base64') + '\n', {
+        flag: 'wx',
+        mode: 0o600,
+      });
       await fs.chmod(file, 0o600);
     },
   };

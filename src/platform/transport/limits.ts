@@ -14,7 +14,9 @@ export function originOf(url: URL): string {
 }
 
 /** Drops "Authorization" (any case) from headers. */
-export function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
+export function withoutAuthorization(
+  headers: Readonly<Record<string, string>>,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() !== 'authorization') out[name] = value;

@@ -79,8 +79,13 @@ function codeOf(error: unknown): string | undefined {
   return undefined;
 }
 
+/** The failure's own message (errors from Node's internals may come from another realm). */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }
 
 function joinHeaders(raw: IncomingMessage['headers']): Record<string, string> {
@@ -216,7 +221,12 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
         res.on('end', () => {
           if (settled) return;
           if (!res.complete) {
-            fail(new TransportError('unknown', 'The connection closed before the answer was complete.'));
+            fail(
+              new TransportError(
+                'unknown',
+                'The connection closed before the answer was complete.',
+              ),
+            );
             return;
           }
           settled = true;
@@ -229,7 +239,9 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
           });
         });
         res.on('aborted', () =>
-          fail(new TransportError('unknown', 'The connection closed before the answer was complete.')),
+          fail(
+            new TransportError('unknown', 'The connection closed before the answer was complete.'),
+          ),
         );
         res.on('error', (error) => fail(new TransportError('unknown', messageOf(error))));
       });
@@ -258,7 +270,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       check(url);
       const origin = originOf(url);
       for (let redirects = 0; ; redirects++) {
-        const headers = originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
+        const headers =
+          originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
         let hop: Hop;
         try {
           hop = await sendOnce(url, headers);

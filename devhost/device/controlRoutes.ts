@@ -1,0 +1,130 @@
+// The control interface of the simulated devices (dev host routes under /_dev/control/device):
+// read the state, tap a tag, script faults, power on / select / join / factory-reset devices.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { HttpError, readJson, sendJson } from '../core/http';
+import type { DevRoute } from '../core/types';
+import { parseFault, type FaultScript } from './faults';
+import type { DeviceFleet, SimulatedDevice } from './fleet';
+
+export const CONTROL_PREFIX = '/control/device';
+
+function objectBody(value: unknown): Record<string, unknown> {
+  if (value === null || value === undefined) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'expected a JSON object');
+  return value as Record<string, unknown>;
+}
+
+async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const length = req.headers['content-length'];
+  if (length === '0' || (length === undefined && req.headers['transfer-encoding'] === undefined))
+    return {};
+  return objectBody(await readJson(req));
+}
+
+function pick(fleet: DeviceFleet, id: unknown): SimulatedDevice {
+  if (id !== undefined && typeof id !== 'string') throw new HttpError(400, 'id must be text');
+  const device = id === undefined ? fleet.current() : fleet.get(id);
+  if (!device)
+    throw new HttpError(404, id === undefined ? 'no current device' : `no device "${id}"`);
+  return device;
+}
+
+const UID = /^[0-9A-Fa-f]{2,32}$/;
+
+export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute {
+  const state = () => ({
+    current: fleet.current()?.id ?? null,
+    devices: fleet.list().map((d) => d.view()),
+    faults: faults.state(),
+  });
+
+  return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> => {
+    if (path !== CONTROL_PREFIX && !path.startsWith(CONTROL_PREFIX + '/')) return false;
+    const action = path.slice(CONTROL_PREFIX.length) || '/';
+    const method = req.method ?? 'GET';
+    const post = (): void => {
+      if (method !== 'POST') throw new HttpError(405, 'use POST');
+    };
+
+    switch (action) {
+      case '/': {
+        if (method !== 'GET') throw new HttpError(405, 'use GET');
+        sendJson(res, 200, state());
+        return true;
+      }
+      case '/tap': {
+        post();
+        const b = await body(req);
+        const device = pick(fleet, b.id);
+        if (b.uid !== undefined && (typeof b.uid !== 'string' || !UID.test(b.uid))) {
+          throw new HttpError(400, 'uid must be 2 to 32 hex digits');
+        }
+        sendJson(res, 200, device.tap(b.uid as string | undefined));
+        return true;
+      }
+      case '/faults': {
+        if (method === 'DELETE') {
+          faults.clear();
+          sendJson(res, 200, state());
+          return true;
+        }
+        post();
+        const b = await body(req);
+        if (typeof b.path !== 'string' || !b.path.startsWith('/')) {
+          throw new HttpError(400, 'path must be a request path such as "/api/status"');
+        }
+        const { path: faultPath, ...rest } = b;
+        try {
+          if (Object.keys(rest).length === 0) faults.clear(faultPath);
+          else faults.set(faultPath, parseFault(rest));
+        } catch (error) {
+          throw new HttpError(400, error instanceof Error ? error.message : 'bad fault');
+        }
+        sendJson(res, 200, state());
+        return true;
+      }
+      case '/unreachable': {
+        post();
+        const b = await body(req);
+        if (typeof b.unreachable !== 'boolean')
+          throw new HttpError(400, 'unreachable must be true or false');
+        faults.unreachable = b.unreachable;
+        sendJson(res, 200, state());
+        return true;
+      }
+      case '/power-on': {
+        post();
+        const b = await body(req);
+        const device = fleet.powerOn();
+        if (b.joined === true) device.join();
+        sendJson(res, 200, device.view());
+        return true;
+      }
+      case '/select': {
+        post();
+        const device = pick(fleet, (await body(req)).id);
+        fleet.select(device.id);
+        sendJson(res, 200, state());
+        return true;
+      }
+      case '/join': {
+        post();
+        const device = pick(fleet, (await body(req)).id);
+        device.join();
+        sendJson(res, 200, device.view());
+        return true;
+      }
+      case '/factory-reset': {
+        post();
+        const device = pick(fleet, (await body(req)).id);
+        device.factoryReset();
+        sendJson(res, 200, device.view());
+        return true;
+      }
+      default:
+        return false;
+    }
+  };
+}

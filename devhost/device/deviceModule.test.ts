@@ -1,0 +1,276 @@
+// The device module inside the dev host server: the relay verifies like the phone, the control
+// interface drives the simulated device, and both sit behind the Host / Origin / secret guard.
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startDevHostServer, type DevHostServer } from '../core/server';
+import { testPki } from './testDevice';
+import { createDeviceModule, type DeviceModule } from './deviceModule';
+
+const SECRET_HEADER = 'x-dorvix-devhost-secret';
+
+let tmp: string;
+let host: DevHostServer | null = null;
+let module_: DeviceModule | null = null;
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'dorvix-device-module-'));
+});
+
+afterAll(async () => {
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await host?.close(); // closes the module too
+  host = null;
+  module_ = null;
+});
+
+async function start(
+  env: Record<string, string> = {},
+): Promise<{ host: DevHostServer; module: DeviceModule }> {
+  module_ = await createDeviceModule({ env, certDir: path.join(tmp, 'certs') });
+  host = await startDevHostServer({ port: 0, webRoot: null, modules: [module_] });
+  return { host, module: module_ };
+}
+
+interface Reply {
+  status: number;
+  json: unknown;
+}
+
+function call(
+  server: DevHostServer,
+  method: string,
+  route: string,
+  body?: unknown,
+  headers: Record<string, string> = { [SECRET_HEADER]: server.secret },
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method,
+        path: `/_dev${route}`,
+        headers: {
+          host: `127.0.0.1:${server.port}`,
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': payload.length }
+            : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            json: text ? (JSON.parse(text) as unknown) : null,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Relayed {
+  status: number;
+  headers: Record<string, string>;
+  bodyBase64: string;
+}
+
+const relay = (server: DevHostServer, apiPath: string, token?: string) =>
+  call(server, 'POST', '/device', {
+    url: `https://dorvix.local${apiPath}`,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+
+const bodyText = (reply: Reply) =>
+  Buffer.from((reply.json as Relayed).bodyBase64, 'base64').toString('utf8');
+
+describe('the simulated device through the relay', () => {
+  it('serves status, the token once, and the logs of taps made through the control interface', async () => {
+    const { host: h } = await start();
+    const status = await relay(h, '/api/status');
+    expect(status.status).toBe(200);
+    expect((status.json as Relayed).headers['content-type']).toBe('application/json');
+    expect(JSON.parse(bodyText(status))).toEqual({ entryNfc: true, exitNfc: true });
+
+    const token = bodyText(await relay(h, '/api/getToken'));
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect((await relay(h, '/api/getToken')).json).toMatchObject({ status: 204 });
+
+    const tap = await call(h, 'POST', '/control/device/tap', { uid: '04AABBCC' });
+    expect(tap.json).toMatchObject({ uid: '04AABBCC' });
+    expect((await relay(h, '/api/logs')).json).toMatchObject({ status: 401 });
+    const logs = await relay(h, '/api/logs', token);
+    expect(JSON.parse(bodyText(logs))).toEqual([{ time: expect.any(String), uid: '04AABBCC' }]);
+  });
+
+  it('scripted faults and unreachable show through the relay; clearing restores the device', async () => {
+    const { host: h } = await start();
+    await call(h, 'POST', '/control/device/faults', {
+      path: '/api/status',
+      status: 503,
+      body: 'busy',
+    });
+    expect((await relay(h, '/api/status')).json).toMatchObject({ status: 503 });
+    await call(h, 'POST', '/control/device/unreachable', { unreachable: true });
+    const down = await relay(h, '/api/status');
+    expect(down.status).toBe(502);
+    expect(down.json).toMatchObject({ transportError: { kind: 'connectionError' } });
+    await call(h, 'DELETE', '/control/device/faults');
+    expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
+  });
+
+  it('reports the fleet state, and a factory reset leaves the device waiting (unreachable)', async () => {
+    const { host: h } = await start();
+    const before = await call(h, 'GET', '/control/device');
+    expect(before.json).toMatchObject({
+      current: 'device-1',
+      devices: [{ state: 'joined', current: true }],
+    });
+    await call(h, 'POST', '/control/device/factory-reset', {});
+    expect((await call(h, 'GET', '/control/device')).json).toMatchObject({
+      devices: [{ state: 'waiting' }],
+    });
+    expect((await relay(h, '/api/status')).json).toMatchObject({
+      transportError: { kind: 'connectionError' },
+    });
+  });
+
+  it.each([
+    ['an unknown fault field', { path: '/api/status', explode: true }],
+    ['a status out of range', { path: '/api/status', status: 42 }],
+    ['a header break in the content type', { path: '/api/status', contentType: 'a\r\nb: c' }],
+    ['no path', { status: 500 }],
+  ])('refuses %s', async (_label, fault) => {
+    const { host: h } = await start();
+    expect((await call(h, 'POST', '/control/device/faults', fault)).status).toBe(400);
+  });
+
+  it('relays only to the device host and only the Authorization header', async () => {
+    const { host: h } = await start();
+    const elsewhere = await call(h, 'POST', '/device', {
+      url: 'https://example.com/',
+      headers: {},
+    });
+    expect(elsewhere.json).toMatchObject({ transportError: { kind: 'unknown' } });
+    const extra = await call(h, 'POST', '/device', {
+      url: 'https://dorvix.local/api/status',
+      headers: { Host: 'x' },
+    });
+    expect(extra.status).toBe(400);
+  });
+});
+
+describe('the guard', () => {
+  it.each([
+    ['no secret', {}, 403],
+    ['a wrong secret', { [SECRET_HEADER]: 'nope' }, 403],
+    ['a foreign origin', { origin: 'http://evil.example' }, 403],
+    ['a rebinding Host', { host: 'dorvix.evil.example' }, 421],
+  ])('%s: the relay and the control interface answer %i', async (_label, headers, status) => {
+    const { host: h, module } = await start();
+    const withSecret =
+      'host' in headers || 'origin' in headers ? { [SECRET_HEADER]: h.secret } : {};
+    const hdrs: Record<string, string> = { ...withSecret, ...headers };
+    expect(
+      (await call(h, 'POST', '/device', { url: 'https://dorvix.local/api/status' }, hdrs)).status,
+    ).toBe(status);
+    expect((await call(h, 'POST', '/control/device/tap', {}, hdrs)).status).toBe(status);
+    expect(module.fleet.current()?.logs()).toEqual([]);
+  });
+});
+
+describe('a device named by DORVIX_DEVICE_ADDRESS', () => {
+  const servers: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await s.close();
+  });
+
+  async function foreignDevice(cert: { certPem: string; keyPem: string }): Promise<number> {
+    const server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"entryNfc":false,"exitNfc":true}');
+    });
+    server.on('tlsClientError', () => undefined);
+    const sockets = new Set<Socket>();
+    server.on('connection', (s: Socket) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push({
+      close: async () => {
+        const done = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const s of sockets) s.destroy();
+        await done;
+      },
+    });
+    return (server.address() as AddressInfo).port;
+  }
+
+  async function rootFile(): Promise<string> {
+    const file = path.join(tmp, 'test-root.crt');
+    await fs.writeFile(file, testPki().ca.certPem);
+    return file;
+  }
+
+  it('starts no simulated device and reaches the named one, trusting DORVIX_ROOT_CA', async () => {
+    const port = await foreignDevice(testPki().good);
+    const { host: h, module } = await start({
+      DORVIX_DEVICE_ADDRESS: `127.0.0.1:${port}`,
+      DORVIX_ROOT_CA: await rootFile(),
+    });
+    expect(module.server).toBeNull();
+    expect(JSON.parse(bodyText(await relay(h, '/api/status')))).toEqual({
+      entryNfc: false,
+      exitNfc: true,
+    });
+    expect((await call(h, 'GET', '/control/device')).status).toBe(404);
+  });
+
+  it.each([
+    ['from another CA', 'unknownCa' as const],
+    ['for another name', 'wrongHost' as const],
+    ['expired', 'expired' as const],
+  ])('refuses a device certificate %s', async (_label, which) => {
+    const port = await foreignDevice(testPki()[which]);
+    const { host: h } = await start({
+      DORVIX_DEVICE_ADDRESS: `127.0.0.1:${port}`,
+      DORVIX_ROOT_CA: await rootFile(),
+    });
+    const reply = await relay(h, '/api/status');
+    expect(reply.status).toBe(502);
+    expect(reply.json).toMatchObject({ transportError: { kind: 'unknown' } });
+  });
+
+  it('without DORVIX_ROOT_CA trusts only the development CA', async () => {
+    const port = await foreignDevice(testPki().good);
+    const { host: h } = await start({ DORVIX_DEVICE_ADDRESS: `127.0.0.1:${port}` });
+    expect((await relay(h, '/api/status')).json).toMatchObject({
+      transportError: { kind: 'unknown' },
+    });
+  });
+
+  it('stops with a clear message when DORVIX_ROOT_CA cannot be read', async () => {
+    await expect(
+      createDeviceModule({
+        env: { DORVIX_ROOT_CA: path.join(tmp, 'missing.crt') },
+        certDir: path.join(tmp, 'certs'),
+      }),
+    ).rejects.toThrow(/DORVIX_ROOT_CA: cannot read/);
+  });
+});

@@ -1,0 +1,62 @@
+// A simulated device on loopback for tests: its own certificates, one joined device, and a Node
+// transport that trusts the test CA and resolves the device host to the server.
+import {
+  createNodeTransport,
+  type NodeDeviceTransport,
+  type NodeTransportOptions,
+} from '../../src/platform/transport/transport.node';
+import { makeTestPki, type TestPki } from '../certs/testPki';
+import { startDeviceServer, type DeviceServer } from './deviceServer';
+import { FaultScript } from './faults';
+import { DeviceFleet, type SimulatedDevice } from './fleet';
+
+export interface TestDevice {
+  pki: TestPki;
+  fleet: DeviceFleet;
+  device: SimulatedDevice;
+  faults: FaultScript;
+  server: DeviceServer;
+  transport: NodeDeviceTransport;
+  close(): Promise<void>;
+}
+
+let sharedPki: TestPki | null = null;
+
+/** The certificates are made once per test file (key generation is the slow part). */
+export function testPki(): TestPki {
+  sharedPki ??= makeTestPki();
+  return sharedPki;
+}
+
+export async function startTestDevice(
+  transportOptions: NodeTransportOptions = {},
+): Promise<TestDevice> {
+  const pki = testPki();
+  const fleet = new DeviceFleet({ clock: () => new Date('2026-01-02T03:04:05.000Z') });
+  const faults = new FaultScript();
+  const server = await startDeviceServer({
+    fleet,
+    faults,
+    certPem: pki.good.certPem,
+    keyPem: pki.good.keyPem,
+  });
+  const device = fleet.powerOn();
+  device.join();
+  const transport = createNodeTransport({
+    extraRoots: [pki.ca.certPem],
+    resolve: { [pki.hostName]: server.address },
+    ...transportOptions,
+  });
+  return {
+    pki,
+    fleet,
+    device,
+    faults,
+    server,
+    transport,
+    async close() {
+      transport.close();
+      await server.close();
+    },
+  };
+}

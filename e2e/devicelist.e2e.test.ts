@@ -1,0 +1,35 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { type E2eEnvironment, startE2e } from './support/browser';
+
+jest.setTimeout(120_000);
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2e();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+test('a fresh data folder shows the empty device list and gets the empty registry file', async () => {
+  const page = await env.browser.newPage({ locale: 'en-US' });
+  await page.goto(env.host.url);
+  await page.getByText('Device List').waitFor();
+  await page
+    .getByText('It seems that you have no devices! You can register one with the big plus button.')
+    .waitFor();
+  expect(await readFile(path.join(env.dataDir, 'app.json'), 'utf8')).toBe('{"devices":[]}');
+  await page.close();
+});
+
+test('a Thai browser shows the Thai texts', async () => {
+  const context = await env.browser.newContext({ locale: 'th-TH' });
+  const page = await context.newPage();
+  await page.goto(env.host.url);
+  await page.getByText('รายการอุปกรณ์').waitFor();
+  await context.close();
+});

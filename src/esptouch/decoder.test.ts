@@ -1,0 +1,97 @@
+import { EsptouchDecoder, decodeLengths } from './decoder';
+import { encodeEsptouch } from './encoder';
+import vectors from './fixtures/vectors.json';
+import { sendSchedule } from './schedule';
+import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
+
+const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
+
+/** A small deterministic generator (mulberry32), so that loss patterns repeat. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('device-side decoding of the reference vectors', () => {
+  test.each(vectors.cases.map((c) => [c.id, c] as const))('%s', (_id, c) => {
+    const frame = decodeLengths([...c.outputs.guideLengths, ...c.outputs.datumLengths]);
+    expect(frame).not.toBeNull();
+    expect(hex(frame!.ssid)).toBe(c.derived.ssidHex);
+    expect(hex(frame!.password)).toBe(c.derived.passwordHex);
+    expect(hex(frame!.bssid)).toBe(c.derived.bssidHex);
+    expect(hex(frame!.ipv4)).toBe(c.derived.ipv4Hex);
+    expect(frame!.total).toBe(c.outputs.expectedAnswerFirstByte);
+  });
+});
+
+describe('EsptouchDecoder', () => {
+  const encoded = encodeEsptouch(vectors.cases[0]!.inputs);
+
+  test('ignores data until it has seen the guide code', () => {
+    expect(decodeLengths([...encoded.datumLengths, ...encoded.datumLengths])).toBeNull();
+  });
+
+  test('learns a constant length offset from the guide code', () => {
+    const k = 52;
+    const frame = decodeLengths(
+      [...encoded.guideLengths, ...encoded.datumLengths].map((l) => l + k),
+    );
+    expect(hex(frame!.ssid)).toBe(vectors.cases[0]!.derived.ssidHex);
+  });
+
+  test('a round with a lost datagram is completed from the next round', () => {
+    const round = [...encoded.datumLengths];
+    const lossy = [...round.slice(0, 10), ...round.slice(11)];
+    const decoder = new EsptouchDecoder();
+    for (const l of [...encoded.guideLengths, ...lossy]) expect(decoder.feed(l)).toBeNull();
+    let frame = null;
+    for (const l of round) frame = decoder.feed(l) ?? frame;
+    expect(frame).not.toBeNull();
+  });
+
+  test('a frame whose XOR check fails is not reported', () => {
+    // A datum code for seq 5 (IP byte) with another value, valid by its own CRC.
+    const decoder = new EsptouchDecoder();
+    // Replace every seq-5 code with one carrying 0xff.
+    const tampered: number[] = [];
+    for (let i = 0; i < encoded.datumLengths.length; i += 3) {
+      const code = encoded.datumLengths.slice(i, i + 3);
+      if (code[1] === 296 + 5) {
+        const other = encodeEsptouch({ ...vectors.cases[0]!.inputs, ipv4: '255.168.1.23' });
+        tampered.push(...other.datumLengths.slice(i, i + 3));
+      } else tampered.push(...code);
+    }
+    for (const l of [...encoded.guideLengths, ...tampered, ...tampered]) {
+      expect(decoder.feed(l)).toBeNull();
+    }
+  });
+
+  test.each([
+    [0.3, 0.95],
+    [0.6, 0],
+  ])('over one 45 s sending window at %p datagram loss, decodes in ≥ %p of runs', (loss, share) => {
+    const schedule = [...sendSchedule(encoded, DEFAULT_TASK_PARAMETERS)];
+    let decoded = 0;
+    const runs = 20;
+    for (let run = 0; run < runs; run++) {
+      const random = seeded(run + 1);
+      const decoder = new EsptouchDecoder();
+      let frame = null;
+      for (const group of schedule) {
+        for (const l of group.lengths) if (random() >= loss) frame = decoder.feed(l) ?? frame;
+        if (frame) break;
+      }
+      if (frame) {
+        decoded++;
+        expect(hex(frame.password)).toBe(vectors.cases[0]!.derived.passwordHex);
+      }
+    }
+    expect(decoded / runs).toBeGreaterThanOrEqual(share);
+  });
+});

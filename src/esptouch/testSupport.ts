@@ -1,0 +1,98 @@
+// Helpers for the engine's tests: a service over the in-memory UDP network with jest's fake
+// timers as its clock, and a recording observer.
+import type { ProvisioningObserver, ProvisioningRequest } from '../platform/types';
+import { createMemoryUdp } from '../platform/udp/udp.memory';
+import type { MemoryUdp } from '../platform/udp/udp.memory';
+import { createSettableWifi } from '../platform/wifi/wifi.node';
+import type { SettableWifi } from '../platform/wifi/wifi.node';
+import type { EsptouchService, EsptouchServiceOptions } from './service';
+import { createEsptouchService } from './service';
+import type { LoopClock } from './sendLoop';
+import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
+import type { TaskParameters } from './taskParameters';
+
+export interface TimedDatagram {
+  length: number;
+  address: string;
+  at: number;
+}
+
+export interface Harness {
+  service: EsptouchService;
+  udp: MemoryUdp;
+  wifi: SettableWifi;
+  datagrams: TimedDatagram[];
+  /** Milliseconds since the harness was made, on the fake clock. */
+  elapsed(): number;
+}
+
+/** Jest's (faked) timers and Date as the engine's clock. Call jest.useFakeTimers() first. */
+export function fakeTimerClock(delay: (ms: number) => number = (ms) => ms): LoopClock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, delay(ms)),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export function createHarness(options: Partial<EsptouchServiceOptions> = {}): Harness {
+  const udp = createMemoryUdp();
+  const wifi = createSettableWifi({
+    ssid: 'MyHomeWiFi',
+    bssid: 'a4:2b:b0:12:34:56',
+    ipv4: '192.168.1.23',
+  });
+  const datagrams: TimedDatagram[] = [];
+  const t0 = Date.now();
+  const service = createEsptouchService({
+    udp,
+    wifi,
+    clock: fakeTimerClock(),
+    onDatagram: (length, address, at) => datagrams.push({ length, address, at: at - t0 }),
+    ...options,
+  });
+  return { service, udp, wifi, datagrams, elapsed: () => Date.now() - t0 };
+}
+
+export function request(
+  overrides: Partial<Omit<ProvisioningRequest, 'taskParameter'>> = {},
+  parameters: Partial<TaskParameters> = {},
+): ProvisioningRequest {
+  return {
+    ssid: 'MyHomeWiFi',
+    bssid: 'a4:2b:b0:12:34:56',
+    password: 's3cretPass!',
+    packet: '0',
+    ...overrides,
+    taskParameter: { ...DEFAULT_TASK_PARAMETERS, ...parameters },
+  };
+}
+
+export interface RecordingObserver extends ProvisioningObserver {
+  results: Record<string, unknown>[];
+  errors: Error[];
+  completed: number;
+  /** Milliseconds on the fake clock at which complete was called, or null. */
+  completedAt: number | null;
+}
+
+export function recorder(): RecordingObserver {
+  const t0 = Date.now();
+  const observer: RecordingObserver = {
+    results: [],
+    errors: [],
+    completed: 0,
+    completedAt: null,
+    next: (r) => observer.results.push(r),
+    error: (e) => observer.errors.push(e),
+    complete: () => {
+      observer.completed++;
+      observer.completedAt = Date.now() - t0;
+    },
+  };
+  return observer;
+}
+
+export function answer(first: number, mac: string, ip: number[]): Uint8Array {
+  return Uint8Array.from([first, ...Buffer.from(mac, 'hex'), ...ip]);
+}

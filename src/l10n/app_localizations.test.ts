@@ -1,0 +1,78 @@
+import {
+  isSupportedLocale,
+  languageCodeOf,
+  lookupAppLocalizations,
+  resolveLanguage,
+  UnsupportedLocaleError,
+} from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsTh } from './app_localizations_th';
+
+describe('language choice', () => {
+  test.each([
+    [['en-GB'], 'en'],
+    [['en-US'], 'en'],
+    [['th-TH'], 'th'],
+    [['th'], 'th'],
+    [['fr-FR', 'th-TH'], 'th'],
+    [['fr'], 'en'],
+    [[], 'en'],
+    [['de', 'en-AU', 'th'], 'en'],
+    [['th_TH'], 'th'],
+  ] as const)('%j → %s', (preferred, expected) => {
+    expect(resolveLanguage(preferred)).toBe(expected);
+  });
+
+  test.each([
+    ['iw', 'he', false],
+    ['in-ID', 'id', false],
+    ['EN-gb', 'en', true],
+    ['th-Thai-TH', 'th', true],
+    ['fil', 'fil', false],
+  ])('support test of %s (language %s) is %s', (locale, code, supported) => {
+    expect(languageCodeOf(locale)).toBe(code);
+    expect(isSupportedLocale(locale)).toBe(supported);
+  });
+});
+
+describe('text sets', () => {
+  test('lookup gives a new set of the language; other languages are a configuration error', () => {
+    expect(lookupAppLocalizations('th-TH')).toBeInstanceOf(AppLocalizationsTh);
+    expect(lookupAppLocalizations('en')).toBeInstanceOf(AppLocalizationsEn);
+    expect(lookupAppLocalizations('en')).not.toBe(lookupAppLocalizations('en'));
+    expect(() => lookupAppLocalizations('fr_FR')).toThrow(UnsupportedLocaleError);
+    expect(() => lookupAppLocalizations('fr_FR')).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr_FR"\. \S/,
+    );
+  });
+
+  const en = new AppLocalizationsEn();
+  const th = new AppLocalizationsTh();
+
+  test('both sets have the same keys, none empty', () => {
+    const keys = (o: object) => Object.keys(o).sort();
+    expect(keys(th)).toEqual(keys(en));
+    for (const set of [en, th]) {
+      for (const value of Object.values(set)) expect(value).not.toBe('');
+    }
+  });
+
+  test.each(['statusLabel', 'lastKnownIpLabel', 'routerSsidLabel', 'resetFailedWithCode'] as const)(
+    'prefix %s keeps its one final space in both languages',
+    (key) => {
+      for (const set of [en, th]) expect(set[key]).toMatch(/\S $/);
+    },
+  );
+
+  test('texts as the product has them', () => {
+    expect(en.statusLabel + en.onlineLabel).toBe('Status: Online');
+    expect(th.deviceList).toBe('รายการอุปกรณ์');
+    expect(en.noDevices).toBe(
+      'It seems that you have no devices! You can register one with the big plus button.',
+    );
+    for (const set of [en, th]) {
+      expect(set.broadcastingNetworkInfo).toContain('dorvix');
+      expect(set.suspected5GhzNetwork).toContain('dorvix');
+    }
+  });
+});

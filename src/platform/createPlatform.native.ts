@@ -1,0 +1,34 @@
+// The Android platform: React Native and Expo modules.
+import { createNativeAccent } from './accent/accent.native';
+import { createClipboard } from './clipboard/clipboard';
+import { createNativeDocumentsStore } from './documents/documents.native';
+import { createNativeKeyStore } from './keystore/keystore.native';
+import { createNativeLocales } from './locales/locales.native';
+import { createNativeNfc } from './nfc/nfc.native';
+import { createNativeLocationPermission } from './permissions/permissions.native';
+import { createNativeProvisioning } from './provisioning/provisioning.native';
+import { createNativeRandom } from './random/random.native';
+import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
+import { createNativeTransport } from './transport/transport.native';
+import type { Platform } from './types';
+import { createNativeWifi } from './wifi/wifi.native';
+
+export function createPlatform(): Platform {
+  const wifi = createNativeWifi();
+  return {
+    target: 'android',
+    documents: createNativeDocumentsStore(),
+    keyStore: createNativeKeyStore(),
+    random: createNativeRandom(),
+    accent: createNativeAccent(),
+    locales: createNativeLocales(),
+    deviceTransport: createNativeTransport(),
+    provisioning: createNativeProvisioning(),
+    wifi,
+    locationPermission: createNativeLocationPermission(),
+    nfc: createNativeNfc(),
+    clipboard: createClipboard(),
+    timers: createRuntimeTimers(),
+    console: createRuntimeConsole(),
+  };
+}

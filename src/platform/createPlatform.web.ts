@@ -1,0 +1,35 @@
+// The web platform: the browser, plus the dev host that serves the page and plays the phone's
+// storage, network stack and surroundings.
+import { createClipboard } from './clipboard/clipboard';
+import { createDevHostClient } from './devhost/client.web';
+import { createWebDocumentsStore } from './documents/documents.web';
+import { createWebKeyStore } from './keystore/keystore.web';
+import { createWebLocales } from './locales/locales.web';
+import { createUnsupportedNfc } from './nfc/nfc.web';
+import { createSimulatedLocationPermission } from './permissions/permissions.web';
+import { createWebProvisioning } from './provisioning/provisioning.web';
+import { createWebRandom } from './random/random.web';
+import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
+import { createWebTransport } from './transport/transport.web';
+import type { Platform } from './types';
+import { createWebWifi } from './wifi/wifi.web';
+
+export function createPlatform(): Platform {
+  const devHost = createDevHostClient();
+  return {
+    target: 'web',
+    documents: createWebDocumentsStore(devHost),
+    keyStore: createWebKeyStore(devHost),
+    random: createWebRandom(),
+    accent: { loadAccentColour: async () => null },
+    locales: createWebLocales(),
+    deviceTransport: createWebTransport(devHost),
+    provisioning: createWebProvisioning(devHost),
+    wifi: createWebWifi(devHost),
+    locationPermission: createSimulatedLocationPermission(),
+    nfc: createUnsupportedNfc(),
+    clipboard: createClipboard(),
+    timers: createRuntimeTimers(),
+    console: createRuntimeConsole(),
+  };
+}

@@ -1,0 +1,88 @@
+// The device transport of the web build: the dev host sends the request with its Node transport
+// (the same trust, host name check and limits as the phone) and relays the answer.
+import { type DevHostClient } from '../devhost/client.web';
+import {
+  TransportError,
+  type DeviceTransport,
+  type TransportFailureKind,
+  type TransportRequest,
+  type TransportResponse,
+} from '../types';
+
+const KINDS: ReadonlySet<string> = new Set([
+  'connectionError',
+  'connectionTimeout',
+  'receiveTimeout',
+  'unknown',
+]);
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = globalThis.atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textRecord(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(value)) return out;
+  for (const [name, text] of Object.entries(value))
+    if (typeof text === 'string') out[name.toLowerCase()] = text;
+  return out;
+}
+
+export function createWebTransport(client: DevHostClient): DeviceTransport {
+  return {
+    async get(request: TransportRequest): Promise<TransportResponse> {
+      let response: Response;
+      try {
+        response = await client.fetch('/device', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ url: request.url, headers: request.headers }),
+        });
+      } catch (error) {
+        throw new TransportError(
+          'connectionError',
+          `The dev host did not answer (${error instanceof Error ? error.message : 'no connection'}).`,
+        );
+      }
+      let payload: unknown;
+      try {
+        payload = await response.json();
+      } catch {
+        throw new TransportError(
+          'unknown',
+          `The dev host relay answered ${response.status} without JSON.`,
+        );
+      }
+      if (!isRecord(payload))
+        throw new TransportError('unknown', 'The dev host relay answered without a result.');
+      const failure = payload.transportError;
+      if (isRecord(failure)) {
+        const kind =
+          typeof failure.kind === 'string' && KINDS.has(failure.kind) ? failure.kind : 'unknown';
+        const message =
+          typeof failure.message === 'string' ? failure.message : 'The request failed.';
+        throw new TransportError(kind as TransportFailureKind, message);
+      }
+      if (!response.ok) {
+        const message =
+          typeof payload.error === 'string' ? payload.error : `status ${response.status}`;
+        throw new TransportError('unknown', `The dev host relay refused the request: ${message}`);
+      }
+      if (typeof payload.status !== 'number' || typeof payload.bodyBase64 !== 'string') {
+        throw new TransportError('unknown', 'The dev host relay answered without a result.');
+      }
+      return {
+        status: payload.status,
+        headers: textRecord(payload.headers),
+        body: decodeBase64(payload.bodyBase64),
+      };
+    },
+  };
+}

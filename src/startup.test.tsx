@@ -1,0 +1,106 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppConfig } from './models/appconfig';
+import { FALLBACK_ACCENT } from './platform/accent/accentColour';
+import { createMemoryPlatform } from './platform/memory';
+import { startUp } from './startup';
+import { renderApp } from './test/render';
+import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
+
+const text = (bytes: Uint8Array | undefined) => (bytes ? decodeUtf8Strict(bytes) : undefined);
+
+beforeEach(() => {
+  AppConfig.fromJson({ devices: [] });
+});
+
+describe('start-up', () => {
+  test('first run writes exactly {"devices":[]} and opens the empty device list', async () => {
+    const { controls } = renderApp();
+    expect(await screen.findByText('Device List')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'It seems that you have no devices! You can register one with the big plus button.',
+      ),
+    ).toBeTruthy();
+    expect(text(controls.documents.files.get('app.json'))).toBe('{"devices":[]}');
+  });
+
+  test('a file holding null leaves the registry empty and the file unchanged', async () => {
+    const { controls } = renderApp({
+      setup: (c) => c.documents.files.set('app.json', encodeUtf8('null')),
+    });
+    expect(await screen.findByText('Device List')).toBeTruthy();
+    expect(text(controls.documents.files.get('app.json'))).toBe('null');
+    expect(controls.documents.writes).toBe(0);
+  });
+
+  test('a registry with devices lists their names in order', async () => {
+    renderApp({
+      setup: (c) =>
+        c.documents.files.set(
+          'app.json',
+          encodeUtf8(
+            JSON.stringify({
+              devices: [
+                { name: 'Front door', routerSsid: 's', routerBssid: 'b' },
+                { name: 'Garage', routerSsid: 's', routerBssid: 'b' },
+              ],
+            }),
+          ),
+        ),
+    });
+    expect(await screen.findByText('Front door')).toBeTruthy();
+    expect(screen.getByText('Garage')).toBeTruthy();
+    expect(AppConfig.instance().devices).toHaveLength(2);
+  });
+
+  test.each([
+    ['not UTF-8', Uint8Array.from([0x7b, 0xff, 0x7d]), /not valid UTF-8/],
+    ['not JSON', encodeUtf8('{"devices":['), /not valid JSON/],
+    ['wrong shape', encodeUtf8('{"devices":{}}'), /"devices" must be a list/],
+    ['a JSON list', encodeUtf8('[]'), /neither a JSON object nor null/],
+  ])(
+    'a damaged file (%s) is left untouched and the error screen says why',
+    async (_, bytes, why) => {
+      const { controls } = renderApp({ setup: (c) => c.documents.files.set('app.json', bytes) });
+      expect(await screen.findByText('The device registry could not be read')).toBeTruthy();
+      expect(screen.getByText(why)).toBeTruthy();
+      expect(controls.documents.files.get('app.json')).toEqual(bytes);
+      expect(controls.documents.writes).toBe(0);
+      expect(screen.queryByText('Device List')).toBeNull();
+    },
+  );
+
+  test('starting empty after damage keeps the damaged file under a new name', async () => {
+    const damaged = encodeUtf8('{"devices": oops');
+    const { controls } = renderApp({ setup: (c) => c.documents.files.set('app.json', damaged) });
+    fireEvent.press(await screen.findByText('Move aside and start empty'));
+    expect(await screen.findByText('Device List')).toBeTruthy();
+    const aside = [...controls.documents.files.keys()].find((n) =>
+      n.startsWith('app.json.damaged-'),
+    );
+    expect(aside).toBeDefined();
+    expect(controls.documents.files.get(aside!)).toEqual(damaged);
+    expect(text(controls.documents.files.get('app.json'))).toBe('{"devices":[]}');
+  });
+
+  test('a platform without an accent colour (or failing to tell) gives the fallback', async () => {
+    const { platform, controls } = createMemoryPlatform();
+    controls.accent = null;
+    expect((await startUp(platform)).accent).toBe(FALLBACK_ACCENT);
+    platform.accent.loadAccentColour = async () => {
+      throw new Error('no theme service');
+    };
+    expect((await startUp(platform)).accent).toBe(FALLBACK_ACCENT);
+    controls.accent = 0xff00796b;
+    platform.accent.loadAccentColour = async () => controls.accent;
+    expect((await startUp(platform)).accent).toBe(0xff00796b);
+  });
+
+  test('the app speaks Thai for French then Thai, and follows a change of language', async () => {
+    const { controls } = renderApp({ setup: (c) => c.setLocales(['fr-FR', 'th-TH']) });
+    expect(await screen.findByText('รายการอุปกรณ์')).toBeTruthy();
+    act(() => controls.setLocales(['fr-FR']));
+    expect(screen.getByText('Device List')).toBeTruthy();
+  });
+});

@@ -1,0 +1,214 @@
+// The device client over real TLS against the simulated device: headers, statuses, decoding,
+// error kinds and texts, many clients.
+import { startTestDevice, type TestDevice } from '../../devhost/device/testDevice';
+import type { DeviceTransport, TransportRequest } from '../platform/types';
+import { TransportError } from '../platform/types';
+import {
+  EspHttpError,
+  createEspHttpClient,
+  setDeviceTransport,
+  DeviceLinkNotConfiguredError,
+  type EspHttpClient,
+} from './network';
+
+let sim: TestDevice;
+const seen: TransportRequest[] = [];
+
+/** The real transport, recording what the client hands it. */
+function recording(inner: DeviceTransport): DeviceTransport {
+  return {
+    get(request) {
+      seen.push(request);
+      return inner.get(request);
+    },
+  };
+}
+
+beforeEach(async () => {
+  sim = await startTestDevice();
+  seen.length = 0;
+});
+
+afterEach(async () => {
+  setDeviceTransport(null);
+  await sim.close();
+});
+
+async function client(token: string): Promise<EspHttpClient> {
+  return createEspHttpClient(token, recording(sim.transport));
+}
+
+async function failure(promise: Promise<unknown>): Promise<EspHttpError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof EspHttpError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+const URL_ = (path: string) => `https://dorvix.local${path}`;
+
+describe('Authorization header', () => {
+  it.each([
+    ['', undefined],
+    ['x', 'Bearer x'],
+    ['abc.def', 'Bearer abc.def'],
+  ])('token %j gives %j', async (token, header) => {
+    sim.faults.set('/echo', { status: 200, body: 'ok' });
+    const c = await client(token);
+    await c.get(URL_('/echo'));
+    const sent = seen[0]?.headers ?? {};
+    const names = Object.keys(sent).filter((n) => n.toLowerCase() === 'authorization');
+    expect(names.map((n) => sent[n])).toEqual(header === undefined ? [] : [header]);
+  });
+
+  it('reaches the device on every request and authorises its logs', async () => {
+    const token = sim.device.handOutToken();
+    const c = await client(token ?? '');
+    sim.device.tap('04A1B2C3');
+    for (let i = 0; i < 2; i++) {
+      const answer = await c.get(URL_('/api/logs'));
+      expect(answer.data).toEqual([{ time: '2026-01-02T03:04:05.000Z', uid: '04A1B2C3' }]);
+    }
+  });
+
+  it('keeps the token it was made with', async () => {
+    let token = 'first';
+    const c = await client(token);
+    token = 'second';
+    await c.get(URL_('/api/status'));
+    expect(seen[0]?.headers.Authorization).toBe('Bearer first');
+  });
+});
+
+describe('statuses and bodies', () => {
+  it.each([
+    [204, null, '', ''],
+    [200, 'application/vnd.dorvix+json', '{"a":[1,2]}', { a: [1, 2] }],
+    [200, 'text/plain', '{"a":[1,2]}', '{"a":[1,2]}'],
+    [200, 'text/json; charset=utf-8', '"tok"', 'tok'],
+    [200, 'application/json', '', null],
+    [200, null, 'bare', 'bare'],
+    [201, 'application/octet-stream', 'caf\u00e9', 'caf\u00e9'],
+  ])('%i %s %j arrives as %j', async (status, contentType, body, data) => {
+    sim.faults.set('/x', { status, body, contentType });
+    const answer = await (await client('')).get(URL_('/x'));
+    expect(answer.status).toBe(status);
+    expect(answer.data).toEqual(data);
+  });
+
+  it('replaces malformed UTF-8 in text', async () => {
+    sim.faults.set('/x', {
+      status: 200,
+      bodyBase64: Buffer.from([0x61, 0xff, 0x62]).toString('base64'),
+    });
+    expect((await (await client('')).get(URL_('/x'))).data).toBe('a\ufffdb');
+  });
+
+  it.each([
+    [401, 'client error'],
+    [500, 'server error'],
+    [302, 'redirection'],
+    [600, 'non-standard'],
+  ])('%i is a bad response with its status and class', async (status, meaning) => {
+    sim.faults.set('/x', { status, body: '{"error":"no"}', contentType: 'application/json' });
+    const error = await failure((await client('secret-token')).get(URL_('/x')));
+    expect(error.kind).toBe('badResponse');
+    expect(error.status).toBe(status);
+    expect(error.response?.data).toEqual({ error: 'no' });
+    expect(error.message).toBe(
+      `Bad response: the device answered with status ${status} (${meaning}).`,
+    );
+  });
+
+  it('a JSON-labelled body that is not JSON fails with the parse failure on its own line', async () => {
+    sim.faults.set('/x', { status: 200, body: '{nope', contentType: 'application/json' });
+    const error = await failure((await client('')).get(URL_('/x')));
+    expect(error.kind).toBe('unknown');
+    expect(error.message).toMatch(
+      /^Unknown: .*\nError: the body is labelled as JSON but is not JSON/,
+    );
+  });
+});
+
+describe('failures of the link', () => {
+  it('an unreachable device is a connection error carrying the system message', async () => {
+    sim.faults.unreachable = true;
+    const error = await failure((await client('')).get(URL_('/api/status')));
+    expect(error.kind).toBe('connectionError');
+    expect(error.message).toMatch(/^Connection error: \S/);
+    expect(error.message).not.toMatch(/Error: /);
+  });
+
+  it('a certificate failure is unknown, with the TLS failure after "Error: "', async () => {
+    const wrong = await createEspHttpClient('', {
+      get: () => Promise.reject(new TransportError('unknown', 'certificate has expired')),
+    });
+    const error = await failure(wrong.get(URL_('/api/status')));
+    expect(error.message).toBe('Unknown: the request failed.\nError: certificate has expired');
+  });
+
+  it('a hanging device ends with a receive timeout', async () => {
+    await sim.close();
+    sim = await startTestDevice({ silenceTimeoutMs: 150 });
+    sim.faults.set('/api/status', { hang: true });
+    const error = await failure((await client('')).get(URL_('/api/status')));
+    expect(error.kind).toBe('receiveTimeout');
+    expect(error.message).toMatch(/^Receive timeout: /);
+  });
+
+  it('a slow device that keeps sending is not cut', async () => {
+    await sim.close();
+    sim = await startTestDevice({ silenceTimeoutMs: 150 });
+    sim.faults.set('/api/logs', { dribble: { chunkBytes: 4, intervalMs: 40 } });
+    for (let i = 0; i < 4; i++) sim.device.tap(`0${i}`);
+    const started = Date.now();
+    const answer = await (await client('')).get(URL_('/api/logs'));
+    expect(Date.now() - started).toBeGreaterThan(150);
+    expect(answer.data).toHaveLength(4);
+  });
+});
+
+describe('texts never hold the token', () => {
+  const token = 'tok-SECRET-42';
+  it.each([
+    [
+      'a transport message that quotes it',
+      new TransportError('connectionError', `refused Bearer ${token}`),
+    ],
+    ['an unknown failure that quotes it', new TransportError('unknown', `bad header ${token}`)],
+    ['a foreign error', new Error(`boom ${token}`)],
+  ])('%s', async (_label, thrown) => {
+    const c = await createEspHttpClient(token, { get: () => Promise.reject(thrown) });
+    const error = await failure(c.get(URL_('/')));
+    expect(error.message).not.toContain(token);
+    expect(String(error)).not.toContain(token);
+  });
+
+  it('a token that cannot travel in a header fails without sending and without showing it', async () => {
+    const c = await client('abc\r\nX-Evil: 1');
+    const error = await failure(c.get(URL_('/api/status')));
+    expect(error.kind).toBe('unknown');
+    expect(error.message).not.toContain('abc');
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('creating clients', () => {
+  it('many clients in one run keep working', async () => {
+    const clients = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => client(i % 2 ? `t${i}` : '')),
+    );
+    const answers = await Promise.all(clients.map((c) => c.get(URL_('/api/status'))));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+  });
+
+  it('uses the transport handed over at start-up, and says so when there is none', async () => {
+    await expect(createEspHttpClient('')).rejects.toBeInstanceOf(DeviceLinkNotConfiguredError);
+    setDeviceTransport(sim.transport);
+    const answer = await (await createEspHttpClient('')).get(URL_('/api/status'));
+    expect(answer.data).toEqual({ entryNfc: true, exitNfc: true });
+  });
+});
