@@ -5,6 +5,7 @@ import { buildWeb } from './core/buildWeb';
 import { startDevHostServer } from './core/server';
 import type { DevHostModule } from './core/types';
 import { createDeviceModule } from './device/deviceModule';
+import { createEsptouchModule } from './esptouch/module';
 import { createStorageModule } from './storage/storageModule';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -65,9 +66,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
     const deviceModule = await createDeviceModule({
       env,
       certDir: path.join(stateDir, 'certs'),
+      startJoined: false,
     });
     modules.push(deviceModule);
     // <provisioning modules: ESPTouch relay, simulated Wi-Fi, device receivers>
+    modules.push(
+      await createEsptouchModule({
+        fleet: deviceModule.fleet,
+        env,
+        // Parallel test hosts must not share the UDP ports 7001 / 18266.
+        settings: options.forTests ? { receiverPort: 0, answerPort: 0 } : undefined,
+        ensureWaitingDevice: deviceModule.server !== null,
+      }),
+    );
   } catch (error) {
     for (const m of modules) await m.close();
     throw error;

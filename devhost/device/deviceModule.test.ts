@@ -181,17 +181,20 @@ describe('the guard', () => {
     ['a wrong secret', { [SECRET_HEADER]: 'nope' }, 403],
     ['a foreign origin', { origin: 'http://evil.example' }, 403],
     ['a rebinding Host', { host: 'dorvix.evil.example' }, 421],
-  ])('%s: the relay and the control interface answer %i', async (_label, headers, status) => {
-    const { host: h, module } = await start();
-    const withSecret =
-      'host' in headers || 'origin' in headers ? { [SECRET_HEADER]: h.secret } : {};
-    const hdrs: Record<string, string> = { ...withSecret, ...headers };
-    expect(
-      (await call(h, 'POST', '/device', { url: 'https://dorvix.local/api/status' }, hdrs)).status,
-    ).toBe(status);
-    expect((await call(h, 'POST', '/control/device/tap', {}, hdrs)).status).toBe(status);
-    expect(module.fleet.current()?.logs()).toEqual([]);
-  });
+  ])(
+    '%s: the relay and the control interface refuse the request',
+    async (_label, headers, status) => {
+      const { host: h, module } = await start();
+      const withSecret =
+        'host' in headers || 'origin' in headers ? { [SECRET_HEADER]: h.secret } : {};
+      const hdrs: Record<string, string> = { ...withSecret, ...headers };
+      expect(
+        (await call(h, 'POST', '/device', { url: 'https://dorvix.local/api/status' }, hdrs)).status,
+      ).toBe(status);
+      expect((await call(h, 'POST', '/control/device/tap', {}, hdrs)).status).toBe(status);
+      expect(module.fleet.current()?.logs()).toEqual([]);
+    },
+  );
 });
 
 describe('a device named by DORVIX_DEVICE_ADDRESS', () => {

@@ -97,6 +97,9 @@ function joinHeaders(raw: IncomingMessage['headers']): Record<string, string> {
   return out;
 }
 
+/** A reused connection was found closed before it carried the request. */
+class StaleConnection extends Error {}
+
 interface Hop {
   status: number;
   headers: Record<string, string>;
@@ -125,6 +128,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       const target = resolveTable.get(hostName);
       const port = url.port !== '' ? Number(url.port) : 443;
       let connected = false;
+      let answered = false;
       let settled = false;
       let connectTimer: NodeJS.Timeout | null = null;
 
@@ -179,6 +183,14 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
 
       req.on('error', (error) => {
         const code = codeOf(error);
+        if (req.reusedSocket && !answered && (code === 'ECONNRESET' || code === 'EPIPE')) {
+          // A kept-alive connection that the device had already closed: try a fresh one.
+          if (settled) return;
+          settled = true;
+          if (connectTimer) clearTimeout(connectTimer);
+          reject(new StaleConnection());
+          return;
+        }
         if (code === 'ETIMEDOUT' && !connected) {
           fail(new TransportError('connectionTimeout', messageOf(error)));
         } else if (code !== undefined && CONNECTION_ERRORS.has(code) && !connected) {
@@ -189,6 +201,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       });
 
       req.on('response', (res: IncomingMessage) => {
+        answered = true;
         const status = res.statusCode ?? 0;
         const responseHeaders = joinHeaders(res.headers);
         const location = responseHeaders.location;
@@ -250,6 +263,18 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
     });
   }
 
+  /** Sends, trying again when kept-alive connections turn out to be closed already. */
+  async function sendFresh(url: URL, headers: Readonly<Record<string, string>>): Promise<Hop> {
+    for (let attempt = 0; attempt < 4; attempt++) {
+      try {
+        return await sendOnce(url, headers);
+      } catch (error) {
+        if (!(error instanceof StaleConnection)) throw error;
+      }
+    }
+    throw new TransportError('connectionError', 'The device closed every connection.');
+  }
+
   function check(url: URL): void {
     if (url.protocol !== 'https:') {
       throw new TransportError('unknown', `Only https URLs are allowed, not ${url.protocol}.`);
@@ -274,7 +299,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
           originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
         let hop: Hop;
         try {
-          hop = await sendOnce(url, headers);
+          hop = await sendFresh(url, headers);
         } catch (error) {
           if (error instanceof TransportError) throw error;
           throw new TransportError('unknown', messageOf(error));

@@ -1,0 +1,73 @@
+// The web build's path to a device: the device client over the web transport, through the dev
+// host relay and its Node transport, to the simulated device over TLS.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createWebTransport } from '../../src/platform/transport/transport.web';
+import type { DevHostClient } from '../../src/platform/devhost/client.web';
+import { fetchLogs, fetchToken, probeStatus } from '../../src/utils/device_api';
+import { createEspHttpClient } from '../../src/utils/network';
+import { startDevHostServer, type DevHostServer } from '../core/server';
+import { createDeviceModule, type DeviceModule } from './deviceModule';
+
+let tmp: string;
+let host: DevHostServer;
+let device: DeviceModule;
+
+function nodeDevHostClient(server: DevHostServer, secret = server.secret): DevHostClient {
+  return {
+    fetch: (p, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('x-dorvix-devhost-secret', secret);
+      return fetch(`http://127.0.0.1:${server.port}/_dev${p}`, { ...init, headers });
+    },
+  };
+}
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'dorvix-web-relay-'));
+  device = await createDeviceModule({ env: {}, certDir: tmp });
+  host = await startDevHostServer({ port: 0, webRoot: null, modules: [device] });
+});
+
+afterAll(async () => {
+  await host.close();
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+it('status, token and logs arrive as they do on the phone', async () => {
+  const transport = createWebTransport(nodeDevHostClient(host));
+  const first = await createEspHttpClient('', transport);
+  expect((await probeStatus(first)).online).toBe(true);
+  const token = await fetchToken(first);
+  expect(token).toEqual({ kind: 'token', token: device.fleet.current()?.token });
+  device.fleet.current()?.tap('0A0B');
+  // Logs now need the token: the old client has none, a new one carries it.
+  expect((await fetchLogs(first)).ok).toBe(false);
+  const second = await createEspHttpClient(token.kind === 'token' ? token.token : '', transport);
+  const logs = await fetchLogs(second);
+  expect(logs.ok && logs.entries.map((e) => e.uid)).toEqual(['0A0B']);
+});
+
+it('failures keep their kind across the relay', async () => {
+  const transport = createWebTransport(nodeDevHostClient(host));
+  device.faults.unreachable = true;
+  try {
+    const outcome = await probeStatus(await createEspHttpClient('', transport));
+    expect(outcome.online).toBe(false);
+    if (!outcome.online) expect(outcome.statusText).toMatch(/^Connection error: /);
+  } finally {
+    device.faults.unreachable = false;
+  }
+});
+
+it('a page without the secret gets no answer from the device', async () => {
+  const transport = createWebTransport(nodeDevHostClient(host, 'wrong'));
+  const outcome = await probeStatus(await createEspHttpClient('', transport));
+  expect(outcome.online).toBe(false);
+  if (!outcome.online)
+    expect(outcome.statusText).toMatch(
+      /relay refused the request: missing or wrong dev host secret/,
+    );
+});

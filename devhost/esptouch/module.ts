@@ -1,0 +1,179 @@
+// The dev host's provisioning side: the simulated router and the phone's current Wi-Fi, the
+// ESPTouch relay for the browser (our engine over node:dgram, every datagram sent to the
+// receiver on loopback), the simulated devices' receiver, and its control routes.
+import dgram from 'node:dgram';
+
+import { createEsptouchService } from '../../src/esptouch/service';
+import type { EsptouchService } from '../../src/esptouch/service';
+import type { ProvisioningRequest, ProvisioningService } from '../../src/platform/types';
+import { createNodeUdp } from '../../src/platform/udp/udp.node';
+import { NO_WIFI, createSettableWifi } from '../../src/platform/wifi/wifi.node';
+import type { SettableWifi } from '../../src/platform/wifi/wifi.node';
+import { readJson, sendError, sendJson } from '../core/http';
+import type { DevHostModule, DevRoute } from '../core/types';
+import { startEsptouchReceiver } from './receiver';
+import type { EsptouchReceiver, ReceivingDevice } from './receiver';
+import { relayRoute, wifiRoute } from './relay';
+import type { EnvSettings, EsptouchSettings, ReceiverFaults } from './settings';
+import { parseAnswerFault, settingsFromEnv } from './settings';
+
+/** The part of the device fleet this module uses. */
+export interface ProvisionedFleet {
+  powerOn(): ReceivingDevice;
+  list(): readonly ReceivingDevice[];
+  current(): ReceivingDevice | null;
+  select(id: string): void;
+}
+
+export interface EsptouchModuleOptions {
+  fleet: ProvisionedFleet;
+  env?: EnvSettings;
+  /** Overrides of the settings read from `env`. */
+  settings?: Partial<EsptouchSettings>;
+  /** Power on a fresh device when none is waiting (what `npm start` does). */
+  ensureWaitingDevice?: boolean;
+  random?: () => number;
+}
+
+export interface EsptouchModule extends DevHostModule {
+  settings: EsptouchSettings;
+  receiver: EsptouchReceiver;
+  wifi: SettableWifi;
+  service: EsptouchService;
+  /** The port the devices answer to and the relay listens on. */
+  answerPort: number;
+}
+
+const CONTROL = '/control/esptouch';
+
+function deviceView(fleet: ProvisionedFleet, d: ReceivingDevice): Record<string, unknown> {
+  return { id: d.id, mac: d.mac, ip: d.ip, state: d.state, current: fleet.current() === d };
+}
+
+function parseFaults(body: unknown): Partial<ReceiverFaults> {
+  if (typeof body !== 'object' || body === null) throw new Error('send a JSON object');
+  const b = body as Record<string, unknown>;
+  const faults: Partial<ReceiverFaults> = {};
+  if (b.lossRate !== undefined) {
+    if (typeof b.lossRate !== 'number') throw new Error('lossRate must be a number');
+    faults.lossRate = b.lossRate;
+  }
+  if (b.joinDelayMs !== undefined) {
+    if (typeof b.joinDelayMs !== 'number') throw new Error('joinDelayMs must be a number');
+    faults.joinDelayMs = b.joinDelayMs;
+  }
+  if (b.answer !== undefined) faults.answer = parseAnswerFault(String(b.answer));
+  return faults;
+}
+
+function controlRoute(
+  fleet: ProvisionedFleet,
+  receiver: EsptouchReceiver,
+  settings: EsptouchSettings,
+): DevRoute {
+  return async (req, res, path) => {
+    if (path !== CONTROL && !path.startsWith(CONTROL + '/')) return false;
+    const action = path.slice(CONTROL.length);
+    if (action === '' && req.method === 'GET') {
+      sendJson(res, 200, {
+        router: { ssid: settings.router.ssid, bssid: settings.router.bssid },
+        receiverPort: receiver.port,
+        faults: receiver.faults(),
+        devices: fleet.list().map((d) => deviceView(fleet, d)),
+      });
+    } else if (action === '/power-on' && req.method === 'POST') {
+      sendJson(res, 200, deviceView(fleet, fleet.powerOn()));
+    } else if (action === '/faults' && req.method === 'POST') {
+      try {
+        sendJson(res, 200, receiver.setFaults(parseFaults(await readJson(req))));
+      } catch (error) {
+        sendError(res, 400, error instanceof Error ? error.message : 'bad faults');
+      }
+    } else if (action === '/select' && req.method === 'POST') {
+      const body = (await readJson(req)) as { id?: unknown };
+      const device = fleet.list().find((d) => d.id === body.id);
+      if (!device) {
+        sendError(res, 404, 'no such simulated device');
+      } else {
+        fleet.select(device.id);
+        sendJson(res, 200, deviceView(fleet, device));
+      }
+    } else {
+      sendError(res, 404, 'no such control action');
+    }
+    return true;
+  };
+}
+
+/** A free UDP port on loopback (for a listening port both sides must know in advance). */
+export async function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+/**
+ * The simulated network has one receiver and one answer port: the relay points the request's
+ * target and listening ports at them (they differ from 7001 / 18266 only when so configured).
+ */
+function onSimulatedNetwork(
+  request: ProvisioningRequest,
+  targetPort: number,
+  portListening: number,
+): ProvisioningRequest {
+  const parameters: unknown = request.taskParameter;
+  if (typeof parameters !== 'object' || parameters === null) return request;
+  return { ...request, taskParameter: { ...parameters, targetPort, portListening } };
+}
+
+export async function createEsptouchModule(
+  options: EsptouchModuleOptions,
+): Promise<EsptouchModule> {
+  const settings = { ...settingsFromEnv(options.env ?? {}), ...options.settings };
+  const { fleet } = options;
+  const wifi = createSettableWifi(
+    settings.phoneOnWifi
+      ? { ssid: settings.router.ssid, bssid: settings.router.bssid, ipv4: settings.phoneIpv4 }
+      : NO_WIFI,
+  );
+  const answerPort = settings.answerPort === 0 ? await freeUdpPort() : settings.answerPort;
+  const receiver = await startEsptouchReceiver({
+    devices: fleet,
+    router: settings.router,
+    port: settings.receiverPort,
+    answerPort,
+    faults: settings.faults,
+    random: options.random,
+  });
+  // Loopback only: every datagram goes to the receiver's address, sockets bind to 127.0.0.1.
+  const service = createEsptouchService({
+    udp: createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }),
+    wifi,
+  });
+  const relayed: ProvisioningService = {
+    subscribe: (request, observer) =>
+      service.subscribe(onSimulatedNetwork(request, receiver.port, answerPort), observer),
+  };
+  if (options.ensureWaitingDevice && !fleet.list().some((d) => d.state === 'waiting')) {
+    fleet.powerOn();
+  }
+  const f = settings.faults;
+  return {
+    settings,
+    receiver,
+    wifi,
+    service,
+    answerPort,
+    routes: [relayRoute(relayed), wifiRoute(wifi), controlRoute(fleet, receiver, settings)],
+    banner: [
+      `  ESPTouch: simulated router "${settings.router.ssid}" (${settings.router.bssid}), devices listen on udp 127.0.0.1:${receiver.port}`,
+      `  ESPTouch faults: loss ${f.lossRate}, join delay ${f.joinDelayMs} ms, answers ${f.answer}`,
+    ],
+    close: () => receiver.close(),
+  };
+}

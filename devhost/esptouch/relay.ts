@@ -1,0 +1,72 @@
+// `/_dev/esptouch`: the browser build's provisioning. The dev host runs the ESPTouch engine on
+// the request map it is given and streams each result as a line of JSON; the browser closing
+// the connection cancels the task. `/_dev/wifi`: the simulated phone's current Wi-Fi.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { EsptouchError } from '../../src/esptouch/errors';
+import { RELAY_PATH, encodeRelayLine } from '../../src/platform/provisioning/relayProtocol';
+import type { RelayLine } from '../../src/platform/provisioning/relayProtocol';
+import type {
+  ProvisioningRequest,
+  ProvisioningService,
+  WifiInfoService,
+} from '../../src/platform/types';
+import { readJson, sendError, sendJson } from '../core/http';
+import type { DevRoute } from '../core/types';
+
+export function relayRoute(service: ProvisioningService): DevRoute {
+  return async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (path !== RELAY_PATH) return false;
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'POST the provisioning request');
+      return true;
+    }
+    // The engine checks the map's shape and reports a bad one as the stream's error.
+    const request = (await readJson(req)) as ProvisioningRequest;
+    res.writeHead(200, {
+      'content-type': 'application/x-ndjson; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.flushHeaders();
+    let open = true;
+    const write = (line: RelayLine, last: boolean): void => {
+      if (!open) return;
+      res.write(encodeRelayLine(line));
+      if (last) {
+        open = false;
+        res.end();
+      }
+    };
+    const subscription = service.subscribe(request, {
+      next: (result) => {
+        const { ip, bssid } = result;
+        if (typeof ip === 'string' && typeof bssid === 'string') {
+          write({ type: 'result', ip, bssid }, false);
+        }
+      },
+      error: (error) => {
+        const kind = (error as Partial<EsptouchError>).kind ?? 'unknown';
+        write({ type: 'error', kind, message: error.message }, true);
+      },
+      complete: () => write({ type: 'complete' }, true),
+    });
+    res.on('close', () => {
+      open = false;
+      subscription.cancel();
+    });
+    return true;
+  };
+}
+
+export function wifiRoute(wifi: WifiInfoService): DevRoute {
+  return async (req, res, path) => {
+    if (path !== '/wifi') return false;
+    if (req.method !== 'GET') {
+      sendError(res, 405, 'GET only');
+      return true;
+    }
+    sendJson(res, 200, await wifi.current());
+    return true;
+  };
+}
