@@ -31,5 +31,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-localization',
     'react-native-nfc-manager',
+    './plugins/withDeviceTrust',
   ],
 });

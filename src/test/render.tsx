@@ -1,7 +1,7 @@
 // The one render helper of the component tests: the application's providers with the real
 // texts, over an in-memory platform that the test can script.
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { MyApp, Root } from '../main';
 import { FALLBACK_ACCENT } from '../platform/accent/accentColour';
@@ -28,11 +28,13 @@ function memory(options: RenderOptions) {
 /** Renders `ui` inside the shell's providers (themes, texts, platform). */
 export function renderWithApp(ui: ReactElement, options: RenderOptions = {}): Rendered {
   const { platform, controls } = memory(options);
-  const result = render(
+  const wrapper = ({ children }: { children: ReactNode }) => (
     <MyApp platform={platform} accent={FALLBACK_ACCENT}>
-      {ui}
-    </MyApp>,
+      {children}
+    </MyApp>
   );
+  // As a wrapper, the providers stay around the screen when a test re-renders it.
+  const result = render(ui, { wrapper });
   return { ...result, platform, controls };
 }
 
