@@ -47,7 +47,8 @@ function parsePort(text: string | undefined, fallback: number): number {
 }
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<RunningDevHost> {
-  const env: Record<string, string | undefined> = options.env ?? (options.fromEnv ? process.env : {});
+  const env: Record<string, string | undefined> =
+    options.env ?? (options.fromEnv ? process.env : {});
   const port = options.port ?? parsePort(env.PORT, 8080);
   const dataDir = path.resolve(
     options.dataDir ?? env.DORVIX_DATA_DIR ?? path.join(REPO_ROOT, '.data'),

@@ -176,7 +176,7 @@ describe('the simulated device through the relay', () => {
 });
 
 describe('the guard', () => {
-  it.each([
+  it.each<[string, Record<string, string>, number]>([
     ['no secret', {}, 403],
     ['a wrong secret', { [SECRET_HEADER]: 'nope' }, 403],
     ['a foreign origin', { origin: 'http://evil.example' }, 403],
@@ -185,9 +185,9 @@ describe('the guard', () => {
     '%s: the relay and the control interface refuse the request',
     async (_label, headers, status) => {
       const { host: h, module } = await start();
-      const withSecret =
-        'host' in headers || 'origin' in headers ? { [SECRET_HEADER]: h.secret } : {};
-      const hdrs: Record<string, string> = { ...withSecret, ...headers };
+      // Host and Origin checks are shown with the right secret, so only they can refuse.
+      const hdrs: Record<string, string> = { ...headers };
+      if ('host' in headers || 'origin' in headers) hdrs[SECRET_HEADER] = h.secret;
       expect(
         (await call(h, 'POST', '/device', { url: 'https://dorvix.local/api/status' }, hdrs)).status,
       ).toBe(status);

@@ -1,5 +1,5 @@
 // DeviceStatus and LogEntry: strict decoding, key order of toJson, and hostile input.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DeviceStatus } from './device_status';
 import { JsonTypeError } from './json_decoding';

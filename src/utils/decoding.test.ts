@@ -1,5 +1,5 @@
 // Body decoding of the device client: Content-Type rules, lenient UTF-8, and hostile bytes.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DEFAULT_DEVICE_HOST, deviceUrl, resolveDeviceHost } from './device_host';
 import { BodyDecodeError, decodeBody, isJsonContentType, statusClassMeaning } from './network';

@@ -1,6 +1,10 @@
 // The device client over real TLS against the simulated device: headers, statuses, decoding,
 // error kinds and texts, many clients.
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
 import { startTestDevice, type TestDevice } from '../../devhost/device/testDevice';
+import { createNodeTransport } from '../platform/transport/transport.node';
 import type { DeviceTransport, TransportRequest } from '../platform/types';
 import { TransportError } from '../platform/types';
 import {
@@ -80,6 +84,44 @@ describe('Authorization header', () => {
     token = 'second';
     await c.get(URL_('/api/status'));
     expect(seen[0]?.headers.Authorization).toBe('Bearer first');
+  });
+});
+
+describe('redirects', () => {
+  it('a redirect to another origin reaches it without the Authorization header', async () => {
+    const seenThere: (string | undefined)[] = [];
+    const other = https.createServer(
+      { cert: sim.pki.other.certPem, key: sim.pki.other.keyPem },
+      (req, res) => {
+        seenThere.push(req.headers.authorization);
+        res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
+        res.end('[]');
+      },
+    );
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const transport = createNodeTransport({
+      extraRoots: [sim.pki.ca.certPem],
+      resolve: {
+        'dorvix.local': sim.server.address,
+        'other.local': { host: '127.0.0.1', port: (other.address() as AddressInfo).port },
+      },
+    });
+    try {
+      sim.faults.set('/api/logs', { redirect: 'https://other.local/api/logs' });
+      const answer = await (await createEspHttpClient('x', transport)).get(URL_('/api/logs'));
+      expect(answer.data).toEqual([]);
+      expect(seenThere).toEqual([undefined]);
+    } finally {
+      transport.close();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
+  it('more than 5 redirects fail as unknown', async () => {
+    sim.faults.set('/loop', { redirect: '/loop' });
+    const error = await failure((await client('x')).get(URL_('/loop')));
+    expect(error.kind).toBe('unknown');
+    expect(error.message).toMatch(/\nError: Too many redirects \(more than 5\)/);
   });
 });
 

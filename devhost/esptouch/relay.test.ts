@@ -1,0 +1,144 @@
+// The browser's provisioning through the dev host: relay, simulated Wi-Fi and control routes.
+import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
+import type { DevHostClient } from '../../src/platform/devhost/client.web';
+import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
+import type { ProvisioningRequest } from '../../src/platform/types';
+import { createWebWifi } from '../../src/platform/wifi/wifi.web';
+import { SECRET_HEADER } from '../core/guard';
+import { startDevHostServer } from '../core/server';
+import type { DevHostServer } from '../core/server';
+import { DeviceFleet } from '../device/fleet';
+import { createEsptouchModule } from './module';
+import type { EsptouchModule } from './module';
+import { DEFAULT_FAULTS, DEFAULT_ROUTER } from './settings';
+
+let server: DevHostServer;
+let module: EsptouchModule;
+let fleet: DeviceFleet;
+let client: DevHostClient;
+
+/** The dialog's request: the standard ports, which the relay points at the simulated network. */
+const dialogRequest = (password = DEFAULT_ROUTER.password): ProvisioningRequest => ({
+  ssid: DEFAULT_ROUTER.ssid,
+  bssid: DEFAULT_ROUTER.bssid,
+  password,
+  packet: '0',
+  taskParameter: { ...DEFAULT_TASK_PARAMETERS },
+});
+
+beforeEach(async () => {
+  fleet = new DeviceFleet();
+  module = await createEsptouchModule({
+    fleet,
+    settings: { receiverPort: 0, answerPort: 0, faults: { ...DEFAULT_FAULTS, joinDelayMs: 0 } },
+    ensureWaitingDevice: true,
+  });
+  server = await startDevHostServer({ port: 0, webRoot: null, modules: [module] });
+  client = {
+    fetch: (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set(SECRET_HEADER, server.secret);
+      return fetch(`${server.url}_dev${path}`, { ...init, headers });
+    },
+  };
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const waitFor = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+test('the browser provisions the waiting device through the relay', async () => {
+  const device = fleet.list()[0]!;
+  expect(device.state).toBe('waiting');
+  const results: Record<string, unknown>[] = [];
+  const done = new Promise<void>((resolve, reject) => {
+    createWebProvisioning(client).subscribe(dialogRequest(), {
+      next: (r) => results.push(r),
+      error: reject,
+      complete: resolve,
+    });
+  });
+  await done;
+  expect(results).toEqual([{ ip: device.ip, bssid: device.mac }]);
+  expect(device.state).toBe('joined');
+  expect(module.service.openListeners).toBe(0);
+}, 10_000);
+
+test('closing the browser connection cancels the task', async () => {
+  const events: string[] = [];
+  const subscription = createWebProvisioning(client).subscribe(dialogRequest('wrong'), {
+    next: () => events.push('next'),
+    error: () => events.push('error'),
+    complete: () => events.push('complete'),
+  });
+  const end = Date.now() + 3000;
+  while (module.receiver.received < 50 && Date.now() < end) await waitFor(20);
+  expect(module.service.openListeners).toBe(1);
+  subscription.cancel();
+  await waitFor(200);
+  expect(module.service.openListeners).toBe(0);
+  const received = module.receiver.received;
+  await waitFor(200);
+  expect(module.receiver.received).toBe(received);
+  expect(events).toEqual([]);
+}, 10_000);
+
+test('a bad request arrives as the stream error, naming no password', async () => {
+  const error = await new Promise<Error>((resolve) => {
+    createWebProvisioning(client).subscribe(
+      { ...dialogRequest('hunter2-secret'), bssid: 'a4:cf:12:00:00:fff' },
+      { next: () => undefined, error: resolve },
+    );
+  });
+  expect(error).toMatchObject({ kind: 'invalidBssid' });
+  expect(error.message).not.toContain('hunter2');
+});
+
+test('the simulated Wi-Fi is the simulated router, the phone on loopback', async () => {
+  await expect(createWebWifi(client).current()).resolves.toEqual({
+    ssid: 'dorvix-lab',
+    bssid: 'a4:cf:12:00:00:01',
+    ipv4: '127.0.0.1',
+  });
+});
+
+test('the relay and the control routes are behind the dev host guard', async () => {
+  for (const path of ['/_dev/esptouch', '/_dev/wifi', '/_dev/control/esptouch']) {
+    const response = await fetch(`${server.url}${path.slice(1)}`, { method: 'POST', body: '{}' });
+    expect(response.status).toBe(403);
+  }
+  const foreign = await fetch(`${server.url}_dev/esptouch`, {
+    method: 'POST',
+    headers: { [SECRET_HEADER]: server.secret, origin: 'http://evil.example' },
+    body: JSON.stringify(dialogRequest()),
+  });
+  expect(foreign.status).toBe(403);
+});
+
+test('the control interface powers on more devices and shows their states', async () => {
+  const powered = await (
+    await client.fetch('/control/esptouch/power-on', { method: 'POST' })
+  ).json();
+  expect(powered).toMatchObject({ state: 'waiting' });
+  const faults = await client.fetch('/control/esptouch/faults', {
+    method: 'POST',
+    body: JSON.stringify({ lossRate: 0.3, answer: 'none' }),
+  });
+  expect(await faults.json()).toMatchObject({ lossRate: 0.3, answer: 'none' });
+  const bad = await client.fetch('/control/esptouch/faults', {
+    method: 'POST',
+    body: JSON.stringify({ lossRate: 2 }),
+  });
+  expect(bad.status).toBe(400);
+  const state = (await (await client.fetch('/control/esptouch')).json()) as {
+    devices: { id: string; state: string }[];
+  };
+  expect(state.devices.map((d) => d.state)).toEqual(['waiting', 'waiting']);
+  const selected = await client.fetch('/control/esptouch/select', {
+    method: 'POST',
+    body: JSON.stringify({ id: state.devices[1]!.id }),
+  });
+  expect(await selected.json()).toMatchObject({ current: true });
+});

@@ -1,0 +1,136 @@
+// A simulated device and the engine on loopback, for the integration tests.
+// Started labs are closed by closeLabs() (call it in afterEach).
+import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
+import { createEsptouchService } from '../../src/esptouch/service';
+import type { EsptouchService } from '../../src/esptouch/service';
+import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
+import type { TaskParameters } from '../../src/esptouch/taskParameters';
+import type { ProvisioningObserver, ProvisioningRequest } from '../../src/platform/types';
+import { createNodeUdp } from '../../src/platform/udp/udp.node';
+import { DeviceFleet } from '../device/fleet';
+import { freeUdpPort } from './module';
+import { startEsptouchReceiver } from './receiver';
+import type { EsptouchReceiver, ReceiverEvent } from './receiver';
+import type { ReceiverFaults } from './settings';
+import { DEFAULT_ROUTER } from './settings';
+
+export interface Lab {
+  fleet: DeviceFleet;
+  receiver: EsptouchReceiver;
+  service: EsptouchService;
+  answerPort: number;
+  events: ReceiverEvent[];
+  request(
+    overrides?: Partial<ProvisioningRequest>,
+    parameters?: Partial<TaskParameters>,
+  ): ProvisioningRequest;
+}
+
+const labs: Lab[] = [];
+
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1): Promise<Lab> {
+  const fleet = new DeviceFleet();
+  for (let i = 0; i < devices; i++) fleet.powerOn();
+  const answerPort = await freeUdpPort();
+  const receiver = await startEsptouchReceiver({
+    devices: fleet,
+    router: DEFAULT_ROUTER,
+    port: 0,
+    answerPort,
+    faults: { joinDelayMs: 0, ...faults },
+    answerIntervalMs: 50,
+    random: seeded(7),
+  });
+  const service = createEsptouchService({
+    udp: createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }),
+    wifi: createSettableWifi({
+      ssid: DEFAULT_ROUTER.ssid,
+      bssid: DEFAULT_ROUTER.bssid,
+      ipv4: '127.0.0.1',
+    }),
+  });
+  const events: ReceiverEvent[] = [];
+  receiver.onEvent((e) => events.push(e));
+  const lab: Lab = {
+    fleet,
+    receiver,
+    service,
+    answerPort,
+    events,
+    request: (overrides = {}, parameters = {}) => ({
+      ssid: DEFAULT_ROUTER.ssid,
+      bssid: DEFAULT_ROUTER.bssid,
+      password: DEFAULT_ROUTER.password,
+      packet: '0',
+      ...overrides,
+      taskParameter: {
+        ...DEFAULT_TASK_PARAMETERS,
+        targetPort: receiver.port,
+        portListening: answerPort,
+        ...parameters,
+      },
+    }),
+  };
+  labs.push(lab);
+  return lab;
+}
+
+/** Closes the receivers of every lab started so far. */
+export async function closeLabs(): Promise<void> {
+  for (const lab of labs.splice(0)) await lab.receiver.close();
+}
+
+export interface Outcome {
+  results: Record<string, unknown>[];
+  errors: Error[];
+  completed: boolean;
+  /** Milliseconds from subscribe to the first result. */
+  firstResultMs: number | null;
+}
+
+export function run(
+  lab: Lab,
+  request: ProvisioningRequest,
+): { outcome: Outcome; done: Promise<Outcome>; cancel(): void } {
+  const started = performance.now();
+  const outcome: Outcome = { results: [], errors: [], completed: false, firstResultMs: null };
+  let resolve: (o: Outcome) => void = () => undefined;
+  const done = new Promise<Outcome>((r) => (resolve = r));
+  const observer: ProvisioningObserver = {
+    next: (r) => {
+      outcome.firstResultMs ??= performance.now() - started;
+      outcome.results.push(r);
+    },
+    error: (e) => {
+      outcome.errors.push(e);
+      resolve(outcome);
+    },
+    complete: () => {
+      outcome.completed = true;
+      resolve(outcome);
+    },
+  };
+  const subscription = lab.service.subscribe(request, observer);
+  return { outcome, done, cancel: () => subscription.cancel() };
+}
+
+export const waitFor = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export async function until(check: () => boolean, limitMs: number): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not reached in time');
+    await waitFor(20);
+  }
+}
