@@ -67,6 +67,9 @@ export type OpenedCredential =
  */
 export class CredentialVault {
   private key: Uint8Array | null = null;
+  /** Random bytes drawn in batches (one platform call per 64 nonces); each byte is used once. */
+  private noncePool = new Uint8Array(0);
+  private nonceOffset = 0;
   private loaded = false;
   private keyStoreFailed = false;
 
@@ -122,11 +125,21 @@ export class CredentialVault {
   /** Protected text of a non-empty value; `prepareToSeal` must have succeeded. */
   seal(value: string): string {
     if (this.key === null) throw new CredentialsKeyMissingError();
-    const nonce = this.random.randomBytes(NONCE_BYTES);
+    const nonce = this.nextNonce();
     const sealed = gcm(this.key, nonce, AAD).encrypt(encodeUtf8(value));
     const joined = new Uint8Array(NONCE_BYTES + sealed.length);
     joined.set(nonce, 0);
     joined.set(sealed, NONCE_BYTES);
     return PROTECTED_PREFIX + toBase64(joined);
+  }
+
+  private nextNonce(): Uint8Array {
+    if (this.nonceOffset + NONCE_BYTES > this.noncePool.length) {
+      this.noncePool = this.random.randomBytes(NONCE_BYTES * 64);
+      this.nonceOffset = 0;
+    }
+    const nonce = this.noncePool.slice(this.nonceOffset, this.nonceOffset + NONCE_BYTES);
+    this.nonceOffset += NONCE_BYTES;
+    return nonce;
   }
 }

@@ -8,8 +8,10 @@ export class Utf8DecodeError extends Error {
   }
 }
 
+const encoder = new TextEncoder();
+
 export function encodeUtf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  return encoder.encode(text);
 }
 
 /** Decodes strictly: overlong forms, surrogates, stray or truncated sequences are errors. */
