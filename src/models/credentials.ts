@@ -68,7 +68,7 @@ export type OpenedCredential =
 export class CredentialVault {
   private key: Uint8Array | null = null;
   /** Random bytes drawn in batches (one platform call per 64 nonces); each byte is used once. */
-  private noncePool = new Uint8Array(0);
+  private noncePool: Uint8Array = new Uint8Array(0);
   private nonceOffset = 0;
   private loaded = false;
   private keyStoreFailed = false;
