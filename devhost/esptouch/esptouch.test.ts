@@ -41,23 +41,27 @@ describe('provisioning the simulated device over UDP on loopback', () => {
 describe('no result', () => {
   const short = { waitUdpSendingMillisecond: 4000, waitUdpReceivingMillisecond: 1000 };
 
-  test.each([
-    ['a wrong password', { password: 'not-the-lab-password' }],
-    ['another network', { ssid: 'other-lab' }],
-    ['another BSSID', { bssid: 'a4:cf:12:00:00:02' }],
-  ])(
-    '%s: the device decodes the frame, cannot join and never answers',
-    async (_name, overrides) => {
-      const lab = await startLab();
-      const { done } = run(lab, lab.request(overrides, short));
-      const outcome = await done;
+  test('a wrong password, another network or another BSSID: decoded, not joined, never answered', async () => {
+    const cases = [
+      { password: 'not-the-lab-password' },
+      { ssid: 'other-lab' },
+      { bssid: 'a4:cf:12:00:00:02' },
+    ];
+    // Side by side, each against its own device and ports.
+    const outcomes = await Promise.all(
+      cases.map(async (overrides) => {
+        const lab = await startLab();
+        const outcome = await run(lab, lab.request(overrides, short)).done;
+        return { lab, outcome };
+      }),
+    );
+    for (const { lab, outcome } of outcomes) {
       expect(outcome).toMatchObject({ results: [], errors: [], completed: true });
       expect(lab.events.map((e) => e.kind)).toContain('rejected');
       expect(lab.events.map((e) => e.kind)).not.toContain('answered');
       expect(lab.fleet.list()[0]!.state).toBe('waiting');
-    },
-    10_000,
-  );
+    }
+  }, 10_000);
 
   test.each([
     ['answers of the wrong length', 'wrong-length' as const],

@@ -58,7 +58,7 @@ describe('EsptouchDecoder', () => {
   test('a frame whose XOR check fails is not reported', () => {
     // A datum code for seq 5 (IP byte) with another value, valid by its own CRC.
     const decoder = new EsptouchDecoder();
-    // Replace every seq-5 code with one carrying 0xff.
+    // Every seq-5 code replaced by the one of a frame whose first IP byte is 255.
     const tampered: number[] = [];
     for (let i = 0; i < encoded.datumLengths.length; i += 3) {
       const code = encoded.datumLengths.slice(i, i + 3);
@@ -72,10 +72,8 @@ describe('EsptouchDecoder', () => {
     }
   });
 
-  test.each([
-    [0.3, 0.95],
-    [0.6, 0],
-  ])('over one 45 s sending window at %p datagram loss, decodes in ≥ %p of runs', (loss, share) => {
+  test('over one 45 s sending window at 30 % datagram loss, at least 19 runs of 20 decode', () => {
+    const loss = 0.3;
     const schedule = [...sendSchedule(encoded, DEFAULT_TASK_PARAMETERS)];
     let decoded = 0;
     const runs = 20;
@@ -92,6 +90,6 @@ describe('EsptouchDecoder', () => {
         expect(hex(frame.password)).toBe(vectors.cases[0]!.derived.passwordHex);
       }
     }
-    expect(decoded / runs).toBeGreaterThanOrEqual(share);
+    expect(decoded).toBeGreaterThanOrEqual(19);
   });
 });

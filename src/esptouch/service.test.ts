@@ -234,6 +234,22 @@ describe('answers reaching the service', () => {
     a.cancel();
   });
 
+  test('an observer that throws does not stop the task', async () => {
+    const h = createHarness();
+    const seen: unknown[] = [];
+    h.service.subscribe(request({}, { expectTaskResultCount: 2 }), {
+      next: (r) => {
+        seen.push(r);
+        throw new Error('observer fault');
+      },
+    });
+    await jest.advanceTimersByTimeAsync(100);
+    h.udp.deliver(18266, answer(30, '18fe349aa3c4', [192, 168, 1, 100]));
+    h.udp.deliver(18266, answer(30, '0a0b0c0d0e0f', [10, 0, 0, 99]));
+    expect(seen).toHaveLength(2);
+    expect(h.udp.openSockets).toBe(0);
+  });
+
   test('cancelling one of two tasks keeps the shared listener for the other', async () => {
     const h = createHarness();
     const kept = recorder();

@@ -53,6 +53,18 @@ export function systemClock(): LoopClock {
 
 const PAYLOAD = new Uint8Array(515).fill(0x31);
 
+/**
+ * Calls the observer. A fault in it must not break the task or escape into a socket's event
+ * handler (which would take the whole process down in Node), so it is dropped here.
+ */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // the observer's own failure; the task goes on
+  }
+}
+
 function asEsptouchError(error: unknown, what: string): EsptouchError {
   if (error instanceof EsptouchError) return error;
   const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
@@ -88,8 +100,8 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       closeSender();
       void lease?.release();
       lease = null;
-      if (outcome === 'complete') observer.complete?.();
-      else if (outcome !== 'cancel') observer.error?.(outcome);
+      if (outcome === 'complete') deliver(() => observer.complete?.());
+      else if (outcome !== 'cancel') deliver(() => observer.error?.(outcome));
     };
 
     const run = async (): Promise<void> => {
@@ -115,7 +127,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
         onMessage: (data) => {
           if (finished) return;
           const result = collector.offer(parseAnswer(data, firstByte, p));
-          if (result) observer.next({ ip: result.ip, bssid: result.bssid });
+          if (result) deliver(() => observer.next({ ip: result.ip, bssid: result.bssid }));
           if (collector.complete) finish('complete');
         },
         onError: (error) => finish(asEsptouchError(error, 'listening for answers failed')),

@@ -17,6 +17,7 @@ class NativeUdpSocket implements UdpSocket {
   private readonly messageListeners: ((data: Uint8Array, from: UdpDatagramInfo) => void)[] = [];
   private readonly errorListeners: ((error: Error) => void)[] = [];
   private closed = false;
+  private lastSend: Promise<void> = Promise.resolve();
 
   bind(port: number, options: UdpBindOptions = {}): Promise<number> {
     if (this.socket || this.closed) return Promise.reject(new Error('socket already bound'));
@@ -29,20 +30,36 @@ class NativeUdpSocket implements UdpSocket {
       }
     });
     return new Promise<number>((resolve, reject) => {
-      const onBindError = (error: Error): void => reject(error);
-      socket.once('error', onBindError);
-      socket.bind(port, () => {
-        socket.off('error', onBindError);
-        socket.on('error', (error: unknown) => {
-          const e = error instanceof Error ? error : new Error(String(error));
-          for (const listener of this.errorListeners) listener(e);
-        });
+      let binding = true;
+      const fail = (error: unknown): void => {
+        binding = false;
+        reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      // One listener for the socket's whole life: a failed bind is also emitted as an error
+      // event, which must find a listener.
+      socket.on('error', (error: unknown) => {
+        if (binding) {
+          fail(error);
+          return;
+        }
+        const e = error instanceof Error ? error : new Error(String(error));
+        for (const listener of this.errorListeners) listener(e);
+      });
+      // The library calls this with the error when binding fails, without arguments once bound.
+      socket.bind(port, (bindError?: unknown) => {
+        if (!binding) return;
+        if (bindError) {
+          fail(bindError);
+          return;
+        }
         try {
           if (options.broadcast) socket.setBroadcast(true);
           if (options.multicastLock) socket.addMembership(LOCK_GROUP);
+          binding = false;
+          // The library reports the port asked for (0 stays 0 for an ephemeral port).
           resolve(socket.address().port);
         } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          fail(error);
         }
       });
     });
@@ -51,11 +68,19 @@ class NativeUdpSocket implements UdpSocket {
   send(data: Uint8Array, port: number, address: string): Promise<void> {
     const socket = this.socket;
     if (!socket || this.closed) return Promise.reject(new Error('socket is not bound'));
-    return new Promise<void>((resolve, reject) => {
-      socket.send(data, 0, data.length, port, address, (error?: Error) =>
-        error ? reject(error) : resolve(),
-      );
-    });
+    // The library hands each send to a pool of two threads before the socket's own sender, so
+    // two sends in quick succession can overtake each other. ESPTouch needs the order kept:
+    // a datagram is handed over only when the one before it has gone out.
+    const sent = this.lastSend.then(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          socket.send(data, 0, data.length, port, address, (error?: Error) =>
+            error ? reject(error) : resolve(),
+          );
+        }),
+    );
+    this.lastSend = sent.catch(() => undefined);
+    return sent;
   }
 
   onMessage(listener: (data: Uint8Array, from: UdpDatagramInfo) => void): void {
