@@ -49,17 +49,13 @@ function ThemeTransition({ color, children }: { color: string; children: ReactNo
   return <Animated.View style={[styles.fill, { backgroundColor }]}>{children}</Animated.View>;
 }
 
-function UnreadableCredentialsNotice() {
+/** Tells where the damaged registry file was kept. */
+function KeptAsNotice({ name }: { name: string }) {
   const texts = useAppLocalizations();
   const [visible, setVisible] = useState(true);
   return (
-    <Snackbar
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      duration={Number.MAX_SAFE_INTEGER}
-      action={{ label: 'OK', onPress: () => setVisible(false) }}
-    >
-      {texts.credentialsKeyMissing}
+    <Snackbar visible={visible} onDismiss={() => setVisible(false)} duration={8000}>
+      {texts.damagedFileKeptAs + name}
     </Snackbar>
   );
 }
@@ -118,6 +114,7 @@ function AppNavigator() {
 export function Root({ platform }: { platform: Platform }) {
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [keptAs, setKeptAs] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -135,14 +132,14 @@ export function Root({ platform }: { platform: Platform }) {
       {outcome.kind === 'ready' ? (
         <>
           <AppNavigator />
-          {outcome.unreadableCredentials ? <UnreadableCredentialsNotice /> : null}
+          {keptAs !== null ? <KeptAsNotice name={keptAs} /> : null}
         </>
       ) : (
         <RegistryErrorPage
           reason={outcome.reason}
           fileExists={outcome.fileExists}
           onStartEmpty={async () => {
-            await startWithEmptyRegistry(platform);
+            setKeptAs(await startWithEmptyRegistry(platform));
             setOutcome(null);
             setAttempt((n) => n + 1);
           }}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from './models/appconfig';
 import { FALLBACK_ACCENT } from './platform/accent/accentColour';
@@ -82,6 +82,41 @@ describe('start-up', () => {
     expect(aside).toBeDefined();
     expect(controls.documents.files.get(aside!)).toEqual(damaged);
     expect(text(controls.documents.files.get('app.json'))).toBe('{"devices":[]}');
+    expect(screen.getByText(`The damaged file was kept as ${aside}`)).toBeTruthy();
+  });
+
+  test('the reason for a damaged file never quotes its content (it may hold a password)', async () => {
+    const damaged = encodeUtf8(
+      '{"devices":[{"name":"n","routerSsid":"s","routerBssid":"b","networkPassword":hunter2-secret}]}',
+    );
+    renderApp({ setup: (c) => c.documents.files.set('app.json', damaged) });
+    expect(await screen.findByText(/app\.json is not valid JSON/)).toBeTruthy();
+    expect(screen.queryByText(/hunter2/)).toBeNull();
+  });
+
+  test('credentials that no longer decrypt are announced, kept, and forgotten only on request', async () => {
+    const lostKeyFile = encodeUtf8(
+      JSON.stringify({
+        devices: [
+          {
+            name: 'Front door',
+            routerSsid: 's',
+            routerBssid: 'b',
+            token: 'dvx1:' + 'A'.repeat(40),
+          },
+        ],
+      }),
+    );
+    const { controls } = renderApp({
+      setup: (c) => c.documents.files.set('app.json', lostKeyFile),
+    });
+    const notice = await screen.findByText(/Saved passwords and tokens cannot be read/);
+    expect(notice).toBeTruthy();
+    expect(controls.documents.writes).toBe(0);
+    fireEvent.press(screen.getByText('Forget them'));
+    await waitFor(() => expect(controls.documents.writes).toBe(1));
+    expect(JSON.parse(text(controls.documents.files.get('app.json'))!).devices[0].token).toBe('');
+    expect(screen.queryByText(/Saved passwords and tokens cannot be read/)).toBeNull();
   });
 
   test('a platform without an accent colour (or failing to tell) gives the fallback', async () => {

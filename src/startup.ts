@@ -18,8 +18,6 @@ export type StartupOutcome =
       kind: 'ready';
       accent: number;
       config: AppConfig;
-      /** Stored credentials that cannot be decrypted (their key is gone) were kept as they are. */
-      unreadableCredentials: boolean;
     }
   | {
       kind: 'failed';
@@ -40,7 +38,12 @@ export async function loadAccent(platform: Platform): Promise<number> {
 }
 
 function reasonOf(error: unknown): string {
-  if (error instanceof SyntaxError) return `app.json is not valid JSON (${error.message})`;
+  if (error instanceof SyntaxError) {
+    // The parser's own message quotes the text, which may hold a plain credential: give only
+    // the position.
+    const position = /position (\d+)/.exec(error.message)?.[1];
+    return `app.json is not valid JSON${position !== undefined ? ` (at position ${position})` : ''}`;
+  }
   if (error instanceof Error) return error.message;
   return String(error);
 }
@@ -80,7 +83,7 @@ export async function startUp(platform: Platform): Promise<StartupOutcome> {
   } catch (error) {
     return { kind: 'failed', accent, reason: reasonOf(error), fileExists };
   }
-  return { kind: 'ready', accent, config, unreadableCredentials: config.hasUnreadableCredentials };
+  return { kind: 'ready', accent, config };
 }
 
 /**

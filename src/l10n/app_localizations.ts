@@ -65,6 +65,8 @@ export interface AppLocalizations {
   readonly damagedFileKeptAs: string;
   readonly retryLabel: string;
   readonly credentialsKeyMissing: string;
+  readonly keepLabel: string;
+  readonly forgetUnreadableCredentials: string;
 }
 
 export const supportedLanguages = ['en', 'th'] as const;

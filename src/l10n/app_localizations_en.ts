@@ -70,5 +70,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly damagedFileKeptAs = 'The damaged file was kept as ';
   readonly retryLabel = 'Try again';
   readonly credentialsKeyMissing =
-    'Saved passwords and tokens cannot be read because the key that protects them is missing. They are kept unchanged; enter them again to replace them.';
+    'Saved passwords and tokens cannot be read because the key that protects them is missing. They are kept unchanged; new ones can be saved only after you forget the unreadable ones.';
+  readonly keepLabel = 'Keep them';
+  readonly forgetUnreadableCredentials = 'Forget them';
 }

@@ -1,7 +1,7 @@
 // The device registry: the ordered list of the owner's devices, mirrored in "app.json".
 import type { DocumentsStore } from '../platform/types';
 import { encodeUtf8 } from '../utils/utf8';
-import { CredentialVault } from './credentials';
+import { CredentialVault, isProtectedForm, type OpenedCredential } from './credentials';
 
 export const REGISTRY_FILE = 'app.json';
 
@@ -114,6 +114,23 @@ export class Device {
     delete this.sealed.token;
   }
 
+  /**
+   * Gives this record the token of `other`, together with its stored protected text: a token that
+   * could not be decrypted is then kept as it is, not replaced by an empty one.
+   */
+  copyTokenFrom(other: Device): void {
+    this.token = other.token;
+    const sealed = other.sealed.token;
+    if (sealed !== undefined) this.sealed.token = { ...sealed };
+  }
+
+  /** Drops the protected texts that cannot be decrypted; their values stay empty. */
+  forgetUnreadableCredentials(): void {
+    for (const key of ['networkPassword', 'token'] as const) {
+      if (this.sealed[key]?.unreadable) delete this.sealed[key];
+    }
+  }
+
   /** True when a stored credential could not be decrypted and is kept only in protected form. */
   get hasUnreadableCredential(): boolean {
     return Object.values(this.sealed).some((s) => s.unreadable);
@@ -138,7 +155,12 @@ export class Device {
   }
 
   private restoreCredential(key: CredentialKey, text: string, vault?: CredentialVault): void {
-    const opened = vault?.open(text) ?? { kind: 'plain' as const, value: text };
+    // Without a vault a protected text cannot be opened; it must not pass for a plain value either.
+    const opened: OpenedCredential = vault
+      ? vault.open(text)
+      : isProtectedForm(text)
+        ? { kind: 'unreadable', value: '' }
+        : { kind: 'plain', value: text };
     if (key === 'token') this.tokenValue = opened.value;
     else this.passwordValue = opened.value;
     if (opened.kind !== 'plain') {
@@ -300,8 +322,12 @@ export class AppConfig {
     this.changed();
   }
 
-  /** Tells listeners that a record was changed in place (for example its token). */
-  touch(): void {
+  /**
+   * Gives up the stored credentials that can no longer be decrypted (the owner's choice), so
+   * that new ones can be protected under a new key. Save afterwards.
+   */
+  forgetUnreadableCredentials(): void {
+    for (const device of this.list) device.forgetUnreadableCredentials();
     this.changed();
   }
 

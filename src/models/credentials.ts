@@ -16,10 +16,12 @@ const TAG_BYTES = 16;
 const AAD = encodeUtf8('dorvixconfig credential');
 
 export class CredentialsKeyMissingError extends Error {
-  constructor() {
+  constructor(readonly reason: 'keyLost' | 'keyStoreFailed') {
     super(
-      'The key that protects the stored credentials is missing, and the registry still holds ' +
-        'credentials protected by it; no new key is made over them.',
+      reason === 'keyLost'
+        ? 'The key that protects the stored credentials is missing, and the registry still holds ' +
+            'credentials protected by it; no new key is made over them.'
+        : 'The key store could not be read, so no credential can be protected now.',
     );
     this.name = 'CredentialsKeyMissingError';
   }
@@ -116,7 +118,8 @@ export class CredentialVault {
   async prepareToSeal(unreadableLeft: boolean): Promise<void> {
     await this.load();
     if (this.key !== null) return;
-    if (unreadableLeft || this.keyStoreFailed) throw new CredentialsKeyMissingError();
+    if (this.keyStoreFailed) throw new CredentialsKeyMissingError('keyStoreFailed');
+    if (unreadableLeft) throw new CredentialsKeyMissingError('keyLost');
     const key = this.random.randomBytes(KEY_BYTES);
     await this.keyStore.storeKey(key);
     this.key = key;
@@ -124,7 +127,7 @@ export class CredentialVault {
 
   /** Protected text of a non-empty value; `prepareToSeal` must have succeeded. */
   seal(value: string): string {
-    if (this.key === null) throw new CredentialsKeyMissingError();
+    if (this.key === null) throw new CredentialsKeyMissingError('keyLost');
     const nonce = this.nextNonce();
     const sealed = gcm(this.key, nonce, AAD).encrypt(encodeUtf8(value));
     const joined = new Uint8Array(NONCE_BYTES + sealed.length);

@@ -30,12 +30,16 @@ describe('device list', () => {
   });
 
   test('follows the system setting: list entries are white in the dark theme', () => {
+    jest.useFakeTimers();
     AppConfig.instance().append(new Device('Garage', 's', 'b'));
     const { rerender } = renderWithApp(<DeviceListPage />);
     const color = () => JSON.stringify(screen.getByText('Garage').props.style);
     expect(color()).not.toContain('#ffffff');
     colorScheme.mockReturnValue('dark');
     rerender(<DeviceListPage />);
+    // The theme change animates for 200 ms.
+    act(() => jest.advanceTimersByTime(200));
     expect(color()).toContain('#ffffff');
+    jest.useRealTimers();
   });
 });

@@ -1,7 +1,7 @@
 // The home screen: the registered devices by name, in registry order.
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, List, Text } from 'react-native-paper';
+import { Appbar, Banner, List, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { AppConfig } from '../models/appconfig';
@@ -16,6 +16,35 @@ export function useRegistryDevices(config: AppConfig = AppConfig.instance()) {
   return config.devices;
 }
 
+/**
+ * Says that stored credentials cannot be decrypted (their key is gone). They are kept; the owner
+ * may forget them, after which new credentials are protected under a new key.
+ */
+function UnreadableCredentialsBanner({ config }: { config: AppConfig }) {
+  const texts = useAppLocalizations();
+  const [visible, setVisible] = useState(true);
+  if (!visible || !config.hasUnreadableCredentials) return null;
+  return (
+    <Banner
+      visible
+      icon="key-alert"
+      actions={[
+        { label: texts.keepLabel, onPress: () => setVisible(false) },
+        {
+          label: texts.forgetUnreadableCredentials,
+          onPress: () => {
+            setVisible(false);
+            config.forgetUnreadableCredentials();
+            void config.save().catch(() => undefined);
+          },
+        },
+      ]}
+    >
+      {texts.credentialsKeyMissing}
+    </Banner>
+  );
+}
+
 export function DeviceListPage() {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
@@ -27,6 +56,7 @@ export function DeviceListPage() {
       <Appbar.Header>
         <Appbar.Content title={texts.deviceList} />
       </Appbar.Header>
+      <UnreadableCredentialsBanner config={AppConfig.instance()} />
       <ScrollView contentContainerStyle={styles.body}>
         {listedDevices.length === 0 ? (
           <Text variant="bodyLarge" style={styles.empty}>

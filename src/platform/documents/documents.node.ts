@@ -36,8 +36,10 @@ export function createFolderDocumentsStore(
       try {
         await fs.access(pathOf(name));
         return true;
-      } catch {
-        return false;
+      } catch (error) {
+        // Only a missing file is absent; any other failure must not pass for "no registry yet".
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
       }
     },
     async read(name) {
