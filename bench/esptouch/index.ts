@@ -13,6 +13,7 @@ import { DeviceFleet } from '../../devhost/device/fleet';
 import { freeUdpPort } from '../../devhost/esptouch/module';
 import { startEsptouchReceiver } from '../../devhost/esptouch/receiver';
 import { DEFAULT_ROUTER } from '../../devhost/esptouch/settings';
+import { seeded } from '../../src/esptouch/testSupport';
 
 const PHONE_IP = '127.0.0.1';
 const P = DEFAULT_TASK_PARAMETERS;
@@ -33,17 +34,6 @@ const dueTimes = [...sendSchedule(encoded, P)].flatMap((g) =>
 const firstData = [...sendSchedule(encoded, P)].find((g) => g.kind === 'data')!;
 /** One guide phase plus one data round at the scheduled cadence. */
 const MINIMUM_MS = firstData.at + encoded.datumLengths.length * P.intervalDataCodeMillisecond;
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function dueBy(ms: number): number {
   let lo = 0;

@@ -13,6 +13,7 @@ import { startEsptouchReceiver } from './receiver';
 import type { EsptouchReceiver, ReceiverEvent } from './receiver';
 import type { ReceiverFaults } from './settings';
 import { DEFAULT_ROUTER } from './settings';
+import { seeded } from '../../src/esptouch/testSupport';
 
 export interface Lab {
   fleet: DeviceFleet;
@@ -27,17 +28,6 @@ export interface Lab {
 }
 
 const labs: Lab[] = [];
-
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1): Promise<Lab> {
   const fleet = new DeviceFleet();

@@ -3,20 +3,9 @@ import { encodeEsptouch } from './encoder';
 import vectors from './fixtures/vectors.json';
 import { sendSchedule } from './schedule';
 import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
+import { seeded } from './testSupport';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
-
-/** A small deterministic generator (mulberry32), so that loss patterns repeat. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('device-side decoding of the reference vectors', () => {
   test.each(vectors.cases.map((c) => [c.id, c] as const))('%s', (_id, c) => {

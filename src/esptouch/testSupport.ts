@@ -96,3 +96,15 @@ export function recorder(): RecordingObserver {
 export function answer(first: number, mac: string, ip: number[]): Uint8Array {
   return Uint8Array.from([first, ...Buffer.from(mac, 'hex'), ...ip]);
 }
+
+/** A small deterministic generator (mulberry32) of numbers in [0, 1), so loss patterns repeat. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
