@@ -32,7 +32,9 @@ describe('decodeBody', () => {
     ['application/json', '{"a":1}', { a: 1 }],
     ['application/json', '', null],
     ['application/json', '\ufeff[1]', [1]],
+    ['application/json', '\ufeff', null],
     ['text/plain', '{"a":1}', '{"a":1}'],
+    ['text/plain', '\ufefftok', '\ufefftok'],
     [undefined, 'tok\n', 'tok\n'],
     [undefined, '', ''],
   ])('%j %j → %j', (contentType, body, expected) => {
@@ -41,6 +43,32 @@ describe('decodeBody', () => {
 
   it('fails on a JSON-labelled body that is not JSON with a decoding error', () => {
     expect(() => decodeBody('application/json', bytes('{"a":'))).toThrow(BodyDecodeError);
+  });
+
+  it.each([
+    ['a bare token', 's3cr3t-token-value'],
+    ['a token after valid JSON', '{"a":1} s3cr3t-token-value'],
+    ['an unterminated string', '"s3cr3t-token-value'],
+    ['a token after a byte-order mark', '\ufeffs3cr3t-token-value'],
+  ])('never quotes the body in its text: %s', (_label, body) => {
+    let thrown: unknown;
+    try {
+      decodeBody('application/json', bytes(body));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BodyDecodeError);
+    expect(String(thrown)).not.toContain('s3cr3t');
+    expect(String(thrown)).toMatch(/not valid JSON( \(at position \d+\))?$/);
+  });
+
+  it('tells where parsing stopped, counted in the received text', () => {
+    expect(() => decodeBody('application/json', bytes('{"a":1 x'))).toThrow(
+      /not valid JSON \(at position 7\)$/,
+    );
+    expect(() => decodeBody('application/json', bytes('\ufeff{"a":1 x'))).toThrow(
+      /not valid JSON \(at position 8\)$/,
+    );
   });
 
   it('never throws anything but a decoding error, and text never fails', () => {
@@ -71,39 +99,51 @@ describe('decodeUtf8Lenient', () => {
     [[0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
     [[0xf0, 0x9f, 0x98, 0x80], '\u{1f600}'],
     [[0xc0, 0xaf], '\ufffd\ufffd'],
+    [[0xef, 0xbb, 0xbf, 0x61], '\ufeffa'],
+    [[0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], '\ufeff\ufeff'],
+    [[0xef, 0xbb], '\ufffd'],
   ])('%j → %j', (input, expected) => {
     expect(decodeUtf8Lenient(Uint8Array.from(input))).toBe(expected);
   });
 
   it('agrees with the WHATWG decoder on any bytes', () => {
-    const reference = new TextDecoder('utf-8');
+    // The reference keeps a leading byte-order mark, as this decoder does.
+    const reference = new TextDecoder('utf-8', { ignoreBOM: true });
     fc.assert(
       fc.property(
-        fc.oneof(
-          fc.uint8Array({ maxLength: 64 }),
-          fc.string({ unit: 'binary' }).map((s) => new TextEncoder().encode(s)),
-          fc
-            .array(
-              fc.constantFrom(
-                0x80,
-                0xbf,
-                0xc2,
-                0xe0,
-                0xed,
-                0xef,
-                0xf0,
-                0xf4,
-                0xf5,
-                0x41,
-                0x9f,
-                0xa0,
+        fc
+          .oneof(
+            fc.uint8Array({ maxLength: 64 }),
+            fc.string({ unit: 'binary' }).map((s) => new TextEncoder().encode(s)),
+            fc
+              .array(
+                fc.constantFrom(
+                  0x80,
+                  0xbf,
+                  0xc2,
+                  0xe0,
+                  0xed,
+                  0xef,
+                  0xf0,
+                  0xf4,
+                  0xf5,
+                  0x41,
+                  0x9f,
+                  0xa0,
+                ),
+                {
+                  maxLength: 12,
+                },
+              )
+              .map((a) => Uint8Array.from(a)),
+          )
+          .chain((input) =>
+            fc
+              .boolean()
+              .map((withMark) =>
+                withMark ? Uint8Array.from([0xef, 0xbb, 0xbf, ...input]) : input,
               ),
-              {
-                maxLength: 12,
-              },
-            )
-            .map((a) => Uint8Array.from(a)),
-        ),
+          ),
         (input) => decodeUtf8Lenient(input) === reference.decode(input),
       ),
       { numRuns: 5000 },

@@ -4,6 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { startTestDevice, type TestDevice } from '../../devhost/device/testDevice';
+import { Device } from '../models/appconfig';
 import { createNodeTransport } from '../platform/transport/transport.node';
 import type { DeviceTransport, TransportRequest } from '../platform/types';
 import { TransportError } from '../platform/types';
@@ -78,12 +79,20 @@ describe('Authorization header', () => {
     }
   });
 
-  it('keeps the token it was made with', async () => {
-    let token = 'first';
-    const c = await client(token);
-    token = 'second';
+  it("keeps the token it was made with when the device record's token changes", async () => {
+    const device = new Device('Door', 'home', 'aa:bb:cc:dd:ee:ff', '', 'first');
+    const c = await client(device.token);
+    device.token = 'second';
     await c.get(URL_('/api/status'));
-    expect(seen[0]?.headers.Authorization).toBe('Bearer first');
+    device.token = '';
+    await c.get(URL_('/api/status'));
+    expect(seen.map((request) => request.headers.Authorization)).toEqual([
+      'Bearer first',
+      'Bearer first',
+    ]);
+    const later = await client(device.token);
+    await later.get(URL_('/api/status'));
+    expect(seen[2]?.headers).toEqual({});
   });
 });
 
@@ -169,8 +178,9 @@ describe('statuses and bodies', () => {
     sim.faults.set('/x', { status: 200, body: '{nope', contentType: 'application/json' });
     const error = await failure((await client('')).get(URL_('/x')));
     expect(error.kind).toBe('unknown');
-    expect(error.message).toMatch(
-      /^Unknown: .*\nError: the body is labelled as JSON but is not JSON/,
+    expect(error.message).toBe(
+      'Unknown: the answer could not be decoded.\n' +
+        'Error: the body is labelled as JSON but is not valid JSON (at position 1)',
     );
   });
 });
@@ -227,6 +237,16 @@ describe('texts never hold the token', () => {
     const error = await failure(c.get(URL_('/')));
     expect(error.message).not.toContain(token);
     expect(String(error)).not.toContain(token);
+  });
+
+  it('a raw secret answered with a JSON Content-Type is not quoted by the decoding failure', async () => {
+    const secret = 's3cr3t-token-value';
+    sim.faults.set('/api/getToken', { status: 200, body: secret, contentType: 'application/json' });
+    const error = await failure((await client('')).get(URL_('/api/getToken')));
+    expect(error.kind).toBe('unknown');
+    expect(error.message).not.toContain(secret);
+    expect(String(error)).not.toContain(secret);
+    expect(error.underlying).toBe('the body is labelled as JSON but is not valid JSON');
   });
 
   it('a token that cannot travel in a header fails without sending and without showing it', async () => {

@@ -120,16 +120,35 @@ export class BodyDecodeError extends Error {
   }
 }
 
-/** Decodes a body by its Content-Type: JSON types as JSON (empty: none), everything else as text. */
+const BYTE_ORDER_MARK = '\ufeff';
+
+/**
+ * Decodes a body by its Content-Type: JSON types as JSON (empty: none), everything else as text,
+ * kept exactly as received (a leading byte-order mark included). A JSON body may start with a
+ * byte-order mark, which is not part of the JSON value.
+ */
 export function decodeBody(contentType: string | undefined, body: Uint8Array): ResponseBody {
   const text = decodeUtf8Lenient(body);
   if (!isJsonContentType(contentType)) return text;
-  if (text.length === 0) return null;
+  const skipped = text.startsWith(BYTE_ORDER_MARK) ? BYTE_ORDER_MARK.length : 0;
+  const json = text.slice(skipped);
+  if (json.length === 0) return null;
   try {
-    return JSON.parse(text) as JsonValue;
+    return JSON.parse(json) as JsonValue;
   } catch (error) {
-    throw new BodyDecodeError(`the body is labelled as JSON but is not JSON (${messageOf(error)})`);
+    throw new BodyDecodeError(
+      `the body is labelled as JSON but is not valid JSON${whereParsingStopped(error, skipped)}`,
+    );
   }
+}
+
+/**
+ * Where the JSON parser gave up, as " (at position N)", or "". The parser's own message is never
+ * passed on: it quotes the input, which may be a secret such as a token.
+ */
+function whereParsingStopped(error: unknown, offset: number): string {
+  const found = /\bposition (\d+)/.exec(messageOf(error));
+  return found?.[1] !== undefined ? ` (at position ${Number(found[1]) + offset})` : '';
 }
 
 /** Characters that cannot travel in an HTTP header value. */

@@ -1,5 +1,6 @@
 // UTF-8 decoding that never fails: each malformed sequence becomes U+FFFD, the way the WHATWG
-// decoder does it (one replacement per maximal invalid subpart). A leading byte-order mark is dropped.
+// decoder does it (one replacement per maximal invalid subpart). Nothing is dropped: a leading
+// byte-order mark stays in the text as U+FEFF, so a token arrives exactly as the device sent it.
 
 const REPLACEMENT = 0xfffd;
 
@@ -13,7 +14,7 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
       chunk = [];
     }
   };
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = 0;
   const n = bytes.length;
   while (i < n) {
     const b0 = bytes[i]!;

@@ -1,20 +1,115 @@
-// The Android transport over a scripted fetch: what it passes on and the limits it adds.
+// The Android transport over a scripted XMLHttpRequest: what it sends and passes on, the silence
+// limit that restarts with every report of received bytes, and the size cap while receiving.
 import { TransportError } from '../types';
-import { createNativeTransport } from './transport.native';
+import { createNativeTransport, type XhrLike, type XhrProgress } from './transport.native';
 
-type FetchArgs = [input: string, init: RequestInit];
+type Listener = (event: XhrProgress) => void;
 
-function fakeResponse(status: number, headers: Record<string, string>, body: string): Response {
-  const bytes = new TextEncoder().encode(body);
-  return {
-    status,
-    headers: {
-      forEach: (fn: (value: string, name: string) => void) =>
-        Object.entries(headers).forEach(([n, v]) => fn(v, n)),
-    },
-    arrayBuffer: () =>
-      Promise.resolve(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)),
-  } as unknown as Response;
+/** Plays the part of React Native's XMLHttpRequest; the test drives what the network does. */
+class FakeXhr implements XhrLike {
+  static made: FakeXhr[] = [];
+
+  readyState = 0;
+  status = 0;
+  response: unknown = null;
+  responseType = '';
+  timeout = -1;
+  method = '';
+  url = '';
+  sent = false;
+  aborted = false;
+  readonly requestHeaders: Record<string, string> = {};
+  private rawHeaders: string | null = null;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+
+  addEventListener(type: string, listener: Listener | (() => void)): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+    this.setState(1);
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.requestHeaders[name] = value;
+  }
+
+  getAllResponseHeaders(): string | null {
+    return this.rawHeaders;
+  }
+
+  send(): void {
+    this.sent = true;
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.setState(4);
+    this.emit('abort');
+  }
+
+  // ---- the network's side ----
+
+  headersArrive(status: number, headers: Record<string, string>): void {
+    this.status = status;
+    this.rawHeaders = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    this.setState(2);
+  }
+
+  progress(loaded: number, total = -1): void {
+    this.emit('progress', { loaded, total });
+  }
+
+  finish(body: string): void {
+    const buffer = new ArrayBuffer(body.length);
+    const view = new Uint8Array(buffer);
+    for (let i = 0; i < body.length; i++) view[i] = body.charCodeAt(i);
+    this.response = buffer;
+    this.setState(4);
+    this.emit('load');
+  }
+
+  fail(event: 'error' | 'timeout'): void {
+    this.setState(4);
+    this.emit(event);
+  }
+
+  private setState(state: number): void {
+    this.readyState = state;
+    this.emit('readystatechange');
+  }
+
+  private emit(type: string, event: XhrProgress = { loaded: 0, total: -1 }): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+function lastXhr(): FakeXhr {
+  const xhr = FakeXhr.made[FakeXhr.made.length - 1];
+  if (xhr === undefined) throw new Error('no request was made');
+  return xhr;
+}
+
+function transport(options: { maxBodyBytes?: number } = {}) {
+  return createNativeTransport({ Xhr: FakeXhr, silenceTimeoutMs: 30_000, ...options });
+}
+
+/** Tracks a promise so a test can ask whether it has settled yet. */
+function watch<T>(promise: Promise<T>) {
+  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
+  promise.then(
+    (value) => Object.assign(state, { done: true, value }),
+    (error: unknown) => Object.assign(state, { done: true, error }),
+  );
+  return state;
 }
 
 async function failure(promise: Promise<unknown>): Promise<TransportError> {
@@ -27,81 +122,150 @@ async function failure(promise: Promise<unknown>): Promise<TransportError> {
   throw new Error('expected a failure');
 }
 
-describe('native transport', () => {
-  afterEach(() => jest.useRealTimers());
+const URL_ = 'https://dorvix.local/api/logs';
 
+beforeEach(() => {
+  FakeXhr.made = [];
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('native transport: what it sends and passes on', () => {
   it('sends a GET with the given headers and passes status, lower-case headers and body on', async () => {
-    const calls: FetchArgs[] = [];
-    const t = createNativeTransport({
-      fetch: (input, init) => {
-        calls.push([String(input), init ?? {}]);
-        return Promise.resolve(fakeResponse(401, { 'Content-Type': 'text/plain' }, 'no'));
-      },
-    });
-    const answer = await t.get({
-      url: 'https://dorvix.local/api/logs',
-      headers: { Authorization: 'Bearer x' },
-    });
-    expect(calls[0]?.[1]).toMatchObject({
+    const pending = transport().get({ url: URL_, headers: { Authorization: 'Bearer x' } });
+    const xhr = lastXhr();
+    expect(xhr).toMatchObject({
       method: 'GET',
-      headers: { Authorization: 'Bearer x' },
-      redirect: 'follow',
+      url: URL_,
+      sent: true,
+      responseType: 'arraybuffer',
+      timeout: 0,
+      requestHeaders: { Authorization: 'Bearer x' },
     });
+    xhr.headersArrive(401, { 'Content-Type': 'text/plain', 'X-Twice': 'a', 'x-twice': 'b' });
+    xhr.progress(2);
+    xhr.finish('no');
+    const answer = await pending;
     expect(answer.status).toBe(401);
-    expect(answer.headers['content-type']).toBe('text/plain');
-    expect(new TextDecoder().decode(answer.body)).toBe('no');
+    expect(answer.headers).toEqual({ 'content-type': 'text/plain', 'x-twice': 'a, b' });
+    expect(Array.from(answer.body)).toEqual([0x6e, 0x6f]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('reports a fetch failure as a connection error with its message', async () => {
-    const t = createNativeTransport({
-      fetch: () => Promise.reject(new TypeError('Network request failed')),
-    });
-    const error = await failure(t.get({ url: 'https://dorvix.local/', headers: {} }));
-    expect(error.kind).toBe('connectionError');
-    expect(error.message).toBe('Network request failed');
-  });
-
-  it('gives up with a receive timeout when no answer comes within the limit', async () => {
-    jest.useFakeTimers();
-    let aborted = false;
-    const t = createNativeTransport({
-      silenceTimeoutMs: 30_000,
-      fetch: (_input, init) =>
-        new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => {
-            aborted = true;
-            reject(new Error('Aborted'));
-          });
-        }),
-    });
-    const pending = failure(t.get({ url: 'https://dorvix.local/', headers: {} }));
-    jest.advanceTimersByTime(29_999);
-    expect(aborted).toBe(false);
-    jest.advanceTimersByTime(1);
-    const error = await pending;
-    expect(aborted).toBe(true);
-    expect(error.kind).toBe('receiveTimeout');
+  it('gives an empty body for an answer without one', async () => {
+    const pending = transport().get({ url: URL_, headers: {} });
+    const xhr = lastXhr();
+    xhr.headersArrive(204, {});
+    xhr.finish('');
+    expect((await pending).body.byteLength).toBe(0);
   });
 
   it.each([
-    ['a declared length over the cap', { 'content-length': '2048' }, 'x'],
-    ['a body over the cap', {}, 'x'.repeat(2048)],
-  ])('refuses %s', async (_label, headers, body) => {
-    const t = createNativeTransport({
-      maxBodyBytes: 1024,
-      fetch: () => Promise.resolve(fakeResponse(200, headers, body)),
-    });
-    expect((await failure(t.get({ url: 'https://dorvix.local/', headers: {} }))).message).toMatch(
-      /larger than 1024/,
-    );
+    ['error', 'connectionError'],
+    ['timeout', 'connectionTimeout'],
+  ] as const)('reports a network %s as %s', async (event, kind) => {
+    const pending = transport().get({ url: URL_, headers: { Authorization: 'Bearer s3cr3t' } });
+    lastXhr().fail(event);
+    const error = await failure(pending);
+    expect(error.kind).toBe(kind);
+    expect(error.message).not.toContain('s3cr3t');
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('refuses a URL that is not https without fetching', async () => {
-    const fetch = jest.fn();
-    const t = createNativeTransport({ fetch });
-    expect((await failure(t.get({ url: 'http://dorvix.local/', headers: {} }))).kind).toBe(
-      'unknown',
-    );
-    expect(fetch).not.toHaveBeenCalled();
+  it('refuses a URL that is not https without making a request', async () => {
+    const error = await failure(transport().get({ url: 'http://dorvix.local/', headers: {} }));
+    expect(error.kind).toBe('unknown');
+    expect(FakeXhr.made).toHaveLength(0);
+  });
+});
+
+describe('native transport: the silence limit', () => {
+  it('does not cut a slow transfer that keeps sending, however long it takes', async () => {
+    const pending = watch(transport().get({ url: URL_, headers: {} }));
+    const xhr = lastXhr();
+    jest.advanceTimersByTime(29_000);
+    xhr.headersArrive(200, { 'content-type': 'application/json' });
+    for (let i = 1; i <= 10; i++) {
+      jest.advanceTimersByTime(29_000);
+      xhr.progress(i * 100);
+    }
+    expect(xhr.aborted).toBe(false);
+    xhr.finish('[]');
+    await Promise.resolve();
+    expect(pending).toEqual({ done: true, value: expect.objectContaining({ status: 200 }) });
+  });
+
+  it.each([
+    ['before the answer starts', (_xhr: FakeXhr) => undefined],
+    [
+      'in the middle of the body',
+      (xhr: FakeXhr) => {
+        xhr.headersArrive(200, {});
+        jest.advanceTimersByTime(20_000);
+        xhr.progress(64);
+      },
+    ],
+  ])('cuts a transfer that goes silent %s with a receive timeout', async (_label, script) => {
+    const pending = failure(transport().get({ url: URL_, headers: {} }));
+    const xhr = lastXhr();
+    script(xhr);
+    jest.advanceTimersByTime(29_999);
+    expect(xhr.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(xhr.aborted).toBe(true);
+    const error = await pending;
+    expect(error.kind).toBe('receiveTimeout');
+  });
+});
+
+describe('native transport: the size cap while receiving', () => {
+  it.each([
+    [
+      'a declared Content-Length over the cap',
+      (xhr: FakeXhr) => xhr.headersArrive(200, { 'Content-Length': '2048' }),
+    ],
+    [
+      'a progress total over the cap',
+      (xhr: FakeXhr) => {
+        xhr.headersArrive(200, {});
+        xhr.progress(10, 2048);
+      },
+    ],
+    [
+      'bytes received passing the cap mid-stream',
+      (xhr: FakeXhr) => {
+        xhr.headersArrive(200, {});
+        xhr.progress(1000);
+        xhr.progress(1025);
+      },
+    ],
+  ])('aborts on %s before the body is complete', async (_label, script) => {
+    const pending = failure(transport({ maxBodyBytes: 1024 }).get({ url: URL_, headers: {} }));
+    const xhr = lastXhr();
+    script(xhr);
+    expect(xhr.aborted).toBe(true);
+    const error = await pending;
+    expect(error.kind).toBe('unknown');
+    expect(error.message).toMatch(/larger than 1024 bytes/);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps a transfer of exactly the cap, and refuses a finished body over it', async () => {
+    const t = transport({ maxBodyBytes: 4 });
+    const fits = t.get({ url: URL_, headers: {} });
+    const first = lastXhr();
+    first.headersArrive(200, { 'content-length': '4' });
+    first.progress(4, 4);
+    first.finish('abcd');
+    expect((await fits).body.byteLength).toBe(4);
+
+    const over = failure(t.get({ url: URL_, headers: {} }));
+    const second = lastXhr();
+    second.headersArrive(200, {});
+    second.finish('abcde');
+    expect((await over).message).toMatch(/larger than 4 bytes/);
   });
 });

@@ -1,89 +1,178 @@
-// The device transport on Android: React Native's fetch (OkHttp). Trust comes from the network
-// security configuration built by plugins/withDeviceTrust (the device maker's root beside the
-// system roots, for the device host only); OkHttp follows redirects itself (its own limit) and
-// drops Authorization on a redirect to another host. Limits added here: the answer's headers must
-// come within the silence limit, and a declared body over the cap is refused. Fetch cannot tell
-// failure causes apart, so every failure without an answer is a connection error.
+// The device transport on Android: React Native's XMLHttpRequest (OkHttp underneath). Trust comes
+// from the network security configuration built by plugins/withDeviceTrust (the device maker's root
+// beside the system roots, for the device host only); OkHttp follows redirects itself (its own
+// limit) and drops Authorization on a redirect to another host.
+//
+// Limits added here, while the answer arrives: the body is asked for as an array buffer with a
+// progress listener, so the networking module reports every stretch of bytes received. Each such
+// report (and each change of the request's state) restarts the silence timer, so a slow transfer
+// that keeps sending is never cut while one that goes quiet for the silence limit is; the size cap
+// is checked against the declared Content-Length and against the bytes received so far, and the
+// request is aborted as soon as either is over it. No separate connect limit can be set: the
+// silence limit also covers the wait for the connection. Failures without an answer cannot be
+// told apart further; React Native does not pass their message on for binary answers.
 import {
   TransportError,
   type DeviceTransport,
+  type TransportFailureKind,
   type TransportRequest,
   type TransportResponse,
 } from '../types';
 import { MAX_BODY_BYTES, SILENCE_TIMEOUT_MS } from './limits';
 
+/** What a progress report tells: bytes received so far and the declared total (-1: unknown). */
+export interface XhrProgress {
+  readonly loaded: number;
+  readonly total: number;
+}
+
+/** The part of XMLHttpRequest this transport uses. */
+export interface XhrLike {
+  readonly readyState: number;
+  readonly status: number;
+  readonly response: unknown;
+  responseType: string;
+  timeout: number;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  getAllResponseHeaders(): string | null;
+  send(): void;
+  abort(): void;
+  addEventListener(type: 'progress', listener: (event: XhrProgress) => void): void;
+  addEventListener(
+    type: 'readystatechange' | 'load' | 'error' | 'timeout' | 'abort',
+    listener: () => void,
+  ): void;
+}
+
+export type XhrConstructor = new () => XhrLike;
+
 export interface NativeTransportOptions {
-  fetch?: typeof globalThis.fetch;
+  /** The request class; React Native's global XMLHttpRequest unless given. */
+  Xhr?: XhrConstructor;
   silenceTimeoutMs?: number;
   maxBodyBytes?: number;
 }
 
-function headersOf(response: Response): Record<string, string> {
+const HEADERS_RECEIVED = 2;
+
+/** Parses `getAllResponseHeaders()`: one "name: value" per line; names in lower case. */
+export function parseResponseHeaders(raw: string | null): Record<string, string> {
   const out: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
+  if (raw === null) return out;
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    const earlier = out[name];
+    out[name] = earlier === undefined ? value : `${earlier}, ${value}`;
+  }
   return out;
 }
 
+function declaredLength(headers: Readonly<Record<string, string>>): number | null {
+  const text = headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
 export function createNativeTransport(options: NativeTransportOptions = {}): DeviceTransport {
-  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const Xhr: XhrConstructor = options.Xhr ?? XMLHttpRequest;
   const silenceTimeoutMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
 
   return {
-    async get(request: TransportRequest): Promise<TransportResponse> {
+    get(request: TransportRequest): Promise<TransportResponse> {
       if (!request.url.startsWith('https://')) {
-        throw new TransportError('unknown', 'Only https URLs are allowed.');
+        return Promise.reject(new TransportError('unknown', 'Only https URLs are allowed.'));
       }
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, silenceTimeoutMs);
-      try {
-        let response: Response;
-        try {
-          response = await doFetch(request.url, {
-            method: 'GET',
-            headers: request.headers,
-            redirect: 'follow',
-            signal: controller.signal,
-          });
-        } catch (error) {
-          if (timedOut) {
-            throw new TransportError('receiveTimeout', `No answer within ${silenceTimeoutMs} ms.`);
+      return new Promise<TransportResponse>((resolve, reject) => {
+        const xhr = new Xhr();
+        let settled = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        let headers: Record<string, string> | null = null;
+
+        const settle = (): boolean => {
+          if (settled) return false;
+          settled = true;
+          clearTimeout(timer);
+          return true;
+        };
+        const fail = (kind: TransportFailureKind, message: string): void => {
+          if (settle()) reject(new TransportError(kind, message));
+        };
+        /** Ends the request from this side; its own abort report is then ignored. */
+        const stop = (kind: TransportFailureKind, message: string): void => {
+          if (settled) return;
+          fail(kind, message);
+          xhr.abort();
+        };
+        const tooLarge = (): void =>
+          stop('unknown', `The answer is larger than ${maxBodyBytes} bytes.`);
+        const heardFrom = (): void => {
+          clearTimeout(timer);
+          timer = setTimeout(
+            () => stop('receiveTimeout', `The device sent nothing for ${silenceTimeoutMs} ms.`),
+            silenceTimeoutMs,
+          );
+        };
+        const answerHeaders = (): Record<string, string> => {
+          headers ??= parseResponseHeaders(xhr.getAllResponseHeaders());
+          return headers;
+        };
+
+        xhr.addEventListener('readystatechange', () => {
+          if (settled) return;
+          heardFrom();
+          if (xhr.readyState >= HEADERS_RECEIVED) {
+            const declared = declaredLength(answerHeaders());
+            if (declared !== null && declared > maxBodyBytes) tooLarge();
           }
-          throw new TransportError(
-            'connectionError',
-            error instanceof Error ? error.message : String(error),
-          );
-        }
-        const headers = headersOf(response);
-        const declared = Number(headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBodyBytes) {
-          controller.abort();
-          throw new TransportError('unknown', `The answer is larger than ${maxBodyBytes} bytes.`);
-        }
-        // The whole body arrives at once on this platform; the silence limit stops with the headers.
-        clearTimeout(timer);
-        let body: ArrayBuffer;
+        });
+        xhr.addEventListener('progress', (event) => {
+          if (settled) return;
+          heardFrom();
+          if (event.loaded > maxBodyBytes || event.total > maxBodyBytes) tooLarge();
+        });
+        xhr.addEventListener('load', () => {
+          if (settled) return;
+          const raw = xhr.response;
+          if (!(raw instanceof ArrayBuffer) && raw !== null && raw !== undefined) {
+            fail('unknown', 'The body of the answer could not be read.');
+            return;
+          }
+          const body = raw instanceof ArrayBuffer ? new Uint8Array(raw) : new Uint8Array(0);
+          if (body.byteLength > maxBodyBytes) {
+            tooLarge();
+            return;
+          }
+          const status = xhr.status;
+          const answer = { status, headers: answerHeaders(), body };
+          if (settle()) resolve(answer);
+        });
+        xhr.addEventListener('error', () =>
+          fail('connectionError', 'The connection to the device failed.'),
+        );
+        xhr.addEventListener('timeout', () =>
+          fail('connectionTimeout', 'The connection to the device timed out.'),
+        );
+        xhr.addEventListener('abort', () => fail('unknown', 'The request was aborted.'));
+
         try {
-          body = await response.arrayBuffer();
+          xhr.open('GET', request.url);
+          xhr.responseType = 'arraybuffer';
+          // No whole-request deadline: the silence timer above is the only limit.
+          xhr.timeout = 0;
+          for (const [name, value] of Object.entries(request.headers)) {
+            xhr.setRequestHeader(name, value);
+          }
+          heardFrom();
+          xhr.send();
         } catch (error) {
-          throw new TransportError(
-            'unknown',
-            error instanceof Error ? error.message : String(error),
-          );
+          fail('unknown', error instanceof Error ? error.message : String(error));
         }
-        if (body.byteLength > maxBodyBytes) {
-          throw new TransportError('unknown', `The answer is larger than ${maxBodyBytes} bytes.`);
-        }
-        return { status: response.status, headers, body: new Uint8Array(body) };
-      } finally {
-        clearTimeout(timer);
-      }
+      });
     },
   };
 }
