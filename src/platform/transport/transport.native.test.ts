@@ -68,16 +68,16 @@ class FakeXhr implements XhrLike {
     this.emit('progress', { loaded, total });
   }
 
+  /** A text request's answer arrives decoded, as React Native gives it. */
   finish(body: string): void {
-    const buffer = new ArrayBuffer(body.length);
-    const view = new Uint8Array(buffer);
-    for (let i = 0; i < body.length; i++) view[i] = body.charCodeAt(i);
-    this.response = buffer;
+    this.response = body;
     this.setState(4);
     this.emit('load');
   }
 
-  fail(event: 'error' | 'timeout'): void {
+  /** For a text request React Native puts the system's message into the response. */
+  fail(event: 'error' | 'timeout', systemMessage = ''): void {
+    this.response = systemMessage;
     this.setState(4);
     this.emit(event);
   }
@@ -141,7 +141,7 @@ describe('native transport: what it sends and passes on', () => {
       method: 'GET',
       url: URL_,
       sent: true,
-      responseType: 'arraybuffer',
+      responseType: 'text',
       timeout: 0,
       requestHeaders: { Authorization: 'Bearer x' },
     });
@@ -153,6 +153,27 @@ describe('native transport: what it sends and passes on', () => {
     expect(answer.headers).toEqual({ 'content-type': 'text/plain', 'x-twice': 'a, b' });
     expect(Array.from(answer.body)).toEqual([0x6e, 0x6f]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('passes a text answer on as its UTF-8 bytes', async () => {
+    const pending = transport().get({ url: URL_, headers: {} });
+    const xhr = lastXhr();
+    xhr.headersArrive(200, { 'content-type': 'text/plain' });
+    xhr.finish('ก\n');
+    expect(Array.from((await pending).body)).toEqual([0xe0, 0xb8, 0x81, 0x0a]);
+  });
+
+  it("carries the system's message of a failed connection", async () => {
+    const pending = transport().get({ url: URL_, headers: {} });
+    lastXhr().fail(
+      'error',
+      'Unable to resolve host "dorvix.local": No address associated with hostname',
+    );
+    const error = await failure(pending);
+    expect(error.kind).toBe('connectionError');
+    expect(error.message).toBe(
+      'Unable to resolve host "dorvix.local": No address associated with hostname',
+    );
   });
 
   it('gives an empty body for an answer without one', async () => {

@@ -3,14 +3,18 @@
 // beside the system roots, for the device host only); OkHttp follows redirects itself (its own
 // limit) and drops Authorization on a redirect to another host.
 //
-// Limits added here, while the answer arrives: the body is asked for as an array buffer with a
-// progress listener, so the networking module reports every stretch of bytes received. Each such
+// The body is asked for as text: only then does React Native pass the system's message of a
+// failed connection on (for binary answers it drops it), and device answers are UTF-8 text or
+// JSON anyway; the text is turned back into UTF-8 bytes for the decoding above this layer.
+//
+// Limits added here, while the answer arrives: with a progress listener the networking module
+// reports every stretch of bytes received. Each such
 // report (and each change of the request's state) restarts the silence timer, so a slow transfer
 // that keeps sending is never cut while one that goes quiet for the silence limit is; the size cap
 // is checked against the declared Content-Length and against the bytes received so far, and the
 // request is aborted as soon as either is over it. No separate connect limit can be set: the
 // silence limit also covers the wait for the connection. Failures without an answer cannot be
-// told apart further; React Native does not pass their message on for binary answers.
+// told apart further: they are connection errors with the system's message.
 import {
   TransportError,
   type DeviceTransport,
@@ -18,6 +22,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../types';
+import { encodeUtf8 } from '../../utils/utf8';
 import { MAX_BODY_BYTES, SILENCE_TIMEOUT_MS } from './limits';
 
 /** What a progress report tells: bytes received so far and the declared total (-1: unknown). */
@@ -138,11 +143,14 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
         xhr.addEventListener('load', () => {
           if (settled) return;
           const raw = xhr.response;
-          if (!(raw instanceof ArrayBuffer) && raw !== null && raw !== undefined) {
+          let body: Uint8Array;
+          if (typeof raw === 'string') body = encodeUtf8(raw);
+          else if (raw instanceof ArrayBuffer) body = new Uint8Array(raw);
+          else if (raw === null || raw === undefined) body = new Uint8Array(0);
+          else {
             fail('unknown', 'The body of the answer could not be read.');
             return;
           }
-          const body = raw instanceof ArrayBuffer ? new Uint8Array(raw) : new Uint8Array(0);
           if (body.byteLength > maxBodyBytes) {
             tooLarge();
             return;
@@ -151,9 +159,16 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
           const answer = { status, headers: answerHeaders(), body };
           if (settle()) resolve(answer);
         });
-        xhr.addEventListener('error', () =>
-          fail('connectionError', 'The connection to the device failed.'),
-        );
+        xhr.addEventListener('error', () => {
+          // For a text request React Native hands the system's message over as the response.
+          const message = xhr.response;
+          fail(
+            'connectionError',
+            typeof message === 'string' && message !== ''
+              ? message
+              : 'The connection to the device failed.',
+          );
+        });
         xhr.addEventListener('timeout', () =>
           fail('connectionTimeout', 'The connection to the device timed out.'),
         );
@@ -161,7 +176,7 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
 
         try {
           xhr.open('GET', request.url);
-          xhr.responseType = 'arraybuffer';
+          xhr.responseType = 'text';
           // No whole-request deadline: the silence timer above is the only limit.
           xhr.timeout = 0;
           for (const [name, value] of Object.entries(request.headers)) {
