@@ -1,10 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MyApp } from './main';
 
 import { AppConfig } from './models/appconfig';
 import { FALLBACK_ACCENT } from './platform/accent/accentColour';
 import { createMemoryPlatform } from './platform/memory';
 import { startUp } from './startup';
 import { renderApp } from './test/render';
+import { useAppTheme } from './theme/useAppTheme';
 import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? decodeUtf8Strict(bytes) : undefined);
@@ -130,6 +134,26 @@ describe('start-up', () => {
     controls.accent = 0xff00796b;
     platform.accent.loadAccentColour = async () => controls.accent;
     expect((await startUp(platform)).accent).toBe(0xff00796b);
+  });
+
+  test('the themes of the shell are built from the accent colour it is given', () => {
+    function Probe() {
+      const theme = useAppTheme();
+      return <Text>{theme.colors.primary}</Text>;
+    }
+    const { platform } = createMemoryPlatform();
+    render(
+      <MyApp platform={platform} accent={FALLBACK_ACCENT}>
+        <Probe />
+      </MyApp>,
+    );
+    expect(screen.getByText('#68548d')).toBeTruthy();
+    render(
+      <MyApp platform={platform} accent={0xff00796b}>
+        <Probe />
+      </MyApp>,
+    );
+    expect(screen.queryByText('#68548d')).toBeNull();
   });
 
   test('the app speaks Thai for French then Thai, and follows a change of language', async () => {
