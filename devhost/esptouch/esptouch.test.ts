@@ -39,7 +39,8 @@ describe('provisioning the simulated device over UDP on loopback', () => {
 });
 
 describe('no result', () => {
-  const short = { waitUdpSendingMillisecond: 4000, waitUdpReceivingMillisecond: 1000 };
+  // Long enough for a guide phase and a full data phase; well short of the real 45 s + 15 s.
+  const short = { waitUdpSendingMillisecond: 8000, waitUdpReceivingMillisecond: 1000 };
 
   test('a wrong password, another network or another BSSID: decoded, not joined, never answered', async () => {
     const cases = [
@@ -61,7 +62,7 @@ describe('no result', () => {
       expect(lab.events.map((e) => e.kind)).not.toContain('answered');
       expect(lab.fleet.list()[0]!.state).toBe('waiting');
     }
-  }, 10_000);
+  }, 20_000);
 
   test.each([
     ['answers of the wrong length', 'wrong-length' as const],
@@ -94,8 +95,9 @@ describe('cancel', () => {
     const lab = await startLab({ answer: 'none' });
     const { outcome, cancel } = run(lab, lab.request());
     await until(() => lab.receiver.received > 50, 3000);
+    expect(lab.openSockets()).toBe(2); // the listener and the sender
     cancel();
-    await waitFor(50);
+    await until(() => lab.openSockets() === 0, 1000);
     const received = lab.receiver.received;
     // Binding the listening port without address reuse works only when no socket holds it.
     const probe = createNodeUdp({ bindAddress: '127.0.0.1' }).createSocket();

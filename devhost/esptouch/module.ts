@@ -90,9 +90,15 @@ function controlRoute(
         sendError(res, 400, error instanceof Error ? error.message : 'bad faults');
       }
     } else if (action === '/select' && req.method === 'POST') {
-      const body = (await readJson(req)) as { id?: unknown };
-      const device = fleet.list().find((d) => d.id === body.id);
-      if (!device) {
+      const body: unknown = await readJson(req);
+      const id =
+        typeof body === 'object' && body !== null
+          ? (body as Record<string, unknown>).id
+          : undefined;
+      const device = typeof id === 'string' ? fleet.list().find((d) => d.id === id) : undefined;
+      if (typeof id !== 'string') {
+        sendError(res, 400, 'send {"id": "<device id>"}');
+      } else if (!device) {
         sendError(res, 404, 'no such simulated device');
       } else {
         fleet.select(device.id);
@@ -126,6 +132,8 @@ function onSimulatedNetwork(
   targetPort: number,
   portListening: number,
 ): ProvisioningRequest {
+  // A body that is no object at all is left to the engine, which reports it on the stream.
+  if (typeof request !== 'object' || request === null) return request;
   const parameters: unknown = request.taskParameter;
   if (typeof parameters !== 'object' || parameters === null) return request;
   return { ...request, taskParameter: { ...parameters, targetPort, portListening } };
@@ -174,6 +182,10 @@ export async function createEsptouchModule(
       `  ESPTouch: simulated router "${settings.router.ssid}" (${settings.router.bssid}), devices listen on udp 127.0.0.1:${receiver.port}`,
       `  ESPTouch faults: loss ${f.lossRate}, join delay ${f.joinDelayMs} ms, answers ${f.answer}`,
     ],
-    close: () => receiver.close(),
+    // Running relayed tasks are cancelled and their sockets closed before the receiver goes.
+    close: async () => {
+      await service.close();
+      await receiver.close();
+    },
   };
 }

@@ -39,6 +39,8 @@ export interface ReceiverOptions {
   answerCount?: number;
   answerIntervalMs?: number;
   random?: () => number;
+  /** Observes every datagram received on the socket, before any loss (benchmarks). */
+  onReceived?: (length: number, at: number) => void;
 }
 
 export interface ReceiverEvent {
@@ -83,6 +85,7 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
   const listeners = new Set<(event: ReceiverEvent) => void>();
   let received = 0;
   let closed = false;
+  const onReceived = options.onReceived;
 
   const socket = dgram.createSocket({ type: 'udp4' });
   const emit = (deviceId: string, kind: ReceiverEvent['kind']): void => {
@@ -134,6 +137,8 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
 
   socket.on('message', (msg) => {
     received++;
+    const at = performance.now();
+    onReceived?.(msg.length, at);
     for (const device of options.devices.list()) {
       if (device.state !== 'waiting' || busy.has(device.id)) continue;
       if (faults.lossRate > 0 && random() < faults.lossRate) continue;
@@ -142,7 +147,8 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
         decoder = new EsptouchDecoder();
         decoders.set(device.id, decoder);
       }
-      const frame = decoder.feed(msg.length);
+      // With arrival times, so that a new task from the phone starts a fresh count.
+      const frame = decoder.feed(msg.length, at);
       if (frame) decodedBy(device, frame);
     }
   });

@@ -142,3 +142,43 @@ test('the control interface powers on more devices and shows their states', asyn
   });
   expect(await selected.json()).toMatchObject({ current: true });
 });
+
+test.each([['null'], ['42'], ['[]'], ['{"id":3}'], ['{}']])(
+  'select with the body %s is refused as a bad request',
+  async (body) => {
+    const response = await client.fetch('/control/esptouch/select', { method: 'POST', body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.stringContaining('"id"') });
+  },
+);
+
+test('select of an unknown device is not found', async () => {
+  const response = await client.fetch('/control/esptouch/select', {
+    method: 'POST',
+    body: JSON.stringify({ id: 'device-99' }),
+  });
+  expect(response.status).toBe(404);
+});
+
+test('a relay request that is no map gets the error on the stream', async () => {
+  const response = await client.fetch('/esptouch', { method: 'POST', body: 'null' });
+  expect(response.status).toBe(200);
+  expect(await response.text()).toContain('"kind":"invalidRequest"');
+});
+
+test('closing the module cancels relayed tasks and frees their sockets', async () => {
+  module.receiver.setFaults({ answer: 'none' });
+  const events: string[] = [];
+  const subscription = createWebProvisioning(client).subscribe(dialogRequest(), {
+    next: () => events.push('next'),
+    error: (e) => events.push(`error ${e.message}`),
+    complete: () => events.push('complete'),
+  });
+  const end = performance.now() + 3000;
+  while (module.receiver.received < 20 && performance.now() < end) await waitFor(20);
+  expect(module.service.openListeners).toBe(1);
+  await module.close();
+  expect(module.service.openListeners).toBe(0);
+  subscription.cancel();
+  expect(events.filter((e) => e === 'next')).toEqual([]);
+});

@@ -5,7 +5,12 @@ import { createEsptouchService } from '../../src/esptouch/service';
 import type { EsptouchService } from '../../src/esptouch/service';
 import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
 import type { TaskParameters } from '../../src/esptouch/taskParameters';
-import type { ProvisioningObserver, ProvisioningRequest } from '../../src/platform/types';
+import type {
+  ProvisioningObserver,
+  ProvisioningRequest,
+  UdpSocket,
+  UdpSocketFactory,
+} from '../../src/platform/types';
 import { createNodeUdp } from '../../src/platform/udp/udp.node';
 import { DeviceFleet } from '../device/fleet';
 import { freeUdpPort } from './module';
@@ -21,6 +26,8 @@ export interface Lab {
   service: EsptouchService;
   answerPort: number;
   events: ReceiverEvent[];
+  /** The engine's sockets bound and not yet closed (listener and sender alike). */
+  openSockets(): number;
   request(
     overrides?: Partial<ProvisioningRequest>,
     parameters?: Partial<TaskParameters>,
@@ -28,6 +35,38 @@ export interface Lab {
 }
 
 const labs: Lab[] = [];
+
+/** Wraps a socket factory to count the sockets bound and not yet closed. */
+function countingUdp(inner: UdpSocketFactory): { udp: UdpSocketFactory; open: () => number } {
+  let open = 0;
+  const udp: UdpSocketFactory = {
+    createSocket(): UdpSocket {
+      const socket = inner.createSocket();
+      let bound = false;
+      let closed = false;
+      return {
+        async bind(port, options) {
+          const result = await socket.bind(port, options);
+          if (!closed) {
+            bound = true;
+            open++;
+          }
+          return result;
+        },
+        send: (data, port, address) => socket.send(data, port, address),
+        onMessage: (listener) => socket.onMessage(listener),
+        onError: (listener) => socket.onError(listener),
+        async close() {
+          const wasOpen = bound && !closed;
+          closed = true;
+          await socket.close();
+          if (wasOpen) open--;
+        },
+      };
+    },
+  };
+  return { udp, open: () => open };
+}
 
 export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1): Promise<Lab> {
   const fleet = new DeviceFleet();
@@ -42,8 +81,9 @@ export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1
     answerIntervalMs: 50,
     random: seeded(7),
   });
+  const counted = countingUdp(createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }));
   const service = createEsptouchService({
-    udp: createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }),
+    udp: counted.udp,
     wifi: createSettableWifi({
       ssid: DEFAULT_ROUTER.ssid,
       bssid: DEFAULT_ROUTER.bssid,
@@ -58,6 +98,7 @@ export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1
     service,
     answerPort,
     events,
+    openSockets: counted.open,
     request: (overrides = {}, parameters = {}) => ({
       ssid: DEFAULT_ROUTER.ssid,
       bssid: DEFAULT_ROUTER.bssid,

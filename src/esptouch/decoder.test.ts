@@ -82,3 +82,70 @@ describe('EsptouchDecoder', () => {
     expect(decoded).toBeGreaterThanOrEqual(19);
   });
 });
+
+describe('a new task does not inherit the votes of an earlier, incomplete one', () => {
+  const lab = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '127.0.0.1' };
+  const stale = encodeEsptouch({ ...lab, password: 'lab-passwore' });
+  const fresh = encodeEsptouch({ ...lab, password: 'lab-password' });
+  // The last datum code of the round carries the last SSID byte (seq T - 1 = 30), the same in
+  // both tasks; its marker length is unique to it.
+  const lastMarker = stale.datumLengths[stale.datumLengths.length - 2]!;
+
+  /** The task's datagrams as [length, arrival time], from `start` for `durationMs`. */
+  function timed(
+    encoded: typeof stale,
+    start: number,
+    durationMs: number,
+    drop: (length: number) => boolean = () => false,
+  ): [number, number][] {
+    const out: [number, number][] = [];
+    for (const g of sendSchedule(encoded, DEFAULT_TASK_PARAMETERS)) {
+      g.lengths.forEach((length, k) => {
+        const at = g.at + k * g.interval;
+        if (at < durationMs && !drop(length)) out.push([length, start + at]);
+      });
+    }
+    return out;
+  }
+
+  test.each([
+    // Cancelled within its first data round, started again at once.
+    ['after a short data phase', timed(stale, 0, 2016 + 800), 2816, true],
+    // A whole data phase with one code never received, then a pause of 5 s.
+    ['after a long silence', timed(stale, 0, 6000, (l) => l === lastMarker), 11_000, true],
+    // The same, restarted exactly where its next guide phase was due: only the header tells.
+    ['on a new header', timed(stale, 0, 6000, (l) => l === lastMarker), 6000, true],
+    [
+      'without arrival times, on a new header',
+      timed(stale, 0, 6000, (l) => l === lastMarker),
+      6000,
+      false,
+    ],
+  ])('%s', (_name, before, restartAt, withTimes) => {
+    const decoder = new EsptouchDecoder();
+    for (const [length, at] of before) {
+      expect(decoder.feed(length, withTimes ? at : undefined)).toBeNull();
+    }
+    let frame = null;
+    for (const [length, at] of timed(fresh, restartAt, 12_000)) {
+      frame = decoder.feed(length, withTimes ? at : undefined);
+      if (frame) break;
+    }
+    expect(frame && new TextDecoder().decode(frame.password)).toBe('lab-password');
+  });
+
+  test('one task sending on across its guide phases keeps its votes', () => {
+    // Every code of a round arrives once over two data phases, never twice in one.
+    const decoder = new EsptouchDecoder();
+    let frame = null;
+    const codes = fresh.datumLengths.length / 3;
+    let n = 0;
+    for (const [length, at] of timed(fresh, 0, 45_000)) {
+      const position = length < 512 ? Math.floor(n++ / 3) % codes : 0;
+      if (length < 512 && (at < 6000 ? position % 2 === 0 : position % 2 === 1)) continue;
+      frame = decoder.feed(length, at) ?? frame;
+      if (frame) break;
+    }
+    expect(frame).not.toBeNull();
+  });
+});

@@ -2,6 +2,13 @@
 // guide code (which also gives the length offset), classify lengths, assemble (half, marker,
 // half) triples checked by their CRC, collect values across rounds and verify the frame.
 // Used by the simulated device and by tests that decode encoder output back.
+//
+// Values are collected across rounds and phases of one task, so a new task must not inherit
+// the votes of an earlier one that never completed. A new task is recognised when a guide phase
+// begins (a) after a data phase much shorter than the protocol's 4 s, or after a silence longer
+// than a data phase (both need arrival times), or (b) when the first checked values after a
+// guide phase put a different header (length, password length, CRCs, XOR) than the one held:
+// then only what arrived since that guide phase is kept.
 import { crc8 } from './crc8';
 import { GUIDE_LENGTHS, HEADER_BYTES, LENGTH_OFFSET, MAX_SEQ } from './encoder';
 
@@ -21,6 +28,12 @@ type LengthClass =
 const GUIDE_FIRST = GUIDE_LENGTHS[0]!;
 const GUIDE_SYMBOL_MIN = GUIDE_LENGTHS[GUIDE_LENGTHS.length - 1]! - LENGTH_OFFSET;
 const GUIDE_SYMBOL_MAX = GUIDE_FIRST - LENGTH_OFFSET;
+/** The reference's data phase; one much shorter means the sender started over. */
+const DATA_PHASE_MS = 4000;
+const SHORT_DATA_PHASE_MS = DATA_PHASE_MS * 0.75;
+/** Header values (seq 0..4) compared right after a guide phase, and for how many triples. */
+const HEADER_SEQS = 5;
+const HEADER_CHECKS = 5;
 
 export class EsptouchDecoder {
   /** Length offset learned from the guide code; null until the guide was seen. */
@@ -28,8 +41,16 @@ export class EsptouchDecoder {
   private readonly recent: number[] = [];
   private window: LengthClass[] = [];
   /** Votes per sequence number: value → how often a CRC-checked triple carried it. */
-  private readonly votes = new Map<number, Map<number, number>>();
+  private votes = new Map<number, Map<number, number>>();
   private frame: DecodedFrame | null = null;
+  /** Checked values since the current guide phase began (kept when the votes are reset). */
+  private phaseVotes: [number, number][] = [];
+  /** Checked triples since the guide phase, while the header comparison is still open. */
+  private headerChecks = HEADER_CHECKS;
+  private inGuide = false;
+  /** Arrival time of the last guide length and of the last length of any kind. */
+  private lastGuideAt: number | null = null;
+  private lastAt: number | null = null;
 
   get locked(): boolean {
     return this.offset !== null;
@@ -39,12 +60,19 @@ export class EsptouchDecoder {
     return this.frame;
   }
 
-  /** Feeds one observed length; returns the frame once it is complete and verified. */
-  feed(length: number): DecodedFrame | null {
+  /**
+   * Feeds one observed length, with its arrival time in milliseconds when known; returns the
+   * frame once it is complete and verified.
+   */
+  feed(length: number, at?: number): DecodedFrame | null {
     if (this.frame) return this.frame;
+    const silence = at !== undefined && this.lastAt !== null ? at - this.lastAt : 0;
+    if (at !== undefined) this.lastAt = at;
     this.learnOffset(length);
     if (this.offset === null) return null;
     const symbol = this.classify(length - this.offset - LENGTH_OFFSET);
+    if (symbol?.kind === 'guide') this.guideSeen(at, silence);
+    else if (symbol) this.inGuide = false;
     if (!symbol) {
       this.window = [];
       return null;
@@ -56,12 +84,41 @@ export class EsptouchDecoder {
       const value = ((a.half & 0x0f) << 4) | (c.half & 0x0f);
       const crc = (a.half & 0xf0) | (c.half >> 4);
       if (crc8([value, b.seq]) === crc) {
+        this.checkHeader(b.seq, value);
         this.vote(b.seq, value);
+        this.phaseVotes.push([b.seq, value]);
         this.window = [];
         this.frame = this.tryAssemble();
       }
     }
     return this.frame;
+  }
+
+  private guideSeen(at: number | undefined, silence: number): void {
+    if (!this.inGuide) {
+      // A guide phase begins.
+      const dataPhase =
+        at !== undefined && this.lastGuideAt !== null ? at - this.lastGuideAt : null;
+      const restarted =
+        silence > DATA_PHASE_MS || (dataPhase !== null && dataPhase < SHORT_DATA_PHASE_MS);
+      if (restarted && this.votes.size > 0) this.votes = new Map();
+      this.phaseVotes = [];
+      this.headerChecks = HEADER_CHECKS;
+      this.inGuide = true;
+    }
+    if (at !== undefined) this.lastGuideAt = at;
+  }
+
+  /** A header value other than the one held, right after a guide phase: a new task. */
+  private checkHeader(seq: number, value: number): void {
+    if (this.headerChecks <= 0) return;
+    this.headerChecks--;
+    if (seq >= HEADER_SEQS) return;
+    const held = this.best(seq);
+    if (held === undefined || held === value) return;
+    this.votes = new Map();
+    for (const [s, v] of this.phaseVotes) this.vote(s, v);
+    this.headerChecks = 0;
   }
 
   private learnOffset(length: number): void {

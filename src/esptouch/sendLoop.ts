@@ -1,7 +1,9 @@
 // Runs a send schedule against a clock. Every datagram has an absolute due time (start + its
 // place in the schedule), so coarse or late timers cause no drift: a late wake-up sends what is
 // due in one bounded burst; groups that are further behind than the lag limit are skipped, as if
-// lost, so a stalled process does not flood the network when it resumes.
+// lost, so a stalled process does not flood the network when it resumes. A socket slower than
+// the cadence shows as a backlog (datagrams handed over, not yet sent): at `maxBacklog` the loop
+// waits, so that delay becomes lag and is skipped like any other instead of queueing up.
 import type { ScheduledGroup } from './schedule';
 
 export interface LoopClock {
@@ -14,8 +16,8 @@ export interface LoopClock {
 export interface SendLoopOptions {
   schedule: Iterator<ScheduledGroup, void, undefined>;
   clock: LoopClock;
-  /** Sends one datagram of this payload length to the group's address. */
-  send(length: number, address: string, kind: ScheduledGroup['kind']): void;
+  /** Sends one datagram of this payload length to the group's address; `due` on the clock. */
+  send(length: number, address: string, kind: ScheduledGroup['kind'], due: number): void;
   /** The address for the next send call; asked once per group. */
   nextAddress(): string;
   /** Called once when the schedule is exhausted (not after `stop`). */
@@ -24,6 +26,10 @@ export interface SendLoopOptions {
   maxBurst?: number;
   /** Groups whose last datagram is due more than this long ago are skipped. */
   maxLagMs?: number;
+  /** Datagrams handed to `send` and not yet sent (0 when not given). */
+  backlog?: () => number;
+  /** No datagram is handed over while the backlog is at this many. */
+  maxBacklog?: number;
 }
 
 export interface SendLoopStats {
@@ -40,11 +46,14 @@ export interface SendLoop {
 
 export const DEFAULT_MAX_BURST = 16;
 export const DEFAULT_MAX_LAG_MS = 250;
+export const DEFAULT_MAX_BACKLOG = 16;
 
 export function startSendLoop(options: SendLoopOptions): SendLoop {
   const { clock, schedule } = options;
   const maxBurst = options.maxBurst ?? DEFAULT_MAX_BURST;
   const maxLag = options.maxLagMs ?? DEFAULT_MAX_LAG_MS;
+  const maxBacklog = options.maxBacklog ?? DEFAULT_MAX_BACKLOG;
+  const backlog = options.backlog ?? (() => 0);
   const start = clock.now();
   let group: ScheduledGroup | undefined;
   let position = 0;
@@ -65,6 +74,7 @@ export function startSendLoop(options: SendLoopOptions): SendLoop {
     if (stopped) return;
     const now = clock.now() - start;
     let burst = 0;
+    let held = false;
     while (group && burst < maxBurst) {
       if (position === 0) {
         const last = group.at + (group.lengths.length - 1) * group.interval;
@@ -75,8 +85,17 @@ export function startSendLoop(options: SendLoopOptions): SendLoop {
         }
       }
       if (group.at + position * group.interval > now) break;
+      if (backlog() >= maxBacklog) {
+        held = true;
+        break;
+      }
       if (position === 0) address = options.nextAddress();
-      options.send(group.lengths[position]!, address, group.kind);
+      options.send(
+        group.lengths[position]!,
+        address,
+        group.kind,
+        start + group.at + position * group.interval,
+      );
       if (stopped) return;
       sent++;
       burst++;
@@ -88,8 +107,10 @@ export function startSendLoop(options: SendLoopOptions): SendLoop {
       options.onDone();
       return;
     }
+    // Held back by the socket: look again one interval later (the due time has passed).
     const due = group.at + position * group.interval;
-    timer = clock.setTimeout(tick, Math.max(0, due - (clock.now() - start)));
+    const wait = held ? group.interval : due - (clock.now() - start);
+    timer = clock.setTimeout(tick, Math.max(0, wait));
   };
 
   advance();

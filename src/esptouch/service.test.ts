@@ -55,19 +55,25 @@ describe('the sending loop on a fake clock', () => {
         Array.from({ length: 252 }, (_, k) => encoded.guideLengths[k % 4]),
       );
     });
-    // Each data phase continues the round where the previous one stopped.
+    // Each data phase starts right after its guide phase (63 rounds of 4 datagrams at 8 ms:
+    // 2016 ms) and continues the round where the previous one stopped. Chunks of 3 datagrams
+    // (24 ms) start while the cycle lasts: 166 of them from 2016 ms to 6000 ms; in the last
+    // cycle only 41 before 45 s.
     let index = 0;
-    for (const p of ps.filter((x) => x.kind === 'data')) {
-      expect(p.start).toBeGreaterThanOrEqual(p.start - (p.start % 6000) + 2000);
+    const data = ps.filter((x) => x.kind === 'data');
+    data.forEach((p, k) => {
+      expect(p.start).toBe(6000 * k + 2016);
+      expect(p.datagrams).toHaveLength(k < 7 ? 498 : 123);
+      p.datagrams.forEach((d, j) => expect(d.at).toBe(p.start + 8 * j));
       const expected = p.datagrams.map(
-        (_, k) => encoded.datumLengths[(index + k) % encoded.datumLengths.length],
+        (_, j) => encoded.datumLengths[(index + j) % encoded.datumLengths.length],
       );
       expect(p.datagrams.map((d) => d.length)).toEqual(expected);
       index = (index + p.datagrams.length) % encoded.datumLengths.length;
-    }
-    expect(ps[1]!.datagrams).toHaveLength(498);
-    expect(Math.max(...h.datagrams.map((d) => d.at))).toBeLessThan(45_000);
-    expect(h.datagrams.length).toBeGreaterThan(5600);
+    });
+    // 7 full cycles of 252 + 498, then 252 + 123; the last one due at 44016 + 40 * 24 + 16.
+    expect(h.datagrams).toHaveLength(5625);
+    expect(Math.max(...h.datagrams.map((d) => d.at))).toBe(44_992);
 
     // Listening goes on to 60 s, then the stream completes without a result.
     await jest.advanceTimersByTimeAsync(14_800);
@@ -287,6 +293,20 @@ describe('errors go to the error channel, before anything is sent', () => {
     expect(observer.errors[0]!.message).not.toContain('s3cretPass!');
   });
 
+  test.each([[null], ['0.0.0.0'], [''], ['192.168.1'], ['fe80::1'], ['192.168.01.2']])(
+    'no usable IPv4 address on Wi-Fi: %j',
+    async (ipv4) => {
+      const h = createHarness();
+      h.wifi.set({ ssid: 'MyHomeWiFi', bssid: 'a4:2b:b0:12:34:56', ipv4 });
+      const observer = recorder();
+      h.service.subscribe(request(), observer);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(observer.errors).toEqual([expect.objectContaining({ kind: 'noWifiAddress' })]);
+      expect(h.udp.openSockets).toBe(0);
+      expect(h.udp.sent).toHaveLength(0);
+    },
+  );
+
   test('no IPv4 address on Wi-Fi', async () => {
     const h = createHarness();
     h.wifi.set({ ssid: null, bssid: null, ipv4: null });
@@ -321,5 +341,112 @@ describe('errors go to the error channel, before anything is sent', () => {
     expect(h.udp.openSockets).toBe(0);
     await jest.advanceTimersByTimeAsync(1000);
     expect(observer.errors).toHaveLength(1);
+  });
+});
+
+describe('the 60 s limit runs from subscribe', () => {
+  test('a Wi-Fi read that never settles ends the task with an error at the limit', async () => {
+    const h = createHarness({ wifi: { current: () => new Promise(() => undefined) } });
+    const observer = recorder();
+    h.service.subscribe(request(), observer);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(observer.errors).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(observer.errors).toEqual([expect.objectContaining({ kind: 'noWifiAddress' })]);
+    expect(h.udp.openSockets).toBe(0);
+  });
+
+  test('a bind that never settles ends the task with an error; a late bind is closed again', async () => {
+    const h = createHarness();
+    h.udp.holdBinds(true);
+    const observer = recorder();
+    h.service.subscribe(request(), observer);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(observer).toMatchObject({
+      errors: [expect.objectContaining({ kind: 'socket' })],
+      completed: 0,
+    });
+    h.udp.holdBinds(false);
+    h.udp.releaseBinds();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(h.udp.openSockets).toBe(0);
+    expect(h.udp.sent).toHaveLength(0);
+    expect(observer.errors).toHaveLength(1);
+  });
+});
+
+describe('faults and cancels around the sockets', () => {
+  test('a listener socket error after bind reaches every task sharing it and closes it', async () => {
+    const h = createHarness();
+    const first = recorder();
+    const second = recorder();
+    h.service.subscribe(request(), first);
+    h.service.subscribe(request({ ssid: 'Other' }), second);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(h.udp.openSockets).toBe(3);
+    h.udp.raiseError(18266, new Error('network is down'));
+    await jest.advanceTimersByTimeAsync(0);
+    for (const observer of [first, second]) {
+      expect(observer.errors).toEqual([
+        expect.objectContaining({ kind: 'socket', message: expect.stringContaining('down') }),
+      ]);
+    }
+    expect(h.service.openListeners).toBe(0);
+    expect(h.udp.openSockets).toBe(0);
+    const sent = h.udp.sent.length;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.udp.sent).toHaveLength(sent);
+  });
+
+  test.each([
+    ['the listener', 1],
+    ['the sender', 2],
+  ])('cancel while %s is binding leaves no socket open and sends nothing', async (_n, held) => {
+    const h = createHarness();
+    h.udp.holdBinds(true);
+    const observer = recorder();
+    const subscription = h.service.subscribe(request(), observer);
+    // Let binds through one by one until the one under test is waiting.
+    for (let k = 1; k < held; k++) {
+      await jest.advanceTimersByTimeAsync(0);
+      h.udp.releaseBinds();
+    }
+    await jest.advanceTimersByTimeAsync(10);
+    expect(h.udp.pendingBinds).toBe(1);
+    expect(h.udp.openSockets).toBe(held - 1);
+    subscription.cancel();
+    h.udp.holdBinds(false);
+    h.udp.releaseBinds();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.udp.openSockets).toBe(0);
+    expect(h.udp.sent).toHaveLength(0);
+    expect(observer).toMatchObject({ results: [], errors: [], completed: 0 });
+  });
+
+  test('close() cancels every running task and resolves once their sockets are closed', async () => {
+    const h = createHarness();
+    const observers = [recorder(), recorder()];
+    for (const o of observers) h.service.subscribe(request(), o);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(h.udp.openSockets).toBe(3);
+    await h.service.close();
+    expect(h.udp.openSockets).toBe(0);
+    const sent = h.udp.sent.length;
+    await jest.advanceTimersByTimeAsync(70_000);
+    expect(h.udp.sent).toHaveLength(sent);
+    for (const o of observers) expect(o).toMatchObject({ results: [], errors: [], completed: 0 });
+  });
+
+  test('a throwing datagram hook does not stop the task', async () => {
+    const h = createHarness({
+      onDatagram: () => {
+        throw new Error('hook fault');
+      },
+    });
+    const observer = recorder();
+    h.service.subscribe(request(), observer);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.udp.sent.length).toBeGreaterThan(100);
+    expect(observer.errors).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import type {
   UdpSocketFactory,
   WifiInfoService,
 } from '../platform/types';
+import { isUsableIpv4 } from '../platform/wifi/ipv4';
 import { tryParseIpv4 } from './addresses';
 import { ResultCollector, parseAnswer } from './answers';
 import { encodeFrameBytes, networkBytes, totalLength } from './encoder';
@@ -32,13 +33,24 @@ export interface EsptouchServiceOptions {
   maxBurst?: number;
   /** How far behind the schedule a group may be before it is skipped. */
   maxLagMs?: number;
-  /** Observes every datagram handed to the socket (benchmarks, diagnostics). */
-  onDatagram?: (length: number, address: string, at: number) => void;
+  /**
+   * Most datagrams handed to the socket and not yet reported sent. A socket slower than the
+   * cadence holds the loop back at this many, so that the delay shows as lag (and skipped
+   * groups) instead of a queue growing out of sight.
+   */
+  maxBacklog?: number;
+  /**
+   * Observes every datagram as it is handed to the socket, with the clock's time and the time
+   * the schedule had it due (benchmarks, diagnostics).
+   */
+  onDatagram?: (length: number, address: string, at: number, due: number) => void;
 }
 
 export interface EsptouchService extends ProvisioningService {
   /** Listener sockets currently open (for tests). */
   readonly openListeners: number;
+  /** Cancels every running subscription and resolves once all their sockets are closed. */
+  close(): Promise<void>;
 }
 
 /** A monotonic clock over the runtime's timers. */
@@ -71,10 +83,29 @@ function asEsptouchError(error: unknown, what: string): EsptouchError {
   return new EsptouchError('socket', what + detail);
 }
 
+/** The whole task's limit (sending + listening), or null when the request does not parse. */
+function taskLimit(request: ProvisioningRequest): number | null {
+  try {
+    const p = parseRequest(request).parameters;
+    return p.waitUdpSendingMillisecond + p.waitUdpReceivingMillisecond;
+  } catch {
+    return null;
+  }
+}
+
 export function createEsptouchService(options: EsptouchServiceOptions): EsptouchService {
   const clock = options.clock ?? systemClock();
   const listeners = new AnswerListeners(options.udp);
   const multicast = createMulticastCounter();
+  const running = new Set<() => void>();
+  const closing = new Set<Promise<void>>();
+  /** Keeps a socket's closing in view until it settles, for close(). */
+  const track = (closed: Promise<void>): void => {
+    const settled = closed.catch(() => undefined);
+    closing.add(settled);
+    void settled.finally(() => closing.delete(settled));
+  };
+  const onDatagram = options.onDatagram;
 
   function subscribe(
     request: ProvisioningRequest,
@@ -85,20 +116,24 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
     let sender: UdpSocket | null = null;
     let loop: SendLoop | null = null;
     let deadline: unknown = null;
+    let backlog = 0;
+    /** How far the task got: an unfinished Wi-Fi read or bind at the limit is a fault. */
+    let stage: 'wifi' | 'sockets' | 'sending' = 'wifi';
 
     const closeSender = (): void => {
       loop?.stop();
       const socket = sender;
       sender = null;
-      if (socket) void socket.close().catch(() => undefined);
+      if (socket) track(socket.close());
     };
 
     const finish = (outcome: 'complete' | 'cancel' | EsptouchError): void => {
       if (finished) return;
       finished = true;
+      running.delete(cancel);
       if (deadline !== null) clock.clearTimeout(deadline);
       closeSender();
-      void lease?.release();
+      if (lease) track(lease.release());
       lease = null;
       if (outcome === 'complete') deliver(() => observer.complete?.());
       else if (outcome !== 'cancel') deliver(() => observer.error?.(outcome));
@@ -115,7 +150,8 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
         );
       });
       if (finished) return;
-      const ipv4 = wifi.ipv4 === null ? null : tryParseIpv4(wifi.ipv4);
+      stage = 'sockets';
+      const ipv4 = wifi.ipv4 !== null && isUsableIpv4(wifi.ipv4) ? tryParseIpv4(wifi.ipv4) : null;
       if (!ipv4) {
         throw new EsptouchError('noWifiAddress', 'the phone has no IPv4 address on Wi-Fi');
       }
@@ -133,7 +169,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
         onError: (error) => finish(asEsptouchError(error, 'listening for answers failed')),
       });
       if (finished) {
-        void acquired.release();
+        track(acquired.release());
         return;
       }
       lease = acquired;
@@ -147,43 +183,76 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       if (finished) return;
 
       const targets: TargetAddresses = parsed.mode === 'multicast' ? multicast : broadcastTargets;
-      deadline = clock.setTimeout(
-        () => finish('complete'),
-        p.waitUdpSendingMillisecond + p.waitUdpReceivingMillisecond,
-      );
+      stage = 'sending';
       let done = false;
+      let lastSend: Promise<unknown> = Promise.resolve();
       const started = startSendLoop({
         schedule: sendSchedule(encoded, p),
         clock,
         maxBurst: options.maxBurst,
         maxLagMs: options.maxLagMs,
+        maxBacklog: options.maxBacklog,
+        backlog: () => backlog,
         nextAddress: () => targets.next(),
-        send: (length, address) => {
-          options.onDatagram?.(length, address, clock.now());
-          socket
-            .send(PAYLOAD.subarray(0, length), p.targetPort, address)
-            .catch((error: unknown) => {
+        send: (length, address, _kind, due) => {
+          if (onDatagram) {
+            const at = clock.now();
+            deliver(() => onDatagram(length, address, at, due));
+          }
+          backlog++;
+          const sent = socket.send(PAYLOAD.subarray(0, length), p.targetPort, address);
+          lastSend = sent.catch(() => undefined);
+          sent.then(
+            () => {
+              backlog--;
+            },
+            (error: unknown) => {
+              backlog--;
               if (sender === socket) finish(asEsptouchError(error, 'sending failed'));
-            });
+            },
+          );
         },
         onDone: () => {
           done = true;
-          if (!finished) closeSender();
+          // The schedule is over: the sender closes once what it was handed has gone out
+          // (a cancel closes it at once instead).
+          void lastSend.then(() => {
+            if (!finished && sender === socket) closeSender();
+          });
         },
       });
       if (done || finished) started.stop();
       else loop = started;
     };
 
+    const cancel = (): void => finish('cancel');
+    running.add(cancel);
+    // The limit runs from subscribe: a Wi-Fi read or a bind that never settles still ends the
+    // task. Ending before anything could be sent is a fault, not "no device answered".
+    const limit = taskLimit(request);
+    if (limit !== null) {
+      deadline = clock.setTimeout(() => {
+        deadline = null;
+        if (stage === 'sending') finish('complete');
+        else if (stage === 'wifi') {
+          finish(new EsptouchError('noWifiAddress', 'the current Wi-Fi could not be read in time'));
+        } else finish(new EsptouchError('socket', 'the sockets could not be opened in time'));
+      }, limit);
+    }
+
     run().catch((error: unknown) => finish(asEsptouchError(error, 'provisioning failed')));
 
-    return { cancel: () => finish('cancel') };
+    return { cancel };
   }
 
   return {
     subscribe,
     get openListeners() {
       return listeners.openSockets;
+    },
+    async close() {
+      for (const cancel of [...running]) cancel();
+      while (closing.size > 0) await Promise.all([...closing]);
     },
   };
 }

@@ -101,4 +101,24 @@ describe('the browser side of the provisioning relay', () => {
     expect(signal?.aborted).toBe(true);
     expect(events).toEqual([]);
   });
+
+  test('an observer that throws does not end the stream', async () => {
+    const { client, signals } = streaming([
+      '{"type":"result","ip":"192.168.4.101","bssid":"0a0b0c0d0e0f"}\n',
+      '{"type":"result","ip":"192.168.4.102","bssid":"0a0b0c0d0e10"}\n{"type":"complete"}\n',
+    ]);
+    const events = await new Promise<string[]>((resolve) => {
+      const seen: string[] = [];
+      createWebProvisioning(client).subscribe(request, {
+        next: (r) => {
+          seen.push(String(r.ip));
+          throw new Error('observer fault');
+        },
+        error: (e) => resolve([...seen, `error ${e.message}`]),
+        complete: () => resolve([...seen, 'complete']),
+      });
+    });
+    expect(events).toEqual(['192.168.4.101', '192.168.4.102', 'complete']);
+    expect(signals[0]!.aborted).toBe(true);
+  });
 });

@@ -20,6 +20,15 @@ export class RelayError extends Error {
   }
 }
 
+/** Calls the observer; its own fault must not end the stream (as in the engine). */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // the observer's failure; the stream goes on
+  }
+}
+
 export function createWebProvisioning(client: DevHostClient): ProvisioningService {
   return {
     subscribe(
@@ -38,13 +47,13 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
         const line = decodeRelayLine(text);
         if (!line) return;
         if (line.type === 'result') {
-          observer.next({ ip: line.ip, bssid: line.bssid });
+          deliver(() => observer.next({ ip: line.ip, bssid: line.bssid }));
         } else if (line.type === 'error') {
           end();
-          observer.error?.(new RelayError(line.kind, line.message));
+          deliver(() => observer.error?.(new RelayError(line.kind, line.message)));
         } else {
           end();
-          observer.complete?.();
+          deliver(() => observer.complete?.());
         }
       };
 
@@ -82,7 +91,8 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
       run().catch((error: unknown) => {
         if (ended) return;
         end();
-        observer.error?.(error instanceof Error ? error : new RelayError('relay', String(error)));
+        const failure = error instanceof Error ? error : new RelayError('relay', String(error));
+        deliver(() => observer.error?.(failure));
       });
 
       return { cancel: end };

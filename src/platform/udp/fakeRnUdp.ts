@@ -1,26 +1,62 @@
-// A stand-in for react-native-udp's module in tests: sockets that record what is asked of them.
-// Binding port 666 fails, as a port already taken does.
+// A stand-in for react-native-udp's module in tests: sockets that record what is asked of them
+// and behave as the library does where it matters (bind reports through the callback and an
+// error event; address() gives the bound port, an ephemeral one for port 0; close() reports
+// through a 'close' event, or only an 'error' event when the native close fails).
+// Binding port 666 fails, as a port already taken does. `fakeRn` sets how the next sockets act.
 import { EventEmitter } from 'events';
+
+export const fakeRn = {
+  /** Milliseconds from a send's hand-over to its callback. */
+  sendDelayMs: 1,
+  /** Binds wait for FakeRnSocket.finishBind() instead of settling on the next turn. */
+  holdBinds: false,
+  /** Native close fails: the library emits 'error' and never 'close'. */
+  failClose: false,
+  /** Native close never answers at all. */
+  hangClose: false,
+};
+
+let nextEphemeral = 50000;
 
 export class FakeRnSocket extends EventEmitter {
   readonly calls: string[] = [];
   /** Sends handed over and not yet reported as sent; the most at any time. */
   inFlight = 0;
   maxInFlight = 0;
+  /** Sends reported as sent. */
+  completed = 0;
+  private port: number | null = null;
+  private pendingBind: (() => void) | null = null;
 
   bind(port: number, callback: (error?: Error) => void): void {
     this.calls.push(`bind ${port}`);
-    setTimeout(() => {
-      if (port !== 666) return callback();
-      // As the library does: the callback gets the error, then it is emitted as well.
-      const error = new Error('socketAlreadyBoundError');
-      callback(error);
-      this.emit('error', error);
-    }, 0);
+    const settle = (): void => {
+      this.pendingBind = null;
+      if (port === 666) {
+        // As the library does: the callback gets the error, then it is emitted as well.
+        const error = new Error('socketAlreadyBoundError');
+        callback(error);
+        this.emit('error', error);
+        return;
+      }
+      this.port = port === 0 ? nextEphemeral++ : port;
+      callback();
+    };
+    if (fakeRn.holdBinds) this.pendingBind = settle;
+    else setTimeout(settle, 0);
+  }
+
+  /** Lets a held bind settle now. */
+  finishBind(): void {
+    const settle = this.pendingBind;
+    if (!settle) throw new Error('no bind is pending');
+    this.calls.push('bind settled');
+    settle();
   }
 
   address(): { address: string; port: number; family: string } {
-    return { address: '0.0.0.0', port: 18266, family: 'IPv4' };
+    if (this.port === null) throw new Error('socket is not bound yet');
+    return { address: '0.0.0.0', port: this.port, family: 'IPv4' };
   }
 
   setBroadcast(flag: boolean): void {
@@ -44,17 +80,32 @@ export class FakeRnSocket extends EventEmitter {
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     setTimeout(() => {
       this.inFlight--;
+      this.completed++;
       callback();
-    }, 1);
+    }, fakeRn.sendDelayMs);
   }
 
   close(callback: () => void): void {
     this.calls.push('close');
-    callback();
+    this.once('close', callback);
+    if (fakeRn.hangClose) return;
+    setTimeout(() => {
+      if (fakeRn.failClose) this.emit('error', new Error('close failed'));
+      else this.emit('close');
+    }, 0);
   }
 }
 
 export const fakeSockets: FakeRnSocket[] = [];
+
+/** Back to the library's usual behaviour, no sockets recorded. */
+export function resetFakeRn(): void {
+  fakeSockets.length = 0;
+  fakeRn.sendDelayMs = 1;
+  fakeRn.holdBinds = false;
+  fakeRn.failClose = false;
+  fakeRn.hangClose = false;
+}
 
 export default {
   createSocket(): FakeRnSocket {

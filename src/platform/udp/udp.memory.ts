@@ -20,6 +20,14 @@ export interface MemoryUdp extends UdpSocketFactory {
   failBind(port: number): void;
   /** Makes sends fail from now on. */
   failSends(error: Error | null): void;
+  /** Raises a socket error on every socket bound to `port`, as a failing network would. */
+  raiseError(port: number, error: Error): void;
+  /** From now on binds wait until `releaseBinds()` (true) or settle at once (false). */
+  holdBinds(hold: boolean): void;
+  /** Lets every held bind go ahead. */
+  releaseBinds(): void;
+  /** Binds asked for and not yet settled. */
+  readonly pendingBinds: number;
 }
 
 export function createMemoryUdp(): MemoryUdp {
@@ -27,26 +35,46 @@ export function createMemoryUdp(): MemoryUdp {
   const bindOptions: { port: number; options: UdpBindOptions }[] = [];
   const bound = new Map<number, Set<(data: Uint8Array, from: UdpDatagramInfo) => void>>();
   const failingBinds = new Set<number>();
+  const errorHandlers = new Map<number, Set<(error: Error) => void>>();
+  let held: (() => void)[] = [];
+  let holding = false;
+  let pending = 0;
   let sendError: Error | null = null;
   let open = 0;
   let nextPort = 40000;
 
   const createSocket = (): UdpSocket => {
     const listeners: ((data: Uint8Array, from: UdpDatagramInfo) => void)[] = [];
+    const errorListeners: ((error: Error) => void)[] = [];
     const deliverTo = (data: Uint8Array, from: UdpDatagramInfo): void => {
       for (const l of listeners) l(data, from);
     };
+    const raise = (error: Error): void => {
+      for (const l of errorListeners) l(error);
+    };
     let port: number | null = null;
+    let binding = false;
     let closed = false;
     return {
       async bind(requested, options = {}) {
-        if (port !== null || closed) throw new Error('socket already bound');
+        if (port !== null || binding || closed) throw new Error('socket already bound');
+        if (holding) {
+          binding = true;
+          pending++;
+          await new Promise<void>((resolve) => held.push(resolve));
+          pending--;
+          binding = false;
+          if (closed) throw new Error('socket closed while binding');
+        }
         if (failingBinds.delete(requested)) throw new Error(`port ${requested} in use`);
         port = requested === 0 ? nextPort++ : requested;
         bindOptions.push({ port: requested, options });
         let set = bound.get(port);
         if (!set) bound.set(port, (set = new Set()));
         set.add(deliverTo);
+        let errors = errorHandlers.get(port);
+        if (!errors) errorHandlers.set(port, (errors = new Set()));
+        errors.add(raise);
         open++;
         return port;
       },
@@ -58,12 +86,15 @@ export function createMemoryUdp(): MemoryUdp {
       onMessage(listener) {
         listeners.push(listener);
       },
-      onError() {},
+      onError(listener) {
+        errorListeners.push(listener);
+      },
       async close() {
         if (closed) return;
         closed = true;
         if (port !== null) {
           bound.get(port)?.delete(deliverTo);
+          errorHandlers.get(port)?.delete(raise);
           open--;
         }
       },
@@ -85,6 +116,20 @@ export function createMemoryUdp(): MemoryUdp {
     },
     failSends(error) {
       sendError = error;
+    },
+    raiseError(port, error) {
+      for (const r of [...(errorHandlers.get(port) ?? [])]) r(error);
+    },
+    holdBinds(hold) {
+      holding = hold;
+    },
+    releaseBinds() {
+      const waiting = held;
+      held = [];
+      for (const go of waiting) go();
+    },
+    get pendingBinds() {
+      return pending;
     },
   };
 }

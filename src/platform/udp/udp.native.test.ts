@@ -1,12 +1,21 @@
 // The Android UDP wrapper over a stand-in for react-native-udp's socket.
-import { fakeSockets as sockets } from './fakeRnUdp';
+import { createEsptouchService } from '../../esptouch/service';
+import { fakeTimerClock, recorder, request } from '../../esptouch/testSupport';
+import { createSettableWifi } from '../wifi/wifi.node';
+import { fakeRn, resetFakeRn, fakeSockets as sockets } from './fakeRnUdp';
 import { createNativeUdp } from './udp.native';
 
 jest.mock('react-native-udp', () => jest.requireActual('./fakeRnUdp'));
 
 beforeEach(() => {
-  sockets.length = 0;
+  resetFakeRn();
 });
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('UDP on Android', () => {
   test('the listener holds the multicast lock by joining a group; broadcast when asked', async () => {
@@ -43,7 +52,7 @@ describe('UDP on Android', () => {
     const socket = createNativeUdp().createSocket();
     const got: [number[], string][] = [];
     socket.onMessage((data, from) => got.push([[...data], `${from.address}:${from.port}`]));
-    await socket.bind(18266);
+    await expect(socket.bind(18266)).resolves.toBe(18266);
     sockets[0]!.emit('message', Buffer.from([30, 1, 2]), { address: '192.168.4.7', port: 5000 });
     expect(got).toEqual([[[30, 1, 2], '192.168.4.7:5000']]);
     await expect(createNativeUdp().createSocket().bind(666)).rejects.toThrow('socketAlreadyBound');
@@ -54,5 +63,118 @@ describe('UDP on Android', () => {
     await socket.close();
     expect(sockets).toHaveLength(0);
     await expect(socket.send(Uint8Array.of(1), 7001, '234.1.1.1')).rejects.toThrow('not bound');
+  });
+});
+
+describe('closing on Android', () => {
+  test.each([
+    ['the native close fails (an error event, never "close")', 'failClose' as const],
+    ['the native close never answers', 'hangClose' as const],
+  ])('close settles when %s', async (_name, fault) => {
+    const udp = createNativeUdp({ closeTimeoutMs: 30 });
+    const socket = udp.createSocket();
+    const errors: Error[] = [];
+    socket.onError((e) => errors.push(e));
+    await socket.bind(18266);
+    fakeRn[fault] = true;
+    await expect(socket.close()).resolves.toBeUndefined();
+    expect(sockets[0]!.calls).toEqual(['bind 18266', 'close']);
+    // The close's own failure is not a fault of a socket still in use.
+    expect(errors).toEqual([]);
+  });
+
+  test('sends still queued at close are dropped; nothing is handed over after it', async () => {
+    fakeRn.sendDelayMs = 5;
+    const socket = createNativeUdp().createSocket();
+    await socket.bind(0);
+    const sends = [515, 514, 513, 512].map((n) =>
+      socket.send(new Uint8Array(n), 7001, '234.1.1.1'),
+    );
+    await tick();
+    expect(sockets[0]!.inFlight).toBe(1);
+    await socket.close();
+    const outcomes = await Promise.allSettled(sends);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect(sockets[0]!.calls.filter((c) => c.startsWith('send'))).toHaveLength(1);
+  });
+
+  test('close while a bind is pending waits for the bind to settle, then closes', async () => {
+    fakeRn.holdBinds = true;
+    const socket = createNativeUdp().createSocket();
+    const bound = socket.bind(0, { broadcast: true });
+    const closed = socket.close();
+    await tick();
+    expect(sockets[0]!.calls).toEqual(['bind 0']);
+    sockets[0]!.finishBind();
+    await expect(bound).rejects.toThrow('closed while binding');
+    await closed;
+    // Nothing is set on a socket being closed; the close comes after the bind.
+    expect(sockets[0]!.calls).toEqual(['bind 0', 'bind settled', 'close']);
+  });
+
+  test('port 0 resolves with the ephemeral port the system chose', async () => {
+    const socket = createNativeUdp().createSocket();
+    const port = await socket.bind(0);
+    expect(port).toBeGreaterThan(0);
+    expect(port).toBe(sockets[0]!.address().port);
+    await socket.close();
+  });
+});
+
+describe('the engine over a bridge slower than the 8 ms cadence', () => {
+  test('the backlog stays bounded, the delay is skipped as lag, and cancel sends nothing more', async () => {
+    jest.useFakeTimers();
+    fakeRn.sendDelayMs = 20; // each datagram takes 20 ms to go out, one at a time
+    let handed = 0;
+    const service = createEsptouchService({
+      udp: createNativeUdp(),
+      wifi: createSettableWifi({ ssid: 'x', bssid: 'a4:2b:b0:12:34:56', ipv4: '192.168.1.23' }),
+      clock: fakeTimerClock(),
+      onDatagram: () => handed++,
+    });
+    const subscription = service.subscribe(request(), recorder());
+    await jest.advanceTimersByTimeAsync(50);
+    const sender = sockets.find((s) => s.calls[0] === 'bind 0')!;
+    let maxBacklog = 0;
+    for (let t = 0; t < 10_000; t += 20) {
+      await jest.advanceTimersByTimeAsync(20);
+      maxBacklog = Math.max(maxBacklog, handed - sender.completed);
+    }
+    expect(maxBacklog).toBeLessThanOrEqual(17);
+    // The bridge's pace, not the schedule's: 10 s at 20 ms a datagram.
+    expect(sender.completed).toBeGreaterThan(480);
+    expect(sender.completed).toBeLessThanOrEqual(505);
+    subscription.cancel();
+    const sent = sender.calls.filter((c) => c.startsWith('send')).length;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(sender.calls.filter((c) => c.startsWith('send')).length).toBe(sent);
+    expect(sender.calls[sender.calls.length - 1]).toBe('close');
+    await service.close();
+  });
+
+  test('at the end of the sending window every datagram handed over still goes out', async () => {
+    jest.useFakeTimers();
+    fakeRn.sendDelayMs = 20;
+    let handed = 0;
+    const service = createEsptouchService({
+      udp: createNativeUdp(),
+      wifi: createSettableWifi({ ssid: 'x', bssid: 'a4:2b:b0:12:34:56', ipv4: '192.168.1.23' }),
+      clock: fakeTimerClock(),
+      onDatagram: () => handed++,
+    });
+    service.subscribe(request({}, { waitUdpSendingMillisecond: 1000 }), recorder());
+    await jest.advanceTimersByTimeAsync(3000);
+    const sender = sockets.find((s) => s.calls[0] === 'bind 0')!;
+    expect(sender.calls[sender.calls.length - 1]).toBe('close');
+    expect(handed).toBeGreaterThan(40);
+    expect(sender.completed).toBe(handed);
+    const closed = service.close();
+    await jest.advanceTimersByTimeAsync(10);
+    await closed;
   });
 });

@@ -1,7 +1,7 @@
 // UDP sockets on Android over react-native-udp. The library reuses addresses on every socket
 // it binds; broadcast is switched on when asked for; the multicast lock is taken by joining a
 // group (react-native-udp acquires Wi-Fi's multicast lock on addMembership and releases it when
-// the socket closes).
+// the socket closes). That lock is best-effort: the library only logs a failed join.
 import dgram from 'react-native-udp';
 
 import type { UdpBindOptions, UdpDatagramInfo, UdpSocket, UdpSocketFactory } from '../types';
@@ -11,13 +11,31 @@ type RnSocket = ReturnType<typeof dgram.createSocket>;
 /** Joined only to hold the lock; nothing is sent to it on the listening port. */
 const LOCK_GROUP = '234.1.1.1';
 
+export interface NativeUdpOptions {
+  /**
+   * The longest wait for the library to confirm a close. It reports a failed native close as an
+   * error event and never as 'close', so close() settles on either, or after this long.
+   */
+  closeTimeoutMs?: number;
+}
+
+const DEFAULT_CLOSE_TIMEOUT_MS = 2000;
+
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
+
 class NativeUdpSocket implements UdpSocket {
   /** Made at bind time, so that a socket never bound holds nothing on the native side. */
   private socket: RnSocket | null = null;
   private readonly messageListeners: ((data: Uint8Array, from: UdpDatagramInfo) => void)[] = [];
   private readonly errorListeners: ((error: Error) => void)[] = [];
   private closed = false;
+  private closing: Promise<void> | null = null;
   private lastSend: Promise<void> = Promise.resolve();
+  /** Settles when a bind in progress has settled natively (close must not overtake it). */
+  private binding: Promise<unknown> | null = null;
+
+  constructor(private readonly closeTimeoutMs: number) {}
 
   bind(port: number, options: UdpBindOptions = {}): Promise<number> {
     if (this.socket || this.closed) return Promise.reject(new Error('socket already bound'));
@@ -29,20 +47,21 @@ class NativeUdpSocket implements UdpSocket {
         listener(data, { address: rinfo.address, port: rinfo.port });
       }
     });
-    return new Promise<number>((resolve, reject) => {
+    const bound = new Promise<number>((resolve, reject) => {
       let binding = true;
       const fail = (error: unknown): void => {
         binding = false;
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       };
       // One listener for the socket's whole life: a failed bind is also emitted as an error
-      // event, which must find a listener.
+      // event, which must find a listener. Once closed, errors go to no one.
       socket.on('error', (error: unknown) => {
         if (binding) {
           fail(error);
           return;
         }
-        const e = error instanceof Error ? error : new Error(String(error));
+        if (this.closed) return;
+        const e = asError(error);
         for (const listener of this.errorListeners) listener(e);
       });
       // The library calls this with the error when binding fails, without arguments once bound.
@@ -52,17 +71,29 @@ class NativeUdpSocket implements UdpSocket {
           fail(bindError);
           return;
         }
+        if (this.closed) {
+          fail(new Error('socket closed while binding'));
+          return;
+        }
         try {
           if (options.broadcast) socket.setBroadcast(true);
           if (options.multicastLock) socket.addMembership(LOCK_GROUP);
           binding = false;
-          // The library reports the port asked for (0 stays 0 for an ephemeral port).
           resolve(socket.address().port);
         } catch (error) {
           fail(error);
         }
       });
     });
+    const settled = bound.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.binding = settled;
+    void settled.then(() => {
+      if (this.binding === settled) this.binding = null;
+    });
+    return bound;
   }
 
   send(data: Uint8Array, port: number, address: string): Promise<void> {
@@ -70,10 +101,15 @@ class NativeUdpSocket implements UdpSocket {
     if (!socket || this.closed) return Promise.reject(new Error('socket is not bound'));
     // The library hands each send to a pool of two threads before the socket's own sender, so
     // two sends in quick succession can overtake each other. ESPTouch needs the order kept:
-    // a datagram is handed over only when the one before it has gone out.
+    // a datagram is handed over only when the one before it has gone out. Sends still queued
+    // when the socket closes are dropped: nothing goes out after close().
     const sent = this.lastSend.then(
       () =>
         new Promise<void>((resolve, reject) => {
+          if (this.closed) {
+            reject(new Error('socket closed'));
+            return;
+          }
           socket.send(data, 0, data.length, port, address, (error?: Error) =>
             error ? reject(error) : resolve(),
           );
@@ -92,16 +128,38 @@ class NativeUdpSocket implements UdpSocket {
   }
 
   close(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.closing) return this.closing;
     this.closed = true;
     const socket = this.socket;
-    if (!socket) return Promise.resolve();
+    if (!socket) return (this.closing = Promise.resolve());
+    // Native bind and close run on a thread pool and may swap places: a bind in progress
+    // settles first.
+    const binding = this.binding ?? Promise.resolve();
+    this.closing = binding.then(() => this.closeNative(socket));
+    return this.closing;
+  }
+
+  private closeNative(socket: RnSocket): Promise<void> {
     return new Promise<void>((resolve) => {
-      socket.close(() => resolve());
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const done = (): void => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        socket.removeListener('error', done);
+        resolve();
+      };
+      timer = setTimeout(done, this.closeTimeoutMs);
+      socket.once('error', done);
+      try {
+        socket.close(done);
+      } catch {
+        done();
+      }
     });
   }
 }
 
-export function createNativeUdp(): UdpSocketFactory {
-  return { createSocket: () => new NativeUdpSocket() };
+export function createNativeUdp(options: NativeUdpOptions = {}): UdpSocketFactory {
+  const closeTimeoutMs = options.closeTimeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS;
+  return { createSocket: () => new NativeUdpSocket(closeTimeoutMs) };
 }

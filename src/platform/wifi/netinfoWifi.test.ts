@@ -30,14 +30,20 @@ describe('the current Wi-Fi from netinfo', () => {
       wifi({ ssid: 'x', bssid: 'a4:cf:12:00:00:01', ipAddress: 'fe80::1' }),
       { ssid: 'x', bssid: 'a4:cf:12:00:00:01', ipv4: null },
     ],
+    // fetch('wifi') answers with type 'wifi' even when Wi-Fi is off or not joined: no name, no
+    // address, a null or placeholder BSSID.
     [
-      'cellular',
-      { type: 'cellular', isConnected: true, details: { ipAddress: '10.1.1.1' } },
+      'Wi-Fi off',
+      { type: 'wifi', isConnected: false, details: { bssid: null, strength: 0, frequency: 0 } },
       { ssid: null, bssid: null, ipv4: null },
     ],
     [
-      'not connected',
-      { type: 'none', isConnected: false, details: null },
+      'Wi-Fi on but not joined: placeholder BSSID',
+      {
+        type: 'wifi',
+        isConnected: false,
+        details: { bssid: '02:00:00:00:00:00', strength: -127, frequency: 2412 },
+      },
       { ssid: null, bssid: null, ipv4: null },
     ],
   ])('%s', (_name, state, expected) => {
