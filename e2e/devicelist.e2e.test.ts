@@ -1,21 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { type E2eEnvironment, startE2e } from './support/browser';
+import { setUpE2eEnvironment } from './support/browser';
 
-jest.setTimeout(120_000);
-
-let env: E2eEnvironment;
-
-beforeAll(async () => {
-  env = await startE2e();
-});
-
-afterAll(async () => {
-  await env?.close();
-});
+const e2e = setUpE2eEnvironment();
 
 test('a fresh data folder shows the empty device list and gets the empty registry file', async () => {
+  const env = e2e();
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
   await page.getByText('Device List').waitFor();
@@ -27,6 +18,7 @@ test('a fresh data folder shows the empty device list and gets the empty registr
 });
 
 test('a Thai browser shows the Thai texts', async () => {
+  const env = e2e();
   const context = await env.browser.newContext({ locale: 'th-TH' });
   const page = await context.newPage();
   await page.goto(env.host.url);

@@ -1,21 +1,12 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { type E2eEnvironment, startE2e } from './support/browser';
+import { setUpE2eEnvironment } from './support/browser';
 
-jest.setTimeout(120_000);
-
-let env: E2eEnvironment;
-
-beforeAll(async () => {
-  env = await startE2e();
-});
-
-afterAll(async () => {
-  await env?.close();
-});
+const e2e = setUpE2eEnvironment();
 
 test('a damaged registry is shown, left alone, and put aside only when the owner asks', async () => {
+  const env = e2e();
   const damaged = '{"devices":[{"name":"Front door","networkPassword":hunter2}';
   await writeFile(path.join(env.dataDir, 'app.json'), damaged);
   const page = await env.browser.newPage({ locale: 'en-US' });

@@ -58,3 +58,22 @@ export async function startE2e(): Promise<E2eEnvironment> {
     },
   };
 }
+
+/**
+ * One dev host and browser for the tests of a file: started before them, closed after them.
+ * Returns a getter for the running environment.
+ */
+export function setUpE2eEnvironment(): () => E2eEnvironment {
+  let env: E2eEnvironment | undefined;
+  jest.setTimeout(120_000);
+  beforeAll(async () => {
+    env = await startE2e();
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
+  return () => {
+    if (env === undefined) throw new Error('the browser test environment did not start');
+    return env;
+  };
+}
