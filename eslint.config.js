@@ -2,10 +2,67 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Packages that reach the phone's or the computer's own services. Only the platform seam
+// (src/platform/) and Node-side code (dev host, benchmarks, tests) may import them.
+const platformPackages = [
+  'expo-file-system',
+  'expo-secure-store',
+  'expo-localization',
+  'expo-clipboard',
+  'expo-crypto',
+  'expo-font',
+  'react-native-nfc-manager',
+  'react-native-permissions',
+  '@react-native-community/netinfo',
+  'react-native-udp',
+  '@pchmn/expo-material3-theme',
+];
+const nodeModules = [
+  'fs',
+  'path',
+  'http',
+  'https',
+  'http2',
+  'net',
+  'tls',
+  'dgram',
+  'crypto',
+  'os',
+  'child_process',
+  'worker_threads',
+  'events',
+  'stream',
+];
+
+const seamRule = [
+  'error',
+  {
+    patterns: [
+      {
+        group: [
+          ...platformPackages.flatMap((name) => [name, `${name}/*`]),
+          ...nodeModules.flatMap((name) => [name, `${name}/*`, `node:${name}`, `node:${name}/*`]),
+        ],
+        message:
+          'Platform services are reached only through src/platform/ (the app services and their hooks).',
+      },
+    ],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/*', 'dist/*', '.expo/*', '.data/*', '.devhost/*', 'android/*', 'ios/*'],
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      '.devhost/*',
+      'android/*',
+      'ios/*',
+      'src/test/fixtures/lint/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -15,6 +72,31 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-console': 'error' },
+  },
+  {
+    // The app's own code: platform packages and Node's modules only behind the seam.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/testkit/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': seamRule },
+  },
+  {
+    // The dev host reaches src/ only through the test kit.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/testkit/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './devhost',
+              message: 'Code under src/ reaches the dev host only through src/testkit/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Node-side code (dev host, benchmarks, browser tests) talks to the terminal.

@@ -1,10 +1,12 @@
-// The registered root component: the target's platform, then the application.
+// The registered root component: the target's platform and the app's services, then the
+// application.
 import { useMemo } from 'react';
 
 import { Root } from './main';
 import { createPlatform } from './platform/createPlatform';
+import { createAppServices } from './services/app_services';
 
 export function App() {
-  const platform = useMemo(() => createPlatform(), []);
-  return <Root platform={platform} />;
+  const services = useMemo(() => createAppServices(createPlatform()), []);
+  return <Root services={services} />;
 }

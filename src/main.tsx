@@ -14,8 +14,8 @@ import {
 } from './l10n/LocalizationsProvider';
 import { DeviceListPage } from './pages/devicelist';
 import { RegistryErrorPage } from './pages/registry_error';
-import { PlatformProvider } from './platform/PlatformContext';
-import type { Platform } from './platform/types';
+import { AppServicesProvider } from './services/AppServicesProvider';
+import type { AppServices } from './services/app_services';
 import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
 import { buildThemes, THEME_ANIMATION_MS } from './theme/themes';
 import { useAppTheme } from './theme/useAppTheme';
@@ -61,19 +61,19 @@ function KeptAsNotice({ name }: { name: string }) {
 }
 
 export interface MyAppProps {
-  platform: Platform;
+  services: AppServices;
   accent: number;
   children: ReactNode;
 }
 
-/** What all screens share: title, themes from the accent colour, languages. */
-export function MyApp({ platform, accent, children }: MyAppProps) {
+/** What all screens share: title, themes from the accent colour, languages, the app's services. */
+export function MyApp({ services, accent, children }: MyAppProps) {
   const themes = useMemo(() => buildThemes(accent), [accent]);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? themes.dark : themes.light;
-  const language = useResolvedLanguage(platform.locales);
+  const language = useResolvedLanguage(services.platform.locales);
   return (
-    <PlatformProvider platform={platform}>
+    <AppServicesProvider services={services}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <LocalizationsProvider language={language}>
@@ -81,7 +81,7 @@ export function MyApp({ platform, accent, children }: MyAppProps) {
           </LocalizationsProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </PlatformProvider>
+    </AppServicesProvider>
   );
 }
 
@@ -110,25 +110,26 @@ function AppNavigator() {
   );
 }
 
-/** Runs start-up on `platform`, then shows the application (or why the registry cannot be read). */
-export function Root({ platform }: { platform: Platform }) {
+/** Runs start-up, then shows the application (or why the registry cannot be read). */
+export function Root({ services }: { services: AppServices }) {
+  const { platform } = services;
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [keptAs, setKeptAs] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    void startUp(platform).then((result) => {
+    void startUp(services).then((result) => {
       if (live) setOutcome(result);
     });
     return () => {
       live = false;
     };
-  }, [platform, attempt]);
+  }, [services, attempt]);
 
   if (outcome === null) return null;
   return (
-    <MyApp platform={platform} accent={outcome.accent}>
+    <MyApp services={services} accent={outcome.accent}>
       {outcome.kind === 'ready' ? (
         <>
           <AppNavigator />

@@ -3,19 +3,13 @@ import { Text } from 'react-native';
 
 import { MyApp } from './main';
 
-import { AppConfig } from './models/appconfig';
 import { FALLBACK_ACCENT } from './platform/accent/accentColour';
-import { createMemoryPlatform } from './platform/memory';
 import { startUp } from './startup';
-import { renderApp } from './test/render';
+import { createTestServices, renderApp } from './test/render';
 import { useAppTheme } from './theme/useAppTheme';
 import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? decodeUtf8Strict(bytes) : undefined);
-
-beforeEach(() => {
-  AppConfig.fromJson({ devices: [] });
-});
 
 describe('start-up', () => {
   test('first run writes exactly {"devices":[]} and opens the empty device list', async () => {
@@ -39,7 +33,7 @@ describe('start-up', () => {
   });
 
   test('a registry with devices lists their names in order', async () => {
-    renderApp({
+    const { registry } = renderApp({
       setup: (c) =>
         c.documents.files.set(
           'app.json',
@@ -55,13 +49,17 @@ describe('start-up', () => {
     });
     expect(await screen.findByText('Front door')).toBeTruthy();
     expect(screen.getByText('Garage')).toBeTruthy();
-    expect(AppConfig.instance().devices).toHaveLength(2);
+    expect(registry.devices).toHaveLength(2);
   });
 
   test.each([
     ['not UTF-8', Uint8Array.from([0x7b, 0xff, 0x7d]), /not valid UTF-8/],
     ['not JSON', encodeUtf8('{"devices":['), /not valid JSON/],
-    ['wrong shape', encodeUtf8('{"devices":{}}'), /"devices" must be a list/],
+    [
+      'wrong shape',
+      encodeUtf8('{"devices":{}}'),
+      /"devices" did not have the expected type: expected an array, got an object/,
+    ],
     ['a JSON list', encodeUtf8('[]'), /neither a JSON object nor null/],
   ])(
     'a damaged file (%s) is left untouched and the error screen says why',
@@ -123,17 +121,47 @@ describe('start-up', () => {
     expect(screen.queryByText(/Saved passwords and tokens cannot be read/)).toBeNull();
   });
 
+  test('a key store that does not answer at start offers a retry, never to forget', async () => {
+    const { controls } = renderApp({
+      setup: (c) => {
+        c.keyStore.key = new Uint8Array(32).fill(7);
+        c.keyStore.failingLoads = 1;
+        c.documents.files.set(
+          'app.json',
+          encodeUtf8(
+            JSON.stringify({
+              devices: [
+                {
+                  name: 'Front door',
+                  routerSsid: 's',
+                  routerBssid: 'b',
+                  token: 'dvx1:' + 'A'.repeat(40),
+                },
+              ],
+            }),
+          ),
+        );
+      },
+    });
+    expect(await screen.findByText(/cannot be read right now/)).toBeTruthy();
+    expect(screen.queryByText('Forget them')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    // The store answers now; its key does not open this made-up text, so it counts as lost.
+    expect(await screen.findByText(/the key that protects them is missing/)).toBeTruthy();
+    expect(controls.documents.writes).toBe(0);
+  });
+
   test('a platform without an accent colour (or failing to tell) gives the fallback', async () => {
-    const { platform, controls } = createMemoryPlatform();
+    const { services, platform, controls } = createTestServices();
     controls.accent = null;
-    expect((await startUp(platform)).accent).toBe(FALLBACK_ACCENT);
+    expect((await startUp(services)).accent).toBe(FALLBACK_ACCENT);
     platform.accent.loadAccentColour = async () => {
       throw new Error('no theme service');
     };
-    expect((await startUp(platform)).accent).toBe(FALLBACK_ACCENT);
+    expect((await startUp(services)).accent).toBe(FALLBACK_ACCENT);
     controls.accent = 0xff00796b;
     platform.accent.loadAccentColour = async () => controls.accent;
-    expect((await startUp(platform)).accent).toBe(0xff00796b);
+    expect((await startUp(services)).accent).toBe(0xff00796b);
   });
 
   test('the themes of the shell are built from the accent colour it is given', () => {
@@ -141,15 +169,15 @@ describe('start-up', () => {
       const theme = useAppTheme();
       return <Text>{theme.colors.primary}</Text>;
     }
-    const { platform } = createMemoryPlatform();
+    const { services } = createTestServices();
     render(
-      <MyApp platform={platform} accent={FALLBACK_ACCENT}>
+      <MyApp services={services} accent={FALLBACK_ACCENT}>
         <Probe />
       </MyApp>,
     );
     expect(screen.getByText('#68548d')).toBeTruthy();
     render(
-      <MyApp platform={platform} accent={0xff00796b}>
+      <MyApp services={services} accent={0xff00796b}>
         <Probe />
       </MyApp>,
     );

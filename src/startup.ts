@@ -3,14 +3,13 @@
 import { FALLBACK_ACCENT } from './platform/accent/accentColour';
 import type { Platform } from './platform/types';
 import {
-  AppConfig,
+  type AppConfig,
   EMPTY_REGISTRY_TEXT,
   isJsonObject,
   type JsonObject,
   REGISTRY_FILE,
 } from './models/appconfig';
-import { CredentialVault } from './models/credentials';
-import { setDeviceTransport } from './utils/network';
+import type { AppServices } from './services/app_services';
 import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
 
 export type StartupOutcome =
@@ -64,19 +63,17 @@ async function readRegistryFile(platform: Platform): Promise<JsonObject | null> 
   return json;
 }
 
-export async function startUp(platform: Platform): Promise<StartupOutcome> {
-  setDeviceTransport(platform.deviceTransport);
+/** Loads the accent colour, then loads "app.json" into the services' registry or creates it. */
+export async function startUp(services: AppServices): Promise<StartupOutcome> {
+  const { platform, registry: config } = services;
   const accent = await loadAccent(platform);
-  const config = AppConfig.instance();
-  const vault = new CredentialVault(platform.keyStore, platform.random);
-  config.attachStorage({ documents: platform.documents, vault });
   let fileExists = false;
   try {
     fileExists = await platform.documents.exists(REGISTRY_FILE);
     if (fileExists) {
       const json = await readRegistryFile(platform);
-      await vault.load();
-      AppConfig.fromJson(json, vault);
+      await config.loadKey();
+      config.rebuild(json);
     } else {
       await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
     }

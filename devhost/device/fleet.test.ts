@@ -63,8 +63,8 @@ describe('who answers on the device host', () => {
     fresh.markDecoded();
     sim.fleet.select(fresh.id);
     const outcome = await probeStatus(await createEspHttpClient('', sim.transport));
-    expect(outcome.online).toBe(false);
-    if (!outcome.online) expect(outcome.statusText).toMatch(/^Connection error: /);
+    expect(outcome.kind).toBe('offline');
+    if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   });
 
   it('the current joined device answers with its own token', async () => {

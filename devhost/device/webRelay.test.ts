@@ -39,15 +39,15 @@ afterAll(async () => {
 it('status, token and logs arrive as they do on the phone', async () => {
   const transport = createWebTransport(nodeDevHostClient(host));
   const first = await createEspHttpClient('', transport);
-  expect((await probeStatus(first)).online).toBe(true);
+  expect((await probeStatus(first)).kind).toBe('online');
   const token = await fetchToken(first);
   expect(token).toEqual({ kind: 'token', token: device.fleet.current()?.token });
   device.fleet.current()?.tap('0A0B');
   // Logs now need the token: the old client has none, a new one carries it.
-  expect((await fetchLogs(first)).ok).toBe(false);
+  expect((await fetchLogs(first)).kind).toBe('failed');
   const second = await createEspHttpClient(token.kind === 'token' ? token.token : '', transport);
   const logs = await fetchLogs(second);
-  expect(logs.ok && logs.entries.map((e) => e.uid)).toEqual(['0A0B']);
+  expect(logs.kind === 'logs' && logs.entries.map((e) => e.uid)).toEqual(['0A0B']);
 });
 
 it('failures keep their kind across the relay', async () => {
@@ -55,8 +55,8 @@ it('failures keep their kind across the relay', async () => {
   device.faults.unreachable = true;
   try {
     const outcome = await probeStatus(await createEspHttpClient('', transport));
-    expect(outcome.online).toBe(false);
-    if (!outcome.online) expect(outcome.statusText).toMatch(/^Connection error: /);
+    expect(outcome.kind).toBe('offline');
+    if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   } finally {
     device.faults.unreachable = false;
   }
@@ -65,8 +65,8 @@ it('failures keep their kind across the relay', async () => {
 it('a page without the secret gets no answer from the device', async () => {
   const transport = createWebTransport(nodeDevHostClient(host, 'wrong'));
   const outcome = await probeStatus(await createEspHttpClient('', transport));
-  expect(outcome.online).toBe(false);
-  if (!outcome.online)
+  expect(outcome.kind).toBe('offline');
+  if (outcome.kind === 'offline')
     expect(outcome.statusText).toMatch(
       /relay refused the request: missing or wrong dev host secret/,
     );

@@ -67,6 +67,18 @@ export interface AppLocalizations {
   readonly credentialsKeyMissing: string;
   readonly keepLabel: string;
   readonly forgetUnreadableCredentials: string;
+  readonly credentialsUnavailable: string;
+  readonly registryChangedElsewhere: string;
+  readonly reloadLabel: string;
+  // Labels of icon-only controls (screen readers; tests find the controls by them).
+  readonly addDeviceLabel: string;
+  readonly confirmLabel: string;
+  readonly showPasswordLabel: string;
+  readonly hidePasswordLabel: string;
+  readonly backLabel: string;
+  readonly moreActionsLabel: string;
+  // Said when provisioning ends without any device answering.
+  readonly noDeviceAnswered: string;
 }
 
 export const supportedLanguages = ['en', 'th'] as const;

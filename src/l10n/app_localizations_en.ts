@@ -73,4 +73,20 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Saved passwords and tokens cannot be read because the key that protects them is missing. They are kept unchanged; new ones can be saved only after you forget the unreadable ones.';
   readonly keepLabel = 'Keep them';
   readonly forgetUnreadableCredentials = 'Forget them';
+  readonly credentialsUnavailable =
+    "Saved passwords and tokens cannot be read right now: the phone's key store did not answer. Nothing has been changed; they are read again at the next save.";
+  readonly registryChangedElsewhere =
+    'The device registry was changed in another window, so your last change was not saved. Reload to see the registry as it is now.';
+  readonly reloadLabel = 'Reload';
+
+  // Labels of controls that show only an icon, spoken by screen readers.
+  readonly addDeviceLabel = 'Add device';
+  readonly confirmLabel = 'Confirm';
+  readonly showPasswordLabel = 'Show password';
+  readonly hidePasswordLabel = 'Hide password';
+  readonly backLabel = 'Back';
+  readonly moreActionsLabel = 'More actions';
+
+  readonly noDeviceAnswered =
+    'No device answered. Check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
 }

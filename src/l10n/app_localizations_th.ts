@@ -71,4 +71,20 @@ export class AppLocalizationsTh implements AppLocalizations {
     'ไม่สามารถอ่านรหัสผ่านและโทเค็นที่บันทึกไว้ได้ เนื่องจากกุญแจที่ใช้ป้องกันข้อมูลหายไป ข้อมูลยังคงถูกเก็บไว้เหมือนเดิม และจะบันทึกข้อมูลใหม่ได้หลังจากคุณลืมข้อมูลที่อ่านไม่ได้แล้วเท่านั้น';
   readonly keepLabel = 'เก็บไว้';
   readonly forgetUnreadableCredentials = 'ลืมข้อมูลเหล่านี้';
+  readonly credentialsUnavailable =
+    'ขณะนี้ไม่สามารถอ่านรหัสผ่านและโทเค็นที่บันทึกไว้ได้ เนื่องจากที่เก็บกุญแจของโทรศัพท์ไม่ตอบสนอง ข้อมูลยังไม่ถูกเปลี่ยนแปลง และจะถูกอ่านอีกครั้งเมื่อบันทึกครั้งถัดไป';
+  readonly registryChangedElsewhere =
+    'ทะเบียนอุปกรณ์ถูกเปลี่ยนแปลงในหน้าต่างอื่น การเปลี่ยนแปลงล่าสุดของคุณจึงยังไม่ถูกบันทึก โปรดโหลดใหม่เพื่อดูทะเบียนปัจจุบัน';
+  readonly reloadLabel = 'โหลดใหม่';
+
+  // ป้ายของปุ่มที่แสดงเพียงไอคอน สำหรับโปรแกรมอ่านหน้าจอ
+  readonly addDeviceLabel = 'เพิ่มอุปกรณ์';
+  readonly confirmLabel = 'ยืนยัน';
+  readonly showPasswordLabel = 'แสดงรหัสผ่าน';
+  readonly hidePasswordLabel = 'ซ่อนรหัสผ่าน';
+  readonly backLabel = 'ย้อนกลับ';
+  readonly moreActionsLabel = 'ตัวเลือกเพิ่มเติม';
+
+  readonly noDeviceAnswered =
+    'ไม่มีอุปกรณ์ตอบกลับ โปรดตรวจสอบว่าอุปกรณ์เปิดอยู่และรอการตั้งค่า รหัสผ่านถูกต้อง และเครือข่ายเป็นเครือข่าย 2.4 GHz';
 }

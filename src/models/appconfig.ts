@@ -2,12 +2,19 @@
 import type { DocumentsStore } from '../platform/types';
 import { encodeUtf8 } from '../utils/utf8';
 import { CredentialVault, isProtectedForm, type OpenedCredential } from './credentials';
+import {
+  describeJson,
+  isJsonObject,
+  JsonTypeError,
+  type JsonObject,
+  type JsonValue,
+  optionalText,
+  requiredText,
+} from './json_value';
+
+export { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
 export const REGISTRY_FILE = 'app.json';
-
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
 
 /** The JSON form of one device, keys in file order. */
 export interface DeviceJson {
@@ -22,10 +29,26 @@ export interface DeviceJson {
 }
 
 /** A registry file (or part of one) that does not have the registry's form. */
-export class RegistryFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
+export class RegistryFormatError extends JsonTypeError {
+  constructor(key: string | null, expected: string, actual: string, where: string | null) {
+    super(key, expected, actual, where);
     this.name = 'RegistryFormatError';
+  }
+
+  static from(error: JsonTypeError): RegistryFormatError {
+    return new RegistryFormatError(error.key, error.expected, error.actual, error.where);
+  }
+}
+
+/** Runs a decoder of the file's records; a value of the wrong type is a `RegistryFormatError`. */
+function decodingRegistry<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof JsonTypeError && !(error instanceof RegistryFormatError)) {
+      throw RegistryFormatError.from(error);
+    }
+    throw error;
   }
 }
 
@@ -45,36 +68,6 @@ interface SealedText {
   text: string;
   /** True when the text could not be opened: it stands for a value we do not know. */
   unreadable: boolean;
-}
-
-function requiredText(map: JsonObject, key: string, where: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') {
-    throw new RegistryFormatError(`${where}: "${key}" must be text, not ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalText(map: JsonObject, key: string, where: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new RegistryFormatError(
-      `${where}: "${key}" must be text or null, not ${describe(value)}`,
-    );
-  }
-  return value;
-}
-
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class Device {
@@ -131,6 +124,25 @@ export class Device {
     }
   }
 
+  /**
+   * Opens again the protected texts that could not be read (the key store had not answered);
+   * returns whether any became readable.
+   */
+  reopenCredentials(vault: CredentialVault): boolean {
+    let reopened = false;
+    for (const key of ['networkPassword', 'token'] as const) {
+      const sealed = this.sealed[key];
+      if (!sealed?.unreadable) continue;
+      const opened = vault.open(sealed.text);
+      if (opened.kind !== 'opened') continue;
+      this.sealed[key] = { value: opened.value, text: sealed.text, unreadable: false };
+      if (key === 'token') this.tokenValue = opened.value;
+      else this.passwordValue = opened.value;
+      reopened = true;
+    }
+    return reopened;
+  }
+
   /** True when a stored credential could not be decrypted and is kept only in protected form. */
   get hasUnreadableCredential(): boolean {
     return Object.values(this.sealed).some((s) => s.unreadable);
@@ -141,17 +153,19 @@ export class Device {
    * `vault`; without a vault every credential text is taken as it stands.
    */
   static fromJson(map: JsonObject, vault?: CredentialVault, where = 'device'): Device {
-    const name = requiredText(map, 'name', where);
-    const routerSsid = requiredText(map, 'routerSsid', where);
-    const routerBssid = requiredText(map, 'routerBssid', where);
-    const token = optionalText(map, 'token', where) ?? '';
-    const networkPassword = optionalText(map, 'networkPassword', where) ?? '';
-    const device = new Device(name, routerSsid, routerBssid);
-    device.restoreCredential('networkPassword', networkPassword, vault);
-    device.restoreCredential('token', token, vault);
-    device.ip = optionalText(map, 'ip', where);
-    device.bssid = optionalText(map, 'bssid', where);
-    return device;
+    return decodingRegistry(() => {
+      const name = requiredText(map, 'name', where);
+      const routerSsid = requiredText(map, 'routerSsid', where);
+      const routerBssid = requiredText(map, 'routerBssid', where);
+      const token = optionalText(map, 'token', where) ?? '';
+      const networkPassword = optionalText(map, 'networkPassword', where) ?? '';
+      const device = new Device(name, routerSsid, routerBssid);
+      device.restoreCredential('networkPassword', networkPassword, vault);
+      device.restoreCredential('token', token, vault);
+      device.ip = optionalText(map, 'ip', where);
+      device.bssid = optionalText(map, 'bssid', where);
+      return device;
+    });
   }
 
   private restoreCredential(key: CredentialKey, text: string, vault?: CredentialVault): void {
@@ -211,6 +225,8 @@ export class Device {
 
 type Listener = () => void;
 
+export type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable';
+
 /** Where the registry is stored; wired once at start-up. */
 export interface RegistryStorage {
   documents: DocumentsStore;
@@ -226,6 +242,7 @@ export class AppConfig {
   private saving: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
   private revisionCount = 0;
+  private saveFailure: unknown = null;
 
   private constructor() {}
 
@@ -236,23 +253,35 @@ export class AppConfig {
   }
 
   /**
-   * Rebuilds the registry from a decoded file. With `null` nothing changes. The instance keeps its
-   * identity; on a format error the previous list stays.
+   * A registry of its own, apart from the process-wide one: each test render and benchmark gets
+   * one, so that no storage, listener, key or save of another run reaches it.
+   */
+  static detached(): AppConfig {
+    return new AppConfig();
+  }
+
+  /**
+   * Rebuilds the process-wide registry from a decoded file. With `null` nothing changes. The
+   * instance keeps its identity; on a format error the previous list stays.
    */
   static fromJson(json: JsonObject | null, vault?: CredentialVault): AppConfig {
-    const config = AppConfig.instance();
+    return AppConfig.instance().rebuild(json, vault);
+  }
+
+  /** Rebuilds this registry from a decoded file, as `fromJson` does for the process-wide one. */
+  rebuild(json: JsonObject | null, vault?: CredentialVault): AppConfig {
+    const config = this;
     if (json === null) return config;
     const devices = json.devices;
     if (!Array.isArray(devices)) {
-      throw new RegistryFormatError(`"devices" must be a list, not ${describe(devices)}`);
+      throw new RegistryFormatError('devices', 'an array', describeJson(devices), null);
     }
     const list = devices.map((element, i) => {
+      const where = `device ${i + 1}`;
       if (!isJsonObject(element)) {
-        throw new RegistryFormatError(
-          `device ${i + 1} must be an object, not ${describe(element)}`,
-        );
+        throw new RegistryFormatError(null, 'an object', describeJson(element), where);
       }
-      return Device.fromJson(element, vault ?? config.storage?.vault, `device ${i + 1}`);
+      return Device.fromJson(element, vault ?? config.storage?.vault, where);
     });
     config.list = list;
     config.changed();
@@ -262,6 +291,11 @@ export class AppConfig {
   /** Connects the registry to its file and key; done by start-up before the first load. */
   attachStorage(storage: RegistryStorage): void {
     this.storage = storage;
+  }
+
+  /** Asks the key store for the key before protected values are read. */
+  async loadKey(): Promise<void> {
+    await this.storage?.vault.load();
   }
 
   /** The device list itself (for display). Change it only through the operations below. */
@@ -323,12 +357,47 @@ export class AppConfig {
   }
 
   /**
-   * Gives up the stored credentials that can no longer be decrypted (the owner's choice), so
-   * that new ones can be protected under a new key. Save afterwards.
+   * Whether the stored credentials can be read: `keyLost` when protected values exist that the key
+   * store's key (or its lack of one) cannot open; `keyStoreUnavailable` when the key store has not
+   * answered, so they may still open once it does.
    */
-  forgetUnreadableCredentials(): void {
+  get credentialsState(): CredentialsState {
+    if (!this.hasUnreadableCredentials) return 'readable';
+    const vault = this.storage?.vault;
+    return vault !== undefined && vault.keyStoreState !== 'answered'
+      ? 'keyStoreUnavailable'
+      : 'keyLost';
+  }
+
+  /**
+   * Asks the key store again when it has not answered yet and opens what its key can open.
+   * Resolves with the state afterwards.
+   */
+  async retryCredentials(): Promise<CredentialsState> {
+    const vault = this.storage?.vault;
+    const before = this.credentialsState;
+    let reopened = false;
+    if (vault !== undefined && vault.keyStoreState !== 'answered') {
+      await vault.load();
+      if (vault.hasKey) {
+        for (const device of this.list) reopened = device.reopenCredentials(vault) || reopened;
+      }
+    }
+    const after = this.credentialsState;
+    if (reopened || after !== before) this.changed();
+    return after;
+  }
+
+  /**
+   * Gives up the stored credentials that can no longer be decrypted (the owner's choice), so
+   * that new ones can be protected under a new key. Save afterwards. Refused (false) while the
+   * key store has not answered: its key may still open them.
+   */
+  forgetUnreadableCredentials(): boolean {
+    if (this.credentialsState !== 'keyLost') return false;
     for (const device of this.list) device.forgetUnreadableCredentials();
     this.changed();
+    return true;
   }
 
   toJson(): { devices: DeviceJson[] } {
@@ -344,14 +413,35 @@ export class AppConfig {
    * registry as it is when its turn comes. A failure reaches the caller; the in-memory change stays.
    */
   save(): Promise<void> {
-    const turn = this.saving.catch(() => undefined).then(() => this.writeNow());
+    const turn = this.saving
+      .catch(() => undefined)
+      .then(() => this.writeNow())
+      .then(
+        () => this.settled(null),
+        (error: unknown) => {
+          this.settled(error);
+          throw error;
+        },
+      );
     this.saving = turn;
     return turn;
+  }
+
+  /** The failure of the last save, or null when it succeeded (or none has run). */
+  get lastSaveFailure(): unknown {
+    return this.saveFailure;
+  }
+
+  private settled(failure: unknown): void {
+    if (failure === null && this.saveFailure === null) return;
+    this.saveFailure = failure;
+    this.changed();
   }
 
   private async writeNow(): Promise<void> {
     const storage = this.storage;
     if (storage === null) throw new Error('the registry has no storage attached');
+    if (storage.vault.keyStoreState !== 'answered') await this.retryCredentials();
     while (this.list.some((d) => d.needsSealing()) && !storage.vault.hasKey) {
       await storage.vault.prepareToSeal(this.hasUnreadableCredentials);
     }

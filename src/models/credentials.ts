@@ -21,7 +21,7 @@ export class CredentialsKeyMissingError extends Error {
       reason === 'keyLost'
         ? 'The key that protects the stored credentials is missing, and the registry still holds ' +
             'credentials protected by it; no new key is made over them.'
-        : 'The key store could not be read, so no credential can be protected now.',
+        : 'The key store did not answer, so no credential can be protected now. Try again later.',
     );
     this.name = 'CredentialsKeyMissingError';
   }
@@ -63,35 +63,52 @@ export type OpenedCredential =
   /** Protected, but not readable with the key at hand: kept as it is. */
   | { kind: 'unreadable'; value: '' };
 
+/** What the key store last told the vault. */
+export type KeyStoreState =
+  /** Not asked yet. */
+  | 'unknown'
+  /** It answered: the key is at hand, or there is none. */
+  | 'answered'
+  /** It did not answer (locked, failed): asked again at the next `load()`. */
+  | 'unavailable';
+
 /**
- * Holds the key for one run. `load()` reads the key store once; the key is made only when a
- * value has to be protected and nothing protected under an unreadable key is left.
+ * Holds the key for one run. `load()` reads the key store until it has answered once; the key is
+ * made only when a value has to be protected, the store has said that it holds none, and nothing
+ * protected under an unreadable key is left.
  */
 export class CredentialVault {
   private key: Uint8Array | null = null;
   /** Random bytes drawn in batches (one platform call per 64 nonces); each byte is used once. */
   private noncePool: Uint8Array = new Uint8Array(0);
   private nonceOffset = 0;
-  private loaded = false;
-  private keyStoreFailed = false;
+  private state: KeyStoreState = 'unknown';
 
   constructor(
     private readonly keyStore: KeyStore,
     private readonly random: RandomSource,
   ) {}
 
+  /**
+   * Asks the key store for the key, unless it has already answered. A store that fails is not
+   * taken for one without a key: it is asked again next time.
+   */
   async load(): Promise<void> {
-    if (this.loaded) return;
+    if (this.state === 'answered') return;
     try {
       const key = await this.keyStore.loadKey();
-      if (key !== null && key.length !== KEY_BYTES)
+      if (key !== null && key.length !== KEY_BYTES) {
         throw new Error('stored key has a wrong length');
+      }
       this.key = key;
+      this.state = 'answered';
     } catch {
-      // A key store that cannot answer is treated like a lost key: nothing readable, no new key.
-      this.keyStoreFailed = true;
+      this.state = 'unavailable';
     }
-    this.loaded = true;
+  }
+
+  get keyStoreState(): KeyStoreState {
+    return this.state;
   }
 
   get hasKey(): boolean {
@@ -118,7 +135,7 @@ export class CredentialVault {
   async prepareToSeal(unreadableLeft: boolean): Promise<void> {
     await this.load();
     if (this.key !== null) return;
-    if (this.keyStoreFailed) throw new CredentialsKeyMissingError('keyStoreFailed');
+    if (this.state !== 'answered') throw new CredentialsKeyMissingError('keyStoreFailed');
     if (unreadableLeft) throw new CredentialsKeyMissingError('keyLost');
     const key = this.random.randomBytes(KEY_BYTES);
     await this.keyStore.storeKey(key);

@@ -1,5 +1,5 @@
 // `DeviceStatus`: the answer of a device's status probe (the state of its two NFC readers).
-import { expectObject, optionalBool } from './json_decoding';
+import { expectObject, optionalBool } from './json_value';
 
 export class DeviceStatus {
   constructor(

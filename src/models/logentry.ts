@@ -1,5 +1,5 @@
 // `LogEntry`: one record of a device's activity log, texts formed by the device and shown unchanged.
-import { expectObject, requiredText } from './json_decoding';
+import { expectObject, requiredText } from './json_value';
 
 export class LogEntry {
   constructor(

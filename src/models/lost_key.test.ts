@@ -78,3 +78,67 @@ describe('credentials under a lost key', () => {
     expect(d.hasUnreadableCredential).toBe(true);
   });
 });
+
+describe('a key store that does not answer', () => {
+  /** A file protected under a key that the store still holds, read while the store fails. */
+  async function loadWhileStoreFails(failingLoads: number) {
+    const keyStore = createMemoryKeyStore();
+    const sealing = new CredentialVault(keyStore, createSeededRandom(21));
+    await sealing.prepareToSeal(false);
+    const d = new Device('Front door', 'Home', 'aa:bb:cc:dd:ee:ff', 'wifi-password', 'tok-once');
+    const file = JSON.parse(decodeUtf8Strict(encodeRegistry([d], sealing)));
+    keyStore.failingLoads = failingLoads;
+    const documents = createMemoryDocuments();
+    const config = AppConfig.detached();
+    config.attachStorage({
+      documents,
+      vault: new CredentialVault(keyStore, createSeededRandom(22)),
+    });
+    await config.loadKey();
+    config.rebuild(file);
+    const stored = () => JSON.parse(decodeUtf8Strict(documents.files.get('app.json')!)).devices;
+    return { file, config, keyStore, stored };
+  }
+
+  test('is not taken for a lost key: nothing can be forgotten, and the next save reads them', async () => {
+    const { file, config, keyStore, stored } = await loadWhileStoreFails(1);
+    expect(config.credentialsState).toBe('keyStoreUnavailable');
+    expect(config.deviceAt(0).token).toBe('');
+    expect(config.forgetUnreadableCredentials()).toBe(false);
+    expect(config.deviceAt(0).hasUnreadableCredential).toBe(true);
+
+    config.append(new Device('Garage', 's', 'b', 'new-password'));
+    await config.save();
+    expect(config.credentialsState).toBe('readable');
+    expect([config.deviceAt(0).token, config.deviceAt(0).networkPassword]).toEqual([
+      'tok-once',
+      'wifi-password',
+    ]);
+    const [first, second] = stored();
+    expect(first).toEqual(file.devices[0]);
+    expect(isProtectedForm(second.networkPassword)).toBe(true);
+    // The key the store had is the one in use: no second key was made.
+    expect(keyStore.stores).toBe(1);
+  });
+
+  test('a save while it still fails keeps every stored text and refuses new credentials', async () => {
+    const { file, config, keyStore } = await loadWhileStoreFails(5);
+    await config.save();
+    config.append(new Device('Garage', 's', 'b', 'new-password'));
+    await expect(config.save()).rejects.toMatchObject({ reason: 'keyStoreFailed' });
+    expect(keyStore.stores).toBe(1);
+    expect(config.credentialsState).toBe('keyStoreUnavailable');
+    keyStore.failingLoads = 0;
+    expect(await config.retryCredentials()).toBe('readable');
+    expect(config.deviceAt(0).token).toBe('tok-once');
+    await config.save();
+    expect(file.devices[0].token).toMatch(/^dvx1:/);
+  });
+
+  test('a store that answers with no key while protected values exist is the lost-key case', async () => {
+    const { config, keyStore } = await loadWhileStoreFails(1);
+    keyStore.key = null;
+    expect(await config.retryCredentials()).toBe('keyLost');
+    expect(config.forgetUnreadableCredentials()).toBe(true);
+  });
+});

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { DeviceStatus } from './device_status';
-import { JsonTypeError } from './json_decoding';
+import { JsonTypeError } from './json_value';
 import { LogEntry } from './logentry';
 
 describe('DeviceStatus.fromJson', () => {

@@ -1,13 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
-import { AppConfig, Device } from '../models/appconfig';
+import { Device } from '../models/appconfig';
 import { renderWithApp } from '../test/render';
 import { DeviceListPage } from './devicelist';
-
-beforeEach(() => {
-  AppConfig.fromJson({ devices: [] });
-});
 
 // The React Native preset replaces the system's light/dark setting by a mock function.
 const colorScheme = useColorSchemeMock as unknown as jest.Mock<'light' | 'dark'>;
@@ -18,21 +14,22 @@ afterEach(() => {
 
 describe('device list', () => {
   test('lists the registry itself and redraws when it changes', () => {
-    renderWithApp(<DeviceListPage />);
+    const { registry } = renderWithApp(<DeviceListPage />);
     expect(screen.getByText('Device List')).toBeTruthy();
     act(() => {
-      AppConfig.instance().append(new Device('Front door', 's', 'b'));
+      registry.append(new Device('Front door', 's', 'b'));
     });
     expect(screen.getByText('Front door')).toBeTruthy();
     expect(screen.queryByText(/It seems that you have no devices/)).toBeNull();
-    act(() => AppConfig.instance().removeAt(0));
+    act(() => registry.removeAt(0));
     expect(screen.getByText(/It seems that you have no devices/)).toBeTruthy();
   });
 
   test('follows the system setting: list entries are white in the dark theme', () => {
     jest.useFakeTimers();
-    AppConfig.instance().append(new Device('Garage', 's', 'b'));
-    const { rerender } = renderWithApp(<DeviceListPage />);
+    const { rerender } = renderWithApp(<DeviceListPage />, {
+      devices: [new Device('Garage', 's', 'b')],
+    });
     const color = () => JSON.stringify(screen.getByText('Garage').props.style);
     expect(color()).not.toContain('#ffffff');
     colorScheme.mockReturnValue('dark');

@@ -1,29 +1,35 @@
 // The home screen: the registered devices by name, in registry order.
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Banner, List, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { AppConfig } from '../models/appconfig';
+import { useRegistry, useRegistryDevices } from '../services/AppServicesProvider';
 import { useAppTheme } from '../theme/useAppTheme';
 
-/** Redraws on every change made through the registry; returns the registry's own list. */
-export function useRegistryDevices(config: AppConfig = AppConfig.instance()) {
-  useSyncExternalStore(
-    (listener) => config.subscribe(listener),
-    () => config.revision,
-  );
-  return config.devices;
-}
-
 /**
- * Says that stored credentials cannot be decrypted (their key is gone). They are kept; the owner
- * may forget them, after which new credentials are protected under a new key.
+ * Says that stored credentials cannot be decrypted. When their key is gone they are kept and the
+ * owner may forget them, after which new credentials are protected under a new key. When the key
+ * store has only not answered, nothing can be forgotten: the owner may ask it again.
  */
-function UnreadableCredentialsBanner({ config }: { config: AppConfig }) {
+function UnreadableCredentialsBanner() {
   const texts = useAppLocalizations();
+  const config = useRegistry();
+  useRegistryDevices();
   const [visible, setVisible] = useState(true);
-  if (!visible || !config.hasUnreadableCredentials) return null;
+  const state = config.credentialsState;
+  if (!visible || state === 'readable') return null;
+  if (state === 'keyStoreUnavailable') {
+    return (
+      <Banner
+        visible
+        icon="key-alert"
+        actions={[{ label: texts.retryLabel, onPress: () => void config.retryCredentials() }]}
+      >
+        {texts.credentialsUnavailable}
+      </Banner>
+    );
+  }
   return (
     <Banner
       visible
@@ -56,7 +62,7 @@ export function DeviceListPage() {
       <Appbar.Header>
         <Appbar.Content title={texts.deviceList} />
       </Appbar.Header>
-      <UnreadableCredentialsBanner config={AppConfig.instance()} />
+      <UnreadableCredentialsBanner />
       <ScrollView contentContainerStyle={styles.body}>
         {listedDevices.length === 0 ? (
           <Text variant="bodyLarge" style={styles.empty}>

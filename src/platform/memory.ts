@@ -63,13 +63,20 @@ export function createMemoryDocuments(): MemoryDocuments {
 export interface MemoryKeyStore extends KeyStore {
   key: Uint8Array | null;
   stores: number;
+  /** How many of the next reads fail, as a locked or broken key store does. */
+  failingLoads: number;
 }
 
 export function createMemoryKeyStore(): MemoryKeyStore {
   const ks: MemoryKeyStore = {
     key: null,
     stores: 0,
+    failingLoads: 0,
     async loadKey() {
+      if (ks.failingLoads > 0) {
+        ks.failingLoads--;
+        throw new Error('the key store did not answer');
+      }
       return ks.key ? ks.key.slice() : null;
     },
     async storeKey(key) {

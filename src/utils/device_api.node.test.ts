@@ -1,5 +1,5 @@
 // The four device requests and their outcome rules, against the simulated device over real TLS.
-import { startTestDevice, type TestDevice } from '../../devhost/device/testDevice';
+import { startTestDevice, type TestDevice } from '../testkit';
 import { EspHttpError, createEspHttpClient, type EspHttpClient } from './network';
 import {
   factoryReset,
@@ -28,7 +28,7 @@ describe('status probe', () => {
   it('the simulated device is online with both readers', async () => {
     const outcome = await probeStatus(await client());
     expect(outcome).toEqual({
-      online: true,
+      kind: 'online',
       status: expect.objectContaining({ entryNfc: true, exitNfc: true }),
     });
   });
@@ -74,15 +74,15 @@ describe('status probe', () => {
   ])('%s', async (_label, fault, online, text) => {
     sim.faults.set(STATUS_PATH, fault);
     const outcome = await probeStatus(await client());
-    expect(outcome.online).toBe(online);
-    if (!outcome.online && text) expect(outcome.statusText).toMatch(text);
+    expect(outcome.kind === 'online').toBe(online);
+    if (outcome.kind === 'offline' && text) expect(outcome.statusText).toMatch(text);
   });
 
   it('an unreachable device is offline with a connection error text', async () => {
     sim.faults.unreachable = true;
     const outcome = await probeStatus(await client());
-    expect(outcome.online).toBe(false);
-    if (!outcome.online) expect(outcome.statusText).toMatch(/^Connection error: /);
+    expect(outcome.kind).toBe('offline');
+    if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   });
 });
 
@@ -144,7 +144,7 @@ describe('log fetch', () => {
     sim.device.tap('01');
     sim.device.tap('02');
     const outcome = await fetchLogs(await client());
-    expect(outcome.ok && outcome.entries.map((e) => e.toJson())).toEqual([
+    expect(outcome.kind === 'logs' && outcome.entries.map((e) => e.toJson())).toEqual([
       { time: '2026-01-02T03:04:05.000Z', uid: '01' },
       { time: '2026-01-02T03:04:05.000Z', uid: '02' },
     ]);
@@ -161,7 +161,7 @@ describe('log fetch', () => {
   ])('%s', async (_label, body, contentType, entries) => {
     sim.faults.set(LOGS_PATH, { status: 200, body, contentType });
     const outcome = await fetchLogs(await client());
-    expect(outcome.ok && outcome.entries.map((e) => e.toJson())).toEqual(entries);
+    expect(outcome.kind === 'logs' && outcome.entries.map((e) => e.toJson())).toEqual(entries);
   });
 
   it.each([
@@ -172,16 +172,16 @@ describe('log fetch', () => {
     ['an array served as text', '[]', 'text/plain'],
   ])('%s fails as a whole', async (_label, body, contentType) => {
     sim.faults.set(LOGS_PATH, { status: 200, body, contentType });
-    expect((await fetchLogs(await client())).ok).toBe(false);
+    expect((await fetchLogs(await client())).kind).toBe('failed');
   });
 
   it('needs the bearer token once it has been handed out', async () => {
     const token = sim.device.handOutToken() ?? '';
     const without = await fetchLogs(await client());
-    expect(without.ok).toBe(false);
-    if (!without.ok) expect((without.error as EspHttpError).status).toBe(401);
-    expect((await fetchLogs(await client('wrong'))).ok).toBe(false);
-    expect((await fetchLogs(await client(token))).ok).toBe(true);
+    expect(without.kind).toBe('failed');
+    if (without.kind === 'failed') expect((without.error as EspHttpError).status).toBe(401);
+    expect((await fetchLogs(await client('wrong'))).kind).toBe('failed');
+    expect((await fetchLogs(await client(token))).kind).toBe('logs');
   });
 });
 
@@ -195,7 +195,7 @@ describe('factory reset', () => {
     expect(sim.device.logs()).toEqual([]);
     expect(sim.device.state).toBe('waiting');
     const after = await probeStatus(await client(token));
-    expect(after.online).toBe(false);
+    expect(after.kind).toBe('offline');
     // Once joined again it hands out its new token.
     sim.device.join();
     expect(await fetchToken(await client())).toEqual({ kind: 'token', token: sim.device.token });

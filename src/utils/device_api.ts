@@ -17,15 +17,16 @@ export function failureText(error: unknown): string {
 }
 
 export type StatusOutcome =
-  { online: true; status: DeviceStatus } | { online: false; error: unknown; statusText: string };
+  | { kind: 'online'; status: DeviceStatus }
+  | { kind: 'offline'; error: unknown; statusText: string };
 
 /** `/api/status`: online on any answer (2xx) whose body decodes as a `DeviceStatus`. */
 export async function probeStatus(client: EspHttpClient, host?: string): Promise<StatusOutcome> {
   try {
     const answer = await client.get(deviceUrl(STATUS_PATH, host));
-    return { online: true, status: DeviceStatus.fromJson(answer.data) };
+    return { kind: 'online', status: DeviceStatus.fromJson(answer.data) };
   } catch (error) {
-    return { online: false, error, statusText: failureText(error) };
+    return { kind: 'offline', error, statusText: failureText(error) };
   }
 }
 
@@ -50,22 +51,23 @@ export async function fetchToken(client: EspHttpClient, host?: string): Promise<
   }
 }
 
-export class TokenTypeError extends Error {
+export class TokenTypeError extends TypeError {
   constructor() {
     super('The token did not have the expected type: expected text.');
     this.name = 'TokenTypeError';
   }
 }
 
-export type LogsOutcome = { ok: true; entries: LogEntry[] } | { ok: false; error: unknown };
+export type LogsOutcome =
+  { kind: 'logs'; entries: LogEntry[] } | { kind: 'failed'; error: unknown };
 
 /** `/api/logs`: the entries only when the body is an array whose every element decodes. */
 export async function fetchLogs(client: EspHttpClient, host?: string): Promise<LogsOutcome> {
   try {
     const answer = await client.get(deviceUrl(LOGS_PATH, host));
-    return { ok: true, entries: decodeLogList(answer.data) };
+    return { kind: 'logs', entries: decodeLogList(answer.data) };
   } catch (error) {
-    return { ok: false, error };
+    return { kind: 'failed', error };
   }
 }
 
@@ -77,7 +79,7 @@ export function decodeLogList(data: unknown): LogEntry[] {
   return data.map((element: unknown) => LogEntry.fromJson(element));
 }
 
-export class LogListTypeError extends Error {
+export class LogListTypeError extends TypeError {
   constructor() {
     super('The log did not have the expected type: expected an array.');
     this.name = 'LogListTypeError';

@@ -3,18 +3,12 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { startTestDevice, type TestDevice } from '../../devhost/device/testDevice';
+import { startTestDevice, type TestDevice } from '../testkit';
 import { Device } from '../models/appconfig';
 import { createNodeTransport } from '../platform/transport/transport.node';
 import type { DeviceTransport, TransportRequest } from '../platform/types';
 import { TransportError } from '../platform/types';
-import {
-  EspHttpError,
-  createEspHttpClient,
-  setDeviceTransport,
-  DeviceLinkNotConfiguredError,
-  type EspHttpClient,
-} from './network';
+import { EspHttpError, createDeviceLink, createEspHttpClient, type EspHttpClient } from './network';
 
 let sim: TestDevice;
 const seen: TransportRequest[] = [];
@@ -35,7 +29,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setDeviceTransport(null);
   await sim.close();
 });
 
@@ -267,10 +260,45 @@ describe('creating clients', () => {
     expect(answers.every((a) => a.status === 200)).toBe(true);
   });
 
-  it('uses the transport handed over at start-up, and says so when there is none', async () => {
-    await expect(createEspHttpClient('')).rejects.toBeInstanceOf(DeviceLinkNotConfiguredError);
-    setDeviceTransport(sim.transport);
-    const answer = await (await createEspHttpClient('')).get(URL_('/api/status'));
+  it('a device link makes clients over its transport, each with its own token', async () => {
+    const link = createDeviceLink(recording(sim.transport), 'dorvix.local');
+    expect(link.host).toBe('dorvix.local');
+    const answer = await (await link.createEspHttpClient('')).get(URL_('/api/status'));
     expect(answer.data).toEqual({ entryNfc: true, exitNfc: true });
+    await (await link.createEspHttpClient('t1')).get(URL_('/api/status'));
+    expect(seen.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer t1']);
+  });
+});
+
+describe('whatever a transport throws', () => {
+  const throwing = (thrown: () => unknown): DeviceTransport => ({
+    get: async () => {
+      throw thrown();
+    },
+  });
+  const hostile = Object.create(null) as object;
+  const badToString = {
+    toString() {
+      throw new Error('no text');
+    },
+  };
+  const badMessage = Object.defineProperty({}, 'message', {
+    get() {
+      throw new Error('no message');
+    },
+  });
+
+  it.each([
+    ['an object without prototype', () => hostile],
+    ['an object whose toString throws', () => badToString],
+    ['an object whose message getter throws', () => badMessage],
+    ['a symbol', () => Symbol('s')],
+    ['undefined', () => undefined],
+    ['a string holding the token', () => 'failed for secret-token'],
+  ])('%s comes out as an EspHttpError without the token', async (_, thrown) => {
+    const c = await createEspHttpClient('secret-token', throwing(thrown));
+    const error = await failure(c.get(URL_('/api/status')));
+    expect(error.kind).toBe('unknown');
+    expect(error.message).not.toContain('secret-token');
   });
 });

@@ -1,12 +1,11 @@
 // The device HTTPS client: GET with absolute URLs to the device host, 2xx only as answers, bodies
 // decoded by their Content-Type, the bearer token on every request of a client made with one.
-// The transport (TLS trust, redirects, time and size limits) comes from the platform seam and is
-// handed over once by the start-up wiring through `setDeviceTransport`.
+// The transport (TLS trust, redirects, time and size limits) comes from the platform seam; the
+// app's services hold it in one `DeviceLink`, which makes the clients.
+import type { JsonValue } from '../models/json_value';
 import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
+import { deviceHost } from './device_host';
 import { decodeUtf8Lenient } from './utf8_lenient';
-
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** The decoded body: a JSON value, text, or none (null). */
 export type ResponseBody = JsonValue;
@@ -84,21 +83,6 @@ export interface EspHttpClient {
   get(url: string): Promise<EspHttpResponse>;
 }
 
-/** Raised when the start-up wiring has not handed over a transport. */
-export class DeviceLinkNotConfiguredError extends Error {
-  constructor() {
-    super('The device link has no transport (setDeviceTransport was not called at start-up).');
-    this.name = 'DeviceLinkNotConfiguredError';
-  }
-}
-
-let configuredTransport: DeviceTransport | null = null;
-
-/** Start-up wiring: the transport every device client of this run uses. */
-export function setDeviceTransport(transport: DeviceTransport | null): void {
-  configuredTransport = transport;
-}
-
 const JSON_TYPES = new Set(['application/json', 'text/json']);
 
 /** Whether a Content-Type value names a JSON type ("application/json", "text/json", "…/…+json"). */
@@ -156,13 +140,23 @@ function headerSafe(value: string): boolean {
   return /^[\t\x20-\x7e\x80-\xff]*$/.test(value);
 }
 
-/** The failure's own message (also for errors made in another realm). */
+/**
+ * The failure's own message (also for errors made in another realm). Never throws: a thrown value
+ * that cannot be turned into text (no prototype, a throwing `toString` or `message`) is named by
+ * its type.
+ */
 export function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const message = (error as { message: unknown }).message;
-    if (typeof message === 'string') return message;
+  try {
+    if (typeof error === 'object' && error !== null && 'message' in error) {
+      const message = (error as { message: unknown }).message;
+      if (typeof message === 'string') return message;
+    }
+    const text: unknown = String(error);
+    if (typeof text === 'string') return text;
+  } catch {
+    // Falls through to the plain description below.
   }
-  return String(error);
+  return error === null ? 'null' : `a failure of type ${typeof error}`;
 }
 
 function redact(text: string, token: string): string {
@@ -198,13 +192,11 @@ function transportFailure(error: unknown, token: string): EspHttpError {
 /**
  * A new device client. The token is captured now: a client made with a non-empty token sends
  * "Authorization: Bearer <token>" on every request, one made with an empty token sends none.
- * `transport` defaults to the one handed over by `setDeviceTransport`.
  */
 export async function createEspHttpClient(
   token: string,
-  transport: DeviceTransport | null = configuredTransport,
+  transport: DeviceTransport,
 ): Promise<EspHttpClient> {
-  if (transport === null) throw new DeviceLinkNotConfiguredError();
   const link = transport;
   const captured = token;
   const headers: Record<string, string> =
@@ -251,5 +243,23 @@ export async function createEspHttpClient(
       }
       return { status: answer.status, headers: answer.headers, data };
     },
+  };
+}
+
+/** What the screens talk to the devices through: the device host and a maker of clients. */
+export interface DeviceLink {
+  /** The one host name under which every device answers. */
+  readonly host: string;
+  /** A new client for `token` (see `createEspHttpClient`). */
+  createEspHttpClient(token: string): Promise<EspHttpClient>;
+}
+
+export function createDeviceLink(
+  transport: DeviceTransport,
+  host: string = deviceHost(),
+): DeviceLink {
+  return {
+    host,
+    createEspHttpClient: (token) => createEspHttpClient(token, transport),
   };
 }

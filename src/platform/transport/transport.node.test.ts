@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import net from 'node:net';
 
-import { makeTestPki, type TestPki } from '../../../devhost/certs/testPki';
+import { makeTestPki, type TestPki } from '../../testkit';
 import { TransportError } from '../types';
 import { createNodeTransport, parseAddress, type NodeDeviceTransport } from './transport.node';
 

@@ -1,0 +1,61 @@
+// The house rule that keeps platform access behind the seam is enforced by the linter: a page
+// that imports a native module, a Node module or the dev host fails, the same code in the
+// platform seam passes.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const fixture = readFileSync(
+  path.join(root, 'src/test/fixtures/lint/page_with_native_import.tsx'),
+  'utf8',
+);
+
+/** Lints the fixture as if it stood at `filePath`, with the repository's own configuration. */
+function ruleIdsFor(filePath: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/eslint/bin/eslint.js'),
+        '--format',
+        'json',
+        '--stdin',
+        '--stdin-filename',
+        path.join(root, filePath),
+      ],
+      { cwd: root },
+      (error, stdout) => {
+        // ESLint exits 1 when it found problems; only its output tells.
+        try {
+          const [result] = JSON.parse(stdout) as { messages: { ruleId: string; line: number }[] }[];
+          resolve((result?.messages ?? []).map((m) => `${m.ruleId}@${m.line}`));
+        } catch {
+          reject(error ?? new Error('eslint gave no report'));
+        }
+      },
+    );
+    child.stdin?.end(fixture);
+  });
+}
+
+jest.setTimeout(60_000);
+
+describe('the platform seam rule', () => {
+  test('a page may import neither native nor Node modules nor the dev host', async () => {
+    const ids = await ruleIdsFor('src/pages/fixture_page.tsx');
+    expect(ids).toEqual(
+      expect.arrayContaining([
+        'no-restricted-imports@3',
+        'no-restricted-imports@4',
+        'import/no-restricted-paths@6',
+      ]),
+    );
+  });
+
+  test('the platform seam may import native and Node modules, still not the dev host', async () => {
+    const ids = await ruleIdsFor('src/platform/fixture.ts');
+    expect(ids.filter((id) => id.startsWith('no-restricted-imports'))).toEqual([]);
+    expect(ids).toContain('import/no-restricted-paths@6');
+  });
+});
