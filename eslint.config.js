@@ -53,16 +53,7 @@ const seamRule = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: [
-      'node_modules/*',
-      'dist/*',
-      '.expo/*',
-      '.data/*',
-      '.devhost/*',
-      'android/*',
-      'ios/*',
-      'src/test/fixtures/lint/*',
-    ],
+    ignores: ['node_modules/*', 'dist/*', '.expo/*', '.data/*', '.devhost/*', 'android/*', 'ios/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

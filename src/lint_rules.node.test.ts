@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const fixture = readFileSync(
-  path.join(root, 'src/test/fixtures/lint/page_with_native_import.tsx'),
+  path.join(root, 'src/test/fixtures/lint/page_with_native_import.txt'),
   'utf8',
 );
 

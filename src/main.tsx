@@ -63,12 +63,16 @@ function KeptAsNotice({ name }: { name: string }) {
 export interface MyAppProps {
   services: AppServices;
   accent: number;
+  /** Families of bundled faces behind the theme's own (the web build's Thai face). */
+  fallbackFonts?: readonly string[];
   children: ReactNode;
 }
 
+const NO_FONTS: readonly string[] = [];
+
 /** What all screens share: title, themes from the accent colour, languages, the app's services. */
-export function MyApp({ services, accent, children }: MyAppProps) {
-  const themes = useMemo(() => buildThemes(accent), [accent]);
+export function MyApp({ services, accent, fallbackFonts = NO_FONTS, children }: MyAppProps) {
+  const themes = useMemo(() => buildThemes(accent, fallbackFonts), [accent, fallbackFonts]);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? themes.dark : themes.light;
   const language = useResolvedLanguage(services.platform.locales);
@@ -129,7 +133,7 @@ export function Root({ services }: { services: AppServices }) {
 
   if (outcome === null) return null;
   return (
-    <MyApp services={services} accent={outcome.accent}>
+    <MyApp services={services} accent={outcome.accent} fallbackFonts={outcome.fallbackFonts}>
       {outcome.kind === 'ready' ? (
         <>
           <AppNavigator />

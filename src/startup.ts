@@ -1,6 +1,7 @@
 // The start-up sequence before the first screen: accent colour, then the registry file, loaded
 // or created.
 import { FALLBACK_ACCENT } from './platform/accent/accentColour';
+import { loadBundledFonts } from './platform/fonts/fonts';
 import type { Platform } from './platform/types';
 import {
   type AppConfig,
@@ -16,11 +17,14 @@ export type StartupOutcome =
   | {
       kind: 'ready';
       accent: number;
+      /** Families of the bundled faces, behind the theme's own. */
+      fallbackFonts: readonly string[];
       config: AppConfig;
     }
   | {
       kind: 'failed';
       accent: number;
+      fallbackFonts: readonly string[];
       /** Why the registry could not be read, for the owner (never holds a credential). */
       reason: string;
       /** Whether "app.json" exists, so that it can be put aside. */
@@ -63,10 +67,22 @@ async function readRegistryFile(platform: Platform): Promise<JsonObject | null> 
   return json;
 }
 
-/** Loads the accent colour, then loads "app.json" into the services' registry or creates it. */
+/** The bundled faces; a face that fails to load leaves the platform's own fonts. */
+async function loadFonts(): Promise<readonly string[]> {
+  try {
+    return await loadBundledFonts();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Loads the accent colour and the bundled fonts, then loads "app.json" into the services'
+ * registry or creates it.
+ */
 export async function startUp(services: AppServices): Promise<StartupOutcome> {
   const { platform, registry: config } = services;
-  const accent = await loadAccent(platform);
+  const [accent, fallbackFonts] = await Promise.all([loadAccent(platform), loadFonts()]);
   let fileExists = false;
   try {
     fileExists = await platform.documents.exists(REGISTRY_FILE);
@@ -78,9 +94,9 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
       await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
     }
   } catch (error) {
-    return { kind: 'failed', accent, reason: reasonOf(error), fileExists };
+    return { kind: 'failed', accent, fallbackFonts, reason: reasonOf(error), fileExists };
   }
-  return { kind: 'ready', accent, config };
+  return { kind: 'ready', accent, fallbackFonts, config };
 }
 
 /**

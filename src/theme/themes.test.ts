@@ -45,6 +45,16 @@ describe('themes from the accent colour', () => {
     expect(light.components).toBeUndefined();
   });
 
+  test('bundled faces stand behind every font of both themes; none by default', () => {
+    const withThai = buildThemes(0xff4c1d95, ['NotoSansThai']);
+    for (const theme of [withThai.light, withThai.dark]) {
+      for (const font of Object.values(theme.fonts)) {
+        expect(font.fontFamily).toMatch(/\S, NotoSansThai$/);
+      }
+    }
+    expect(JSON.stringify(light.fonts)).not.toContain('NotoSansThai');
+  });
+
   test('another seed gives another scheme', () => {
     expect(buildThemes(0xff00796b).light.colors.primary).not.toBe(light.colors.primary);
   });

@@ -69,12 +69,31 @@ function accentRoles(s: SchemeTonalSpot) {
   };
 }
 
-export function buildThemes(accent: number): AppThemes {
+/** `fonts` with `families` added behind each variant's own family (for glyphs it lacks). */
+function withFallbackFonts(
+  fonts: MD3Theme['fonts'],
+  families: readonly string[],
+): MD3Theme['fonts'] {
+  if (families.length === 0) return fonts;
+  const tail = families.join(', ');
+  const entries = Object.entries(fonts).map(([variant, font]) => [
+    variant,
+    { ...font, fontFamily: `${font.fontFamily}, ${tail}` },
+  ]);
+  return Object.fromEntries(entries) as MD3Theme['fonts'];
+}
+
+/**
+ * The light and dark themes from `accent`. `fallbackFonts` are families of bundled faces that
+ * stand behind the toolkit's own (the web build's Thai face).
+ */
+export function buildThemes(accent: number, fallbackFonts: readonly string[] = []): AppThemes {
   const s = generateLightScheme(accent);
   const accents = accentRoles(s);
 
   const light: AppTheme = {
     ...MD3LightTheme,
+    fonts: withFallbackFonts(MD3LightTheme.fonts, fallbackFonts),
     colors: {
       ...MD3LightTheme.colors,
       ...accents,
@@ -105,6 +124,7 @@ export function buildThemes(accent: number): AppThemes {
   // The dark theme keeps the toolkit's dark neutrals and takes the accent roles of the light scheme.
   const dark: AppTheme = {
     ...MD3DarkTheme,
+    fonts: withFallbackFonts(MD3DarkTheme.fonts, fallbackFonts),
     colors: { ...MD3DarkTheme.colors, ...accents },
     components: {
       dialogBackground: accents.inverseSurface,
