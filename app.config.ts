@@ -12,13 +12,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.dorvix.dorvixconfig',
+    // Fine location reads the network's name and BSSID; from Android 12 it is only granted when
+    // requested together with coarse location, so both are declared.
     permissions: [
       'android.permission.NFC',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.CHANGE_WIFI_MULTICAST_STATE',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
+    ],
+    // The project template adds these; the app never draws over other apps, vibrates or touches
+    // shared storage.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: {

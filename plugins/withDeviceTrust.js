@@ -16,6 +16,9 @@ const DEFAULT_DEVICE_HOST = 'dorvix.local';
 const RAW_NAME = 'dorvix_root_ca';
 const XML_NAME = 'network_security_config';
 const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+// Build types that talk to the development server: `debug`, and `debugOptimized`, which the
+// React Native Gradle plugin adds beside it. Each gets the variant in its own source set.
+const DEVELOPMENT_BUILD_TYPES = ['debug', 'debugOptimized'];
 
 function resolveSettings(props, env) {
   const options = props || {};
@@ -109,16 +112,17 @@ const withDeviceTrust = (config, props) => {
       const { projectRoot, platformProjectRoot } = cfg.modRequest;
       const bytes = readCertificate(projectRoot, settings.certificate);
       const main = path.join(platformProjectRoot, 'app', 'src', 'main', 'res');
-      const debug = path.join(platformProjectRoot, 'app', 'src', 'debug', 'res');
       writeFile(path.join(main, 'raw', `${RAW_NAME}.crt`), bytes);
       writeFile(
         path.join(main, 'xml', `${XML_NAME}.xml`),
         networkSecurityConfigXml(settings.deviceHost),
       );
-      writeFile(
-        path.join(debug, 'xml', `${XML_NAME}.xml`),
-        debugNetworkSecurityConfigXml(settings.deviceHost),
-      );
+      for (const buildType of DEVELOPMENT_BUILD_TYPES) {
+        writeFile(
+          path.join(platformProjectRoot, 'app', 'src', buildType, 'res', 'xml', `${XML_NAME}.xml`),
+          debugNetworkSecurityConfigXml(settings.deviceHost),
+        );
+      }
       return cfg;
     },
   ]);

@@ -133,7 +133,7 @@ describe('Android prebuild (expo prebuild --platform android --no-install)', () 
     expect(children(top, 'debug-overrides')).toHaveLength(0);
   });
 
-  it('is referenced by the manifest, which holds the permissions the app needs', async () => {
+  it('is referenced by the manifest, which holds the permissions the app needs and no others', async () => {
     const manifest = await XML.readXMLAsync({
       path: path.join(android, 'main', 'AndroidManifest.xml'),
     });
@@ -141,36 +141,55 @@ describe('Android prebuild (expo prebuild --platform android --no-install)', () 
     const application = children(top, 'application')[0];
     expect(attr(application, 'android:networkSecurityConfig')).toBe('@xml/network_security_config');
     expect(attr(application, 'android:usesCleartextTraffic')).toBeUndefined();
-    const permissions = children(top, 'uses-permission').map((p) => attr(p, 'android:name'));
-    expect(permissions).toEqual(
-      expect.arrayContaining([
-        'android.permission.INTERNET',
-        'android.permission.NFC',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_WIFI_STATE',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.CHANGE_WIFI_MULTICAST_STATE',
-      ]),
-    );
+    const entries = children(top, 'uses-permission');
+    const named = (removed: boolean) =>
+      entries
+        .filter((p) => (attr(p, 'tools:node') === 'remove') === removed)
+        .map((p) => attr(p, 'android:name'))
+        .sort();
+    expect(named(false)).toEqual([
+      // Fine location is only granted from Android 12 when coarse location is asked for with it.
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+      'android.permission.INTERNET',
+      'android.permission.NFC',
+    ]);
+    // What the template brings and the app never uses is removed, also from the libraries.
+    expect(named(true)).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
   });
 
-  it('allows clear text in debug builds only to the loopback and emulator host addresses', async () => {
-    const xml = await fs.readFile(
-      path.join(android, 'debug', 'res', 'xml', 'network_security_config.xml'),
-      'utf8',
-    );
-    const config = await XML.parseXMLAsync(xml);
-    const top = rootOf(config, 'network-security-config');
-    const open = children(top, 'domain-config').filter(
-      (d) => attr(d, 'cleartextTrafficPermitted') === 'true',
-    );
-    expect(open.flatMap((d) => children(d, 'domain').map(text)).sort()).toEqual([
-      '10.0.2.2',
-      '127.0.0.1',
-      'localhost',
-    ]);
-    expect(attr(children(top, 'base-config')[0], 'cleartextTrafficPermitted')).toBe('false');
-  });
+  it.each(['debug', 'debugOptimized'])(
+    'allows clear text in %s builds only to the loopback and emulator host addresses',
+    async (buildType) => {
+      const xml = await fs.readFile(
+        path.join(android, buildType, 'res', 'xml', 'network_security_config.xml'),
+        'utf8',
+      );
+      const config = await XML.parseXMLAsync(xml);
+      const top = rootOf(config, 'network-security-config');
+      const open = children(top, 'domain-config').filter(
+        (d) => attr(d, 'cleartextTrafficPermitted') === 'true',
+      );
+      expect(open.flatMap((d) => children(d, 'domain').map(text)).sort()).toEqual([
+        '10.0.2.2',
+        '127.0.0.1',
+        'localhost',
+      ]);
+      expect(attr(children(top, 'base-config')[0], 'cleartextTrafficPermitted')).toBe('false');
+      const device = children(top, 'domain-config').filter((d) =>
+        children(d, 'domain').some((n) => text(n) === 'dorvix.local'),
+      );
+      expect(device.map((d) => attr(d, 'cleartextTrafficPermitted'))).toEqual(['false']);
+    },
+  );
 
   it(
     'stops with a clear message when the certificate is missing',

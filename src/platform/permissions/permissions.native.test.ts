@@ -1,0 +1,166 @@
+// The Android location permission over react-native-permissions' own JavaScript, with its native
+// module played by a phone that follows the library's Android module and the system's rules: a
+// permission missing from the manifest is refused without a dialog; from Android 12 a request for
+// fine location without coarse location is ignored; the dialog offers precise, approximate or
+// neither; after a second refusal the system stops asking ("blocked").
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig from '../../../app.config';
+import { createNativeLocationPermission } from './permissions.native';
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+type Choice = 'precise' | 'approximate' | 'neither';
+type Status = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+function declaredPermissions(): ReadonlySet<string> {
+  const config: ExpoConfig = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+  return new Set(config.android?.permissions ?? []);
+}
+
+class Phone {
+  readonly granted = new Set<string>();
+  /** The permission lists of the dialogs the system showed. */
+  readonly dialogs: string[][] = [];
+  private readonly refusals = new Map<string, number>();
+
+  constructor(
+    readonly sdk: number,
+    private readonly declared: ReadonlySet<string>,
+    private readonly choices: Choice[],
+  ) {}
+
+  // ---- the library's native module (RNPermissionsModuleImpl) ----
+
+  async check(permission: string): Promise<Status> {
+    return this.granted.has(permission) ? 'granted' : 'denied';
+  }
+
+  async request(permission: string): Promise<Status> {
+    return (await this.requestMultiple([permission]))[permission] ?? 'denied';
+  }
+
+  async requestMultiple(permissions: string[]): Promise<Record<string, Status>> {
+    const output: Record<string, Status> = {};
+    const toAsk = permissions.filter((p) => {
+      if (this.granted.has(p)) output[p] = 'granted';
+      return !this.granted.has(p);
+    });
+    if (toAsk.length === 0) return output;
+    const results = this.systemRequest(toAsk);
+    toAsk.forEach((permission, index) => {
+      if (results[index]) {
+        output[permission] = 'granted';
+        return;
+      }
+      this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
+      output[permission] = this.shouldShowRationale(permission) ? 'denied' : 'blocked';
+    });
+    return output;
+  }
+
+  async shouldShowRequestRationale(permission: string): Promise<boolean> {
+    return this.shouldShowRationale(permission);
+  }
+
+  // ---- the system ----
+
+  private shouldShowRationale(permission: string): boolean {
+    return this.refusals.get(permission) === 1;
+  }
+
+  /** Activity.requestPermissions: one result per permission, true when granted. */
+  private systemRequest(permissions: string[]): boolean[] {
+    const undeclared = permissions.some((p) => !this.declared.has(p));
+    const fineAlone =
+      this.sdk >= 31 &&
+      permissions.includes(FINE) &&
+      !permissions.includes(COARSE) &&
+      !this.granted.has(COARSE);
+    if (undeclared || fineAlone) return permissions.map(() => false);
+    this.dialogs.push([...permissions].sort());
+    const choice = this.choices.shift() ?? 'neither';
+    const given = new Set<string>();
+    if (choice === 'precise') {
+      given.add(FINE);
+      given.add(COARSE);
+    } else if (choice === 'approximate') {
+      given.add(COARSE);
+    }
+    for (const p of given) this.granted.add(p);
+    return permissions.map((p) => given.has(p));
+  }
+}
+
+let mockPhone: Phone;
+
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const forward = new Proxy(
+    {},
+    {
+      get:
+        (_target, key: string) =>
+        (...args: unknown[]) =>
+          (mockPhone as unknown as Record<string, (...a: unknown[]) => unknown>)[key]?.(...args),
+    },
+  );
+  return {
+    ...actual,
+    getEnforcing: (name: string) =>
+      name === 'RNPermissions' ? forward : actual.getEnforcing(name),
+  };
+});
+
+function phone(sdk: number, ...choices: Choice[]): Phone {
+  mockPhone = new Phone(sdk, declaredPermissions(), choices);
+  return mockPhone;
+}
+
+describe('native location permission', () => {
+  it('declares fine and coarse location in the manifest', () => {
+    expect([...declaredPermissions()]).toEqual(expect.arrayContaining([FINE, COARSE]));
+  });
+
+  it.each([
+    [31, 'precise', 'granted'],
+    [34, 'precise', 'granted'],
+    [30, 'precise', 'granted'],
+    [31, 'approximate', 'denied'],
+    [31, 'neither', 'denied'],
+  ] as const)(
+    'on SDK %i with %s location chosen, asks once for both and reports %s',
+    async (sdk, choice, expected) => {
+      const device = phone(sdk, choice);
+      const permission = createNativeLocationPermission();
+      expect(await permission.request()).toBe(expected);
+      expect(device.dialogs).toEqual([[COARSE, FINE]]);
+      expect(await permission.check()).toBe(expected);
+    },
+  );
+
+  it('counts approximate location alone as not given, on request and on check', async () => {
+    const device = phone(33, 'approximate');
+    const permission = createNativeLocationPermission();
+    expect(await permission.request()).not.toBe('granted');
+    expect(device.granted.has(COARSE)).toBe(true);
+    expect(await permission.check()).toBe('denied');
+  });
+
+  it('reports blocked once the system stops asking', async () => {
+    const device = phone(33, 'neither', 'neither');
+    const permission = createNativeLocationPermission();
+    expect(await permission.request()).toBe('denied');
+    expect(await permission.request()).toBe('blocked');
+    expect(device.dialogs).toHaveLength(2);
+  });
+
+  it('shows no dialog when fine location is already given', async () => {
+    const device = phone(33);
+    device.granted.add(FINE);
+    device.granted.add(COARSE);
+    expect(await createNativeLocationPermission().request()).toBe('granted');
+    expect(device.dialogs).toHaveLength(0);
+  });
+});
