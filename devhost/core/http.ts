@@ -5,25 +5,68 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Answer, then close the connection (for example when the rest of the body is refused). */
+    readonly closeConnection = false,
   ) {
     super(message);
   }
 }
 
-export async function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new HttpError(413, 'request body too large');
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+/** The largest body `readBody` takes unless told otherwise. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, `request body too large (at most ${limit} bytes)`, true);
+}
+
+/**
+ * Reads the whole request body, at most `limit` bytes. A body announced or found to be larger is
+ * refused with 413 as soon as that is known: reading stops there and the connection is closed
+ * after the answer, so that a large upload never sits in memory.
+ */
+export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+  const announced = Number(req.headers['content-length']);
+  if (Number.isFinite(announced) && announced > limit) return Promise.reject(tooLarge(limit));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        stop();
+        req.pause();
+        chunks.length = 0;
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => {
+      stop();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onError = (error: Error): void => {
+      stop();
+      reject(error);
+    };
+    const onClose = (): void => {
+      if (!req.complete) onError(new HttpError(400, 'request aborted', true));
+    };
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', onError);
+    req.once('close', onClose);
+  });
 }
 
 export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, 1024 * 1024);
+  const body = await readBody(req, DEFAULT_BODY_LIMIT);
   try {
     return JSON.parse(body.toString('utf8')) as unknown;
   } catch {
@@ -46,8 +89,10 @@ export function sendBytes(
   status: number,
   body: Uint8Array,
   contentType = 'application/octet-stream',
+  extraHeaders: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
+    ...extraHeaders,
     'content-type': contentType,
     'content-length': body.length,
     'cache-control': 'no-store',

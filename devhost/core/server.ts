@@ -21,6 +21,8 @@ export interface DevHostServerOptions {
   /** Made anew at each start when not given. */
   secret?: string;
   modules: DevHostModule[];
+  /** Where a failed request is reported (one line each); default the console. */
+  log?: (line: string) => void;
 }
 
 export interface DevHostServer {
@@ -98,13 +100,67 @@ async function serveStatic(
   res.end(body);
 }
 
+/** Every answer, page or API: no other site may show the dev host in a frame. */
+const NO_FRAMING: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+/** The port asked for is taken (by another dev host, for example). */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is taken`);
+    this.name = 'PortInUseError';
+  }
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/**
+ * Answers a request whose handler failed. An `HttpError` carries a text meant for the caller;
+ * any other failure is logged here and answered without its text, which may name files of this
+ * machine. Nothing here may throw: a failed request must never stop the dev host.
+ */
+function answerFailure(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  error: unknown,
+  log: (line: string) => void,
+): void {
+  try {
+    const known = error instanceof HttpError;
+    if (!known) {
+      const where = `${req.method ?? '?'} ${new URL(req.url ?? '/', 'http://x').pathname}`;
+      log(`dev host: ${where} failed: ${describeFailure(error)}`);
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (known && error.closeConnection) {
+      // The rest of a refused body is not read: the connection goes once the answer is out.
+      res.setHeader('connection', 'close');
+      res.once('finish', () => req.socket.destroy());
+    }
+    if (known) sendError(res, error.status, error.message);
+    else sendError(res, 500, 'the dev host failed to handle this request (see its console)');
+  } catch {
+    res.destroy();
+  }
+}
+
 export async function startDevHostServer(options: DevHostServerOptions): Promise<DevHostServer> {
   const secret = options.secret ?? randomBytes(24).toString('base64url');
   const routes: DevRoute[] = options.modules.flatMap((m) => m.routes);
+  const log = options.log ?? ((line: string) => console.error(line));
   let port = options.port;
 
   const server = http.createServer((req, res) => {
     void (async () => {
+      for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const isApi = url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/');
       const verdict = checkRequest(req, port, secret, isApi);
@@ -127,23 +183,21 @@ export async function startDevHostServer(options: DevHostServerOptions): Promise
         if (await route(req, res, sub, url)) return;
       }
       sendError(res, 404, 'no such dev host endpoint');
-    })().catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) sendError(res, error.status, error.message);
-      else sendError(res, 500, error instanceof Error ? error.message : 'internal error');
-    });
+    })().catch((error: unknown) => answerFailure(req, res, error, log));
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const onError = (error: NodeJS.ErrnoException): void => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error);
+    };
+    server.once('error', onError);
     server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.off('error', onError);
       resolve();
     });
   });
+  // A failure of the listening socket after the start is reported, not thrown.
+  server.on('error', (error) => log(`dev host: server error: ${describeFailure(error)}`));
   port = (server.address() as AddressInfo).port;
 
   return {

@@ -1,11 +1,11 @@
 import http from 'node:http';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { SECRET_HEADER } from '../core/guard';
 import { type DevHostServer, injectSecret, startDevHostServer } from '../core/server';
-import { createStorageModule } from './storageModule';
+import { CHANGED_ELSEWHERE, createStorageModule, REGISTRY_LIMIT, versionOf } from './storageModule';
 
 let dir: string;
 let host: DevHostServer;
@@ -106,5 +106,218 @@ describe('the guard', () => {
     expect(injectSecret('<html><head></head></html>', 's3')).toBe(
       '<html><head><meta name="dorvix-devhost-secret" content="s3"></head></html>',
     );
+  });
+});
+
+/** A registry text of exactly `size` bytes, its content marked by `mark`. */
+function registryOf(mark: string, size: number): string {
+  const head = `{"devices":[{"name":"${mark}","routerSsid":"`;
+  const tail = '","routerBssid":"b","networkPassword":"","token":"","ip":null,"bssid":null}]}';
+  return head + mark.charAt(0).repeat(size - head.length - tail.length) + tail;
+}
+
+async function put(body: string, headers: Record<string, string> = {}) {
+  const response = await call('/documents/app.json', { method: 'PUT', body, headers });
+  return {
+    status: response.status,
+    etag: response.headers.get('etag'),
+    text: await response.text(),
+  };
+}
+
+describe('writes from several pages at once', () => {
+  test('overlapping PUTs always leave the file equal to one whole write', async () => {
+    const bodies = ['a', 'b', 'c', 'd', 'e'].map((mark) => registryOf(mark, 256 * 1024));
+    for (let round = 0; round < 60; round++) {
+      const writers = bodies.slice(0, 2 + (round % 4));
+      const answers = await Promise.all(writers.map((body) => put(body)));
+      expect(answers.map((a) => a.status)).toEqual(writers.map(() => 204));
+      expect(writers).toContain(await readFile(path.join(dir, 'app.json'), 'utf8'));
+    }
+    // Every write's temporary file is gone.
+    expect((await readdir(dir)).filter((name) => name.includes('.tmp'))).toEqual([]);
+  });
+
+  test('a write based on an old version is refused and changes nothing', async () => {
+    const first = await put('{"devices":[]}');
+    const read = await call('/documents/app.json');
+    expect(read.headers.get('etag')).toBe(first.etag);
+    expect((await call('/documents/app.json', { method: 'HEAD' })).headers.get('etag')).toBe(
+      first.etag,
+    );
+
+    // Two pages read version `first`; one saves, then the other tries to.
+    const winner = await put('{"devices":[1]}', { 'if-match': first.etag! });
+    expect(winner.status).toBe(204);
+    expect(winner.etag).toBe(versionOf(Buffer.from('{"devices":[1]}')));
+    const loser = await put('{"devices":[2]}', { 'if-match': first.etag! });
+    expect(loser.status).toBe(409);
+    expect(JSON.parse(loser.text)).toEqual({ error: CHANGED_ELSEWHERE });
+    expect(await readFile(path.join(dir, 'app.json'), 'utf8')).toBe('{"devices":[1]}');
+    // Based on the version it holds now, the write goes through.
+    expect((await put('{"devices":[2]}', { 'if-match': winner.etag! })).status).toBe(204);
+  });
+
+  test('of two pages saving the same version at once, exactly one succeeds', async () => {
+    const base = await put('{"devices":[]}');
+    const answers = await Promise.all(
+      ['x', 'y', 'z'].map((m) => put(registryOf(m, 64 * 1024), { 'if-match': base.etag! })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([204, 409, 409]);
+    const stored = await readFile(path.join(dir, 'app.json'), 'utf8');
+    expect(versionOf(Buffer.from(stored))).toBe(answers.find((a) => a.status === 204)?.etag);
+  });
+
+  test.each<[string, boolean, Record<string, string>, number]>([
+    ['a first write expecting no file', false, { 'if-none-match': '*' }, 204],
+    ['a first write when another page has made the file', true, { 'if-none-match': '*' }, 409],
+    ['a write based on a version when the file is gone', false, { 'if-match': '"gone"' }, 409],
+    ['a write based on any version when the file is gone', false, { 'if-match': '*' }, 409],
+    ['a write without a precondition (local tools)', true, {}, 204],
+  ])('%s', async (_label, fileThere, headers, status) => {
+    const file = path.join(dir, 'app.json');
+    await rm(file, { force: true });
+    if (fileThere) await writeFile(file, '{"devices":["other"]}');
+    expect((await put('{"devices":["mine"]}', headers)).status).toBe(status);
+    const after = await readFile(file, 'utf8').catch(() => null);
+    expect(after).toBe(
+      status === 204 ? '{"devices":["mine"]}' : fileThere ? '{"devices":["other"]}' : null,
+    );
+  });
+});
+
+/** Sends a PUT whose body is written in pieces until the dev host stops taking it. */
+function pushUntilRefused(
+  route: string,
+  total: number,
+  announce: boolean,
+): Promise<{ status: number | null; written: number }> {
+  return new Promise((resolve) => {
+    let written = 0;
+    let status: number | null = null;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve({ status, written });
+    };
+    const req = http.request({
+      host: '127.0.0.1',
+      port: host.port,
+      method: 'PUT',
+      path: `/_dev${route}`,
+      headers: {
+        host: `127.0.0.1:${host.port}`,
+        [SECRET_HEADER]: host.secret,
+        ...(announce ? { 'content-length': total } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      status = res.statusCode ?? null;
+      res.resume();
+      res.on('end', finish);
+    });
+    req.on('error', finish);
+    req.on('close', finish);
+    const piece = Buffer.alloc(256 * 1024, 0x20);
+    const pump = () => {
+      while (!done && written < total) {
+        written += piece.length;
+        if (!req.write(piece)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!done) req.end();
+    };
+    pump();
+  });
+}
+
+describe('bodies over the limit', () => {
+  test.each([
+    ['announced by Content-Length', true],
+    ['sent without a length', false],
+  ])(
+    'a 100 MB registry %s is refused and the connection closed early',
+    async (_label, announce) => {
+      const before = await readFile(path.join(dir, 'app.json'), 'utf8').catch(() => null);
+      const { status, written } = await pushUntilRefused(
+        '/documents/app.json',
+        100 * 1024 * 1024,
+        announce,
+      );
+      // Either the 413 arrived, or the connection was closed under a client still sending.
+      if (status !== null) expect(status).toBe(413);
+      // Far less than the body went out before the dev host stopped reading (socket buffers aside).
+      expect(written).toBeLessThan(REGISTRY_LIMIT + 32 * 1024 * 1024);
+      expect(await readFile(path.join(dir, 'app.json'), 'utf8').catch(() => null)).toBe(before);
+      // The dev host goes on answering.
+      expect((await call('/documents/app.json', { method: 'HEAD' })).status).not.toBe(500);
+    },
+  );
+});
+
+describe('failures on the server side', () => {
+  test('a write that fails on disk answers 500 without naming a path', async () => {
+    const broken = await mkdtemp(path.join(tmpdir(), 'dorvix-broken-'));
+    const lines: string[] = [];
+    // The data folder is a file: every write fails inside the file system.
+    const dataDir = path.join(broken, 'not-a-folder');
+    await writeFile(dataDir, 'x');
+    const other = await startDevHostServer({
+      port: 0,
+      webRoot: null,
+      modules: [await createStorageModule({ dataDir })],
+      log: (line) => lines.push(line),
+    });
+    try {
+      const response = await fetch(`${other.url}_dev/documents/app.json`, {
+        method: 'PUT',
+        body: '{"devices":[]}',
+        headers: { [SECRET_HEADER]: other.secret },
+      });
+      expect(response.status).toBe(500);
+      const text = await response.text();
+      expect(text).not.toContain(broken);
+      expect(text).not.toMatch(/ENOTDIR|EEXIST|\//);
+      // The operator sees what went wrong.
+      expect(lines.join('\n')).toContain('PUT /_dev/documents/app.json');
+    } finally {
+      await other.close();
+      await rm(broken, { recursive: true, force: true });
+    }
+  });
+
+  test('two pages storing the first key at once: one key, the other page refused', async () => {
+    const keyDir = path.join(dir, 'keys');
+    await mkdir(keyDir);
+    const other = await startDevHostServer({
+      port: 0,
+      webRoot: null,
+      modules: [await createStorageModule({ dataDir: keyDir })],
+    });
+    try {
+      const keys = [1, 2, 3, 4].map((n) => new Uint8Array(32).fill(n));
+      const statuses = await Promise.all(
+        keys.map(async (key) => {
+          const response = await fetch(`${other.url}_dev/key`, {
+            method: 'PUT',
+            body: key,
+            headers: { [SECRET_HEADER]: other.secret },
+          });
+          return response.status;
+        }),
+      );
+      expect([...statuses].sort()).toEqual([204, 409, 409, 409]);
+      const stored = new Uint8Array(
+        await (
+          await fetch(`${other.url}_dev/key`, { headers: { [SECRET_HEADER]: other.secret } })
+        ).arrayBuffer(),
+      );
+      expect(stored).toEqual(keys[statuses.indexOf(204)]);
+    } finally {
+      await other.close();
+    }
   });
 });

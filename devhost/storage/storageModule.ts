@@ -1,5 +1,13 @@
 // The browser's documents store and key store, answered from a data folder on disk. Only the
 // registry file can be reached: no name or path from the browser reaches the file system.
+//
+// Several pages (tabs) may share the one registry file. Each answer carries the file's version
+// (ETag, a hash of its content); a write names the version it was based on (If-Match), or
+// If-None-Match: * when it expects no file. A write based on another version is refused with
+// 409, so that a page never silently overwrites what another page saved since it read the file.
+// Checking the version and writing happen together, one write at a time.
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { createFolderDocumentsStore } from '../../src/platform/documents/documents.node';
@@ -9,15 +17,76 @@ import type { DevHostModule } from '../core/types';
 
 export const REGISTRY_NAME = 'app.json';
 export const KEY_FILE_NAME = 'registry.key';
+/** The largest registry file accepted (a registry of thousands of devices stays far below). */
+export const REGISTRY_LIMIT = 4 * 1024 * 1024;
+export const CHANGED_ELSEWHERE = 'the registry was changed elsewhere since this page read it';
 
 export interface StorageModuleOptions {
   dataDir: string;
 }
 
+/** The version of a file's content, as an HTTP entity tag. */
+export function versionOf(bytes: Uint8Array): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+function tags(value: string): string[] {
+  return value
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+/**
+ * Whether a write with these preconditions may replace a file whose version is `current` (null:
+ * no file). Without If-Match and If-None-Match (local tools) the write is unconditional.
+ */
+export function writeAllowed(
+  ifMatch: string | undefined,
+  ifNoneMatch: string | undefined,
+  current: string | null,
+): boolean {
+  if (ifMatch !== undefined) {
+    const wanted = tags(ifMatch);
+    if (current === null) return false;
+    if (!wanted.includes('*') && !wanted.includes(current)) return false;
+  }
+  if (ifNoneMatch !== undefined) {
+    const refused = tags(ifNoneMatch);
+    if (current !== null && (refused.includes('*') || refused.includes(current))) return false;
+  }
+  return true;
+}
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
 export async function createStorageModule(options: StorageModuleOptions): Promise<DevHostModule> {
   const documents = createFolderDocumentsStore(options.dataDir);
   const keys = createKeyFileStore(path.join(options.dataDir, KEY_FILE_NAME));
   const registryPath = `/documents/${REGISTRY_NAME}`;
+
+  /** The registry's bytes, or null when there is no file. */
+  const readRegistry = async (): Promise<Uint8Array | null> => {
+    try {
+      return await documents.read(REGISTRY_NAME);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  };
+
+  // Version checks and the writes and moves they guard run one at a time.
+  let turn: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = turn.then(task);
+    turn = run.catch(() => undefined);
+    return run;
+  };
 
   return {
     banner: [`  registry file: ${path.join(options.dataDir, REGISTRY_NAME)}`],
@@ -27,30 +96,50 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
           switch (req.method) {
             case 'HEAD':
             case 'GET': {
-              if (!(await documents.exists(REGISTRY_NAME)))
-                throw new HttpError(404, 'no registry file');
-              const bytes = await documents.read(REGISTRY_NAME);
+              const bytes = await readRegistry();
+              if (bytes === null) throw new HttpError(404, 'no registry file');
+              const etag = versionOf(bytes);
               if (req.method === 'HEAD') {
-                res.writeHead(200, { 'content-length': bytes.length, 'cache-control': 'no-store' });
+                res.writeHead(200, {
+                  'content-length': bytes.length,
+                  'cache-control': 'no-store',
+                  etag,
+                });
                 res.end();
               } else {
-                sendBytes(res, 200, bytes);
+                sendBytes(res, 200, bytes, 'application/octet-stream', { etag });
               }
               return true;
             }
-            case 'PUT':
-              await documents.writeAtomic(REGISTRY_NAME, await readBody(req, 64 * 1024 * 1024));
-              res.writeHead(204).end();
+            case 'PUT': {
+              const body = await readBody(req, REGISTRY_LIMIT);
+              const ifMatch = header(req, 'if-match');
+              const ifNoneMatch = header(req, 'if-none-match');
+              await oneAtATime(async () => {
+                if (ifMatch !== undefined || ifNoneMatch !== undefined) {
+                  const current = await readRegistry();
+                  const version = current === null ? null : versionOf(current);
+                  if (!writeAllowed(ifMatch, ifNoneMatch, version)) {
+                    throw new HttpError(409, CHANGED_ELSEWHERE);
+                  }
+                }
+                await documents.writeAtomic(REGISTRY_NAME, body);
+              });
+              res.writeHead(204, { etag: versionOf(body) }).end();
               return true;
+            }
             default:
               throw new HttpError(405, 'method not allowed');
           }
         }
         if (route === `${registryPath}/move-aside`) {
           if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
-          if (!(await documents.exists(REGISTRY_NAME)))
-            throw new HttpError(404, 'no registry file');
-          sendJson(res, 200, { name: await documents.moveAside(REGISTRY_NAME) });
+          const name = await oneAtATime(async () => {
+            if (!(await documents.exists(REGISTRY_NAME)))
+              throw new HttpError(404, 'no registry file');
+            return documents.moveAside(REGISTRY_NAME);
+          });
+          sendJson(res, 200, { name });
           return true;
         }
         if (route.startsWith('/documents/'))
@@ -66,7 +155,14 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
             const key = await readBody(req, 1024);
             if (key.length !== 32) throw new HttpError(400, 'a key has 32 bytes');
             if ((await keys.loadKey()) !== null) throw new HttpError(409, 'a key already exists');
-            await keys.storeKey(new Uint8Array(key));
+            try {
+              await keys.storeKey(new Uint8Array(key));
+            } catch (error) {
+              // Another request stored a key first; it is never replaced.
+              if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+                throw new HttpError(409, 'a key already exists');
+              throw error;
+            }
             res.writeHead(204).end();
             return true;
           }

@@ -226,3 +226,17 @@ export interface Platform {
   timers: Timers;
   console: DebugConsole;
 }
+
+/**
+ * A write of the registry file was refused because the file changed since this copy of the app
+ * read or wrote it (for example, another browser tab saved in between). Nothing was written;
+ * reloading shows the registry as it now is.
+ */
+export class RegistryChangedElsewhereError extends Error {
+  constructor() {
+    super(
+      'The registry was changed elsewhere since it was loaded here. Reload to see the current registry.',
+    );
+    this.name = 'RegistryChangedElsewhereError';
+  }
+}

@@ -1,0 +1,124 @@
+// The web build's documents store against the dev host: two tabs on one registry file.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { DevHostClient } from '../../src/platform/devhost/client.web';
+import { createWebDocumentsStore } from '../../src/platform/documents/documents.web';
+import { type DocumentsStore, RegistryChangedElsewhereError } from '../../src/platform/types';
+import { SECRET_HEADER } from '../core/guard';
+import { startDevHostServer, type DevHostServer } from '../core/server';
+import { createStorageModule } from './storageModule';
+
+let dir: string;
+let host: DevHostServer;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'dorvix-web-documents-'));
+  host = await startDevHostServer({
+    port: 0,
+    webRoot: null,
+    modules: [await createStorageModule({ dataDir: dir })],
+  });
+});
+
+afterEach(async () => {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** One browser tab: its own store, as the web build makes it at start. */
+function tab(): DocumentsStore {
+  const client: DevHostClient = {
+    fetch: (p, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set(SECRET_HEADER, host.secret);
+      return fetch(`${host.url}_dev${p}`, { ...init, headers });
+    },
+  };
+  return createWebDocumentsStore(client);
+}
+
+const NAME = 'app.json';
+const bytes = (text: string) => new TextEncoder().encode(text);
+const onDisk = () => readFile(path.join(dir, NAME), 'utf8');
+
+/** What start-up does: read the file if there is one, else write the empty registry. */
+async function start(store: DocumentsStore): Promise<string | null> {
+  if (!(await store.exists(NAME))) {
+    await store.writeAtomic(NAME, bytes('{"devices":[]}'));
+    return null;
+  }
+  return new TextDecoder().decode(await store.read(NAME));
+}
+
+describe('two tabs on one registry', () => {
+  test('a tab that saves after another tab saved is refused, and nothing is overwritten', async () => {
+    const first = tab();
+    const second = tab();
+    await start(first); // makes the file
+    await expect(start(second)).resolves.toBe('{"devices":[]}');
+
+    await first.writeAtomic(NAME, bytes('{"devices":["first"]}'));
+    await first.writeAtomic(NAME, bytes('{"devices":["first","again"]}')); // its own saves go on
+    const refused = second.writeAtomic(NAME, bytes('{"devices":["second"]}'));
+    await expect(refused).rejects.toBeInstanceOf(RegistryChangedElsewhereError);
+    await expect(refused).rejects.toThrow(/changed elsewhere/);
+    expect(await onDisk()).toBe('{"devices":["first","again"]}');
+
+    // Refused until it reloads; a reload (read) makes its next save go through.
+    await expect(second.writeAtomic(NAME, bytes('{"devices":["x"]}'))).rejects.toBeInstanceOf(
+      RegistryChangedElsewhereError,
+    );
+    await expect(start(second)).resolves.toBe('{"devices":["first","again"]}');
+    await second.writeAtomic(NAME, bytes('{"devices":["second"]}'));
+    expect(await onDisk()).toBe('{"devices":["second"]}');
+    await expect(first.writeAtomic(NAME, bytes('{}'))).rejects.toBeInstanceOf(
+      RegistryChangedElsewhereError,
+    );
+  });
+
+  test('asking whether the file exists does not count as reading it', async () => {
+    const first = tab();
+    const second = tab();
+    await start(first);
+    await start(second);
+    await first.writeAtomic(NAME, bytes('{"devices":["first"]}'));
+    await expect(second.exists(NAME)).resolves.toBe(true);
+    await expect(second.writeAtomic(NAME, bytes('{"devices":[]}'))).rejects.toBeInstanceOf(
+      RegistryChangedElsewhereError,
+    );
+  });
+
+  test('of two tabs starting on no file, the second one to create it is refused', async () => {
+    const first = tab();
+    const second = tab();
+    await expect(first.exists(NAME)).resolves.toBe(false);
+    await expect(second.exists(NAME)).resolves.toBe(false);
+    await first.writeAtomic(NAME, bytes('{"devices":["first"]}'));
+    await expect(second.writeAtomic(NAME, bytes('{"devices":[]}'))).rejects.toBeInstanceOf(
+      RegistryChangedElsewhereError,
+    );
+    expect(await onDisk()).toBe('{"devices":["first"]}');
+  });
+
+  test('a damaged file put aside is replaced by the fresh registry', async () => {
+    await writeFile(path.join(dir, NAME), 'garbage');
+    const store = tab();
+    await expect(start(store)).resolves.toBe('garbage');
+    const aside = await store.moveAside(NAME);
+    await store.writeAtomic(NAME, bytes('{"devices":[]}'));
+    expect(await onDisk()).toBe('{"devices":[]}');
+    expect(await readFile(path.join(dir, aside), 'utf8')).toBe('garbage');
+  });
+
+  test('a file changed by hand on disk counts as changed elsewhere', async () => {
+    const store = tab();
+    await start(store);
+    await writeFile(path.join(dir, NAME), '{"devices":["edited"]}');
+    await expect(store.writeAtomic(NAME, bytes('{"devices":[]}'))).rejects.toBeInstanceOf(
+      RegistryChangedElsewhereError,
+    );
+    expect(await onDisk()).toBe('{"devices":["edited"]}');
+  });
+});
