@@ -3,18 +3,29 @@
 // beside the system roots, for the device host only); OkHttp follows redirects itself (its own
 // limit) and drops Authorization on a redirect to another host.
 //
-// The body is asked for as text: only then does React Native pass the system's message of a
-// failed connection on (for binary answers it drops it), and device answers are UTF-8 text or
-// JSON anyway; the text is turned back into UTF-8 bytes for the decoding above this layer.
+// The body is asked for as an arraybuffer: the networking module then hands over the exact bytes
+// (decoded above this layer by our own rules) and reports the real count of bytes received about
+// every 100 ms while reading. A text answer would be decoded by the module itself, which drops a
+// whole chunk on one malformed byte, and it counts the bytes only once, before reading starts.
 //
-// Limits added here, while the answer arrives: with a progress listener the networking module
-// reports every stretch of bytes received. Each such
-// report (and each change of the request's state) restarts the silence timer, so a slow transfer
-// that keeps sending is never cut while one that goes quiet for the silence limit is; the size cap
-// is checked against the declared Content-Length and against the bytes received so far, and the
-// request is aborted as soon as either is over it. No separate connect limit can be set: the
-// silence limit also covers the wait for the connection. Failures without an answer cannot be
-// told apart further: they are connection errors with the system's message.
+// Every request says `Cache-Control: no-store`: React Native's OkHttp client keeps a disk cache,
+// and without it a cacheable answer (a token, the log) would be stored there in clear. OkHttp then
+// neither stores the answer nor serves one from the cache.
+//
+// Limits added here, while the answer arrives: each report of bytes received (and each change of
+// the request's state) restarts the silence timer, so a slow transfer that keeps sending is never
+// cut while one that goes quiet for the silence limit is; the size cap is checked against the
+// declared Content-Length and against the bytes received so far, and the request is aborted as soon
+// as either is over it. No separate connect limit can be set: the silence limit also covers the
+// wait for the connection.
+//
+// The system's message of a failed request: React Native's XMLHttpRequest keeps it only for text
+// answers (in `responseText`; `response` is then ""). For an arraybuffer it is passed to
+// JavaScript only in the networking module's completion event, so the transport listens to that
+// event for its own request. Failures without an answer cannot be told apart further: they are
+// connection errors with the system's message (a socket time-out is a connection timeout).
+import RCTNetworking from 'react-native/Libraries/Network/RCTNetworking';
+
 import {
   TransportError,
   type DeviceTransport,
@@ -22,7 +33,6 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../types';
-import { encodeUtf8 } from '../../utils/utf8';
 import { MAX_BODY_BYTES, SILENCE_TIMEOUT_MS } from './limits';
 
 /** What a progress report tells: bytes received so far and the declared total (-1: unknown). */
@@ -36,7 +46,12 @@ export interface XhrLike {
   readonly readyState: number;
   readonly status: number;
   readonly response: unknown;
-  responseType: string;
+  /**
+   * React Native's id of the request in its networking module, set while the request is under
+   * way; it ties the module's completion event to this request.
+   */
+  readonly _requestId?: number | null;
+  responseType: XMLHttpRequestResponseType;
   timeout: number;
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
@@ -52,9 +67,26 @@ export interface XhrLike {
 
 export type XhrConstructor = new () => XhrLike;
 
+/** The networking module's completion event: request id, the system's message or null, time-out. */
+export type NetworkCompletion = readonly [
+  requestId: number,
+  error: string | null,
+  timedOut?: boolean,
+];
+
+/** The part of React Native's networking module this transport listens to. */
+export interface NetworkingEvents {
+  addListener(
+    type: 'didCompleteNetworkResponse',
+    listener: (event: NetworkCompletion) => void,
+  ): { remove(): void };
+}
+
 export interface NativeTransportOptions {
   /** The request class; React Native's global XMLHttpRequest unless given. */
   Xhr?: XhrConstructor;
+  /** The networking module's events; React Native's unless given. */
+  networking?: NetworkingEvents;
   silenceTimeoutMs?: number;
   maxBodyBytes?: number;
 }
@@ -84,6 +116,7 @@ function declaredLength(headers: Readonly<Record<string, string>>): number | nul
 
 export function createNativeTransport(options: NativeTransportOptions = {}): DeviceTransport {
   const Xhr: XhrConstructor = options.Xhr ?? XMLHttpRequest;
+  const networking: NetworkingEvents = options.networking ?? RCTNetworking;
   const silenceTimeoutMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
 
@@ -97,11 +130,23 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
         let settled = false;
         let timer: ReturnType<typeof setTimeout> | undefined;
         let headers: Record<string, string> | null = null;
+        let requestId: number | null = null;
+        let systemMessage: string | null = null;
+
+        // Subscribed before the request's own listeners (they come with send()), so the
+        // message is known when the request reports its failure.
+        const completion = networking.addListener('didCompleteNetworkResponse', (event) => {
+          const [id, error] = event;
+          if (requestId !== null && id === requestId && typeof error === 'string' && error !== '') {
+            systemMessage = error;
+          }
+        });
 
         const settle = (): boolean => {
           if (settled) return false;
           settled = true;
           clearTimeout(timer);
+          completion.remove();
           return true;
         };
         const fail = (kind: TransportFailureKind, message: string): void => {
@@ -144,9 +189,8 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
           if (settled) return;
           const raw = xhr.response;
           let body: Uint8Array;
-          if (typeof raw === 'string') body = encodeUtf8(raw);
-          else if (raw instanceof ArrayBuffer) body = new Uint8Array(raw);
-          else if (raw === null || raw === undefined) body = new Uint8Array(0);
+          if (raw instanceof ArrayBuffer) body = new Uint8Array(raw);
+          else if (raw === null || raw === undefined || raw === '') body = new Uint8Array(0);
           else {
             fail('unknown', 'The body of the answer could not be read.');
             return;
@@ -155,35 +199,29 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
             tooLarge();
             return;
           }
-          const status = xhr.status;
-          const answer = { status, headers: answerHeaders(), body };
+          const answer = { status: xhr.status, headers: answerHeaders(), body };
           if (settle()) resolve(answer);
         });
-        xhr.addEventListener('error', () => {
-          // For a text request React Native hands the system's message over as the response.
-          const message = xhr.response;
-          fail(
-            'connectionError',
-            typeof message === 'string' && message !== ''
-              ? message
-              : 'The connection to the device failed.',
-          );
-        });
+        xhr.addEventListener('error', () =>
+          fail('connectionError', systemMessage ?? 'The connection to the device failed.'),
+        );
         xhr.addEventListener('timeout', () =>
-          fail('connectionTimeout', 'The connection to the device timed out.'),
+          fail('connectionTimeout', systemMessage ?? 'The connection to the device timed out.'),
         );
         xhr.addEventListener('abort', () => fail('unknown', 'The request was aborted.'));
 
         try {
           xhr.open('GET', request.url);
-          xhr.responseType = 'text';
+          xhr.responseType = 'arraybuffer';
           // No whole-request deadline: the silence timer above is the only limit.
           xhr.timeout = 0;
           for (const [name, value] of Object.entries(request.headers)) {
             xhr.setRequestHeader(name, value);
           }
+          xhr.setRequestHeader('Cache-Control', 'no-store');
           heardFrom();
           xhr.send();
+          requestId = xhr._requestId ?? null;
         } catch (error) {
           fail('unknown', error instanceof Error ? error.message : String(error));
         }
