@@ -25,6 +25,15 @@ export function tryParseIpv4(text: string): Uint8Array | null {
   return Uint8Array.from(bytes);
 }
 
+/**
+ * The phone's own address as the frame carries it: dotted IPv4 other than the unset 0.0.0.0,
+ * or null when the Wi-Fi service gave none that the frame can carry.
+ */
+export function phoneIpv4(text: string | null): Uint8Array | null {
+  const bytes = text === null ? null : tryParseIpv4(text);
+  return bytes && bytes.some((b) => b !== 0) ? bytes : null;
+}
+
 export function parseIpv4(text: string): Uint8Array {
   const bytes = tryParseIpv4(text);
   if (!bytes) throw new EsptouchError('invalidIpv4', `"${text}" is not an IPv4 address`);

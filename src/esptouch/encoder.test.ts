@@ -118,7 +118,7 @@ describe('the 113-byte limit', () => {
   ])('%s', (_name, ssid, password, fits) => {
     const run = (): unknown => encodeEsptouch({ ...base, ssid, password });
     if (fits) expect(run).not.toThrow();
-    else expect(run).toThrow(expect.objectContaining({ kind: 'frameTooLarge' }));
+    else expect(run).toThrow(expect.objectContaining({ kind: 'refused', reason: 'frameTooLarge' }));
   });
 
   test('the limit is 113 and its message holds no password', () => {
@@ -157,6 +157,6 @@ describe('strict BSSID parsing', () => {
   ])('refuses %s', (_name, text) => {
     expect(() =>
       encodeEsptouch({ ssid: 'x', bssid: text, password: '', ipv4: '10.0.0.5' }),
-    ).toThrow(expect.objectContaining({ kind: 'invalidBssid' }));
+    ).toThrow(expect.objectContaining({ kind: 'refused', reason: 'invalidBssid' }));
   });
 });

@@ -1,3 +1,4 @@
+import { ProvisioningError } from '../platform/types';
 import { encodeEsptouch } from './encoder';
 import { sendSchedule } from './schedule';
 import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
@@ -282,12 +283,13 @@ describe('errors go to the error channel, before anything is sent', () => {
       request({}, { esptouchResultTotalLen: 12 }),
       'invalidRequest',
     ],
-  ])('%s', async (_name, req, kind) => {
+  ])('%s', async (_name, req, reason) => {
     const h = createHarness();
     const observer = recorder();
     h.service.subscribe(req, observer);
     await jest.advanceTimersByTimeAsync(100);
-    expect(observer.errors).toEqual([expect.objectContaining({ kind })]);
+    expect(observer.errors).toEqual([expect.objectContaining({ kind: 'refused', reason })]);
+    expect(observer.errors[0]).toBeInstanceOf(ProvisioningError);
     expect(h.udp.sent).toHaveLength(0);
     expect(h.udp.openSockets).toBe(0);
     expect(observer.errors[0]!.message).not.toContain('s3cretPass!');
@@ -301,7 +303,9 @@ describe('errors go to the error channel, before anything is sent', () => {
       const observer = recorder();
       h.service.subscribe(request(), observer);
       await jest.advanceTimersByTimeAsync(100);
-      expect(observer.errors).toEqual([expect.objectContaining({ kind: 'noWifiAddress' })]);
+      expect(observer.errors).toEqual([
+        expect.objectContaining({ kind: 'refused', reason: 'noWifiAddress' }),
+      ]);
       expect(h.udp.openSockets).toBe(0);
       expect(h.udp.sent).toHaveLength(0);
     },
@@ -313,17 +317,29 @@ describe('errors go to the error channel, before anything is sent', () => {
     const observer = recorder();
     h.service.subscribe(request(), observer);
     await jest.advanceTimersByTimeAsync(100);
-    expect(observer.errors).toEqual([expect.objectContaining({ kind: 'noWifiAddress' })]);
+    expect(observer.errors).toEqual([
+      expect.objectContaining({ kind: 'refused', reason: 'noWifiAddress' }),
+    ]);
     expect(h.udp.openSockets).toBe(0);
   });
 
-  test('the listening port cannot be bound', async () => {
+  test.each([
+    [
+      'the listening port',
+      18266,
+      'the listening port 18266 could not be opened: port 18266 in use',
+    ],
+    ['the sending socket', 0, 'the sending socket could not be opened: port 0 in use'],
+  ])('%s cannot be bound: a failure with the socket message', async (_name, port, message) => {
     const h = createHarness();
-    h.udp.failBind(18266);
+    h.udp.failBind(port);
     const observer = recorder();
     h.service.subscribe(request(), observer);
     await jest.advanceTimersByTimeAsync(100);
-    expect(observer.errors).toEqual([expect.objectContaining({ kind: 'socket' })]);
+    expect(observer.errors).toEqual([
+      expect.objectContaining({ kind: 'failed', reason: 'socket', message }),
+    ]);
+    expect(observer.errors[0]).toBeInstanceOf(ProvisioningError);
     expect(h.udp.openSockets).toBe(0);
     expect(h.udp.sent).toHaveLength(0);
   });
@@ -336,7 +352,11 @@ describe('errors go to the error channel, before anything is sent', () => {
     h.udp.failSends(new Error('network is unreachable'));
     await jest.advanceTimersByTimeAsync(100);
     expect(observer.errors).toEqual([
-      expect.objectContaining({ kind: 'socket', message: expect.stringContaining('unreachable') }),
+      expect.objectContaining({
+        kind: 'failed',
+        reason: 'socket',
+        message: expect.stringContaining('unreachable'),
+      }),
     ]);
     expect(h.udp.openSockets).toBe(0);
     await jest.advanceTimersByTimeAsync(1000);
@@ -352,7 +372,9 @@ describe('the 60 s limit runs from subscribe', () => {
     await jest.advanceTimersByTimeAsync(59_999);
     expect(observer.errors).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(observer.errors).toEqual([expect.objectContaining({ kind: 'noWifiAddress' })]);
+    expect(observer.errors).toEqual([
+      expect.objectContaining({ kind: 'refused', reason: 'noWifiAddress' }),
+    ]);
     expect(h.udp.openSockets).toBe(0);
   });
 
@@ -363,7 +385,7 @@ describe('the 60 s limit runs from subscribe', () => {
     h.service.subscribe(request(), observer);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(observer).toMatchObject({
-      errors: [expect.objectContaining({ kind: 'socket' })],
+      errors: [expect.objectContaining({ kind: 'failed', reason: 'socket' })],
       completed: 0,
     });
     h.udp.holdBinds(false);
@@ -388,7 +410,11 @@ describe('faults and cancels around the sockets', () => {
     await jest.advanceTimersByTimeAsync(0);
     for (const observer of [first, second]) {
       expect(observer.errors).toEqual([
-        expect.objectContaining({ kind: 'socket', message: expect.stringContaining('down') }),
+        expect.objectContaining({
+          kind: 'failed',
+          reason: 'socket',
+          message: expect.stringContaining('down'),
+        }),
       ]);
     }
     expect(h.service.openListeners).toBe(0);

@@ -11,8 +11,7 @@ import type {
   UdpSocketFactory,
   WifiInfoService,
 } from '../platform/types';
-import { isUsableIpv4 } from '../platform/wifi/ipv4';
-import { tryParseIpv4 } from './addresses';
+import { phoneIpv4 } from './addresses';
 import { ResultCollector, parseAnswer } from './answers';
 import { encodeFrameBytes, networkBytes, totalLength } from './encoder';
 import { EsptouchError } from './errors';
@@ -77,10 +76,21 @@ function deliver(call: () => void): void {
   }
 }
 
+/**
+ * The message of a failure from below the engine. Read from the value's shape rather than by
+ * `instanceof Error`: Node's own errors come from another realm under some hosts (test runners).
+ */
+function messageOf(error: unknown): string | null {
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** A fault from below the engine as the stream's error, keeping the socket's own message. */
 function asEsptouchError(error: unknown, what: string): EsptouchError {
   if (error instanceof EsptouchError) return error;
-  const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
-  return new EsptouchError('socket', what + detail);
+  const message = messageOf(error);
+  return new EsptouchError('socket', message ? `${what}: ${message}` : what);
 }
 
 /** The whole task's limit (sending + listening), or null when the request does not parse. */
@@ -144,14 +154,15 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       const bytes = networkBytes(parsed);
       const p = parsed.parameters;
       const wifi = await options.wifi.current().catch((error: unknown) => {
+        const message = messageOf(error);
         throw new EsptouchError(
           'noWifiAddress',
-          `the current Wi-Fi could not be read${error instanceof Error ? `: ${error.message}` : ''}`,
+          `the current Wi-Fi could not be read${message ? `: ${message}` : ''}`,
         );
       });
       if (finished) return;
       stage = 'sockets';
-      const ipv4 = wifi.ipv4 !== null && isUsableIpv4(wifi.ipv4) ? tryParseIpv4(wifi.ipv4) : null;
+      const ipv4 = phoneIpv4(wifi.ipv4);
       if (!ipv4) {
         throw new EsptouchError('noWifiAddress', 'the phone has no IPv4 address on Wi-Fi');
       }
@@ -159,15 +170,19 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       const firstByte = totalLength(bytes.ssid.length, bytes.password.length);
       const collector = new ResultCollector(p.thresholdSucBroadcastCount, p.expectTaskResultCount);
 
-      const acquired = await listeners.acquire(p.portListening, {
-        onMessage: (data) => {
-          if (finished) return;
-          const result = collector.offer(parseAnswer(data, firstByte, p));
-          if (result) deliver(() => observer.next({ ip: result.ip, bssid: result.bssid }));
-          if (collector.complete) finish('complete');
-        },
-        onError: (error) => finish(asEsptouchError(error, 'listening for answers failed')),
-      });
+      const acquired = await listeners
+        .acquire(p.portListening, {
+          onMessage: (data) => {
+            if (finished) return;
+            const result = collector.offer(parseAnswer(data, firstByte, p));
+            if (result) deliver(() => observer.next({ ip: result.ip, bssid: result.bssid }));
+            if (collector.complete) finish('complete');
+          },
+          onError: (error) => finish(asEsptouchError(error, 'listening for answers failed')),
+        })
+        .catch((error: unknown) => {
+          throw asEsptouchError(error, `the listening port ${p.portListening} could not be opened`);
+        });
       if (finished) {
         track(acquired.release());
         return;
@@ -179,7 +194,9 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       socket.onError((error) => {
         if (sender === socket) finish(asEsptouchError(error, 'sending failed'));
       });
-      await socket.bind(0, { broadcast: parsed.mode === 'broadcast' });
+      await socket.bind(0, { broadcast: parsed.mode === 'broadcast' }).catch((error: unknown) => {
+        throw asEsptouchError(error, 'the sending socket could not be opened');
+      });
       if (finished) return;
 
       const targets: TargetAddresses = parsed.mode === 'multicast' ? multicast : broadcastTargets;

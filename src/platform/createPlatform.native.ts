@@ -1,4 +1,6 @@
-// The Android platform: React Native and Expo modules.
+// The Android platform: React Native and Expo modules, and the ESPTouch engine over
+// react-native-udp reading the platform's own Wi-Fi service.
+import { createEsptouchService } from '../esptouch/service';
 import { createNativeAccent } from './accent/accent.native';
 import { createClipboard } from './clipboard/clipboard';
 import { createNativeDocumentsStore } from './documents/documents.native';
@@ -6,11 +8,11 @@ import { createNativeKeyStore } from './keystore/keystore.native';
 import { createNativeLocales } from './locales/locales.native';
 import { createNativeNfc } from './nfc/nfc.native';
 import { createNativeLocationPermission } from './permissions/permissions.native';
-import { createNativeProvisioning } from './provisioning/provisioning.native';
 import { createNativeRandom } from './random/random.native';
 import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
 import { createNativeTransport } from './transport/transport.native';
 import type { Platform } from './types';
+import { createNativeUdp } from './udp/udp.native';
 import { createNativeWifi } from './wifi/wifi.native';
 
 export function createPlatform(): Platform {
@@ -23,7 +25,7 @@ export function createPlatform(): Platform {
     accent: createNativeAccent(),
     locales: createNativeLocales(),
     deviceTransport: createNativeTransport(),
-    provisioning: createNativeProvisioning(),
+    provisioning: createEsptouchService({ udp: createNativeUdp(), wifi }),
     wifi,
     locationPermission: createNativeLocationPermission(),
     nfc: createNativeNfc(),

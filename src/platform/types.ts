@@ -131,9 +131,31 @@ export interface ProvisioningResult {
   bssid: string;
 }
 
+/**
+ * How a provisioning task failed. `refused`: the task was turned down before anything was sent,
+ * for a reason the user can act on (a malformed BSSID, SSID and password too long for one frame,
+ * an invalid request, no IPv4 address on Wi-Fi). `failed`: a socket or relay fault.
+ */
+export type ProvisioningErrorKind = 'refused' | 'failed';
+
+/**
+ * The one error type a provisioning stream delivers, on every target. Its message says what went
+ * wrong and never holds the password.
+ */
+export class ProvisioningError extends Error {
+  constructor(
+    readonly kind: ProvisioningErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProvisioningError';
+  }
+}
+
 export interface ProvisioningObserver {
   next(result: Readonly<Record<string, unknown>>): void;
-  error?(error: Error): void;
+  /** The stream's end with a failure; nothing more is delivered after it. */
+  error?(error: ProvisioningError): void;
   complete?(): void;
 }
 

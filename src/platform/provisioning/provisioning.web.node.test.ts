@@ -1,5 +1,18 @@
+// The browser side of the provisioning relay: reading the result stream, and the stream's errors
+// as ProvisioningErrors, from scripted answers and through the dev host's own relay route.
+import dgram from 'node:dgram';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createEsptouchService } from '../../esptouch/service';
+import { relayRoute } from '../../testkit';
+import type { EsptouchService } from '../../esptouch/service';
 import type { DevHostClient } from '../devhost/client.web';
 import type { ProvisioningRequest } from '../types';
+import { ProvisioningError } from '../types';
+import { createLoopbackUdp } from '../udp/loopback.node';
+import { createSettableWifi } from '../wifi/wifi.node';
 import { createWebProvisioning } from './provisioning.web';
 
 const request: ProvisioningRequest = {
@@ -33,16 +46,27 @@ function streaming(
   return { client, signals };
 }
 
-function collect(client: DevHostClient): Promise<string[]> {
+/** An error as `error <kind> <message>`; anything but a ProvisioningError shows as such. */
+const describeError = (e: unknown): string =>
+  e instanceof ProvisioningError
+    ? `error ${e.kind} ${e.message}`
+    : `not a ProvisioningError: ${String(e)}`;
+
+function collect(client: DevHostClient, req: ProvisioningRequest = request): Promise<string[]> {
   return new Promise((resolve) => {
     const events: string[] = [];
-    createWebProvisioning(client).subscribe(request, {
+    createWebProvisioning(client).subscribe(req, {
       next: (r) => events.push(`next ${String(r.ip)} ${String(r.bssid)}`),
-      error: (e) => resolve([...events, `error ${e.message}`]),
+      error: (e) => resolve([...events, describeError(e)]),
       complete: () => resolve([...events, 'complete']),
     });
   });
 }
+
+/** A client whose requests fail before any answer, as a lost connection does. */
+const unreachable = (reason: unknown): DevHostClient => ({
+  fetch: () => Promise.reject(reason),
+});
 
 describe('the browser side of the provisioning relay', () => {
   test('lines split across chunks are read whole; the stream then ends', async () => {
@@ -61,22 +85,54 @@ describe('the browser side of the provisioning relay', () => {
 
   test.each([
     [
-      'an error line',
+      'a refusal keeps its kind',
+      ['{"type":"error","kind":"refused","message":"bad BSSID"}\n'],
+      'error refused bad BSSID',
+    ],
+    [
+      'a failure keeps its kind',
+      ['{"type":"error","kind":"failed","message":"sending failed: EINVAL"}\n'],
+      'error failed sending failed: EINVAL',
+    ],
+    [
+      'a kind this client does not know is a failure',
       ['{"type":"error","kind":"invalidBssid","message":"bad BSSID"}\n'],
-      'error bad BSSID',
+      'error failed bad BSSID',
+    ],
+    [
+      'an error line without a kind is a failure',
+      ['{"type":"error","message":"gone"}\n'],
+      'error failed gone',
     ],
     [
       'a stream cut short',
       ['{"type":"result","ip":"1.2.3.4"'],
-      'error the dev host closed the result stream early',
+      'error failed the dev host closed the result stream early',
     ],
-  ])('%s goes to the error channel', async (_name, chunks, last) => {
+  ])('%s', async (_name, chunks, last) => {
     const events = await collect(streaming(chunks).client);
     expect(events[events.length - 1]).toBe(last);
   });
 
-  test('a refused request is an error with the dev host message', async () => {
-    expect(await collect(streaming([], 403).client)).toEqual(['error no relay here']);
+  test.each([
+    ['a request the dev host refuses', streaming([], 403).client, 'error failed no relay here'],
+    [
+      'a connection that fails',
+      unreachable(new TypeError('fetch failed')),
+      'error failed fetch failed',
+    ],
+    [
+      'a rejection that is no Error',
+      unreachable('down'),
+      'error failed the provisioning relay failed',
+    ],
+    [
+      'an answer without a body',
+      { fetch: async () => new Response(null, { status: 200 }) },
+      'error failed the dev host sent no result stream',
+    ],
+  ])('%s is a failure', async (_name, client, expected) => {
+    expect(await collect(client)).toEqual([expected]);
   });
 
   test('cancel aborts the request and nothing is delivered after it', async () => {
@@ -120,5 +176,52 @@ describe('the browser side of the provisioning relay', () => {
     });
     expect(events).toEqual(['192.168.4.101', '192.168.4.102', 'complete']);
     expect(signals[0]!.aborted).toBe(true);
+  });
+});
+
+describe("the stream's errors through the dev host's relay", () => {
+  let server: Server;
+  let service: EsptouchService;
+  let held: dgram.Socket;
+  let client: DevHostClient;
+  const wifi = createSettableWifi();
+
+  beforeAll(async () => {
+    service = createEsptouchService({ udp: createLoopbackUdp(), wifi });
+    const route = relayRoute(service);
+    server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      void route(req, res, url.pathname, url);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    client = { fetch: (path, init) => fetch(`http://127.0.0.1:${port}${path}`, init) };
+    // A port that a socket without address reuse holds: the engine cannot listen on it.
+    held = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => held.bind(0, '127.0.0.1', () => resolve()));
+  });
+
+  afterAll(async () => {
+    await service.close();
+    await new Promise<void>((resolve) => held.close(() => resolve()));
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  test('a refusal and a socket failure arrive with their kind and message', async () => {
+    wifi.set({ ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '127.0.0.1' });
+    expect(await collect(client, { ...request, bssid: 'a4:cf:12:00:00:fff' })).toEqual([
+      'error refused BSSID "a4:cf:12:00:00:fff" is not six hex octets separated by ":" (for example a4:cf:12:00:00:01)',
+    ]);
+    const port = held.address().port;
+    expect(
+      await collect(client, {
+        ...request,
+        taskParameter: { portListening: port, waitUdpSendingMillisecond: 200 },
+      }),
+    ).toEqual([
+      `error failed the listening port ${port} could not be opened: bind EADDRINUSE 127.0.0.1:${port}`,
+    ]);
+    wifi.set({ ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: null });
+    expect(await collect(client)).toEqual(['error refused the phone has no IPv4 address on Wi-Fi']);
   });
 });

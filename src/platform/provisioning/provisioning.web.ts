@@ -2,22 +2,25 @@
 // results back over the one request; aborting that request cancels the task.
 import type { DevHostClient } from '../devhost/client.web';
 import { expectOk } from '../devhost/client.web';
+import { ProvisioningError } from '../types';
 import type {
   ProvisioningObserver,
   ProvisioningRequest,
   ProvisioningService,
   ProvisioningSubscription,
 } from '../types';
-import { RELAY_PATH, decodeRelayLine } from './relayProtocol';
+import { RELAY_PATH, decodeRelayLine, relayError } from './relayProtocol';
 
-export class RelayError extends Error {
-  constructor(
-    readonly kind: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RelayError';
-  }
+/** A fault on the way to or from the dev host (refused request, lost connection) as a failure. */
+function relayFailure(error: unknown): ProvisioningError {
+  if (error instanceof ProvisioningError) return error;
+  // Read from the shape: a fetch failure may come from another realm than this code's Error.
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : null;
+  return new ProvisioningError(
+    'failed',
+    typeof message === 'string' && message !== '' ? message : 'the provisioning relay failed',
+  );
 }
 
 /** Calls the observer; its own fault must not end the stream (as in the engine). */
@@ -50,7 +53,8 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
           deliver(() => observer.next({ ip: line.ip, bssid: line.bssid }));
         } else if (line.type === 'error') {
           end();
-          deliver(() => observer.error?.(new RelayError(line.kind, line.message)));
+          const error = relayError(line);
+          deliver(() => observer.error?.(error));
         } else {
           end();
           deliver(() => observer.complete?.());
@@ -67,7 +71,7 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
           }),
         );
         const body = response.body;
-        if (!body) throw new RelayError('relay', 'the dev host sent no result stream');
+        if (!body) throw new ProvisioningError('failed', 'the dev host sent no result stream');
         const reader = body.getReader();
         const decoder = new TextDecoder();
         let buffered = '';
@@ -84,14 +88,16 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
         }
         if (!ended) {
           handle(buffered);
-          if (!ended) throw new RelayError('relay', 'the dev host closed the result stream early');
+          if (!ended) {
+            throw new ProvisioningError('failed', 'the dev host closed the result stream early');
+          }
         }
       };
 
       run().catch((error: unknown) => {
         if (ended) return;
         end();
-        const failure = error instanceof Error ? error : new RelayError('relay', String(error));
+        const failure = relayFailure(error);
         deliver(() => observer.error?.(failure));
       });
 

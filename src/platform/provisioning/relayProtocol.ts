@@ -1,11 +1,19 @@
 // The dev host's provisioning relay: the browser POSTs the request map to `/_dev/esptouch` and
 // reads one JSON object per line until the task ends; closing the connection cancels the task.
+// An error line carries the stream error's kind ("refused" or "failed") and its message.
+import { ProvisioningError } from '../types';
+
 export const RELAY_PATH = '/esptouch';
 
 export type RelayLine =
   | { type: 'result'; ip: string; bssid: string }
   | { type: 'error'; kind: string; message: string }
   | { type: 'complete' };
+
+/** The stream's error from an error line; any kind but "refused" (or none at all) is a failure. */
+export function relayError(line: { kind: string; message: string }): ProvisioningError {
+  return new ProvisioningError(line.kind === 'refused' ? 'refused' : 'failed', line.message);
+}
 
 export function encodeRelayLine(line: RelayLine): string {
   return JSON.stringify(line) + '\n';

@@ -1,7 +1,8 @@
 // A stand-in for react-native-udp's module in tests: sockets that record what is asked of them
 // and behave as the library does where it matters (bind reports through the callback and an
 // error event; address() gives the bound port, an ephemeral one for port 0; close() reports
-// through a 'close' event, or only an 'error' event when the native close fails).
+// through a 'close' event, or only an 'error' event when the native close fails). Native
+// failures arrive as the library passes them on: plain maps `{ key, message }`, not Errors.
 // Binding port 666 fails, as a port already taken does. `fakeRn` sets how the next sockets act.
 import { EventEmitter } from 'events';
 
@@ -14,6 +15,21 @@ export const fakeRn = {
   failClose: false,
   /** Native close never answers at all. */
   hangClose: false,
+  /** What the native side answers to every send from now on; null: the datagram went out. */
+  sendFailure: null as NativeFailure | null,
+  /** Switching broadcast on fails natively (reported later as an 'error' event). */
+  failBroadcast: false,
+};
+
+/** A failure as the native module reports it. `message` may be null (an exception without one). */
+export interface NativeFailure {
+  key: string;
+  message: string | null;
+}
+
+export const BIND_FAILURE: NativeFailure = {
+  key: 'socketAlreadyBoundError',
+  message: 'bind failed: EADDRINUSE (Address already in use)',
 };
 
 let nextEphemeral = 50000;
@@ -28,13 +44,13 @@ export class FakeRnSocket extends EventEmitter {
   private port: number | null = null;
   private pendingBind: (() => void) | null = null;
 
-  bind(port: number, callback: (error?: Error) => void): void {
+  bind(port: number, callback: (error?: NativeFailure) => void): void {
     this.calls.push(`bind ${port}`);
     const settle = (): void => {
       this.pendingBind = null;
       if (port === 666) {
         // As the library does: the callback gets the error, then it is emitted as well.
-        const error = new Error('socketAlreadyBoundError');
+        const error = { ...BIND_FAILURE };
         callback(error);
         this.emit('error', error);
         return;
@@ -61,6 +77,10 @@ export class FakeRnSocket extends EventEmitter {
 
   setBroadcast(flag: boolean): void {
     this.calls.push(`setBroadcast ${flag}`);
+    if (fakeRn.failBroadcast) {
+      const error: NativeFailure = { key: 'setBroadcast', message: 'Permission denied' };
+      setTimeout(() => this.emit('error', error), 0);
+    }
   }
 
   addMembership(group: string): void {
@@ -73,13 +93,18 @@ export class FakeRnSocket extends EventEmitter {
     length: number,
     port: number,
     address: string,
-    callback: (error?: Error) => void,
+    callback: (error?: NativeFailure) => void,
   ): void {
     this.calls.push(`send ${data.length} ${offset} ${length} ${address}:${port}`);
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const failure = fakeRn.sendFailure;
     setTimeout(() => {
       this.inFlight--;
+      if (failure) {
+        callback({ ...failure });
+        return;
+      }
       this.completed++;
       callback();
     }, fakeRn.sendDelayMs);
@@ -90,8 +115,9 @@ export class FakeRnSocket extends EventEmitter {
     this.once('close', callback);
     if (fakeRn.hangClose) return;
     setTimeout(() => {
-      if (fakeRn.failClose) this.emit('error', new Error('close failed'));
-      else this.emit('close');
+      if (fakeRn.failClose) {
+        this.emit('error', { key: 'clientNotFound', message: 'no client found with id 0' });
+      } else this.emit('close');
     }, 0);
   }
 }
@@ -105,6 +131,8 @@ export function resetFakeRn(): void {
   fakeRn.holdBinds = false;
   fakeRn.failClose = false;
   fakeRn.hangClose = false;
+  fakeRn.sendFailure = null;
+  fakeRn.failBroadcast = false;
 }
 
 export default {

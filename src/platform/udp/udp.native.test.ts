@@ -2,8 +2,9 @@
 import { createEsptouchService } from '../../esptouch/service';
 import { fakeTimerClock, recorder, request } from '../../esptouch/testSupport';
 import { createSettableWifi } from '../wifi/wifi.node';
-import { fakeRn, resetFakeRn, fakeSockets as sockets } from './fakeRnUdp';
-import { createNativeUdp } from './udp.native';
+import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './fakeRnUdp';
+import type { NativeFailure } from './fakeRnUdp';
+import { NativeUdpError, createNativeUdp } from './udp.native';
 
 jest.mock('react-native-udp', () => jest.requireActual('./fakeRnUdp'));
 
@@ -55,7 +56,9 @@ describe('UDP on Android', () => {
     await expect(socket.bind(18266)).resolves.toBe(18266);
     sockets[0]!.emit('message', Buffer.from([30, 1, 2]), { address: '192.168.4.7', port: 5000 });
     expect(got).toEqual([[[30, 1, 2], '192.168.4.7:5000']]);
-    await expect(createNativeUdp().createSocket().bind(666)).rejects.toThrow('socketAlreadyBound');
+    await expect(createNativeUdp().createSocket().bind(666)).rejects.toThrow(
+      'bind failed: EADDRINUSE (Address already in use)',
+    );
   });
 
   test('a socket never bound opens nothing natively and closes quietly', async () => {
@@ -63,6 +66,65 @@ describe('UDP on Android', () => {
     await socket.close();
     expect(sockets).toHaveLength(0);
     await expect(socket.send(Uint8Array.of(1), 7001, '234.1.1.1')).rejects.toThrow('not bound');
+  });
+});
+
+describe('native failures, which the library passes on as plain maps', () => {
+  const sendError: NativeFailure = {
+    key: 'sendError',
+    message: 'sendto failed: ENETUNREACH (Network is unreachable)',
+  };
+
+  /** The error the wrapper gives for one failure of the native side. */
+  const failures: Record<string, () => Promise<unknown>> = {
+    bind: async () => createNativeUdp().createSocket().bind(666),
+    send: async () => {
+      const socket = createNativeUdp().createSocket();
+      await socket.bind(0);
+      return socket.send(Uint8Array.of(1), 7001, '234.1.1.1');
+    },
+    broadcast: async () => {
+      const socket = createNativeUdp().createSocket();
+      const raised = new Promise<Error>((resolve) => socket.onError(resolve));
+      await socket.bind(0, { broadcast: true });
+      throw await raised;
+    },
+  };
+
+  test.each([
+    ['a failed bind', 'bind', null, BIND_FAILURE],
+    ['a failed send', 'send', sendError, sendError],
+    [
+      'a failed send with no message: the key stands in',
+      'send',
+      { key: 'sendError', message: null },
+      { key: 'sendError', message: 'sendError' },
+    ],
+    [
+      'broadcast that cannot be switched on, reported later as an event',
+      'broadcast',
+      null,
+      { key: 'setBroadcast', message: 'Permission denied' },
+    ],
+  ])('%s becomes an Error with the native message', async (_name, where, failure, expected) => {
+    fakeRn.sendFailure = failure;
+    fakeRn.failBroadcast = where === 'broadcast';
+    const error = await failures[where]!().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(NativeUdpError);
+    expect(error).toMatchObject(expected);
+    expect(String(error)).not.toContain('[object Object]');
+  });
+
+  test('a failed bind is reported once, by the rejection, and not again as a fault in use', async () => {
+    const socket = createNativeUdp().createSocket();
+    const errors: Error[] = [];
+    socket.onError((e) => errors.push(e));
+    await expect(socket.bind(666)).rejects.toThrow('EADDRINUSE');
+    await tick();
+    expect(errors).toEqual([]);
   });
 });
 

@@ -21,8 +21,34 @@ export interface NativeUdpOptions {
 
 const DEFAULT_CLOSE_TIMEOUT_MS = 2000;
 
-const asError = (error: unknown): Error =>
-  error instanceof Error ? error : new Error(String(error));
+/** A failure the library reported from the native side; `key` is its error code, if any. */
+export class NativeUdpError extends Error {
+  constructor(
+    readonly key: string | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NativeUdpError';
+  }
+}
+
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/**
+ * The library hands native failures (bind, send, broadcast switch, close) to callbacks and
+ * 'error' listeners as plain maps `{ key, message }`, some as text, and only its own checks as
+ * Errors. Each becomes an Error with the native message, or the key when the message is empty.
+ */
+export function asError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  if (typeof value === 'object' && value !== null) {
+    const { key, message } = value as Record<string, unknown>;
+    const code = text(key);
+    return new NativeUdpError(code, text(message) ?? code ?? 'the UDP socket failed');
+  }
+  return new NativeUdpError(null, text(value) ?? 'the UDP socket failed');
+}
 
 class NativeUdpSocket implements UdpSocket {
   /** Made at bind time, so that a socket never bound holds nothing on the native side. */
@@ -49,18 +75,22 @@ class NativeUdpSocket implements UdpSocket {
     });
     const bound = new Promise<number>((resolve, reject) => {
       let binding = true;
+      /** Set once the bind failed: the socket is of no further use, its errors are that one. */
+      let failed = false;
       const fail = (error: unknown): void => {
         binding = false;
+        failed = true;
         reject(asError(error));
       };
       // One listener for the socket's whole life: a failed bind is also emitted as an error
-      // event, which must find a listener. Once closed, errors go to no one.
+      // event (after the callback had it), which must find a listener and is the bind's failure,
+      // not a fault of a socket in use. Once closed, errors go to no one.
       socket.on('error', (error: unknown) => {
         if (binding) {
           fail(error);
           return;
         }
-        if (this.closed) return;
+        if (failed || this.closed) return;
         const e = asError(error);
         for (const listener of this.errorListeners) listener(e);
       });
@@ -110,8 +140,8 @@ class NativeUdpSocket implements UdpSocket {
             reject(new Error('socket closed'));
             return;
           }
-          socket.send(data, 0, data.length, port, address, (error?: Error) =>
-            error ? reject(error) : resolve(),
+          socket.send(data, 0, data.length, port, address, (error?: unknown) =>
+            error ? reject(asError(error)) : resolve(),
           );
         }),
     );

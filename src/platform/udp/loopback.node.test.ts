@@ -1,10 +1,10 @@
-// Node provisioning stays on loopback unless a caller says otherwise. The UDP factory is watched
-// rather than used, so a wrong default would show here without a datagram leaving the machine.
-import * as udpNode from '../udp/udp.node';
-import { createSettableWifi } from '../wifi/wifi.node';
-import { createNodeProvisioning } from './provisioning.node';
+// UDP from Node stays on loopback unless a caller says otherwise. The node:dgram factory is
+// watched rather than used, so a wrong default would show here without a datagram leaving the
+// machine.
+import { createLoopbackUdp } from './loopback.node';
+import * as udpNode from './udp.node';
 
-jest.mock('../udp/udp.node', () => ({
+jest.mock('./udp.node', () => ({
   createNodeUdp: jest.fn(() => ({
     createSocket: () => {
       throw new Error('no sockets in this test');
@@ -12,9 +12,7 @@ jest.mock('../udp/udp.node', () => ({
   })),
 }));
 
-const wifi = createSettableWifi({ ssid: null, bssid: null, ipv4: null });
-
-describe('provisioning in Node', () => {
+describe('UDP for provisioning in Node', () => {
   test.each([
     ['no options', undefined, { redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }],
     ['an empty options object', {}, { redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }],
@@ -26,7 +24,7 @@ describe('provisioning in Node', () => {
   ])('%s: every datagram goes to loopback', (_name, options, expected) => {
     const create = jest.mocked(udpNode.createNodeUdp);
     create.mockClear();
-    createNodeProvisioning(wifi, options);
+    createLoopbackUdp(options);
     expect(create).toHaveBeenCalledWith(expected);
   });
 });
