@@ -1,7 +1,5 @@
 // The application's entry and shell: start-up, then `MyApp` with its themes, languages and the
 // device list as first screen.
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
@@ -12,19 +10,13 @@ import {
   useAppLocalizations,
   useResolvedLanguage,
 } from './l10n/LocalizationsProvider';
-import { DeviceListPage } from './pages/devicelist';
+import { AppNavigator } from './navigation/AppNavigator';
 import { RegistryErrorPage } from './pages/registry_error';
 import { AppServicesProvider } from './services/AppServicesProvider';
+import { NoticesProvider } from './shell/notices';
 import type { AppServices } from './services/app_services';
 import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
 import { buildThemes, THEME_ANIMATION_MS } from './theme/themes';
-import { useAppTheme } from './theme/useAppTheme';
-
-export type RootStackParamList = {
-  DeviceList: undefined;
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Crossfades the background when the theme changes. */
 function ThemeTransition({ color, children }: { color: string; children: ReactNode }) {
@@ -81,36 +73,13 @@ export function MyApp({ services, accent, fallbackFonts = NO_FONTS, children }: 
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <LocalizationsProvider language={language}>
-            <ThemeTransition color={theme.colors.background}>{children}</ThemeTransition>
+            <NoticesProvider>
+              <ThemeTransition color={theme.colors.background}>{children}</ThemeTransition>
+            </NoticesProvider>
           </LocalizationsProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </AppServicesProvider>
-  );
-}
-
-function AppNavigator() {
-  const theme = useAppTheme();
-  // Screens stay transparent over the shell's animated background.
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  const navigationTheme = {
-    ...base,
-    colors: {
-      ...base.colors,
-      background: 'transparent',
-      card: theme.colors.surface,
-      primary: theme.colors.primary,
-    },
-  };
-  return (
-    <NavigationContainer
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => 'dorvixconfig' }}
-    >
-      <Stack.Navigator initialRouteName="DeviceList" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="DeviceList" component={DeviceListPage} />
-      </Stack.Navigator>
-    </NavigationContainer>
   );
 }
 

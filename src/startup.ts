@@ -111,3 +111,18 @@ export async function startWithEmptyRegistry(platform: Platform): Promise<string
   await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
   return aside;
 }
+
+/**
+ * Reads "app.json" again into the registry, for a registry that was changed elsewhere (another
+ * window of the web build). Resolves with the reason when the file can no longer be read.
+ */
+export async function reloadRegistry(services: AppServices): Promise<string | null> {
+  try {
+    const json = await readRegistryFile(services.platform);
+    services.registry.rebuild(json ?? { devices: [] });
+    services.registry.clearSaveFailure();
+    return null;
+  } catch (error) {
+    return reasonOf(error);
+  }
+}

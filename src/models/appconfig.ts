@@ -432,6 +432,11 @@ export class AppConfig {
     return this.saveFailure;
   }
 
+  /** Forgets the last save's failure (the registry has been read anew). */
+  clearSaveFailure(): void {
+    this.settled(null);
+  }
+
   private settled(failure: unknown): void {
     if (failure === null && this.saveFailure === null) return;
     this.saveFailure = failure;

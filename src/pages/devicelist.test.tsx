@@ -2,8 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
 import { Device } from '../models/appconfig';
-import { renderWithApp } from '../test/render';
-import { DeviceListPage } from './devicelist';
+import { renderHome } from '../test/render';
 
 // The React Native preset replaces the system's light/dark setting by a mock function.
 const colorScheme = useColorSchemeMock as unknown as jest.Mock<'light' | 'dark'>;
@@ -14,7 +13,7 @@ afterEach(() => {
 
 describe('device list', () => {
   test('lists the registry itself and redraws when it changes', () => {
-    const { registry } = renderWithApp(<DeviceListPage />);
+    const { registry } = renderHome();
     expect(screen.getByText('Device List')).toBeTruthy();
     act(() => {
       registry.append(new Device('Front door', 's', 'b'));
@@ -27,13 +26,11 @@ describe('device list', () => {
 
   test('follows the system setting: list entries are white in the dark theme', () => {
     jest.useFakeTimers();
-    const { rerender } = renderWithApp(<DeviceListPage />, {
-      devices: [new Device('Garage', 's', 'b')],
-    });
+    const { rerender } = renderHome({ devices: [new Device('Garage', 's', 'b')] });
     const color = () => JSON.stringify(screen.getByText('Garage').props.style);
     expect(color()).not.toContain('#ffffff');
     colorScheme.mockReturnValue('dark');
-    rerender(<DeviceListPage />);
+    rerender(<></>);
     // The theme change animates for 200 ms.
     act(() => jest.advanceTimersByTime(200));
     expect(color()).toContain('#ffffff');

@@ -1,11 +1,46 @@
-// The home screen: the registered devices by name, in registry order.
-import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Banner, List, Text } from 'react-native-paper';
+// The home screen: the phone's NFC state, the registered devices by name in registry order, and
+// the add button with its two ways of adding a device.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Banner, Card, FAB, List, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useRegistry, useRegistryDevices } from '../services/AppServicesProvider';
+import { useIsShown, useOpenScreen } from '../navigation/results';
+import type { NfcAvailability, NfcService, NfcTag } from '../platform/types';
+import {
+  useDebugConsole,
+  useNfc,
+  useRegistry,
+  useRegistryDevices,
+} from '../services/AppServicesProvider';
 import { useAppTheme } from '../theme/useAppTheme';
+import { RegistryChangedBanner } from './registry_changed';
+
+export const NOT_NDEF_LINE = 'This tag is not compatible with NDEF.';
+
+/** The text form of a tag's NDEF view, for the debug console. */
+export function ndefText(view: unknown): string {
+  try {
+    const text = JSON.stringify(view, (_key, value: unknown) =>
+      value instanceof Uint8Array ? Array.from(value) : value,
+    );
+    if (typeof text === 'string') return text;
+  } catch {
+    // Cycles and the like: fall back to the plain form below.
+  }
+  return String(view);
+}
+
+/** The tag handler: writes what it read to the debug console, and does nothing else. */
+export function handleTag(nfc: NfcService, log: (line: string) => void, tag: NfcTag): void {
+  let view: unknown;
+  try {
+    view = nfc.ndefView(tag);
+  } catch {
+    view = null;
+  }
+  log(view === null || view === undefined ? NOT_NDEF_LINE : ndefText(view));
+}
 
 /**
  * Says that stored credentials cannot be decrypted. When their key is gone they are kept and the
@@ -40,8 +75,7 @@ function UnreadableCredentialsBanner() {
           label: texts.forgetUnreadableCredentials,
           onPress: () => {
             setVisible(false);
-            config.forgetUnreadableCredentials();
-            void config.save().catch(() => undefined);
+            if (config.forgetUnreadableCredentials()) void config.save().catch(() => undefined);
           },
         },
       ]}
@@ -51,19 +85,82 @@ function UnreadableCredentialsBanner() {
   );
 }
 
+function NfcCard({ availability }: { availability: NfcAvailability | null }) {
+  const texts = useAppLocalizations();
+  const theme = useAppTheme();
+  if (availability === null) return null;
+  const [title, subtitle] =
+    availability === 'enabled'
+      ? [texts.nfcReady, texts.nfcReadyHint]
+      : availability === 'disabled'
+        ? [texts.nfcDisabled, texts.nfcRequired]
+        : [texts.nfcUnsupported, texts.nfcRequired];
+  const cardColor = theme.components?.cardColor;
+  const textColor = theme.components?.listItemColor;
+  return (
+    <Card style={[styles.card, cardColor ? { backgroundColor: cardColor } : null]}>
+      <Card.Title
+        title={title}
+        subtitle={subtitle}
+        subtitleNumberOfLines={3}
+        titleStyle={textColor ? { color: textColor } : undefined}
+        subtitleStyle={textColor ? { color: textColor } : undefined}
+        left={(props) => (
+          <List.Icon
+            {...props}
+            icon={availability === 'enabled' ? 'nfc' : 'nfc-off'}
+            color={textColor ?? theme.colors.onSurfaceVariant}
+          />
+        )}
+      />
+    </Card>
+  );
+}
+
+/** Asks for the NFC state once and starts tag reading when NFC is enabled. */
+function useCheckNfc(): NfcAvailability | null {
+  const nfc = useNfc();
+  const debug = useDebugConsole();
+  const isShown = useIsShown();
+  const [availability, setAvailability] = useState<NfcAvailability | null>(null);
+  useEffect(() => {
+    void (async () => {
+      let answer: NfcAvailability;
+      try {
+        answer = await nfc.availability();
+      } catch {
+        return;
+      }
+      if (isShown()) setAvailability(answer);
+      if (answer !== 'enabled') return;
+      try {
+        await nfc.startTagReading((tag) => handleTag(nfc, (line) => debug.log(line), tag));
+      } catch {
+        // Tag reading could not start; the card still says what the phone reported.
+      }
+    })();
+  }, [nfc, debug, isShown]);
+  return availability;
+}
+
 export function DeviceListPage() {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const listedDevices = useRegistryDevices();
+  const open = useOpenScreen();
+  const nfcAvailability = useCheckNfc();
+  const [menuOpen, setMenuOpen] = useState(false);
   const tileColor = theme.components?.listItemColor;
 
   return (
-    <>
+    <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title={texts.deviceList} />
       </Appbar.Header>
+      <RegistryChangedBanner />
       <UnreadableCredentialsBanner />
       <ScrollView contentContainerStyle={styles.body}>
+        <NfcCard availability={nfcAvailability} />
         {listedDevices.length === 0 ? (
           <Text variant="bodyLarge" style={styles.empty}>
             {texts.noDevices}
@@ -73,6 +170,8 @@ export function DeviceListPage() {
             <List.Item
               key={index}
               title={device.name}
+              accessibilityRole="button"
+              onPress={() => void open('DeviceInfo', { index })}
               titleStyle={tileColor ? { color: tileColor } : undefined}
               left={(props) => (
                 <List.Icon {...props} icon="chip" color={tileColor ?? props.color} />
@@ -81,11 +180,32 @@ export function DeviceListPage() {
           ))
         )}
       </ScrollView>
-    </>
+      <FAB.Group
+        open={menuOpen}
+        visible
+        icon={menuOpen ? 'close' : 'plus'}
+        accessibilityLabel={texts.addDeviceLabel}
+        onStateChange={({ open: isOpen }) => setMenuOpen(isOpen)}
+        actions={[
+          {
+            icon: 'wifi-plus',
+            label: texts.setupNewDevice,
+            onPress: () => void open('Register', { isNewDevice: true }),
+          },
+          {
+            icon: 'playlist-plus',
+            label: texts.addExistingDevice,
+            onPress: () => void open('Register', { isNewDevice: false }),
+          },
+        ]}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { paddingVertical: 8 },
+  fill: { flex: 1 },
+  body: { paddingBottom: 96 },
+  card: { margin: 8 },
   empty: { margin: 16, textAlign: 'center' },
 });

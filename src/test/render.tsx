@@ -1,10 +1,14 @@
 // The one render helper of the component tests: the application's providers with the real
 // texts, over the app's services built from an in-memory platform that the test can script, with
 // a registry of the test's own.
+import type { InitialState } from '@react-navigation/native';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { MyApp, Root } from '../main';
+import { AppNavigator } from '../navigation/AppNavigator';
+import { ScreenResults } from '../navigation/results';
+import type { RootStackParamList, ScreenName, ScreenResultMap } from '../navigation/routes';
 import { AppConfig, type Device } from '../models/appconfig';
 import { FALLBACK_ACCENT } from '../platform/accent/accentColour';
 import { createMemoryPlatform, type MemoryPlatformControls } from '../platform/memory';
@@ -56,4 +60,46 @@ export function renderApp(options: RenderOptions = {}): Rendered {
   const made = createTestServices(options);
   const result = render(<Root services={made.services} />);
   return { ...result, ...made };
+}
+
+export type RenderedScreen<Name extends ScreenName> = Rendered & {
+  /** Settles when the screen closes: with its result, or null. */
+  result: Promise<ScreenResultMap[Name] | null>;
+};
+
+/**
+ * Renders the app's navigator with `name` opened over the device list, as if the device list had
+ * opened it for a result.
+ */
+export function renderScreen<Name extends Exclude<ScreenName, 'DeviceList'>>(
+  name: Name,
+  params: Omit<NonNullable<RootStackParamList[Name]>, 'resultKey'>,
+  options: RenderOptions = {},
+): RenderedScreen<Name> {
+  const made = createTestServices(options);
+  const results = new ScreenResults();
+  const { key, result } = results.expect<ScreenResultMap[Name]>();
+  const initialState: InitialState = {
+    index: 1,
+    routes: [{ name: 'DeviceList' as const }, { name, params: { ...params, resultKey: key } }],
+  };
+  const rendered = render(
+    <MyApp services={made.services} accent={FALLBACK_ACCENT}>
+      <AppNavigator initialState={initialState} results={results} />
+    </MyApp>,
+  );
+  return { ...rendered, ...made, result };
+}
+
+/** Renders the app's navigator on its first screen, the device list (start-up already done). */
+export function renderHome(options: RenderOptions = {}): Rendered {
+  const made = createTestServices(options);
+  const ui = () => (
+    <MyApp services={made.services} accent={FALLBACK_ACCENT}>
+      <AppNavigator />
+    </MyApp>
+  );
+  const rendered = render(ui());
+  // Drawn anew (for a change of the system's light/dark setting); the argument is not used.
+  return { ...rendered, ...made, rerender: () => rendered.rerender(ui()) };
 }

@@ -1,0 +1,139 @@
+// The provisioning run behind the Wi-Fi provisioning dialog: the request, the 60-second limit,
+// and what an answering device becomes in the registry. It runs on after the dialog has closed,
+// until the limit.
+import { Device, type AppConfig } from '../models/appconfig';
+import {
+  ProvisioningError,
+  type ProvisioningRequest,
+  type ProvisioningService,
+  type Timers,
+} from '../platform/types';
+
+export const PROVISIONING_LIMIT_MS = 60_000;
+
+/** What the dialog is opened with. */
+export interface EspTouchInputs {
+  name: string;
+  routerSsid: string;
+  routerBssid: string;
+  networkPassword: string;
+  /** The record whose token the new record takes over and which, in replace mode, it replaces. */
+  index?: number;
+  /** true: the new record is appended; false: it replaces the record at `index`. */
+  append: boolean;
+}
+
+/** The request map handed to the provisioning service, entries in their fixed order. */
+export function buildProvisioningRequest(inputs: EspTouchInputs): ProvisioningRequest {
+  return {
+    ssid: inputs.routerSsid,
+    bssid: inputs.routerBssid,
+    password: inputs.networkPassword,
+    packet: '0',
+    taskParameter: {
+      intervalGuideCodeMillisecond: 8,
+      intervalDataCodeMillisecond: 8,
+      timeoutGuideCodeMillisecond: 2000,
+      timeoutDataCodeMillisecond: 4000,
+      totalRepeatTime: 1,
+      esptouchResultOneLen: 1,
+      esptouchResultMacLen: 6,
+      esptouchResultIpLen: 4,
+      esptouchResultTotalLen: 11,
+      portListening: 18266,
+      targetPort: 7001,
+      waitUdpReceivingMillisecond: 15000,
+      waitUdpSendingMillisecond: 45000,
+      thresholdSucBroadcastCount: 1,
+      expectTaskResultCount: 1,
+    },
+  };
+}
+
+/** What the run tells the dialog. */
+export type ProvisioningEvent =
+  /** A device answered and its record was written: the dialog closes. */
+  | { kind: 'recorded' }
+  /** The request was refused before anything was sent; `message` says why. */
+  | { kind: 'refused'; message: string }
+  /** The limit passed; `answered` tells whether any device's record was put in the registry. */
+  | { kind: 'limit'; answered: boolean };
+
+export interface ProvisioningFlowServices {
+  registry: AppConfig;
+  provisioning: ProvisioningService;
+  timers: Timers;
+}
+
+/** The ip and bssid of a result, or null when either is missing or not text. */
+function answerOf(result: Readonly<Record<string, unknown>>): { ip: string; bssid: string } | null {
+  const { ip, bssid } = result;
+  return typeof ip === 'string' && typeof bssid === 'string' ? { ip, bssid } : null;
+}
+
+/**
+ * Starts provisioning: subscribes with the request and starts the limit. Each answer becomes a
+ * record, appended or put in place of the record at `index`, and the registry is written before
+ * `recorded` is told. In replace mode the record at `index` must still be the one the run was
+ * started for (or the one it put there itself); an answer after that record was deleted or moved
+ * is dropped, so no other device's record is replaced or given this record's token.
+ */
+export function startProvisioning(
+  services: ProvisioningFlowServices,
+  inputs: EspTouchInputs,
+  tell: (event: ProvisioningEvent) => void,
+): void {
+  const { registry, provisioning, timers } = services;
+  const index = inputs.index;
+  // The record the run stands for; a record that is not there now can take no answer.
+  let expected: Device | undefined = index !== undefined ? registry.devices[index] : undefined;
+  let answered = false;
+
+  const record = async (answer: { ip: string; bssid: string }): Promise<void> => {
+    const device = new Device(
+      inputs.name,
+      inputs.routerSsid,
+      inputs.routerBssid,
+      inputs.networkPassword,
+    );
+    device.ip = answer.ip;
+    device.bssid = answer.bssid;
+    if (index !== undefined) {
+      const current = registry.devices[index];
+      if (current === undefined || current !== expected) return;
+      device.copyTokenFrom(current);
+    }
+    if (inputs.append) {
+      registry.append(device);
+    } else {
+      if (index === undefined) return;
+      registry.replaceAt(index, device);
+      expected = device;
+    }
+    answered = true;
+    try {
+      await registry.save();
+    } catch {
+      // The record stays in memory; the dialog stays open until the limit.
+      return;
+    }
+    tell({ kind: 'recorded' });
+  };
+
+  const subscription = provisioning.subscribe(buildProvisioningRequest(inputs), {
+    next(result) {
+      const answer = answerOf(result);
+      if (answer !== null) void record(answer);
+    },
+    error(error) {
+      if (error instanceof ProvisioningError && error.kind === 'refused') {
+        tell({ kind: 'refused', message: error.message });
+      }
+    },
+  });
+
+  timers.setTimeout(() => {
+    subscription.cancel();
+    tell({ kind: 'limit', answered });
+  }, PROVISIONING_LIMIT_MS);
+}

@@ -1,0 +1,91 @@
+// The Wi-Fi provisioning dialog: broadcasts the network settings to a fresh device and closes
+// when a device has been recorded or at the 60-second limit. Provisioning goes on after the
+// dialog has been closed early, until the limit.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import { usePlatform, useRegistry } from '../services/AppServicesProvider';
+import { useNotices } from '../shell/notices';
+import { useAppTheme } from '../theme/useAppTheme';
+import { type EspTouchInputs, startProvisioning } from './esptouch_flow';
+
+export interface ESPTouchDialogProps {
+  inputs: EspTouchInputs;
+  /** Whether a tap outside closes the dialog (the back action always does). */
+  dismissable: boolean;
+  /** Called once, when the dialog closes, whatever closed it. */
+  onClose(): void;
+}
+
+export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
+  const texts = useAppLocalizations();
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const { provisioning, timers } = usePlatform();
+  const notices = useNotices();
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const started = useRef(false);
+  const closed = useRef(false);
+  const close = useRef(() => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  });
+
+  useEffect(() => {
+    // execute(): once, when the dialog is first shown.
+    if (started.current) return;
+    started.current = true;
+    startProvisioning({ registry, provisioning, timers }, inputs, (event) => {
+      switch (event.kind) {
+        case 'recorded':
+          close.current();
+          break;
+        case 'refused':
+          if (!closed.current) setRefusal(event.message);
+          break;
+        case 'limit':
+          // Said on whatever screen the owner is on by then.
+          if (!event.answered) notices.show(texts.noDeviceAnswered);
+          close.current();
+          break;
+      }
+    });
+    // The run is meant to outlive the dialog: nothing to stop here.
+  }, [registry, provisioning, timers, inputs, notices, texts]);
+
+  useEffect(
+    () => () => {
+      closed.current = true;
+    },
+    [],
+  );
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={dismissable}
+        dismissableBackButton
+        onDismiss={() => close.current()}
+        style={
+          theme.components ? { backgroundColor: theme.components.dialogBackground } : undefined
+        }
+      >
+        <Dialog.Title>{texts.networkInitialization}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.text}>
+            {refusal ?? texts.broadcastingNetworkInfo}
+          </Text>
+          {refusal === null ? (
+            <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
+          ) : null}
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ text: { marginBottom: 16 } });

@@ -1,0 +1,58 @@
+// The stack of full screens, the device list first.
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type InitialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { DeviceInfoPage } from '../pages/deviceinfo';
+import { DeviceListPage } from '../pages/devicelist';
+import { ReconfigureNetworkPage } from '../pages/reconfigure_network';
+import { RegisterPage } from '../pages/registerpage';
+import { TokenInfo } from '../pages/tokeninfo';
+import { useAppTheme } from '../theme/useAppTheme';
+import { ScreenResults, ScreenResultsProvider } from './results';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface AppNavigatorProps {
+  /** Tests: where the stack starts (a screen above the device list). */
+  initialState?: InitialState;
+  /** Tests: results awaited from outside the navigator. */
+  results?: ScreenResults;
+}
+
+export function AppNavigator({ initialState, results }: AppNavigatorProps) {
+  const theme = useAppTheme();
+  // Screens stay transparent over the shell's animated background.
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const navigationTheme = {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: 'transparent',
+      card: theme.colors.surface,
+      primary: theme.colors.primary,
+    },
+  };
+  return (
+    <ScreenResultsProvider results={results}>
+      <NavigationContainer
+        theme={navigationTheme}
+        initialState={initialState}
+        documentTitle={{ formatter: () => 'dorvixconfig' }}
+      >
+        <Stack.Navigator initialRouteName="DeviceList" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="DeviceList" component={DeviceListPage} />
+          <Stack.Screen name="DeviceInfo" component={DeviceInfoPage} />
+          <Stack.Screen name="Register" component={RegisterPage} />
+          <Stack.Screen name="Reconfigure" component={ReconfigureNetworkPage} />
+          <Stack.Screen name="TokenInfo" component={TokenInfo} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenResultsProvider>
+  );
+}

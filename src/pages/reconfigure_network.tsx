@@ -1,0 +1,78 @@
+// The reconfigure network screen: new Wi-Fi settings for a device already in the registry, sent
+// by provisioning in replace mode. Closes with true once the provisioning dialog has gone.
+import { useCallback, useRef, useState } from 'react';
+
+import { ESPTouchDialog } from '../dialogs/esptouchdialog';
+import type { EspTouchInputs } from '../dialogs/esptouch_flow';
+import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import { useCloseScreen, useIsShown } from '../navigation/results';
+import type { ScreenProps } from '../navigation/routes';
+import { useRegistry } from '../services/AppServicesProvider';
+import { TitleBar } from '../shell/TitleBar';
+import { useNetworkPrefill } from './network_prefill';
+import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
+
+interface OpenDialog {
+  inputs: EspTouchInputs;
+  closed(): void;
+}
+
+export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
+  const { index } = route.params;
+  const texts = useAppLocalizations();
+  const registry = useRegistry();
+  const close = useCloseScreen<'Reconfigure'>();
+  const isShown = useIsShown();
+  const { form, update, current } = useWifiFormState();
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const submitting = useRef(false);
+
+  const prefill = useNetworkPrefill(
+    () => {
+      const record = registry.devices[index];
+      return record !== undefined ? { kind: 'reconfigure', record } : null;
+    },
+    current,
+    useCallback((fields) => update(fields), [update]),
+  );
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const record = registry.devices[index];
+    // The record was deleted meanwhile: there is nothing to send its settings for.
+    if (record === undefined) return;
+    submitting.current = true;
+    const { ssidField, bssidField, passwordField } = current();
+    const inputs = {
+      name: record.name,
+      routerSsid: ssidField,
+      routerBssid: bssidField,
+      networkPassword: passwordField,
+      index,
+      append: false,
+    };
+    await new Promise<void>((resolve) => setDialog({ inputs, closed: resolve }));
+    submitting.current = false;
+    if (isShown()) close(true);
+  };
+
+  return (
+    <>
+      <TitleBar title={texts.reconfigureNetworkTitle} />
+      <FormBody onConfirm={() => void submit()}>
+        <WifiFieldsView form={form} update={update} />
+      </FormBody>
+      <PrefillPrompt prefill={prefill} />
+      {dialog !== null ? (
+        <ESPTouchDialog
+          inputs={dialog.inputs}
+          dismissable
+          onClose={() => {
+            setDialog(null);
+            dialog.closed();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

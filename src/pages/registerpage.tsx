@@ -1,0 +1,105 @@
+// The register screen: the form through which a device enters the registry, either by
+// provisioning a fresh device (new-device mode) or by recording one already on the network.
+import { useCallback, useRef, useState } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { ESPTouchDialog } from '../dialogs/esptouchdialog';
+import type { EspTouchInputs } from '../dialogs/esptouch_flow';
+import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import { Device } from '../models/appconfig';
+import { useCloseScreen, useIsShown } from '../navigation/results';
+import type { ScreenProps } from '../navigation/routes';
+import { useRegistry } from '../services/AppServicesProvider';
+import { useNotices } from '../shell/notices';
+import { TitleBar } from '../shell/TitleBar';
+import { useNetworkPrefill } from './network_prefill';
+import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
+
+interface OpenDialog {
+  inputs: EspTouchInputs;
+  closed(): void;
+}
+
+export function RegisterPage({ route }: ScreenProps<'Register'>) {
+  const { isNewDevice } = route.params;
+  const texts = useAppLocalizations();
+  const registry = useRegistry();
+  const notices = useNotices();
+  const close = useCloseScreen<'Register'>();
+  const isShown = useIsShown();
+  const { form, update, current } = useWifiFormState();
+  const [nameField, setNameField] = useState('');
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const submitting = useRef(false);
+
+  const prefill = useNetworkPrefill(
+    () => ({ kind: 'register' }),
+    current,
+    useCallback((fields) => update(fields), [update]),
+  );
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const { ssidField, bssidField, passwordField } = current();
+    const name = nameField !== '' ? nameField : ssidField;
+    if (ssidField === '') {
+      notices.show(texts.ssidEmpty);
+      return;
+    }
+    if (bssidField === '') {
+      notices.show(texts.bssidEmpty);
+      return;
+    }
+    submitting.current = true;
+    if (isNewDevice) {
+      const inputs = {
+        name,
+        routerSsid: ssidField,
+        routerBssid: bssidField,
+        networkPassword: passwordField,
+        append: true,
+      };
+      await new Promise<void>((resolve) => setDialog({ inputs, closed: resolve }));
+    } else {
+      registry.append(new Device(name, ssidField, bssidField, passwordField));
+      // Written at once: a record only in memory would be lost if the app were ended now. A failed
+      // write is shown by the device list; the record stays in memory.
+      await registry.save().catch(() => undefined);
+    }
+    submitting.current = false;
+    if (isShown()) close(null);
+  };
+
+  return (
+    <>
+      <TitleBar title={texts.registerDevice} />
+      <FormBody onConfirm={() => void submit()}>
+        <WifiFieldsView
+          form={form}
+          update={update}
+          leading={
+            <TextInput
+              mode="outlined"
+              label={texts.nameLabel}
+              value={nameField}
+              autoCorrect={false}
+              autoComplete="off"
+              onChangeText={setNameField}
+            />
+          }
+        />
+      </FormBody>
+      <PrefillPrompt prefill={prefill} />
+      {dialog !== null ? (
+        <ESPTouchDialog
+          inputs={dialog.inputs}
+          dismissable={false}
+          onClose={() => {
+            setDialog(null);
+            dialog.closed();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
