@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 import { buildWeb } from './core/buildWeb';
-import { startDevHostServer } from './core/server';
+import { PortInUseError, startDevHostServer, type DevHostServer } from './core/server';
 import type { DevHostModule } from './core/types';
 import { createDeviceModule } from './device/deviceModule';
 import { createEsptouchModule } from './esptouch/module';
@@ -85,9 +85,30 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
     throw error;
   }
 
-  const server = await startDevHostServer({ port, webRoot, modules });
+  const portSet = options.port !== undefined || (env.PORT ?? '') !== '';
+  let server: DevHostServer;
+  let portNote: string | null = null;
+  try {
+    try {
+      server = await startDevHostServer({ port, webRoot, modules });
+    } catch (error) {
+      if (!(error instanceof PortInUseError)) throw error;
+      if (portSet) {
+        throw new Error(
+          `Port ${port} is taken (another dev host?): set PORT to another port, or PORT=0 for a free one.`,
+        );
+      }
+      // The standard port is taken: take a free one and say so.
+      server = await startDevHostServer({ port: 0, webRoot, modules });
+      portNote = `  Port ${port} is taken (another dev host?), so this one runs on ${server.port} (PORT sets it).`;
+    }
+  } catch (error) {
+    for (const m of modules) await m.close();
+    throw error;
+  }
   if (!options.quiet) {
     console.log(`dorvixconfig dev host: data folder ${dataDir}`);
+    if (portNote !== null) console.log(portNote);
     for (const m of modules) for (const line of m.banner ?? []) console.log(line);
     console.log(`\n  Open ${server.url} in a browser.\n`);
   }

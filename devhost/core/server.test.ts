@@ -16,9 +16,22 @@ let base: string;
 let host: DevHostServer;
 const routeCalls: string[] = [];
 let moduleClosed = false;
+const logged: string[] = [];
+const SERVER_PATH = '/home/someone/dorvix/.data/app.json';
 
 const echoModule: DevHostModule = {
   routes: [
+    (_req, _res, sub) => {
+      if (sub !== '/explode') return false;
+      throw new Error(`EACCES: permission denied, open '${SERVER_PATH}'`);
+    },
+    async (_req, res, sub) => {
+      if (sub !== '/explode-later') return false;
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('half');
+      await Promise.resolve();
+      throw new Error(`failed half-way through ${SERVER_PATH}`);
+    },
     (_req, res, sub) => {
       if (sub !== '/echo') return false;
       routeCalls.push(sub);
@@ -44,7 +57,13 @@ beforeAll(async () => {
   await writeFile(path.join(base, 'package.json'), `{"name":"${OUTSIDE}"}`);
   await mkdir(path.join(base, 'web-other'));
   await writeFile(path.join(base, 'web-other', 'leak.txt'), OUTSIDE);
-  host = await startDevHostServer({ port: 0, webRoot: web, secret: SECRET, modules: [echoModule] });
+  host = await startDevHostServer({
+    port: 0,
+    webRoot: web,
+    secret: SECRET,
+    modules: [echoModule],
+    log: (line) => logged.push(line),
+  });
 });
 
 afterAll(async () => {
@@ -207,6 +226,41 @@ describe('the guard in front of /_dev', () => {
       expect(answer.status).toBe(421);
       expect(answer.body).not.toContain(SECRET);
     }
+  });
+});
+
+describe('no other site may frame the dev host', () => {
+  it.each([
+    ['the page', '/', {}],
+    ['a file of the build', '/app.js', {}],
+    ['an API answer', '/_dev/echo', { [SECRET_HEADER]: SECRET }],
+    ['a refusal', '/_dev/echo', {}],
+  ])('%s forbids framing', async (_label, target, headers) => {
+    const answer = await raw(target, { headers });
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+});
+
+describe('a route that fails', () => {
+  it('answers 500 without the failure text, logs it, and the dev host goes on', async () => {
+    logged.length = 0;
+    const answer = await raw('/_dev/explode', { headers: { [SECRET_HEADER]: SECRET } });
+    expect(answer.status).toBe(500);
+    expect(answer.body).not.toContain(SERVER_PATH);
+    expect(answer.body).not.toContain('EACCES');
+    expect(logged).toEqual([expect.stringContaining(SERVER_PATH)]);
+    expect(logged[0]).toContain('GET /_dev/explode');
+    expect((await raw('/_dev/echo', { headers: { [SECRET_HEADER]: SECRET } })).body).toBe('echo');
+  });
+
+  it('drops the connection when the answer had already begun', async () => {
+    logged.length = 0;
+    await expect(
+      raw('/_dev/explode-later', { headers: { [SECRET_HEADER]: SECRET } }),
+    ).rejects.toThrow();
+    expect(logged).toHaveLength(1);
+    expect((await raw('/_dev/echo', { headers: { [SECRET_HEADER]: SECRET } })).body).toBe('echo');
   });
 });
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { testPki } from './testDevice';
 import { createDeviceModule, type DeviceModule } from './deviceModule';
+import type { PathFault } from './faults';
 
 const SECRET_HEADER = 'x-dorvix-devhost-secret';
 
@@ -31,10 +32,18 @@ afterEach(async () => {
   module_ = null;
 });
 
+/** What the simulated device logged in the current test. */
+const logged: string[] = [];
+
 async function start(
   env: Record<string, string> = {},
 ): Promise<{ host: DevHostServer; module: DeviceModule }> {
-  module_ = await createDeviceModule({ env, certDir: path.join(tmp, 'certs') });
+  logged.length = 0;
+  module_ = await createDeviceModule({
+    env,
+    certDir: path.join(tmp, 'certs'),
+    log: (line) => logged.push(line),
+  });
   host = await startDevHostServer({ port: 0, webRoot: null, modules: [module_] });
   return { host, module: module_ };
 }
@@ -154,11 +163,36 @@ describe('the simulated device through the relay', () => {
     ['an unknown fault field', { path: '/api/status', explode: true }],
     ['a status out of range', { path: '/api/status', status: 42 }],
     ['a header break in the content type', { path: '/api/status', contentType: 'a\r\nb: c' }],
+    ['a control character in the content type', { path: '/api/status', contentType: 'a\u0001' }],
+    [
+      'a character above U+00FF in the content type',
+      { path: '/api/status', contentType: '\u0100' },
+    ],
+    ['a control character in the redirect', { path: '/api/status', redirect: '/x\u0001' }],
+    ['a character above U+00FF in the redirect', { path: '/api/status', redirect: '/\u0100' }],
     ['no path', { status: 500 }],
-  ])('refuses %s', async (_label, fault) => {
+  ])('refuses %s, and the device goes on answering', async (_label, fault) => {
     const { host: h } = await start();
     expect((await call(h, 'POST', '/control/device/faults', fault)).status).toBe(400);
+    expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
   });
+
+  it.each<[string, PathFault]>([
+    ['at once', { contentType: 'text/\u0001' }],
+    ['from a timer', { contentType: '\u0100', delayMs: 5 }],
+    ['as a redirect from a timer', { redirect: '/\u0001', delayMs: 5 }],
+  ])(
+    'an answer the device cannot send %s becomes a 500 and a log line, not a stop',
+    async (_label, fault) => {
+      const { host: h, module } = await start();
+      // Set past the control interface's checks, as a test or a future fault field could.
+      module.faults.set('/api/status', { ...fault, times: 1 });
+      expect((await relay(h, '/api/status')).json).toMatchObject({ status: 500 });
+      expect(logged).toEqual([expect.stringContaining('answering /api/status failed')]);
+      expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
+      expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+    },
+  );
 
   it('relays only to the device host and only the Authorization header', async () => {
     const { host: h } = await start();

@@ -27,6 +27,8 @@ export interface DeviceModuleOptions {
   startJoined?: boolean;
   /** Port of the simulated device; default a free one. */
   devicePort?: number;
+  /** Where the simulated device reports an answer it failed to send; default the console. */
+  log?: (line: string) => void;
 }
 
 export type DeviceModule = DevHostModule & {
@@ -66,6 +68,7 @@ export async function createDeviceModule(options: DeviceModuleOptions): Promise<
       certPem: certs.server.certPem,
       keyPem: certs.server.keyPem,
       port: options.devicePort,
+      log: options.log,
     });
     deviceAddress = server.address;
     if (options.startJoined ?? true) fleet.powerOn().join();

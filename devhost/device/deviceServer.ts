@@ -15,6 +15,8 @@ export interface DeviceServerOptions {
   keyPem: string;
   /** 0 (default) takes a free port. Always on 127.0.0.1. */
   port?: number;
+  /** Where a failed answer is reported (one line each); default the console. */
+  log?: (line: string) => void;
 }
 
 export interface DeviceServer {
@@ -88,16 +90,41 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   const faults = options.faults ?? new FaultScript();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  /**
+   * Runs one step of answering `res`. A step that throws (a scripted answer Node cannot send, a
+   * fault in the simulation) ends in a 500 or a dropped connection and a log line, never in an
+   * exception that would stop the whole dev host: steps also run from timers.
+   */
+  const guarded = (res: ServerResponse, step: () => void): void => {
+    try {
+      step();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`simulated device: answering ${res.req.url ?? '?'} failed: ${reason}`);
+      try {
+        if (res.headersSent) res.destroy();
+        else {
+          const body = Buffer.from('the simulated device failed to answer', 'utf8');
+          res.writeHead(500, { 'content-type': TEXT_TYPE, 'content-length': body.length });
+          res.end(body);
+        }
+      } catch {
+        res.destroy();
+      }
+    }
+  };
 
   const reachable = (): SimulatedDevice | null => {
     const device = fleet.current();
     return device !== null && device.state === 'joined' && !faults.unreachable ? device : null;
   };
 
-  const later = (ms: number, fn: () => void): void => {
+  const later = (res: ServerResponse, ms: number, fn: () => void): void => {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      fn();
+      guarded(res, fn);
     }, ms);
     timers.add(timer);
   };
@@ -108,8 +135,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     if (answer.closeConnection) headers.connection = 'close';
     res.writeHead(answer.status, headers);
     const dribble = fault?.dribble;
+    const after = (): void => guarded(res, () => answer.after?.());
     if (!dribble || answer.body.length === 0) {
-      res.end(answer.body, () => answer.after?.());
+      res.end(answer.body, after);
       return;
     }
     let offset = 0;
@@ -117,10 +145,10 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       if (res.destroyed) return;
       const piece = answer.body.subarray(offset, offset + dribble.chunkBytes);
       offset += piece.length;
-      if (offset >= answer.body.length) res.end(piece, () => answer.after?.());
+      if (offset >= answer.body.length) res.end(piece, after);
       else {
         res.write(piece);
-        later(dribble.intervalMs, step);
+        later(res, dribble.intervalMs, step);
       }
     };
     step();
@@ -152,11 +180,13 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       const own = (): Answer => deviceAnswer(device, path, req.headers.authorization);
       send(res, fault ? scripted(fault, own) : own(), fault);
     };
-    if (fault?.delayMs) later(fault.delayMs, answerNow);
+    if (fault?.delayMs) later(res, fault.delayMs, answerNow);
     else answerNow();
   };
 
-  const server = https.createServer({ cert: options.certPem, key: options.keyPem }, handle);
+  const server = https.createServer({ cert: options.certPem, key: options.keyPem }, (req, res) =>
+    guarded(res, () => handle(req, res)),
+  );
   server.on('connection', (socket: Socket) => {
     if (reachable() === null) {
       socket.destroy();

@@ -1,4 +1,5 @@
 // Scripted faults of the simulated device, per request path, for tests and the control interface.
+import { validateHeaderValue } from 'node:http';
 
 export interface PathFault {
   /** Answer with this status instead of the device's own answer. */
@@ -25,6 +26,16 @@ export interface PathFault {
 export interface FaultState {
   unreachable: boolean;
   paths: Record<string, PathFault>;
+}
+
+/** A header value Node will send: no control character but tab, nothing above U+00FF. */
+function checkHeaderValue(value: unknown, name: string, header: string): void {
+  if (typeof value !== 'string') throw new Error(`${name} must be text`);
+  try {
+    validateHeaderValue(header, value);
+  } catch {
+    throw new Error(`${name} holds a character that a header cannot carry`);
+  }
 }
 
 function checkNumber(value: unknown, name: string, min: number, max: number): void {
@@ -67,11 +78,14 @@ export function parseFault(value: unknown): PathFault {
   if (typeof f.contentType === 'string' && /[\r\n]/.test(f.contentType)) {
     throw new Error('contentType must be one line');
   }
+  if (typeof f.contentType === 'string')
+    checkHeaderValue(f.contentType, 'contentType', 'content-type');
   if (f.hang !== undefined && typeof f.hang !== 'boolean')
     throw new Error('hang must be true or false');
   if (f.redirect !== undefined && (typeof f.redirect !== 'string' || /[\r\n]/.test(f.redirect))) {
     throw new Error('redirect must be one line of text');
   }
+  if (f.redirect !== undefined) checkHeaderValue(f.redirect, 'redirect', 'location');
   if (f.dribble !== undefined) {
     const d = f.dribble as Record<string, unknown> | null;
     if (typeof d !== 'object' || d === null) throw new Error('dribble is {chunkBytes, intervalMs}');

@@ -15,7 +15,7 @@ import { startEsptouchReceiver } from './receiver';
 import type { EsptouchReceiver, ReceivingDevice } from './receiver';
 import { relayRoute, wifiRoute } from './relay';
 import type { EnvSettings, EsptouchSettings, ReceiverFaults } from './settings';
-import { parseAnswerFault, settingsFromEnv } from './settings';
+import { ENV, parseAnswerFault, settingsFromEnv } from './settings';
 
 /** The part of the device fleet this module uses. */
 export interface ProvisionedFleet {
@@ -135,8 +135,62 @@ function onSimulatedNetwork(
   // A body that is no object at all is left to the engine, which reports it on the stream.
   if (typeof request !== 'object' || request === null) return request;
   const parameters: unknown = request.taskParameter;
-  if (typeof parameters !== 'object' || parameters === null) return request;
+  // No map: the standard parameters, on the simulated network's ports all the same. A map of the
+  // wrong kind is left to the engine, which refuses the request.
+  if (parameters === undefined) return { ...request, taskParameter: { targetPort, portListening } };
+  if (typeof parameters !== 'object' || parameters === null || Array.isArray(parameters)) {
+    return request;
+  }
   return { ...request, taskParameter: { ...parameters, targetPort, portListening } };
+}
+
+const isPortTaken = (error: unknown): boolean =>
+  (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
+/**
+ * Starts the devices' receiver. When its standard port is taken (by another dev host, say), it
+ * takes a free one, and so does the answer port unless that was set; a port that was set and is
+ * taken stops the start with a message that names the setting.
+ */
+async function startReceiver(
+  options: EsptouchModuleOptions,
+  settings: EsptouchSettings,
+): Promise<{ receiver: EsptouchReceiver; answerPort: number; moved: string[] }> {
+  const set = (name: string): boolean => (options.env?.[name] ?? '') !== '';
+  const receiverPortSet = options.settings?.receiverPort !== undefined || set(ENV.receiverPort);
+  const answerPortSet = options.settings?.answerPort !== undefined || set(ENV.answerPort);
+  const start = async (port: number, answerPort: number) => ({
+    answerPort,
+    receiver: await startEsptouchReceiver({
+      devices: options.fleet,
+      router: settings.router,
+      port,
+      answerPort,
+      faults: settings.faults,
+      random: options.random,
+    }),
+  });
+  const answerPort = settings.answerPort === 0 ? await freeUdpPort() : settings.answerPort;
+  try {
+    return { ...(await start(settings.receiverPort, answerPort)), moved: [] };
+  } catch (error) {
+    if (!isPortTaken(error)) throw error;
+    if (receiverPortSet) {
+      throw new Error(
+        `UDP port ${settings.receiverPort} of the simulated devices' ESPTouch receiver is taken ` +
+          `(another dev host?): set ${ENV.receiverPort} to another port, or to 0 for a free one`,
+      );
+    }
+  }
+  const started = await start(0, answerPortSet ? answerPort : await freeUdpPort());
+  return {
+    ...started,
+    moved: [
+      `  ESPTouch: UDP port ${settings.receiverPort} is taken (another dev host?), so the devices ` +
+        `listen on ${started.receiver.port} and answer to ${started.answerPort} instead ` +
+        `(${ENV.receiverPort} / ${ENV.answerPort} set them)`,
+    ],
+  };
 }
 
 export async function createEsptouchModule(
@@ -149,15 +203,7 @@ export async function createEsptouchModule(
       ? { ssid: settings.router.ssid, bssid: settings.router.bssid, ipv4: settings.phoneIpv4 }
       : NO_WIFI,
   );
-  const answerPort = settings.answerPort === 0 ? await freeUdpPort() : settings.answerPort;
-  const receiver = await startEsptouchReceiver({
-    devices: fleet,
-    router: settings.router,
-    port: settings.receiverPort,
-    answerPort,
-    faults: settings.faults,
-    random: options.random,
-  });
+  const { receiver, answerPort, moved } = await startReceiver(options, settings);
   // Loopback only: every datagram goes to the receiver's address, sockets bind to 127.0.0.1.
   const service = createEsptouchService({
     udp: createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }),
@@ -179,6 +225,7 @@ export async function createEsptouchModule(
     answerPort,
     routes: [relayRoute(relayed), wifiRoute(wifi), controlRoute(fleet, receiver, settings)],
     banner: [
+      ...moved,
       `  ESPTouch: simulated router "${settings.router.ssid}" (${settings.router.bssid}), devices listen on udp 127.0.0.1:${receiver.port}`,
       `  ESPTouch faults: loss ${f.lossRate}, join delay ${f.joinDelayMs} ms, answers ${f.answer}`,
     ],

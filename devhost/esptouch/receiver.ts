@@ -155,9 +155,13 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
   socket.on('error', () => undefined);
 
   await new Promise<void>((resolve, reject) => {
-    socket.once('error', reject);
+    const failed = (error: Error): void => {
+      socket.close(); // a port that is taken: the socket is of no use and must not stay open
+      reject(error);
+    };
+    socket.once('error', failed);
     socket.bind(options.port, options.bindAddress ?? '127.0.0.1', () => {
-      socket.off('error', reject);
+      socket.off('error', failed);
       resolve();
     });
   });

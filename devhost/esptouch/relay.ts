@@ -14,7 +14,14 @@ import type {
 import { readJson, sendError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 
-export function relayRoute(service: ProvisioningService): DevRoute {
+/** Most provisioning tasks one dev host runs at once; each holds a UDP socket while it runs. */
+export const MAX_RELAYED_TASKS = 4;
+
+export function relayRoute(
+  service: ProvisioningService,
+  maxTasks: number = MAX_RELAYED_TASKS,
+): DevRoute {
+  let running = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (path !== RELAY_PATH) return false;
     if (req.method !== 'POST') {
@@ -23,6 +30,20 @@ export function relayRoute(service: ProvisioningService): DevRoute {
     }
     // The engine checks the map's shape and reports a bad one as the stream's error.
     const request = (await readJson(req)) as ProvisioningRequest;
+    if (running >= maxTasks) {
+      sendError(
+        res,
+        429,
+        `the dev host already runs ${maxTasks} provisioning tasks, its most at once; try again when one has ended`,
+      );
+      return true;
+    }
+    running++;
+    let counted = true;
+    const release = (): void => {
+      if (counted) running--;
+      counted = false;
+    };
     res.writeHead(200, {
       'content-type': 'application/x-ndjson; charset=utf-8',
       'cache-control': 'no-store',
@@ -35,6 +56,7 @@ export function relayRoute(service: ProvisioningService): DevRoute {
       res.write(encodeRelayLine(line));
       if (last) {
         open = false;
+        release();
         res.end();
       }
     };
@@ -53,6 +75,7 @@ export function relayRoute(service: ProvisioningService): DevRoute {
     });
     res.on('close', () => {
       open = false;
+      release();
       subscription.cancel();
     });
     return true;
