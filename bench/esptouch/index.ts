@@ -1,17 +1,22 @@
-// ESPTouch against the simulated device on loopback, with the real task parameters (8 ms
-// cadence, 2 s guide / 4 s data, 45 s + 15 s): time from subscribe to the decoded frame and to
-// the result at 0, 30 and 60 % datagram loss (several runs each, run side by side on their own
-// ports), the ratios to the protocol minimum (one guide phase and one data round at the
-// scheduled cadence), how late the sender hands datagrams over (actual minus due time), and
-// what the simulator's socket actually received per unit time against the schedule (at 0 %
-// loss, over a bounded sending window of its own). Every run ends by the task's 60 s limit.
+// ESPTouch with the real task parameters (8 ms cadence, 2 s guide / 4 s data, 45 s + 15 s), in
+// two parts. Virtual time: the send schedule fed straight to the decoder, every datagram lost
+// independently at 0, 10, 30 and 45 %, hundreds of runs per rate, no sockets; beside it the time
+// to decode computed from the schedule for a decoder that needs whole triples. Real UDP: the
+// engine against the simulated device on loopback at the same rates (a few runs each, side by
+// side on their own ports), time from subscribe to the decoded frame and to the result, the ratio
+// to the protocol minimum (one guide phase and one data round at the scheduled cadence), how late
+// the sender hands datagrams over (actual minus due time), and the decode time against the virtual
+// run with the same loss draws: the simulator draws one number per datagram in arrival order, so
+// a sender that keeps to the schedule decodes at the same datagram, a few milliseconds later. Last,
+// what the simulator's socket actually received per unit time against the schedule (0 % loss, a
+// bounded sending window of its own). Every real run ends by the task's 60 s limit.
 import { encodeEsptouch } from '../../src/esptouch/encoder';
 import { sendSchedule } from '../../src/esptouch/schedule';
 import { createEsptouchService } from '../../src/esptouch/service';
 import type { EsptouchService } from '../../src/esptouch/service';
 import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
 import type { TaskParameters } from '../../src/esptouch/taskParameters';
-import { createNodeUdp } from '../../src/platform/udp/udp.node';
+import { createLoopbackUdp } from '../../src/platform/udp/loopback.node';
 import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
 import { DeviceFleet } from '../../devhost/device/fleet';
 import { freeUdpPort } from '../../devhost/esptouch/module';
@@ -20,24 +25,40 @@ import type { EsptouchReceiver } from '../../devhost/esptouch/receiver';
 import { DEFAULT_ROUTER } from '../../devhost/esptouch/settings';
 import type { ReceiverFaults } from '../../devhost/esptouch/settings';
 import { seeded } from '../../src/esptouch/testSupport';
+import {
+  decodeModel,
+  modelMean,
+  modelQuantile,
+  scheduledDatagrams,
+  virtualDecode,
+} from './virtual';
 
 const PHONE_IP = '127.0.0.1';
 const P = DEFAULT_TASK_PARAMETERS;
 const LIMIT_MS = P.waitUdpSendingMillisecond + P.waitUdpReceivingMillisecond;
+const WINDOW_S = P.waitUdpSendingMillisecond / 1000;
+const LOSS_RATES = [0, 0.1, 0.3, 0.45];
 
 interface RunResult {
+  /** From subscribe to the decoded frame, ms. */
   decodedMs: number | null;
+  /** From the first datagram's due time to the decoded frame, ms. */
+  decodedSinceStart: number | null;
   resultMs: number | null;
   /** Hand-over time minus due time of every datagram sent, ms. */
   lateness: number[];
 }
 
 const encoded = encodeEsptouch({ ...DEFAULT_ROUTER, ipv4: PHONE_IP });
+const datagrams = scheduledDatagrams(encoded, P);
 const firstData = [...sendSchedule(encoded, P)].find((g) => g.kind === 'data')!;
 /** One guide phase plus one data round at the scheduled cadence. */
 const MINIMUM_MS = firstData.at + encoded.datumLengths.length * P.intervalDataCodeMillisecond;
 /** The sending window of the rate runs: two whole cycles. */
 const RATE_WINDOW_MS = 12_000;
+
+/** The simulator's loss draws of a real run: the same seed gives the same virtual run. */
+const realSeed = (loss: number, run: number): number => Math.round(1000 * loss) + run + 1;
 
 interface Lab {
   receiver: EsptouchReceiver;
@@ -66,7 +87,7 @@ async function startLab(faults: Partial<ReceiverFaults>, seed: number): Promise<
   const lateness: number[] = [];
   const dues: number[] = [];
   const service = createEsptouchService({
-    udp: createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }),
+    udp: createLoopbackUdp(),
     wifi: createSettableWifi({
       ssid: DEFAULT_ROUTER.ssid,
       bssid: DEFAULT_ROUTER.bssid,
@@ -84,12 +105,12 @@ async function startLab(faults: Partial<ReceiverFaults>, seed: number): Promise<
 function provision(
   lab: Lab,
   parameters: Partial<TaskParameters>,
-  onDecoded: () => void,
+  onDecoded: (at: number) => void,
 ): Promise<number | null> {
   return new Promise<number | null>((resolve) => {
     const start = performance.now();
     lab.receiver.onEvent((e) => {
-      if (e.kind === 'decoded') onDecoded();
+      if (e.kind === 'decoded') onDecoded(e.at);
     });
     lab.service.subscribe(
       {
@@ -114,13 +135,19 @@ function provision(
 async function oneRun(lossRate: number, seed: number): Promise<RunResult> {
   const lab = await startLab({ lossRate }, seed);
   const start = performance.now();
-  let decodedMs: number | null = null;
-  const resultMs = await provision(lab, {}, () => {
-    decodedMs ??= performance.now() - start;
+  let decodedAt: number | null = null;
+  const resultMs = await provision(lab, {}, (at) => {
+    decodedAt ??= at;
   });
   await lab.service.close();
   await lab.receiver.close();
-  return { decodedMs, resultMs, lateness: lab.lateness };
+  const first = lab.dues[0];
+  return {
+    decodedMs: decodedAt === null ? null : decodedAt - start,
+    decodedSinceStart: decodedAt === null || first === undefined ? null : decodedAt - first,
+    resultMs,
+    lateness: lab.lateness,
+  };
 }
 
 interface RateResult {
@@ -152,6 +179,7 @@ async function rateRun(seed: number): Promise<RateResult> {
   return { scheduled, received: inWindow.length, arrivalLateness, lateness: lab.lateness };
 }
 
+/** Nearest rank; `Infinity` stands for "not within the window". */
 function percentile(sorted: number[], p: number): number | undefined {
   if (!sorted.length) return undefined;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -161,6 +189,12 @@ function lateness(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const ms = (v: number | undefined): string => (v === undefined ? '—' : `${v.toFixed(2)} ms`);
   return `${ms(percentile(sorted, 50))} / ${ms(percentile(sorted, 99))} / ${ms(sorted[sorted.length - 1])}`;
+}
+
+/** Seconds; null or infinite: not within the sending window. */
+function seconds(ms: number | null | undefined): string {
+  if (ms === undefined) return '—';
+  return ms === null || !Number.isFinite(ms) ? `> ${WINDOW_S} s` : `${(ms / 1000).toFixed(2)} s`;
 }
 
 function stats(values: (number | null)[]): { median: string; worst: string; ok: string } {
@@ -181,19 +215,86 @@ function ratio(values: (number | null)[]): string {
   return `${(ok[Math.floor((ok.length - 1) / 2)]! / MINIMUM_MS).toFixed(3)}×`;
 }
 
+/** Real minus virtual decode time of runs with the same loss draws: median / largest |Δ|. */
+function againstVirtual(loss: number, results: RunResult[]): string {
+  const deltas: number[] = [];
+  let unmatched = 0;
+  results.forEach((r, i) => {
+    const virtual = virtualDecode(datagrams, loss, seeded(realSeed(loss, i)));
+    if (r.decodedSinceStart === null || virtual === null) {
+      if ((r.decodedSinceStart === null) !== (virtual === null)) unmatched++;
+      return;
+    }
+    deltas.push(r.decodedSinceStart - virtual);
+  });
+  if (!deltas.length)
+    return unmatched ? `${unmatched} decoded on one side only` : 'neither decoded';
+  const sorted = [...deltas].sort((a, b) => a - b);
+  const largest = Math.max(...deltas.map(Math.abs));
+  const tail = unmatched ? `, ${unmatched} decoded on one side only` : '';
+  return `${percentile(sorted, 50)!.toFixed(1)} / ${largest.toFixed(1)} ms (${deltas.length} runs${tail})`;
+}
+
+/** The virtual-time table: hundreds of runs per loss rate and the whole-triple model. */
+function virtualPart(runs: number): void {
+  const started = performance.now();
+  const rows = LOSS_RATES.map((loss, row) => {
+    const times = Array.from({ length: runs }, (_, i) => {
+      const at = virtualDecode(datagrams, loss, seeded(100_000 * (row + 1) + i));
+      return at ?? Infinity;
+    }).sort((a, b) => a - b);
+    const model = decodeModel(encoded, P, loss);
+    const { within, mean } = modelMean(model);
+    const decoded = times.filter(Number.isFinite).length;
+    return (
+      `${String(loss * 100).padStart(3)} %  ` +
+      `${[10, 50, 90].map((p) => seconds(percentile(times, p))).join(' / ')} (${decoded}/${runs})`.padEnd(
+        42,
+      ) +
+      [0.1, 0.5, 0.9]
+        .map((q) => seconds(modelQuantile(model, q)))
+        .join(' / ')
+        .padEnd(30) +
+      seconds(mean).padEnd(12) +
+      within.toFixed(3)
+    );
+  });
+  const elapsed = (performance.now() - started) / 1000;
+  console.log(
+    `\nvirtual time: the schedule's ${datagrams.length} datagrams fed to the decoder at their due ` +
+      `times, each lost independently; ${runs} runs per loss rate (${elapsed.toFixed(1)} s)`,
+  );
+  console.log(
+    'loss  decoded: p10 / median / p90 (within 45 s)   whole-triple model: p10 / median / p90   mean*       P(within 45 s)',
+  );
+  for (const row of rows) console.log(row);
+  console.log(
+    '  model: one whole guide round to lock, then one whole triple of every sequence number; ' +
+      `* mean over the decodes within ${WINDOW_S} s`,
+  );
+}
+
 export async function run(): Promise<void> {
   const runs = Number(process.env.ESPTOUCH_BENCH_RUNS ?? 7);
+  const virtualRuns = Number(process.env.ESPTOUCH_BENCH_VIRTUAL_RUNS ?? 1000);
   console.log(
     `frame: SSID "${DEFAULT_ROUTER.ssid}", T = ${9 + DEFAULT_ROUTER.ssid.length + DEFAULT_ROUTER.password.length}, ` +
       `${encoded.datumLengths.length} datagrams per data round; protocol minimum ${MINIMUM_MS} ms ` +
-      `(guide phase ${firstData.at} ms + data round ${encoded.datumLengths.length * P.intervalDataCodeMillisecond} ms); ${runs} runs per loss rate, side by side`,
+      `(guide phase ${firstData.at} ms + data round ${encoded.datumLengths.length * P.intervalDataCodeMillisecond} ms)`,
+  );
+  virtualPart(virtualRuns);
+
+  const started = performance.now();
+  console.log(
+    `\nreal UDP on loopback: ${runs} runs per loss rate side by side, the check that sockets and timers keep to the schedule`,
   );
   console.log(
-    'loss  decoded: median / worst (ok)     result: median / worst (ok)     median ÷ minimum (decoded, result)   send lateness p50 / p99 / max',
+    'loss  decoded: median / worst (ok)     result: median / worst (ok)     median ÷ minimum (decoded, result)   ' +
+      'decoded − virtual, same draws: median / max |Δ|   send lateness p50 / p99 / max',
   );
-  for (const loss of [0, 0.3, 0.6]) {
+  for (const loss of LOSS_RATES) {
     const results = await Promise.all(
-      Array.from({ length: runs }, (_, i) => oneRun(loss, 1000 * loss + i + 1)),
+      Array.from({ length: runs }, (_, i) => oneRun(loss, realSeed(loss, i))),
     );
     const decoded = stats(results.map((r) => r.decodedMs));
     const result = stats(results.map((r) => r.resultMs));
@@ -205,6 +306,7 @@ export async function run(): Promise<void> {
         `${ratio(results.map((r) => r.decodedMs))}, ${ratio(results.map((r) => r.resultMs))}`.padEnd(
           37,
         ) +
+        againstVirtual(loss, results).padEnd(49) +
         lateness(results.flatMap((r) => r.lateness)),
     );
   }
@@ -223,5 +325,6 @@ export async function run(): Promise<void> {
       `arrival lateness (runs with every datagram received: ${whole.length}/${rates.length}): ` +
       lateness(whole.flatMap((r) => r.arrivalLateness)),
   );
+  console.log(`real-UDP part: ${((performance.now() - started) / 1000).toFixed(0)} s`);
   console.log('goals: ≤ 1.1× the minimum at 0 % loss; received rate ≥ 0.95 of the schedule');
 }
