@@ -40,7 +40,7 @@ const text = (value: unknown): string | null =>
  * 'error' listeners as plain maps `{ key, message }`, some as text, and only its own checks as
  * Errors. Each becomes an Error with the native message, or the key when the message is empty.
  */
-export function asError(value: unknown): Error {
+function asError(value: unknown): Error {
   if (value instanceof Error) return value;
   if (typeof value === 'object' && value !== null) {
     const { key, message } = value as Record<string, unknown>;
