@@ -2,7 +2,7 @@
 import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
-import type { ProvisioningRequest } from '../../src/platform/types';
+import { ProvisioningError, type ProvisioningRequest } from '../../src/platform/types';
 import { createWebWifi } from '../../src/platform/wifi/wifi.web';
 import { SECRET_HEADER } from '../core/guard';
 import { startDevHostServer } from '../core/server';
@@ -92,7 +92,8 @@ test('a bad request arrives as the stream error, naming no password', async () =
       { next: () => undefined, error: resolve },
     );
   });
-  expect(error).toMatchObject({ kind: 'invalidBssid' });
+  expect(error).toBeInstanceOf(ProvisioningError);
+  expect(error).toMatchObject({ kind: 'refused' });
   expect(error.message).not.toContain('hunter2');
 });
 
@@ -163,7 +164,7 @@ test('select of an unknown device is not found', async () => {
 test('a relay request that is no map gets the error on the stream', async () => {
   const response = await client.fetch('/esptouch', { method: 'POST', body: 'null' });
   expect(response.status).toBe(200);
-  expect(await response.text()).toContain('"kind":"invalidRequest"');
+  expect(await response.text()).toContain('"kind":"refused"');
 });
 
 test('closing the module cancels relayed tasks and frees their sockets', async () => {

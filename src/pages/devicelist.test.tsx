@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
 import { Device } from '../models/appconfig';
@@ -35,5 +35,116 @@ describe('device list', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(color()).toContain('#ffffff');
     jest.useRealTimers();
+  });
+});
+
+describe('NFC', () => {
+  test.each([
+    ['enabled', 'NFC is ready!', 'You can tap the device with the NFC scanner now.', true],
+    [
+      'disabled',
+      'NFC is disabled on your device!',
+      'This app requires NFC as part of the core functionality.',
+      false,
+    ],
+    [
+      'unsupported',
+      'Your device does not support NFC',
+      'This app requires NFC as part of the core functionality.',
+      false,
+    ],
+  ] as const)(
+    '%s: card %s / %s; tag reading started: %s',
+    async (availability, title, subtitle, reading) => {
+      const { controls } = renderHome({ setup: (c) => (c.nfcAvailability = availability) });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(subtitle)).toBeTruthy();
+      controls.emitTag({ id: '04a1' });
+      expect(controls.consoleLines).toEqual(
+        reading ? ['This tag is not compatible with NDEF.'] : [],
+      );
+    },
+  );
+
+  test('before the answer no card is shown and the list is already there; a failed check shows none', async () => {
+    let answer: ((value: 'enabled') => void) | null = null;
+    const { controls } = renderHome({
+      devices: [new Device('Front door', 's', 'b')],
+      platform: {
+        nfc: {
+          availability: () =>
+            new Promise((resolve, reject) => {
+              answer = resolve;
+              setTimeout(() => reject(new Error('no NFC service')), 0);
+            }),
+          startTagReading: async () => undefined,
+          stopTagReading: async () => undefined,
+          ndefView: () => null,
+        },
+      },
+    });
+    expect(screen.getByText('Front door')).toBeTruthy();
+    expect(screen.queryByText(/NFC/)).toBeNull();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(answer).not.toBeNull();
+    expect(screen.queryByText(/NFC/)).toBeNull();
+    expect(controls.consoleLines).toEqual([]);
+  });
+
+  test('the tag handler writes the NDEF view as text, and only that', async () => {
+    const { controls, registry } = renderHome({ setup: (c) => (c.nfcAvailability = 'enabled') });
+    await screen.findByText('NFC is ready!');
+    const record = { tnf: 1, type: [0x54], payload: [0x02, 0x65, 0x6e, 0x68, 0x69] };
+    controls.emitTag({ id: '04a1', ndefMessage: [record] });
+    expect(controls.consoleLines).toEqual([JSON.stringify([record])]);
+    expect(registry.devices).toHaveLength(0);
+  });
+});
+
+/** Lets the screen's save and the navigation settle. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
+/** An entry of the add menu (its label card is hidden from screen readers; the entry is not). */
+const pressEntry = (label: string) =>
+  fireEvent.press(screen.getByText(label, { includeHiddenElements: true }));
+
+describe('adding devices', () => {
+  test('the add button unfolds both entries; an existing device added shows as the last row', async () => {
+    const { registry } = renderHome({
+      devices: [new Device('Front door', 's', 'b')],
+      setup: (c) => (c.permission = 'blocked'),
+    });
+    fireEvent.press(screen.getByLabelText('Add device'));
+    // Both entries are offered once the menu is open, setup first.
+    expect(
+      screen.getAllByRole('button', { name: /device$/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Setup new device', 'Add existing device', 'Add device']);
+    pressEntry('Add existing device');
+    expect(await screen.findByText('Register Device')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Garage');
+    fireEvent.changeText(screen.getByLabelText('Network Name (SSID)'), 'Home');
+    fireEvent.changeText(screen.getByLabelText('Router MAC Address (BSSID)'), 'aa:bb');
+    fireEvent.press(screen.getByLabelText('Confirm'));
+    await settle();
+    expect(screen.queryByText('Register Device')).toBeNull();
+    expect(registry.devices.map((d) => d.name)).toEqual(['Front door', 'Garage']);
+    expect(screen.getAllByText(/^(Front door|Garage)$/).map((n) => n.props.children)).toEqual([
+      'Front door',
+      'Garage',
+    ]);
+  });
+
+  test('leaving the register screen without saving leaves the list as it was', async () => {
+    const { registry } = renderHome({ setup: (c) => (c.permission = 'blocked') });
+    fireEvent.press(screen.getByLabelText('Add device'));
+    pressEntry('Setup new device');
+    expect(await screen.findByText('Register Device')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(screen.queryByText('Register Device')).toBeNull();
+    expect(screen.getByText(/It seems that you have no devices/)).toBeTruthy();
+    expect(registry.devices).toHaveLength(0);
   });
 });

@@ -108,7 +108,7 @@ function NfcCard({ availability }: { availability: NfcAvailability | null }) {
         left={(props) => (
           <List.Icon
             {...props}
-            icon={availability === 'enabled' ? 'nfc' : 'nfc-off'}
+            icon={availability === 'enabled' ? 'nfc' : 'nfc-variant-off'}
             color={textColor ?? theme.colors.onSurfaceVariant}
           />
         )}

@@ -81,6 +81,7 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
             <TextInput
               mode="outlined"
               label={texts.nameLabel}
+              accessibilityLabel={texts.nameLabel}
               value={nameField}
               autoCorrect={false}
               autoComplete="off"

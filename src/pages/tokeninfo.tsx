@@ -1,9 +1,157 @@
-// The token screen (being built): title bar.
-import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import type { ScreenProps } from '../navigation/routes';
-import { TitleBar } from '../shell/TitleBar';
+// The token screen: one device's access token, hidden until the user asks for it, then shown as
+// a QR code and as editable text that can be copied and saved into the device's record.
+import type { ComponentType } from 'react';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import QRCode, { type QRCodeProps } from 'react-native-qrcode-svg';
 
-export function TokenInfo(_props: ScreenProps<'TokenInfo'>) {
-  const texts = useAppLocalizations();
-  return <TitleBar title={texts.tokenLabel} />;
+import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import { useIsShown } from '../navigation/results';
+import type { ScreenProps } from '../navigation/routes';
+import { useClipboard, useRegistry } from '../services/AppServicesProvider';
+import { useNotices } from '../shell/notices';
+import { TitleBar } from '../shell/TitleBar';
+import { encodeUtf8 } from '../utils/utf8';
+
+export const QR_LABEL = 'qr code';
+/** The square the code is drawn in, and the white margin between its edge and the symbol. */
+export const QR_SIZE = 200;
+export const QR_MARGIN = 16;
+
+/** One segment of a QR symbol's data, as the `qrcode` library takes it. */
+export interface QrSegment {
+  data: Uint8Array;
+  mode: 'byte';
 }
+
+/**
+ * The token as QR data: its UTF-8 bytes in one byte-mode segment. Given as a plain string, the
+ * library would pick numeric or alphanumeric mode for tokens made only of such characters.
+ */
+export function tokenSegments(text: string): QrSegment[] {
+  return [{ data: encodeUtf8(text), mode: 'byte' }];
+}
+
+// The renderer hands `value` to the `qrcode` library unchanged, which also takes a segment list;
+// its typings know only the string form.
+const QRCodeOfSegments = QRCode as unknown as ComponentType<
+  Omit<QRCodeProps, 'value'> & { value: QrSegment[] }
+>;
+
+// The renderer draws `quietZone` inside `size` (it widens the view box, not the drawing), so the
+// margin it draws is quietZone × size / (size + 2 × quietZone). This quiet zone gives QR_MARGIN.
+const QUIET_ZONE = (QR_MARGIN * QR_SIZE) / (QR_SIZE - 2 * QR_MARGIN);
+
+function TokenQrCode({ text }: { text: string }) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={QR_LABEL} style={styles.qr}>
+      <QRCodeOfSegments
+        value={tokenSegments(text)}
+        ecl="L"
+        size={QR_SIZE}
+        quietZone={QUIET_ZONE}
+        color="black"
+        backgroundColor="white"
+      />
+    </View>
+  );
+}
+
+export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
+  const { index, token } = route.params;
+  const texts = useAppLocalizations();
+  const registry = useRegistry();
+  const clipboard = useClipboard();
+  const notices = useNotices();
+  const isShown = useIsShown();
+  // The record this screen was opened for. A save goes into it only while it still stands at
+  // `index`: after a deletion the position may hold another device.
+  const [record] = useState(() => registry.devices[index]);
+  const [tokenField, setTokenField] = useState(token);
+  const [tokenShown, setTokenShown] = useState(false);
+
+  const copy = async (text: string) => {
+    const copied = await clipboard.setText(text).then(
+      () => true,
+      () => false,
+    );
+    if (copied && isShown()) notices.show(texts.copiedNotice);
+  };
+
+  const save = async (text: string) => {
+    if (record === undefined || registry.devices[index] !== record) return;
+    registry.setTokenAt(index, text);
+    // A failed write says nothing here; the record keeps the new token in memory.
+    const saved = await registry.save().then(
+      () => true,
+      () => false,
+    );
+    if (saved && isShown()) notices.show(texts.savedNotice);
+  };
+
+  return (
+    <>
+      <TitleBar title={texts.tokenLabel} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text variant="bodyLarge">{texts.tokenSensitive}</Text>
+        <View style={styles.row}>
+          <Checkbox.Android
+            status={tokenShown ? 'checked' : 'unchecked'}
+            accessibilityLabel={texts.showToken}
+            onPress={() => setTokenShown((shown) => !shown)}
+          />
+          <Text variant="bodyLarge">{texts.showToken}</Text>
+        </View>
+        {tokenShown ? (
+          <View style={styles.shown}>
+            {tokenField !== '' ? (
+              <>
+                <TokenQrCode text={tokenField} />
+                <Button
+                  mode="outlined"
+                  icon="content-copy"
+                  style={styles.gap}
+                  onPress={() => void copy(tokenField)}
+                >
+                  {texts.copyToken}
+                </Button>
+              </>
+            ) : (
+              <Text variant="bodyLarge">{texts.tokenNotFound}</Text>
+            )}
+            <TextInput
+              mode="outlined"
+              label={texts.tokenLabel}
+              accessibilityLabel={texts.tokenLabel}
+              value={tokenField}
+              secureTextEntry={false}
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              onChangeText={setTokenField}
+              style={[styles.gap, styles.field]}
+            />
+            <Button
+              mode="contained"
+              disabled={tokenField === token}
+              style={styles.gap}
+              onPress={() => void save(tokenField)}
+            >
+              {texts.saveToken}
+            </Button>
+          </View>
+        ) : null}
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  shown: { alignSelf: 'stretch', alignItems: 'center' },
+  qr: { width: QR_SIZE, height: QR_SIZE, backgroundColor: 'white' },
+  gap: { marginTop: 16 },
+  field: { alignSelf: 'stretch' },
+});

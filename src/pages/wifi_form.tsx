@@ -69,6 +69,7 @@ export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
       <TextInput
         mode="outlined"
         label={texts.networkNameSsid}
+        accessibilityLabel={texts.networkNameSsid}
         value={form.ssidField}
         autoCorrect={false}
         autoCapitalize="none"
@@ -78,6 +79,7 @@ export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
       <TextInput
         mode="outlined"
         label={texts.routerMacBssid}
+        accessibilityLabel={texts.routerMacBssid}
         value={form.bssidField}
         autoCorrect={false}
         autoCapitalize="none"
@@ -87,6 +89,7 @@ export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
       <TextInput
         mode="outlined"
         label={texts.networkPasswordLabel}
+        accessibilityLabel={texts.networkPasswordLabel}
         value={form.passwordField}
         secureTextEntry={form.passwordHidden}
         autoCorrect={false}

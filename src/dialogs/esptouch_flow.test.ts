@@ -1,0 +1,235 @@
+// The provisioning run: the request map, what an answer becomes in the registry, the limit, and
+// answers that come after the dialog has gone.
+import { AppConfig, Device } from '../models/appconfig';
+import { CredentialVault } from '../models/credentials';
+import {
+  createMemoryDocuments,
+  createMemoryKeyStore,
+  createScriptedProvisioning,
+  createSeededRandom,
+} from '../platform/memory';
+import { ProvisioningError, type Timers } from '../platform/types';
+import { decodeUtf8Strict } from '../utils/utf8';
+import {
+  buildProvisioningRequest,
+  type EspTouchInputs,
+  PROVISIONING_LIMIT_MS,
+  type ProvisioningEvent,
+  startProvisioning,
+} from './esptouch_flow';
+
+const timers: Timers = {
+  setTimeout: (cb, ms) => setTimeout(cb, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (cb, ms) => setInterval(cb, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+function setUp(devices: Device[] = []) {
+  const documents = createMemoryDocuments();
+  const registry = AppConfig.detached();
+  registry.attachStorage({
+    documents,
+    vault: new CredentialVault(createMemoryKeyStore(), createSeededRandom(3)),
+  });
+  for (const d of devices) registry.append(d);
+  const provisioning = createScriptedProvisioning();
+  const events: ProvisioningEvent[] = [];
+  const start = (inputs: EspTouchInputs) =>
+    startProvisioning({ registry, provisioning, timers }, inputs, (e) => events.push(e));
+  const answer = (result: Record<string, unknown>, which = 0) =>
+    provisioning.active[which]!.observer.next(result);
+  const file = () =>
+    documents.files.has('app.json')
+      ? JSON.parse(decodeUtf8Strict(documents.files.get('app.json')!)).devices
+      : undefined;
+  return { registry, documents, provisioning, events, start, answer, file };
+}
+
+const appendInputs: EspTouchInputs = {
+  name: 'Front door',
+  routerSsid: 'Home',
+  routerBssid: 'aa:bb:cc:dd:ee:ff',
+  networkPassword: 'pw',
+  append: true,
+};
+
+/** Lets the registry's save (a few awaits on the memory store) finish. */
+const settle = async () => {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the request map has the fixed entries in their order, inputs sent as they are', () => {
+  const request = buildProvisioningRequest({
+    ...appendInputs,
+    routerSsid: ' ',
+    routerBssid: '',
+    networkPassword: '',
+  });
+  expect(JSON.stringify(request)).toBe(
+    '{"ssid":" ","bssid":"","password":"","packet":"0","taskParameter":{' +
+      '"intervalGuideCodeMillisecond":8,"intervalDataCodeMillisecond":8,' +
+      '"timeoutGuideCodeMillisecond":2000,"timeoutDataCodeMillisecond":4000,' +
+      '"totalRepeatTime":1,"esptouchResultOneLen":1,"esptouchResultMacLen":6,' +
+      '"esptouchResultIpLen":4,"esptouchResultTotalLen":11,"portListening":18266,' +
+      '"targetPort":7001,"waitUdpReceivingMillisecond":15000,' +
+      '"waitUdpSendingMillisecond":45000,"thresholdSucBroadcastCount":1,' +
+      '"expectTaskResultCount":1}}',
+  );
+});
+
+describe('append mode', () => {
+  test('one answer appends the record and writes the file before telling the dialog', async () => {
+    const { start, answer, events, file, registry } = setUp();
+    start(appendInputs);
+    answer({ ip: '192.168.1.20', bssid: '24:0a:c4:00:00:01' });
+    expect(events).toEqual([]);
+    await settle();
+    expect(events).toEqual([{ kind: 'recorded' }]);
+    const d = registry.deviceAt(0);
+    expect([
+      d.name,
+      d.routerSsid,
+      d.routerBssid,
+      d.networkPassword,
+      d.token,
+      d.ip,
+      d.bssid,
+    ]).toEqual([
+      'Front door',
+      'Home',
+      'aa:bb:cc:dd:ee:ff',
+      'pw',
+      '',
+      '192.168.1.20',
+      '24:0a:c4:00:00:01',
+    ]);
+    expect(file()).toHaveLength(1);
+    expect(file()[0].networkPassword).toMatch(/^dvx1:/);
+  });
+
+  test('no answer: the limit cancels and says nothing was recorded; registry and file unchanged', async () => {
+    const { start, events, provisioning, registry, documents } = setUp();
+    start(appendInputs);
+    jest.advanceTimersByTime(PROVISIONING_LIMIT_MS - 1);
+    expect(events).toEqual([]);
+    expect(provisioning.active[0]!.cancelled).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(events).toEqual([{ kind: 'limit', answered: false }]);
+    expect(provisioning.active[0]!.cancelled).toBe(true);
+    expect(registry.devices).toHaveLength(0);
+    expect(documents.writes).toBe(0);
+  });
+
+  test('an answer at 59 s is recorded; the limit then only cancels', async () => {
+    const { start, answer, events, provisioning } = setUp();
+    start(appendInputs);
+    jest.advanceTimersByTime(59_000);
+    answer({ ip: '10.0.0.2', bssid: 'b' });
+    await settle();
+    expect(events).toEqual([{ kind: 'recorded' }]);
+    jest.advanceTimersByTime(1_000);
+    expect(events).toEqual([{ kind: 'recorded' }, { kind: 'limit', answered: true }]);
+    expect(provisioning.active[0]!.cancelled).toBe(true);
+  });
+
+  test.each([
+    ['no ip', { bssid: 'b' }],
+    ['ip not text', { ip: 7, bssid: 'b' }],
+    ['no bssid', { ip: '10.0.0.2' }],
+  ])('a result with %s is dropped; later results are still handled', async (_, bad) => {
+    const { start, answer, registry } = setUp();
+    start(appendInputs);
+    answer(bad);
+    await settle();
+    expect(registry.devices).toHaveLength(0);
+    answer({ ip: '10.0.0.3', bssid: 'b' });
+    await settle();
+    expect(registry.devices).toHaveLength(1);
+  });
+
+  test('a failed write keeps the record in memory and tells nothing until the limit', async () => {
+    const { start, answer, events, registry, documents } = setUp();
+    documents.failWrites = new Error('disk full');
+    start(appendInputs);
+    answer({ ip: '10.0.0.2', bssid: 'b' });
+    await settle();
+    expect(registry.devices).toHaveLength(1);
+    expect(events).toEqual([]);
+    jest.advanceTimersByTime(PROVISIONING_LIMIT_MS);
+    expect(events).toEqual([{ kind: 'limit', answered: true }]);
+  });
+
+  test('a refusal before sending is told with its text; a later fault is not', () => {
+    const { start, provisioning, events } = setUp();
+    start(appendInputs);
+    provisioning.active[0]!.observer.error?.(
+      new ProvisioningError('refused', 'The BSSID must be six octets.'),
+    );
+    start(appendInputs);
+    provisioning.active[1]!.observer.error?.(new ProvisioningError('failed', 'socket closed'));
+    expect(events).toEqual([{ kind: 'refused', message: 'The BSSID must be six octets.' }]);
+  });
+});
+
+describe('replace mode', () => {
+  const three = () => [
+    new Device('a', 's', 'b', '', 'token-a'),
+    new Device('b', 's', 'b', '', 'token-b'),
+    new Device('c', 'old', 'old-bssid', 'old-pw', 'token-c'),
+  ];
+  const replaceInputs: EspTouchInputs = {
+    name: 'c',
+    routerSsid: 'New',
+    routerBssid: 'new-bssid',
+    networkPassword: 'new-pw',
+    index: 2,
+    append: false,
+  };
+
+  test('the record at the index is replaced, keeps its token, the list its length', async () => {
+    const { start, answer, registry, events } = setUp(three());
+    start(replaceInputs);
+    answer({ ip: '10.0.0.9', bssid: 'dev' });
+    await settle();
+    expect(events).toEqual([{ kind: 'recorded' }]);
+    expect(registry.devices.map((d) => d.name)).toEqual(['a', 'b', 'c']);
+    const d = registry.deviceAt(2);
+    expect([d.routerSsid, d.routerBssid, d.networkPassword, d.token, d.ip, d.bssid]).toEqual([
+      'New',
+      'new-bssid',
+      'new-pw',
+      'token-c',
+      '10.0.0.9',
+      'dev',
+    ]);
+  });
+
+  test('a late answer after the record was deleted is dropped: nothing outside the list, no token given away', async () => {
+    const { start, answer, registry, documents } = setUp(three());
+    start(replaceInputs);
+    // The dialog was closed early and the record at 2 deleted; then the first record too.
+    registry.removeAt(2);
+    answer({ ip: '10.0.0.9', bssid: 'dev' });
+    registry.removeAt(0);
+    answer({ ip: '10.0.0.9', bssid: 'dev' });
+    await settle();
+    expect(registry.devices.map((d) => [d.name, d.token, d.ip])).toEqual([['b', 'token-b', null]]);
+    expect(documents.writes).toBe(0);
+  });
+
+  test("a later answer replaces the run's own record again", async () => {
+    const { start, answer, registry } = setUp(three());
+    start(replaceInputs);
+    answer({ ip: '10.0.0.9', bssid: 'dev' });
+    await settle();
+    answer({ ip: '10.0.0.10', bssid: 'dev' });
+    await settle();
+    expect(registry.devices).toHaveLength(3);
+    expect([registry.deviceAt(2).ip, registry.deviceAt(2).token]).toEqual(['10.0.0.10', 'token-c']);
+  });
+});

@@ -1,0 +1,335 @@
+// The token screen: hidden until asked for, the QR code of the field's text in byte mode, the
+// save button that follows the text against the opening token, copy and save with their notices,
+// and saves that go only into the record the screen was opened for.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { processColor } from 'react-native';
+
+import { Device } from '../models/appconfig';
+import type { ClipboardService } from '../platform/types';
+import { renderScreen } from '../test/render';
+import { encodeUtf8 } from '../utils/utf8';
+import { QR_MARGIN, QR_SIZE, type QrSegment } from './tokeninfo';
+
+interface QrSymbol {
+  modules: { size: number; data: Uint8Array };
+  version: number;
+  segments: { mode: { id: string }; data: Uint8Array | string }[];
+}
+interface QrLibrary {
+  create(data: string | QrSegment[], options: { errorCorrectionLevel: 'L' }): QrSymbol;
+}
+const qrcode = jest.requireActual<QrLibrary>('qrcode');
+
+/** The symbol that holds `text` as UTF-8 bytes in byte mode at level L. */
+const byteModeSymbol = (text: string) =>
+  qrcode.create([{ data: encodeUtf8(text), mode: 'byte' }], { errorCorrectionLevel: 'L' });
+
+const rows = (symbol: QrSymbol): boolean[][] =>
+  Array.from({ length: symbol.modules.size }, (_, i) =>
+    Array.from(
+      symbol.modules.data.slice(i * symbol.modules.size, (i + 1) * symbol.modules.size),
+    ).map((m) => m === 1),
+  );
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+function hostNodes(type: string) {
+  return screen.UNSAFE_root.findAll((node) => node.type === type);
+}
+
+interface Drawn {
+  width: number;
+  height: number;
+  /** The white margin between the square's edge and the symbol, in the square's units. */
+  margin: number;
+  background: { fill: unknown; covers: boolean };
+  stroke: unknown;
+  modules: boolean[][];
+}
+
+/**
+ * What the QR code draws, read back from the SVG: the square, the margin, and the dark modules
+ * from the path's row runs ("M x y L x2 y", one stroke of one module's height per run).
+ */
+function drawnQr(moduleCount: number): Drawn {
+  const [svg] = hostNodes('RNSVGSvgViewAndroid');
+  const [rect] = hostNodes('RNSVGRect');
+  const [path] = hostNodes('RNSVGPath');
+  if (svg === undefined || rect === undefined || path === undefined) throw new Error('no QR drawn');
+  const s = svg.props as Record<string, number>;
+  const r = rect.props as Record<string, number>;
+  const cell = QR_SIZE / moduleCount;
+  const modules = Array.from({ length: moduleCount }, () =>
+    Array.from({ length: moduleCount }, () => false),
+  );
+  const runs = (path.props as { d: string }).d.matchAll(/M(\S+) (\S+) L(\S+) \S+/g);
+  for (const [, x, y, x2] of runs) {
+    const row = Math.round((Number(y) - cell / 2) / cell);
+    for (let col = Math.round(Number(x) / cell); col < Math.round(Number(x2) / cell); col++) {
+      modules[row]![col] = true;
+    }
+  }
+  return {
+    width: s.width!,
+    height: s.height!,
+    margin: (-s.minX! * s.width!) / s.vbWidth!,
+    background: {
+      fill: (rect.props as { fill: unknown }).fill,
+      covers: r.x === s.minX && r.y === s.minY && r.width === s.vbWidth && r.height === s.vbHeight,
+    },
+    stroke: (path.props as { stroke: unknown }).stroke,
+    modules,
+  };
+}
+
+const TOKEN = 'tok-3f9a';
+
+function open(token: string, options: { devices?: Device[]; clipboard?: ClipboardService } = {}) {
+  const devices = options.devices ?? [new Device('Hall', 'Home', 'aa:bb', 'pw', token)];
+  const rendered = renderScreen(
+    'TokenInfo',
+    { index: 0, token },
+    { devices, platform: options.clipboard ? { clipboard: options.clipboard } : {} },
+  );
+  return { ...rendered, devices };
+}
+
+const showBox = () => screen.getByRole('checkbox', { name: 'Show Token' });
+const field = () => screen.getByLabelText('Token');
+const saveButton = () => screen.getByRole('button', { name: 'Save Token' });
+const tick = () => fireEvent.press(showBox());
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('what is shown', () => {
+  test('opened with a token: hidden behind the unticked box, then the code, copy, field and a disabled save', () => {
+    open(TOKEN);
+    expect(
+      screen.getByText('Tokens are sensitive. Please do not share this token publicly.'),
+    ).toBeTruthy();
+    expect(showBox()).not.toBeChecked();
+    for (const hidden of ['qr code', 'Token']) expect(screen.queryByLabelText(hidden)).toBeNull();
+    expect(screen.queryByText(TOKEN)).toBeNull();
+    expect(screen.queryByDisplayValue(TOKEN)).toBeNull();
+    expect(screen.queryByText('Copy Token')).toBeNull();
+    expect(screen.queryByText('Save Token')).toBeNull();
+
+    tick();
+    expect(showBox()).toBeChecked();
+    expect(screen.getByLabelText('qr code')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy Token' })).toBeTruthy();
+    expect(field()).toHaveDisplayValue(TOKEN);
+    expect(saveButton()).toBeDisabled();
+    expect(screen.queryByText(/Token not found/)).toBeNull();
+  });
+
+  test('opened with an empty token: the not-found text, until one character is typed, and again once it is deleted', () => {
+    open('');
+    tick();
+    const emptyState = () => {
+      expect(
+        screen.getByText('Token not found. Please enter one or do a manual factory reset.'),
+      ).toBeTruthy();
+      expect(screen.queryByLabelText('qr code')).toBeNull();
+      expect(screen.queryByText('Copy Token')).toBeNull();
+      expect(field()).toHaveDisplayValue('');
+      expect(saveButton()).toBeDisabled();
+    };
+    emptyState();
+
+    fireEvent.changeText(field(), 'x');
+    expect(screen.queryByText(/Token not found/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copy Token' })).toBeTruthy();
+    expect(drawnQr(21).modules).toEqual(rows(byteModeSymbol('x')));
+    expect(saveButton()).toBeEnabled();
+
+    fireEvent.changeText(field(), '');
+    emptyState();
+  });
+
+  test('unticking hides the unsaved edit; ticking again shows it, still unsaved, with save enabled', () => {
+    const { registry, controls } = open(TOKEN);
+    tick();
+    fireEvent.changeText(field(), 'edited');
+    tick();
+    expect(showBox()).not.toBeChecked();
+    expect(screen.queryByLabelText('Token')).toBeNull();
+    expect(screen.queryByLabelText('qr code')).toBeNull();
+    tick();
+    expect(field()).toHaveDisplayValue('edited');
+    expect(saveButton()).toBeEnabled();
+    expect(registry.deviceAt(0).token).toBe(TOKEN);
+    expect(controls.documents.writes).toBe(0);
+  });
+});
+
+describe('the QR code', () => {
+  test('is a 200 × 200 square, black on a white background, with a margin of 16', () => {
+    open(TOKEN);
+    tick();
+    const drawn = drawnQr(byteModeSymbol(TOKEN).modules.size);
+    expect([drawn.width, drawn.height]).toEqual([QR_SIZE, QR_SIZE]);
+    expect([QR_SIZE, QR_MARGIN]).toEqual([200, 16]);
+    expect(drawn.margin).toBeCloseTo(16, 9);
+    expect(drawn.background).toEqual({
+      fill: { type: 0, payload: processColor('white') },
+      covers: true,
+    });
+    expect(drawn.stroke).toEqual({ type: 0, payload: processColor('black') });
+  });
+
+  // Digits alone and upper-case letters with digits are what the library would put in numeric or
+  // alphanumeric mode; Thai text takes three bytes per character.
+  test.each([
+    ['digits only', '12345678901234567890'],
+    ['upper-case and digits', 'ABC123XYZ789QWE456RTY'],
+    ['Thai text', 'โทเค็น'],
+    ['a long token', 'a1B2-'.repeat(40)],
+  ])('holds the UTF-8 bytes of the field in byte mode (%s)', (_case, token) => {
+    open(token);
+    tick();
+    const expected = byteModeSymbol(token);
+    expect(expected.segments.map((s) => s.mode.id)).toEqual(['Byte']);
+    expect(Array.from(expected.segments[0]!.data)).toEqual(Array.from(encodeUtf8(token)));
+    expect(drawnQr(expected.modules.size).modules).toEqual(rows(expected));
+  });
+
+  test('the fixtures tell byte mode apart from the mode the library picks for a plain string', () => {
+    for (const token of ['12345678901234567890', 'ABC123XYZ789QWE456RTY']) {
+      const picked = qrcode.create(token, { errorCorrectionLevel: 'L' });
+      expect(picked.segments.map((s) => s.mode.id)).not.toEqual(['Byte']);
+      expect(rows(picked)).not.toEqual(rows(byteModeSymbol(token)));
+    }
+  });
+
+  test('follows the text as it is typed, saved or not', () => {
+    open(TOKEN);
+    tick();
+    fireEvent.changeText(field(), 'other token');
+    const expected = byteModeSymbol('other token');
+    expect(drawnQr(expected.modules.size).modules).toEqual(rows(expected));
+  });
+});
+
+describe('copy', () => {
+  test('copies the text in the field, also unsaved, and says so', async () => {
+    const { controls, registry } = open(TOKEN);
+    tick();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
+    await flush();
+    fireEvent.changeText(field(), 'not saved');
+    fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
+    await flush();
+    expect(controls.clipboard).toEqual([TOKEN, 'not saved']);
+    expect(screen.getByText('Copied')).toBeTruthy();
+    expect(registry.deviceAt(0).token).toBe(TOKEN);
+  });
+
+  test.each([
+    ['the clipboard refuses the text', 'refused' as const],
+    ['the screen is closed before the clipboard answers', 'closed' as const],
+  ])('no notice when %s', async (_case, how) => {
+    let answer: { resolve(): void; reject(error: Error): void } | null = null;
+    const clipboard: ClipboardService = {
+      setText: () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+    };
+    const { result } = open(TOKEN, { clipboard });
+    tick();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
+    await flush();
+    if (how === 'closed') {
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(await result).toBeNull();
+    }
+    act(() =>
+      how === 'refused' ? answer!.reject(new Error('clipboard unavailable')) : answer!.resolve(),
+    );
+    await flush();
+    expect(answer).not.toBeNull();
+    expect(screen.queryByText('Copied')).toBeNull();
+  });
+});
+
+describe('save', () => {
+  test("writes the field into the device's own record and the file, says so, and stays enabled", async () => {
+    const { registry, controls, devices } = open(TOKEN);
+    tick();
+    fireEvent.changeText(field(), 'new-token');
+    fireEvent.press(saveButton());
+    await flush();
+    // The record itself changed: whoever holds it (the information screen) sees the new token.
+    expect(registry.devices[0]).toBe(devices[0]);
+    expect(devices[0]!.token).toBe('new-token');
+    expect([devices[0]!.name, devices[0]!.routerSsid, devices[0]!.networkPassword]).toEqual([
+      'Hall',
+      'Home',
+      'pw',
+    ]);
+    expect(controls.documents.writes).toBe(1);
+    expect(screen.getByText('Saved!')).toBeTruthy();
+    expect(saveButton()).toBeEnabled();
+
+    fireEvent.press(saveButton());
+    await flush();
+    expect(controls.documents.writes).toBe(2);
+
+    // Compared with the opening token, not with what the registry now holds.
+    fireEvent.changeText(field(), TOKEN);
+    expect(saveButton()).toBeDisabled();
+    expect(devices[0]!.token).toBe('new-token');
+  });
+
+  test('clearing the field of a device with a token enables save, which stores an empty token', async () => {
+    const { registry, controls } = open(TOKEN);
+    tick();
+    fireEvent.changeText(field(), '');
+    expect(screen.getByText(/Token not found/)).toBeTruthy();
+    expect(saveButton()).toBeEnabled();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(registry.deviceAt(0).token).toBe('');
+    expect(controls.documents.writes).toBe(1);
+    expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+
+  test('a failed write shows no notice; the record keeps the new token', async () => {
+    const { registry, controls } = open(TOKEN);
+    controls.documents.failWrites = new Error('disk full');
+    tick();
+    fireEvent.changeText(field(), 'new-token');
+    fireEvent.press(saveButton());
+    await flush();
+    expect(screen.queryByText('Saved!')).toBeNull();
+    expect(registry.deviceAt(0).token).toBe('new-token');
+    expect(controls.documents.files.size).toBe(0);
+  });
+
+  test.each([
+    ['another device now stands at the position', 0],
+    ['the position is now past the end of the list', 1],
+  ])('is dropped when the record was deleted meanwhile: %s', async (_case, index) => {
+    const devices = [
+      new Device('Hall', 'Home', 'aa:bb', 'pw', 'first'),
+      new Device('Porch', 'Home', 'cc:dd', 'pw', 'second'),
+    ];
+    const { registry, controls } = renderScreen(
+      'TokenInfo',
+      { index, token: devices[index]!.token },
+      { devices },
+    );
+    tick();
+    act(() => registry.removeAt(index));
+    fireEvent.changeText(field(), 'new-token');
+    fireEvent.press(saveButton());
+    await flush();
+    expect(registry.devices.map((d) => d.token)).toEqual(index === 0 ? ['second'] : ['first']);
+    expect(devices[index]!.token).toBe(index === 0 ? 'first' : 'second');
+    expect(controls.documents.writes).toBe(0);
+    expect(screen.queryByText('Saved!')).toBeNull();
+  });
+});
