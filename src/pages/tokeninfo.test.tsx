@@ -13,7 +13,7 @@ import { QR_MARGIN, QR_SIZE, type QrSegment } from './tokeninfo';
 interface QrSymbol {
   modules: { size: number; data: Uint8Array };
   version: number;
-  segments: { mode: { id: string }; data: Uint8Array | string }[];
+  segments: { mode: { id: string }; data: Uint8Array }[];
 }
 interface QrLibrary {
   create(data: string | QrSegment[], options: { errorCorrectionLevel: 'L' }): QrSymbol;
@@ -38,7 +38,7 @@ async function flush() {
 }
 
 function hostNodes(type: string) {
-  return screen.UNSAFE_root.findAll((node) => node.type === type);
+  return screen.UNSAFE_root.findAll((node: typeof screen.UNSAFE_root) => node.type === type);
 }
 
 interface Drawn {
@@ -88,13 +88,18 @@ function drawnQr(moduleCount: number): Drawn {
 
 const TOKEN = 'tok-3f9a';
 
-function open(token: string, options: { devices?: Device[]; clipboard?: ClipboardService } = {}) {
+/** Opens the screen for one of `devices` (the first by default) and lets the screens settle after mounting. */
+async function open(
+  token: string,
+  options: { devices?: Device[]; index?: number; clipboard?: ClipboardService } = {},
+) {
   const devices = options.devices ?? [new Device('Hall', 'Home', 'aa:bb', 'pw', token)];
   const rendered = renderScreen(
     'TokenInfo',
-    { index: 0, token },
+    { index: options.index ?? 0, token },
     { devices, platform: options.clipboard ? { clipboard: options.clipboard } : {} },
   );
+  await flush();
   return { ...rendered, devices };
 }
 
@@ -107,8 +112,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('what is shown', () => {
-  test('opened with a token: hidden behind the unticked box, then the code, copy, field and a disabled save', () => {
-    open(TOKEN);
+  test('opened with a token: hidden behind the unticked box, then the code, copy, field and a disabled save', async () => {
+    await open(TOKEN);
     expect(
       screen.getByText('Tokens are sensitive. Please do not share this token publicly.'),
     ).toBeTruthy();
@@ -128,8 +133,8 @@ describe('what is shown', () => {
     expect(screen.queryByText(/Token not found/)).toBeNull();
   });
 
-  test('opened with an empty token: the not-found text, until one character is typed, and again once it is deleted', () => {
-    open('');
+  test('opened with an empty token: the not-found text, until one character is typed, and again once it is deleted', async () => {
+    await open('');
     tick();
     const emptyState = () => {
       expect(
@@ -152,8 +157,8 @@ describe('what is shown', () => {
     emptyState();
   });
 
-  test('unticking hides the unsaved edit; ticking again shows it, still unsaved, with save enabled', () => {
-    const { registry, controls } = open(TOKEN);
+  test('unticking hides the unsaved edit; ticking again shows it, still unsaved, with save enabled', async () => {
+    const { registry, controls } = await open(TOKEN);
     tick();
     fireEvent.changeText(field(), 'edited');
     tick();
@@ -169,8 +174,8 @@ describe('what is shown', () => {
 });
 
 describe('the QR code', () => {
-  test('is a 200 × 200 square, black on a white background, with a margin of 16', () => {
-    open(TOKEN);
+  test('is a 200 × 200 square, black on a white background, with a margin of 16', async () => {
+    await open(TOKEN);
     tick();
     const drawn = drawnQr(byteModeSymbol(TOKEN).modules.size);
     expect([drawn.width, drawn.height]).toEqual([QR_SIZE, QR_SIZE]);
@@ -190,8 +195,8 @@ describe('the QR code', () => {
     ['upper-case and digits', 'ABC123XYZ789QWE456RTY'],
     ['Thai text', 'โทเค็น'],
     ['a long token', 'a1B2-'.repeat(40)],
-  ])('holds the UTF-8 bytes of the field in byte mode (%s)', (_case, token) => {
-    open(token);
+  ])('holds the UTF-8 bytes of the field in byte mode (%s)', async (_case, token) => {
+    await open(token);
     tick();
     const expected = byteModeSymbol(token);
     expect(expected.segments.map((s) => s.mode.id)).toEqual(['Byte']);
@@ -207,8 +212,8 @@ describe('the QR code', () => {
     }
   });
 
-  test('follows the text as it is typed, saved or not', () => {
-    open(TOKEN);
+  test('follows the text as it is typed, saved or not', async () => {
+    await open(TOKEN);
     tick();
     fireEvent.changeText(field(), 'other token');
     const expected = byteModeSymbol('other token');
@@ -218,7 +223,7 @@ describe('the QR code', () => {
 
 describe('copy', () => {
   test('copies the text in the field, also unsaved, and says so', async () => {
-    const { controls, registry } = open(TOKEN);
+    const { controls, registry } = await open(TOKEN);
     tick();
     fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
     await flush();
@@ -238,7 +243,7 @@ describe('copy', () => {
     const clipboard: ClipboardService = {
       setText: () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
     };
-    const { result } = open(TOKEN, { clipboard });
+    const { result } = await open(TOKEN, { clipboard });
     tick();
     fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
     await flush();
@@ -257,7 +262,7 @@ describe('copy', () => {
 
 describe('save', () => {
   test("writes the field into the device's own record and the file, says so, and stays enabled", async () => {
-    const { registry, controls, devices } = open(TOKEN);
+    const { registry, controls, devices } = await open(TOKEN);
     tick();
     fireEvent.changeText(field(), 'new-token');
     fireEvent.press(saveButton());
@@ -285,7 +290,7 @@ describe('save', () => {
   });
 
   test('clearing the field of a device with a token enables save, which stores an empty token', async () => {
-    const { registry, controls } = open(TOKEN);
+    const { registry, controls } = await open(TOKEN);
     tick();
     fireEvent.changeText(field(), '');
     expect(screen.getByText(/Token not found/)).toBeTruthy();
@@ -298,7 +303,7 @@ describe('save', () => {
   });
 
   test('a failed write shows no notice; the record keeps the new token', async () => {
-    const { registry, controls } = open(TOKEN);
+    const { registry, controls } = await open(TOKEN);
     controls.documents.failWrites = new Error('disk full');
     tick();
     fireEvent.changeText(field(), 'new-token');
@@ -317,11 +322,7 @@ describe('save', () => {
       new Device('Hall', 'Home', 'aa:bb', 'pw', 'first'),
       new Device('Porch', 'Home', 'cc:dd', 'pw', 'second'),
     ];
-    const { registry, controls } = renderScreen(
-      'TokenInfo',
-      { index, token: devices[index]!.token },
-      { devices },
-    );
+    const { registry, controls } = await open(devices[index]!.token, { devices, index });
     tick();
     act(() => registry.removeAt(index));
     fireEvent.changeText(field(), 'new-token');

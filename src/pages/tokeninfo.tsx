@@ -7,7 +7,7 @@ import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import QRCode, { type QRCodeProps } from 'react-native-qrcode-svg';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useIsShown } from '../navigation/results';
+import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
@@ -65,6 +65,8 @@ export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
   const clipboard = useClipboard();
   const notices = useNotices();
   const isShown = useIsShown();
+  // Closed only by the back action; this settles the opener's wait with no result.
+  useCloseScreen<'TokenInfo'>();
   // The record this screen was opened for. A save goes into it only while it still stands at
   // `index`: after a deletion the position may hold another device.
   const [record] = useState(() => registry.devices[index]);
