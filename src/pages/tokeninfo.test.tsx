@@ -212,6 +212,20 @@ describe('the QR code', () => {
     }
   });
 
+  test('text beyond the largest symbol leaves the square blank; the field and save still work', async () => {
+    const { registry } = await open(TOKEN);
+    tick();
+    const tooLong = 'x'.repeat(2954);
+    expect(() => byteModeSymbol(tooLong)).toThrow();
+    fireEvent.changeText(field(), tooLong);
+    expect(screen.getByLabelText('qr code')).toBeTruthy();
+    expect(hostNodes('RNSVGPath')).toHaveLength(0);
+    fireEvent.press(saveButton());
+    await flush();
+    expect(registry.deviceAt(0).token).toBe(tooLong);
+    expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+
   test('follows the text as it is typed, saved or not', async () => {
     await open(TOKEN);
     tick();

@@ -14,7 +14,7 @@ import { useNotices } from '../shell/notices';
 import { TitleBar } from '../shell/TitleBar';
 import { encodeUtf8 } from '../utils/utf8';
 
-export const QR_LABEL = 'qr code';
+const QR_LABEL = 'qr code';
 /** The square the code is drawn in, and the white margin between its edge and the symbol. */
 export const QR_SIZE = 200;
 export const QR_MARGIN = 16;
@@ -53,6 +53,9 @@ function TokenQrCode({ text }: { text: string }) {
         quietZone={QUIET_ZONE}
         color="black"
         backgroundColor="white"
+        // More than a version 40 symbol holds (2953 bytes at level L): the square stays blank
+        // instead of the renderer's error ending the screen; the field and save still work.
+        onError={() => undefined}
       />
     </View>
   );
