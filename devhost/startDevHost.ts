@@ -6,6 +6,7 @@ import { PortInUseError, startDevHostServer, type DevHostServer } from './core/s
 import type { DevHostModule } from './core/types';
 import { createDeviceModule } from './device/deviceModule';
 import { createEsptouchModule } from './esptouch/module';
+import { createPhoneModule } from './phone/module';
 import { createStorageModule } from './storage/storageModule';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -63,6 +64,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
   const modules: DevHostModule[] = [];
   try {
     modules.push(await createStorageModule({ dataDir }));
+    // <phone services: NFC reader and tags, location permission>
+    modules.push(createPhoneModule());
     // <device-link modules: simulated devices, control interface, device relay>
     const deviceModule = await createDeviceModule({
       env,

@@ -5,8 +5,8 @@ import { createDevHostClient } from './devhost/client.web';
 import { createWebDocumentsStore } from './documents/documents.web';
 import { createWebKeyStore } from './keystore/keystore.web';
 import { createWebLocales } from './locales/locales.web';
-import { createUnsupportedNfc } from './nfc/nfc.web';
-import { createSimulatedLocationPermission } from './permissions/permissions.web';
+import { createWebNfc } from './nfc/nfc.web';
+import { createWebLocationPermission } from './permissions/permissions.web';
 import { createWebProvisioning } from './provisioning/provisioning.web';
 import { createWebRandom } from './random/random.web';
 import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
@@ -16,6 +16,7 @@ import { createWebWifi } from './wifi/wifi.web';
 
 export function createPlatform(): Platform {
   const devHost = createDevHostClient();
+  const timers = createRuntimeTimers();
   return {
     target: 'web',
     documents: createWebDocumentsStore(devHost),
@@ -26,10 +27,10 @@ export function createPlatform(): Platform {
     deviceTransport: createWebTransport(devHost),
     provisioning: createWebProvisioning(devHost),
     wifi: createWebWifi(devHost),
-    locationPermission: createSimulatedLocationPermission(),
-    nfc: createUnsupportedNfc(),
+    locationPermission: createWebLocationPermission(devHost),
+    nfc: createWebNfc(devHost, timers),
     clipboard: createClipboard(),
-    timers: createRuntimeTimers(),
+    timers,
     console: createRuntimeConsole(),
   };
 }

@@ -1,11 +1,254 @@
-// The browser has no NFC reader of its own: NFC counts as unsupported.
-import type { NfcService } from '../types';
+// NFC in the browser build: the dev host plays the phone's reader. Availability is asked of it
+// each time; while tag reading runs, one long request to the dev host streams the tags tapped on
+// the simulated phone, one JSON line each. Stopping aborts that request; a stream that breaks
+// is opened again after a pause, and given up when the dev host refuses this page.
+import { DevHostError, expectOk } from '../devhost/client.web';
+import type { DevHostClient } from '../devhost/client.web';
+import type { NfcAvailability, NfcService, NfcTag, TimerHandle, Timers } from '../types';
 
-export function createUnsupportedNfc(): NfcService {
+export const NFC_PATH = '/phone/nfc';
+export const NFC_TAGS_PATH = '/phone/nfc/tags';
+
+export const NFC_AVAILABILITIES: readonly NfcAvailability[] = [
+  'enabled',
+  'disabled',
+  'unsupported',
+];
+
+/** One NDEF record as the Android reader reports it: byte arrays, the record id in hex. */
+export interface NdefRecordView {
+  tnf: number;
+  type: number[];
+  id: string;
+  payload: number[];
+}
+
+/** A tag as it travels on the stream (and as the Android reader reports one). */
+export interface StreamedTag extends NfcTag {
+  id: string;
+  techTypes: string[];
+  ndefMessage?: NdefRecordView[];
+}
+
+export function isNfcAvailability(value: unknown): value is NfcAvailability {
+  return NFC_AVAILABILITIES.includes(value as NfcAvailability);
+}
+
+export function encodeTagLine(tag: StreamedTag): string {
+  return JSON.stringify({ type: 'tag', tag }) + '\n';
+}
+
+const isByteArray = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+
+function recordView(value: unknown): NdefRecordView | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.tnf !== 'number' || !Number.isInteger(r.tnf) || r.tnf < 0 || r.tnf > 7) return null;
+  if (!isByteArray(r.type) || !isByteArray(r.payload) || typeof r.id !== 'string') return null;
+  return { tnf: r.tnf, type: r.type, id: r.id, payload: r.payload };
+}
+
+/** The tag of one line of the stream, or null when the line is none (a keep-alive, say). */
+export function decodeTagLine(text: string): StreamedTag | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const line = value as Record<string, unknown>;
+  if (line.type !== 'tag' || typeof line.tag !== 'object' || line.tag === null) return null;
+  const t = line.tag as Record<string, unknown>;
+  if (typeof t.id !== 'string') return null;
+  if (!Array.isArray(t.techTypes) || !t.techTypes.every((x) => typeof x === 'string')) return null;
+  const tag: StreamedTag = { id: t.id, techTypes: t.techTypes as string[] };
+  if (t.ndefMessage !== undefined) {
+    if (!Array.isArray(t.ndefMessage)) return null;
+    const records = t.ndefMessage.map(recordView);
+    if (records.some((r) => r === null)) return null;
+    tag.ndefMessage = records as NdefRecordView[];
+  }
+  return tag;
+}
+
+/** A stream line longer than this is no tag of ours: the stream counts as broken. */
+const MAX_LINE_CHARS = 1024 * 1024;
+
+/** Reads tag lines until the stream ends; fails when it breaks. */
+async function readTags(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  deliver: (tag: StreamedTag) => void,
+): Promise<void> {
+  const decoder = new TextDecoder();
+  let buffered = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buffered += decoder.decode(value, { stream: true });
+    let newline = buffered.indexOf('\n');
+    while (newline >= 0) {
+      const tag = decodeTagLine(buffered.slice(0, newline));
+      buffered = buffered.slice(newline + 1);
+      if (tag) deliver(tag);
+      newline = buffered.indexOf('\n');
+    }
+    if (buffered.length > MAX_LINE_CHARS) throw new Error('tag stream line too long');
+  }
+}
+
+/**
+ * The dev host will not take this page's stream again (another start with another secret, a
+ * page of another origin): trying again cannot help. A busy dev host (429) or a failure of its
+ * own (5xx) may pass.
+ */
+function refusesForGood(error: unknown): boolean {
+  return (
+    error instanceof DevHostError &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 429
+  );
+}
+
+interface Reading {
+  readonly stopped: boolean;
+  /** Resolves once the first stream is open (or reading was stopped first); rejects when refused. */
+  begin(): Promise<void>;
+  /** Resolves once the stream is closed; no tag is handed on after this is called. */
+  stop(): Promise<void>;
+}
+
+function createReading(
+  client: DevHostClient,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+  retryMs: number,
+  onTag: (tag: NfcTag) => void,
+): Reading {
+  let stopped = false;
+  let abort = new AbortController();
+  let timer: TimerHandle | null = null;
+  let wake: (() => void) | null = null;
+  let finished: Promise<void> = Promise.resolve();
+
+  const deliver = (tag: StreamedTag): void => {
+    if (stopped) return;
+    try {
+      onTag(tag);
+    } catch {
+      // the handler's own fault; reading goes on
+    }
+  };
+
+  const open = async (): Promise<ReadableStreamDefaultReader<Uint8Array>> => {
+    abort = new AbortController();
+    const response = await expectOk(await client.fetch(NFC_TAGS_PATH, { signal: abort.signal }));
+    if (!response.body) throw new DevHostError(response.status, 'the dev host sent no tag stream');
+    return response.body.getReader();
+  };
+
+  const pause = (): Promise<void> =>
+    new Promise((resolve) => {
+      wake = resolve;
+      timer = timers.setTimeout(() => {
+        timer = null;
+        wake = null;
+        resolve();
+      }, retryMs);
+    });
+
   return {
-    availability: async () => 'unsupported',
-    startTagReading: async () => undefined,
-    stopTagReading: async () => undefined,
-    ndefView: () => null,
+    get stopped() {
+      return stopped;
+    },
+    begin() {
+      return new Promise<void>((resolve, reject) => {
+        let first = true;
+        const run = async (): Promise<void> => {
+          while (!stopped) {
+            let reader: ReadableStreamDefaultReader<Uint8Array>;
+            try {
+              reader = await open();
+            } catch (error) {
+              if (first) {
+                // Stopped while the first stream was opening: reading simply did not start.
+                if (stopped) resolve();
+                else reject(error);
+                stopped = true;
+                return;
+              }
+              if (stopped || refusesForGood(error)) return;
+              await pause();
+              continue;
+            }
+            if (first) {
+              first = false;
+              resolve();
+            }
+            await readTags(reader, deliver).catch(() => undefined);
+            if (stopped) return;
+            await pause();
+          }
+        };
+        finished = run().finally(() => {
+          stopped = true;
+          if (first) resolve();
+        });
+      });
+    },
+    async stop() {
+      stopped = true;
+      abort.abort();
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+      wake?.();
+      wake = null;
+      await finished;
+    },
+  };
+}
+
+export interface WebNfcOptions {
+  /** The pause before a broken tag stream is opened again. */
+  retryMs?: number;
+}
+
+export const TAG_STREAM_RETRY_MS = 2000;
+
+export function createWebNfc(
+  client: DevHostClient,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+  options: WebNfcOptions = {},
+): NfcService {
+  const retryMs = options.retryMs ?? TAG_STREAM_RETRY_MS;
+  let current: Reading | null = null;
+  return {
+    async availability() {
+      const response = await expectOk(await client.fetch(NFC_PATH));
+      const body = (await response.json()) as { availability?: unknown } | null;
+      const availability = body?.availability;
+      if (!isNfcAvailability(availability)) {
+        throw new DevHostError(response.status, 'the dev host sent no NFC availability');
+      }
+      return availability;
+    },
+    async startTagReading(onTag) {
+      // As on the phone, a second start replaces the handler: one stream per page.
+      const previous = current;
+      const reading = createReading(client, timers, retryMs, onTag);
+      current = reading;
+      await previous?.stop();
+      if (reading.stopped) return;
+      await reading.begin();
+    },
+    async stopTagReading() {
+      const reading = current;
+      current = null;
+      await reading?.stop();
+    },
+    ndefView(tag) {
+      return tag.ndefMessage ?? null;
+    },
   };
 }

@@ -1,16 +1,38 @@
-// The browser's simulated location permission: not granted until asked, granted when asked
-// (the simulated user agrees), for the rest of the page's life.
+// The location permission in the browser build: the dev host keeps the simulated phone's status
+// (not granted until asked, so the prompt shows) and answers a request as the simulated user does.
+import { DevHostError, expectOk } from '../devhost/client.web';
+import type { DevHostClient } from '../devhost/client.web';
 import type { LocationPermissionService, PermissionStatus } from '../types';
 
-export function createSimulatedLocationPermission(
-  answer: PermissionStatus = 'granted',
-): LocationPermissionService {
-  let status: PermissionStatus = 'denied';
+export const LOCATION_PERMISSION_PATH = '/phone/location-permission';
+export const LOCATION_PERMISSION_REQUEST_PATH = `${LOCATION_PERMISSION_PATH}/request`;
+
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'blocked',
+  'unavailable',
+  'limited',
+];
+
+export function isPermissionStatus(value: unknown): value is PermissionStatus {
+  return PERMISSION_STATUSES.includes(value as PermissionStatus);
+}
+
+async function status(response: Response): Promise<PermissionStatus> {
+  await expectOk(response);
+  const body = (await response.json()) as { status?: unknown } | null;
+  const value = body?.status;
+  if (!isPermissionStatus(value)) {
+    throw new DevHostError(response.status, 'the dev host sent no permission status');
+  }
+  return value;
+}
+
+export function createWebLocationPermission(client: DevHostClient): LocationPermissionService {
   return {
-    check: async () => status,
-    async request() {
-      status = answer;
-      return status;
-    },
+    check: async () => status(await client.fetch(LOCATION_PERMISSION_PATH)),
+    request: async () =>
+      status(await client.fetch(LOCATION_PERMISSION_REQUEST_PATH, { method: 'POST' })),
   };
 }

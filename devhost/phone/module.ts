@@ -1,0 +1,28 @@
+// The dev host's simulated phone services: NFC (availability and tapped tags) and the location
+// permission, for the page and for the control interface.
+import type { DevHostModule } from '../core/types';
+import { SimulatedPhone, type SimulatedPhoneOptions } from './phone';
+import { HEARTBEAT_MS, PHONE_CONTROL_PREFIX, phoneControlRoute, phoneRoutes } from './routes';
+
+export interface PhoneModuleOptions extends SimulatedPhoneOptions {
+  /** How often an idle tag stream gets a blank line. */
+  heartbeatMs?: number;
+}
+
+export interface PhoneModule extends DevHostModule {
+  phone: SimulatedPhone;
+}
+
+export function createPhoneModule(options: PhoneModuleOptions = {}): PhoneModule {
+  const phone = new SimulatedPhone(options);
+  return {
+    phone,
+    routes: [phoneRoutes(phone, options.heartbeatMs ?? HEARTBEAT_MS), phoneControlRoute(phone)],
+    banner: [
+      `  Phone: NFC ${phone.nfcAvailability}, location permission ${phone.locationPermission} ` +
+        `(control: /_dev${PHONE_CONTROL_PREFIX})`,
+    ],
+    // Open tag streams end with the server's connections.
+    close: async () => undefined,
+  };
+}

@@ -1,0 +1,167 @@
+// The simulated phone's routes. For the page (under /_dev/phone): NFC availability, the stream of
+// tapped tags, the location permission and its request. For local tools (under
+// /_dev/control/phone): the phone's state, NFC availability, a tag tap, the permission's status
+// and the simulated user's answer. Every one sits behind the dev host's guard.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import {
+  NFC_AVAILABILITIES,
+  NFC_PATH,
+  NFC_TAGS_PATH,
+  encodeTagLine,
+  isNfcAvailability,
+} from '../../src/platform/nfc/nfc.web';
+import {
+  LOCATION_PERMISSION_PATH,
+  LOCATION_PERMISSION_REQUEST_PATH,
+  PERMISSION_STATUSES,
+  isPermissionStatus,
+} from '../../src/platform/permissions/permissions.web';
+import { HttpError, readJson, sendJson } from '../core/http';
+import type { DevRoute } from '../core/types';
+import type { SimulatedPhone } from './phone';
+import { tagFromBody } from './tags';
+
+export const PHONE_CONTROL_PREFIX = '/control/phone';
+
+/** A blank line this often keeps an idle tag stream alive (and finds a vanished page). */
+export const HEARTBEAT_MS = 15_000;
+
+/** A page that reads none of its stream is dropped once this much waits for it. */
+const MAX_UNREAD_BYTES = 1024 * 1024;
+
+function only(req: IncomingMessage, method: 'GET' | 'POST'): void {
+  if ((req.method ?? 'GET') !== method) throw new HttpError(405, `use ${method}`);
+}
+
+async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const length = req.headers['content-length'];
+  if (length === '0' || (length === undefined && req.headers['transfer-encoding'] === undefined)) {
+    return {};
+  }
+  const value = await readJson(req);
+  if (value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'expected a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+const choices = (values: readonly string[]): string => values.map((v) => `"${v}"`).join(', ');
+
+/** The tag stream: one JSON line per tapped tag until the page closes the request. */
+function streamTags(phone: SimulatedPhone, res: ServerResponse, heartbeatMs: number): void {
+  let heartbeat: ReturnType<typeof setInterval> | undefined;
+  let remove: (() => void) | null = null;
+  const drop = (): void => {
+    clearInterval(heartbeat);
+    remove?.();
+    remove = null;
+  };
+  const send = (text: string): void => {
+    if (res.destroyed || res.writableEnded) return;
+    res.write(text);
+    if (res.writableLength > MAX_UNREAD_BYTES) {
+      drop();
+      res.destroy();
+    }
+  };
+  remove = phone.addReader((tag) => send(encodeTagLine(tag)));
+  if (remove === null) {
+    throw new HttpError(429, 'too many pages read tags from this dev host at once');
+  }
+  res.writeHead(200, {
+    'content-type': 'application/x-ndjson; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.flushHeaders();
+  heartbeat = setInterval(() => send('\n'), heartbeatMs);
+  res.on('close', drop);
+}
+
+export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): DevRoute {
+  return (req, res, path) => {
+    switch (path) {
+      case NFC_PATH:
+        only(req, 'GET');
+        sendJson(res, 200, { availability: phone.nfcAvailability });
+        return true;
+      case NFC_TAGS_PATH:
+        only(req, 'GET');
+        streamTags(phone, res, heartbeatMs);
+        return true;
+      case LOCATION_PERMISSION_PATH:
+        only(req, 'GET');
+        sendJson(res, 200, { status: phone.locationPermission });
+        return true;
+      case LOCATION_PERMISSION_REQUEST_PATH:
+        only(req, 'POST');
+        sendJson(res, 200, { status: phone.requestLocationPermission() });
+        return true;
+      default:
+        return false;
+    }
+  };
+}
+
+export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
+  return async (req, res, path) => {
+    if (path !== PHONE_CONTROL_PREFIX && !path.startsWith(PHONE_CONTROL_PREFIX + '/')) return false;
+    const action = path.slice(PHONE_CONTROL_PREFIX.length) || '/';
+    switch (action) {
+      case '/': {
+        only(req, 'GET');
+        sendJson(res, 200, phone.view());
+        return true;
+      }
+      case '/nfc': {
+        only(req, 'POST');
+        const { availability } = await objectBody(req);
+        if (!isNfcAvailability(availability)) {
+          throw new HttpError(400, `availability must be one of ${choices(NFC_AVAILABILITIES)}`);
+        }
+        phone.nfcAvailability = availability;
+        sendJson(res, 200, phone.view());
+        return true;
+      }
+      case '/nfc/tap': {
+        only(req, 'POST');
+        const made = tagFromBody(await objectBody(req));
+        if (made.kind === 'invalid') throw new HttpError(400, made.message);
+        const outcome = phone.tap(made.tag);
+        if (outcome.kind === 'nfcOff') {
+          throw new HttpError(
+            409,
+            `NFC of the simulated phone is ${outcome.availability}: no tag is read`,
+          );
+        }
+        sendJson(res, 200, { tag: made.tag, delivered: outcome.readers });
+        return true;
+      }
+      case '/location-permission': {
+        only(req, 'POST');
+        const { status, answer, ...rest } = await objectBody(req);
+        const statusValid = status === undefined || isPermissionStatus(status);
+        const answerValid = answer === undefined || isPermissionStatus(answer);
+        if (
+          !statusValid ||
+          !answerValid ||
+          (status === undefined && answer === undefined) ||
+          Object.keys(rest).length > 0
+        ) {
+          throw new HttpError(
+            400,
+            `send {"status"} and/or {"answer"}, each one of ${choices(PERMISSION_STATUSES)}`,
+          );
+        }
+        if (isPermissionStatus(status)) phone.locationPermission = status;
+        if (isPermissionStatus(answer)) phone.permissionAnswer = answer;
+        sendJson(res, 200, phone.view());
+        return true;
+      }
+      default:
+        throw new HttpError(404, 'no such phone control action');
+    }
+  };
+}
