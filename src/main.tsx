@@ -101,12 +101,13 @@ export function Root({ services }: { services: AppServices }) {
   }, [services, attempt]);
 
   if (outcome === null) return null;
+  const shownKeptAs = keptAs ?? (outcome.kind === 'ready' ? outcome.damagedKeptAs : null);
   return (
     <MyApp services={services} accent={outcome.accent} fallbackFonts={outcome.fallbackFonts}>
       {outcome.kind === 'ready' ? (
         <>
           <AppNavigator />
-          {keptAs !== null ? <KeptAsNotice name={keptAs} /> : null}
+          {shownKeptAs !== null ? <KeptAsNotice name={shownKeptAs} /> : null}
         </>
       ) : (
         <RegistryErrorPage

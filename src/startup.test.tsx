@@ -191,3 +191,42 @@ describe('start-up', () => {
     expect(screen.getByText('Device List')).toBeTruthy();
   });
 });
+
+describe('a store that keeps the previous generation', () => {
+  const good = encodeUtf8(
+    JSON.stringify({ devices: [{ name: 'Front door', routerSsid: 's', routerBssid: 'b' }] }),
+  );
+
+  test.each([
+    ['empty', new Uint8Array(0)],
+    ['cut short', encodeUtf8('{"devices":[{"na')],
+  ])(
+    'a current file %s loads the previous one and keeps the damaged one aside',
+    async (_, bytes) => {
+      const { controls, registry } = renderApp({
+        platform: {},
+        setup: (c) => {
+          c.documents.files.set('app.json', bytes);
+          c.documents.readPrevious = async () => good;
+        },
+      });
+      expect(await screen.findByText('Front door')).toBeTruthy();
+      expect(registry.devices).toHaveLength(1);
+      const aside = [...controls.documents.files.keys()].find((n) =>
+        n.startsWith('app.json.damaged-'),
+      );
+      expect(controls.documents.files.get(aside!)).toEqual(bytes);
+      expect(screen.getByText(`The damaged file was kept as ${aside}`)).toBeTruthy();
+    },
+  );
+
+  test('without a readable previous one, the damaged file goes to the error screen', async () => {
+    renderApp({
+      setup: (c) => {
+        c.documents.files.set('app.json', encodeUtf8('{"devices":'));
+        c.documents.readPrevious = async () => encodeUtf8('also damaged');
+      },
+    });
+    expect(await screen.findByText('The device registry could not be read')).toBeTruthy();
+  });
+});

@@ -17,6 +17,8 @@ export type StartupOutcome =
   | {
       kind: 'ready';
       accent: number;
+      /** Where a damaged "app.json" was put aside when its previous generation was loaded. */
+      damagedKeptAs: string | null;
       /** Families of the bundled faces, behind the theme's own. */
       fallbackFonts: readonly string[];
       config: AppConfig;
@@ -51,9 +53,8 @@ function reasonOf(error: unknown): string {
   return String(error);
 }
 
-/** Reads and decodes "app.json": a JSON object or null, else an error. */
-async function readRegistryFile(platform: Platform): Promise<JsonObject | null> {
-  const bytes = await platform.documents.read(REGISTRY_FILE);
+/** Decodes the bytes of "app.json": a JSON object or null, else an error. */
+function parseRegistry(bytes: Uint8Array): JsonObject | null {
   let text: string;
   try {
     text = decodeUtf8Strict(bytes);
@@ -65,6 +66,20 @@ async function readRegistryFile(platform: Platform): Promise<JsonObject | null> 
     throw new TypeError('app.json holds neither a JSON object nor null');
   }
   return json;
+}
+
+async function readRegistryFile(platform: Platform): Promise<JsonObject | null> {
+  return parseRegistry(await platform.documents.read(REGISTRY_FILE));
+}
+
+/** The previous generation of "app.json", when the store keeps one and it reads. */
+async function readPreviousRegistry(platform: Platform): Promise<JsonObject | null | undefined> {
+  try {
+    const bytes = await platform.documents.readPrevious?.(REGISTRY_FILE);
+    return bytes === null || bytes === undefined ? undefined : parseRegistry(bytes);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The bundled faces; a face that fails to load leaves the platform's own fonts. */
@@ -84,10 +99,20 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
   const { platform, registry: config } = services;
   const [accent, fallbackFonts] = await Promise.all([loadAccent(platform), loadFonts()]);
   let fileExists = false;
+  let damagedKeptAs: string | null = null;
   try {
     fileExists = await platform.documents.exists(REGISTRY_FILE);
     if (fileExists) {
-      const json = await readRegistryFile(platform);
+      let json: JsonObject | null;
+      try {
+        json = await readRegistryFile(platform);
+      } catch (error) {
+        // A power cut can damage the current file where the store keeps the one before it.
+        const previous = await readPreviousRegistry(platform);
+        if (previous === undefined) throw error;
+        damagedKeptAs = await platform.documents.moveAside(REGISTRY_FILE);
+        json = previous;
+      }
       await config.loadKey();
       config.rebuild(json);
     } else {
@@ -96,7 +121,7 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
   } catch (error) {
     return { kind: 'failed', accent, fallbackFonts, reason: reasonOf(error), fileExists };
   }
-  return { kind: 'ready', accent, fallbackFonts, config };
+  return { kind: 'ready', accent, fallbackFonts, damagedKeptAs, config };
 }
 
 /**

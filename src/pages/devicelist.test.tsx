@@ -148,3 +148,28 @@ describe('adding devices', () => {
     expect(registry.devices).toHaveLength(0);
   });
 });
+
+describe('a registry changed elsewhere', () => {
+  test('a refused save is announced; Reload reads the file as it now is', async () => {
+    const { RegistryChangedElsewhereError } = jest.requireActual('../platform/types');
+    const { encodeUtf8 } = jest.requireActual('../utils/utf8');
+    const { registry, controls } = renderHome({ devices: [new Device('Mine', 's', 'b')] });
+    controls.documents.failWrites = new RegistryChangedElsewhereError();
+    await act(async () => {
+      await registry.save().catch(() => undefined);
+    });
+    expect(screen.getByText(/was changed in another window/)).toBeTruthy();
+    controls.documents.failWrites = null;
+    controls.documents.files.set(
+      'app.json',
+      encodeUtf8(
+        JSON.stringify({ devices: [{ name: 'Theirs', routerSsid: 's', routerBssid: 'b' }] }),
+      ),
+    );
+    fireEvent.press(screen.getByText('Reload'));
+    await settle();
+    expect(screen.getByText('Theirs')).toBeTruthy();
+    expect(screen.queryByText('Mine')).toBeNull();
+    expect(screen.queryByText(/was changed in another window/)).toBeNull();
+  });
+});

@@ -16,6 +16,11 @@ export interface DocumentsStore {
    * Used to put a damaged file aside before starting afresh.
    */
   moveAside(name: string): Promise<string>;
+  /**
+   * The previous generation of `name`, kept where a power cut can leave the current file damaged
+   * (Android), or null when there is none. Stores without generations leave it out.
+   */
+  readPrevious?(name: string): Promise<Uint8Array | null>;
 }
 
 /** Keeps one secret key for this application (Android Keystore, a key file, ...). */
