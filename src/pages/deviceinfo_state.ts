@@ -22,8 +22,6 @@ export interface DeviceInfoEnvironment {
   registry: AppConfig;
   link: DeviceLink;
   timers: Timers;
-  /** The text shown when the device answers the token request without handing one out. */
-  tokenRefusedText(): string;
   /** Whether the screen is still mounted. */
   isShown(): boolean;
   /** Draws the screen again from the current fields. */
@@ -59,6 +57,8 @@ export class DeviceInfoState {
   /** One flag for status checks, log fetches and factory resets; whichever ends first clears it. */
   isBusy = false;
   logs: readonly LogEntry[] = NO_LOGS;
+  /** Shown when the device answers the token request without handing one out. */
+  private tokenRefusedText = '';
 
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
@@ -69,6 +69,11 @@ export class DeviceInfoState {
     private readonly env: DeviceInfoEnvironment,
   ) {
     this.refreshDevice();
+  }
+
+  /** The screen's language changed: the refusal of a token is said in it. */
+  setTokenRefusedText(text: string): void {
+    this.tokenRefusedText = text;
   }
 
   /** The screen has been created: first status check, and the log poll (first tick after 15 s). */
@@ -158,7 +163,7 @@ export class DeviceInfoState {
   /** The token fetch, on the probe's client (made with the empty token). */
   private async checkToken(client: EspHttpClient, device: Device): Promise<StepOutcome> {
     if (!this.shown) return { kind: 'failed', text: 'The screen was closed.' };
-    const refusedText = this.env.tokenRefusedText();
+    const refusedText = this.tokenRefusedText;
     const answer = await fetchToken(client, this.env.link.host);
     switch (answer.kind) {
       case 'refused':

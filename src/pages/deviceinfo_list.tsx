@@ -1,0 +1,113 @@
+// The body of the device information screen: one virtualized list whose header holds the device's
+// blocks (name and status, status text, device information, the activity heading) and whose rows
+// are the activity log, so that a long log is drawn only as far as it is on screen.
+import { memo, type ReactElement } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import type { LogEntry } from '../models/logentry';
+import { useAppTheme } from '../theme/useAppTheme';
+
+export const ONLINE_COLOR = '#2e7d32';
+export const OFFLINE_COLOR = '#d32f2f';
+/** Shown for a missing IP address or BSSID, in every language. */
+export const UNKNOWN_TEXT = 'Unknown';
+
+export interface DeviceHeaderProps {
+  name: string;
+  isOnline: boolean;
+  statusText: string;
+  ip: string | null;
+  bssid: string | null;
+  routerSsid: string;
+}
+
+export const DeviceHeader = memo(function DeviceHeader({
+  name,
+  isOnline,
+  statusText,
+  ip,
+  bssid,
+  routerSsid,
+}: DeviceHeaderProps) {
+  const texts = useAppLocalizations();
+  const theme = useAppTheme();
+  return (
+    <View style={styles.blocks}>
+      <View>
+        <Text variant="headlineLarge">{name}</Text>
+        <Text variant="bodyLarge">
+          {texts.statusLabel}
+          <Text variant="bodyLarge" style={{ color: isOnline ? ONLINE_COLOR : OFFLINE_COLOR }}>
+            {isOnline ? texts.onlineLabel : texts.offlineLabel}
+          </Text>
+        </Text>
+      </View>
+      {statusText !== '' ? <Text testID="status-text">{statusText}</Text> : null}
+      <View>
+        <View style={styles.heading}>
+          <Icon source="information-outline" size={24} color={theme.colors.onSurface} />
+          <Text variant="headlineMedium">{texts.deviceInformation}</Text>
+        </View>
+        <Text>
+          {texts.lastKnownIpLabel}
+          {ip ?? UNKNOWN_TEXT}
+        </Text>
+        <Text>
+          {'BSSID: '}
+          {bssid ?? UNKNOWN_TEXT}
+        </Text>
+        <Text>
+          {texts.routerSsidLabel}
+          {routerSsid}
+        </Text>
+      </View>
+      <View style={styles.heading}>
+        <Icon source="format-list-bulleted" size={24} color={theme.colors.onSurface} />
+        <Text variant="headlineMedium">{texts.activityLogs}</Text>
+      </View>
+    </View>
+  );
+});
+
+const LogRow = memo(function LogRow({ time, uid }: { time: string; uid: string }) {
+  return (
+    <View style={styles.row} testID="log-entry">
+      <Text>{time}</Text>
+      <Text style={styles.uid}>{uid}</Text>
+    </View>
+  );
+});
+
+const renderEntry: ListRenderItem<LogEntry> = ({ item }) => (
+  <LogRow time={item.time} uid={item.uid} />
+);
+
+// Entries carry no identity of their own (the same tap may be logged twice): keyed by position.
+const keyOfEntry = (_entry: LogEntry, position: number) => String(position);
+
+export interface DeviceInfoListProps {
+  header: ReactElement;
+  logs: readonly LogEntry[];
+}
+
+export function DeviceInfoList({ header, logs }: DeviceInfoListProps) {
+  return (
+    <FlatList
+      data={logs}
+      renderItem={renderEntry}
+      keyExtractor={keyOfEntry}
+      ListHeaderComponent={header}
+      contentContainerStyle={styles.body}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  blocks: { gap: 16, alignItems: 'flex-start' },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row' },
+  uid: { marginLeft: 8 },
+});

@@ -1,0 +1,92 @@
+// For the device screen's tests: a device behind the transport that answers by URL path, records
+// what it was asked (with the bearer header), and can hold a request until the test lets it go.
+import type { DeviceTransport, TransportRequest, TransportResponse } from '../platform/types';
+import { TransportError } from '../platform/types';
+import { encodeUtf8 } from '../utils/utf8';
+
+export type Answer =
+  | { status: number; json: unknown }
+  | { status: number; text: string; contentType?: string }
+  /** No connection. */
+  | 'unreachable';
+
+export interface Held {
+  /** Lets the held request go on, with `answer` or with the path's answer at that time. */
+  release(answer?: Answer): void;
+}
+
+export interface SeenRequest {
+  path: string;
+  authorization: string | undefined;
+}
+
+export class FakeDevice implements DeviceTransport {
+  readonly requests: SeenRequest[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private readonly holds = new Map<string, Promise<Answer | undefined>[]>();
+
+  constructor(answers: Record<string, Answer> = {}) {
+    for (const [path, answer] of Object.entries(answers)) this.answers.set(path, answer);
+  }
+
+  /** From now on, `path` is answered with `answer`. */
+  answer(path: string, answer: Answer): void {
+    this.answers.set(path, answer);
+  }
+
+  /** The next request to `path` waits until released. */
+  hold(path: string): Held {
+    let release: (answer?: Answer) => void = () => undefined;
+    const waiting = new Promise<Answer | undefined>((resolve) => {
+      release = resolve;
+    });
+    const queue = this.holds.get(path) ?? [];
+    queue.push(waiting);
+    this.holds.set(path, queue);
+    return { release: (answer) => release(answer) };
+  }
+
+  count(path: string): number {
+    return this.requests.filter((r) => r.path === path).length;
+  }
+
+  last(path: string): SeenRequest | undefined {
+    return this.requests.filter((r) => r.path === path).at(-1);
+  }
+
+  async get(request: TransportRequest): Promise<TransportResponse> {
+    const path = request.url.replace(/^https:\/\/[^/]+/, '');
+    const authorization = Object.entries(request.headers).find(
+      ([name]) => name.toLowerCase() === 'authorization',
+    )?.[1];
+    this.requests.push({ path, authorization });
+    const held = this.holds.get(path)?.shift();
+    const given = held !== undefined ? await held : undefined;
+    const answer = given ?? this.answers.get(path) ?? { status: 404, text: 'not found' };
+    if (answer === 'unreachable') {
+      throw new TransportError('connectionError', 'Connection refused');
+    }
+    if ('json' in answer) {
+      return {
+        status: answer.status,
+        headers: { 'content-type': 'application/json' },
+        body: encodeUtf8(JSON.stringify(answer.json)),
+      };
+    }
+    return {
+      status: answer.status,
+      headers: { 'content-type': answer.contentType ?? 'text/plain' },
+      body: encodeUtf8(answer.text),
+    };
+  }
+}
+
+/** An online device that hands out `token` and lists `logs`. */
+export function answeringDevice(token = 'device-token', logs: unknown = []): FakeDevice {
+  return new FakeDevice({
+    '/api/status': { status: 200, json: { entryNfc: true, exitNfc: false } },
+    '/api/getToken': { status: 200, text: token },
+    '/api/logs': { status: 200, json: logs },
+    '/api/factoryReset': { status: 200, text: '' },
+  });
+}
