@@ -11,7 +11,7 @@ import type { Timers } from '../platform/types';
 import { renderScreen } from '../test/render';
 import { decodeUtf8Strict } from '../utils/utf8';
 import { OFFLINE_COLOR, ONLINE_COLOR } from './deviceinfo_list';
-import { type Answer, answeringDevice, FakeDevice } from './deviceinfo_testdevice';
+import { type Answer, answeringDevice, FakeDevice, textsIn, wait } from './deviceinfo_testdevice';
 
 const STATUS = '/api/status';
 const TOKEN = '/api/getToken';
@@ -43,14 +43,6 @@ function openDevice(
   );
 }
 
-/** Lets `ms` of app time pass, with every answer and file write that is due. */
-async function wait(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
-}
-
 function statusWord() {
   const word = screen.getByText(/^(Online|Offline)$/);
   const style = StyleSheet.flatten(word.props.style as StyleProp<TextStyle>);
@@ -60,16 +52,7 @@ function statusWord() {
 const busy = () => screen.queryByRole('progressbar') !== null;
 const statusText = () => screen.queryByTestId('status-text')?.props.children as string | undefined;
 /** Each shown log line as "time uid". */
-const shownLogs = () =>
-  screen.queryAllByTestId('log-entry').map((row) => cellsOf(row as unknown as Rendered).join(' '));
-
-interface Rendered {
-  children: (string | Rendered)[];
-}
-
-function cellsOf(node: Rendered): string[] {
-  return node.children.flatMap((child) => (typeof child === 'string' ? [child] : cellsOf(child)));
-}
+const shownLogs = () => screen.queryAllByTestId('log-entry').map((row) => textsIn(row).join(' '));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -40,7 +40,7 @@ export function Overlay({ placement, onDismiss, covered, testID, children }: Ove
   return (
     <View
       style={StyleSheet.absoluteFill}
-      accessibilityViewIsModal
+      accessibilityViewIsModal={!covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={covered}
       onAccessibilityEscape={onDismiss}

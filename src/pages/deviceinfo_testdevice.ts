@@ -1,5 +1,8 @@
 // For the device screen's tests: a device behind the transport that answers by URL path, records
-// what it was asked (with the bearer header), and can hold a request until the test lets it go.
+// what it was asked (with the bearer header), and can hold a request until the test lets it go;
+// and the waiting and reading helpers the tests share.
+import { act } from '@testing-library/react-native';
+
 import type { DeviceTransport, TransportRequest, TransportResponse } from '../platform/types';
 import { TransportError } from '../platform/types';
 import { encodeUtf8 } from '../utils/utf8';
@@ -89,4 +92,22 @@ export function answeringDevice(token = 'device-token', logs: unknown = []): Fak
     '/api/logs': { status: 200, json: logs },
     '/api/factoryReset': { status: 200, text: '' },
   });
+}
+
+/** Lets `ms` of app time pass (fake timers), with every answer and file write that is due. */
+export async function wait(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+interface RenderedNode {
+  children: (string | RenderedNode)[];
+}
+
+/** The texts under a rendered element, in the order they are drawn. */
+export function textsIn(element: unknown): string[] {
+  const node = element as RenderedNode;
+  return node.children.flatMap((child) => (typeof child === 'string' ? [child] : textsIn(child)));
 }
