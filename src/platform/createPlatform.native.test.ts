@@ -4,10 +4,10 @@
 import { createPlatform } from './createPlatform.native';
 import type { ProvisioningRequest } from './types';
 import { ProvisioningError } from './types';
-import { fakeRn, resetFakeRn, fakeSockets } from './udp/fakeRnUdp';
+import { fakeRn, resetFakeRn, fakeSockets } from './udp/rnUdp.memory';
 import type { SettableWifi } from './wifi/wifi.node';
 
-jest.mock('react-native-udp', () => jest.requireActual('./udp/fakeRnUdp'));
+jest.mock('react-native-udp', () => jest.requireActual('./udp/rnUdp.memory'));
 jest.mock('./nfc/nfc.native', () => ({ createNativeNfc: () => ({}) }));
 jest.mock('./permissions/permissions.native', () => ({
   createNativeLocationPermission: () => ({}),

@@ -2,11 +2,11 @@
 import { createEsptouchService } from '../../esptouch/service';
 import { fakeTimerClock, recorder, request } from '../../esptouch/testSupport';
 import { createSettableWifi } from '../wifi/wifi.node';
-import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './fakeRnUdp';
-import type { NativeFailure } from './fakeRnUdp';
+import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './rnUdp.memory';
+import type { NativeFailure } from './rnUdp.memory';
 import { NativeUdpError, createNativeUdp } from './udp.native';
 
-jest.mock('react-native-udp', () => jest.requireActual('./fakeRnUdp'));
+jest.mock('react-native-udp', () => jest.requireActual('./rnUdp.memory'));
 
 beforeEach(() => {
   resetFakeRn();
