@@ -2,11 +2,15 @@
 // and reconfigure screens opened above the sheet, the factory reset with its confirmation and
 // notices, and the delete that closes dialog, sheet and screen at once.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, type TextStyle } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
 import { AppConfig, Device, REGISTRY_FILE } from '../models/appconfig';
+import { FALLBACK_ACCENT } from '../platform/accent/accentColour';
 import { CredentialVault } from '../models/credentials';
 import { renderHome, renderScreen } from '../test/render';
+import { buildThemes } from '../theme/themes';
 import { decodeUtf8Strict } from '../utils/utf8';
 import { type Answer, answeringDevice, FakeDevice, textsIn, wait } from './deviceinfo_testdevice';
 
@@ -70,6 +74,28 @@ describe('the sheet', () => {
     for (const heading of ['Additional Actions', 'Dangerous Actions']) {
       const style = StyleSheet.flatten(screen.getByText(heading).props.style as TextStyle);
       expect(style.fontWeight).toBe('bold');
+    }
+  });
+
+  test("the dark theme's colours for the sheet, its entries and the dialogs", async () => {
+    const colorScheme = useColorSchemeMock as unknown as jest.Mock<'light' | 'dark'>;
+    colorScheme.mockReturnValue('dark');
+    try {
+      const dark = buildThemes(FALLBACK_ACCENT).dark.components!;
+      openDevice(answeringDevice());
+      await wait();
+      await openSheet();
+      const background = (id: string) =>
+        StyleSheet.flatten(screen.getByTestId(id).props.style as ViewStyle).backgroundColor;
+      const color = (text: string) =>
+        StyleSheet.flatten(screen.getByText(text).props.style as TextStyle).color;
+      expect(background('actions-sheet-panel')).toBe(dark.bottomSheetBackground);
+      expect(color('Refresh')).toBe(dark.listItemColor);
+      expect(color('Dangerous Actions')).toBe(dark.listItemColor);
+      await choose('Delete');
+      expect(background('delete-dialog-panel')).toBe(dark.dialogBackground);
+    } finally {
+      colorScheme.mockReturnValue('light');
     }
   });
 

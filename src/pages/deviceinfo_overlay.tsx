@@ -82,6 +82,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   return (
     <Overlay placement="center" onDismiss={props.onDismiss} testID={props.testID}>
       <Surface
+        testID={`${props.testID}-panel`}
         style={[styles.dialog, { backgroundColor: background }]}
         elevation={3}
         accessibilityRole="alert"

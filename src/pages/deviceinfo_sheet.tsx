@@ -44,7 +44,10 @@ export function ActionsSheet(props: ActionsSheetProps) {
       covered={props.covered}
       testID="actions-sheet"
     >
-      <View style={[styles.sheet, { backgroundColor: background, paddingBottom: 16 + bottom }]}>
+      <View
+        testID="actions-sheet-panel"
+        style={[styles.sheet, { backgroundColor: background, paddingBottom: 16 + bottom }]}
+      >
         <Text variant="titleMedium" style={[styles.heading, titleStyle]}>
           {texts.additionalActions}
         </Text>
