@@ -79,6 +79,8 @@ export interface AppLocalizations {
   readonly moreActionsLabel: string;
   // Said when provisioning ends without any device answering.
   readonly noDeviceAnswered: string;
+  // Said when a factory reset is asked for before the first status check has made a client.
+  readonly deviceLinkNotReady: string;
 }
 
 export const supportedLanguages = ['en', 'th'] as const;

@@ -89,4 +89,6 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly noDeviceAnswered =
     'No device answered. Check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
+  readonly deviceLinkNotReady =
+    'The connection to the device is still being set up. Please try again.';
 }

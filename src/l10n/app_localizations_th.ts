@@ -87,4 +87,5 @@ export class AppLocalizationsTh implements AppLocalizations {
 
   readonly noDeviceAnswered =
     'ไม่มีอุปกรณ์ตอบกลับ โปรดตรวจสอบว่าอุปกรณ์เปิดอยู่และรอการตั้งค่า รหัสผ่านถูกต้อง และเครือข่ายเป็นเครือข่าย 2.4 GHz';
+  readonly deviceLinkNotReady = 'กำลังเชื่อมต่อกับอุปกรณ์ โปรดลองอีกครั้ง';
 }

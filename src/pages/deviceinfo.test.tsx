@@ -11,7 +11,13 @@ import type { Timers } from '../platform/types';
 import { renderScreen } from '../test/render';
 import { decodeUtf8Strict } from '../utils/utf8';
 import { OFFLINE_COLOR, ONLINE_COLOR } from './deviceinfo_list';
-import { type Answer, answeringDevice, FakeDevice, textsIn, wait } from './deviceinfo_testdevice';
+import {
+  type Answer,
+  answeringDevice,
+  FakeDevice,
+  textsIn,
+  wait,
+} from './deviceinfo_device.memory';
 
 const STATUS = '/api/status';
 const TOKEN = '/api/getToken';

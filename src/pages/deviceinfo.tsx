@@ -16,7 +16,7 @@ import { failureText } from '../utils/device_api';
 import { DeviceHeader, DeviceInfoList } from './deviceinfo_list';
 import { ConfirmDialog } from './deviceinfo_overlay';
 import { ActionsSheet } from './deviceinfo_sheet';
-import { DeviceInfoState } from './deviceinfo_state';
+import { ClientNotReadyError, DeviceInfoState } from './deviceinfo_state';
 
 type OpenDialog =
   { kind: 'reset'; answer(confirmed: boolean | null): void } | { kind: 'delete' } | null;
@@ -110,8 +110,13 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
     const t = latestTexts.current;
     switch (outcome.kind) {
       case 'failed':
-        // No text of its own: the request's failure is said as it is.
-        notices.show(failureText(outcome.error));
+        // No text of its own: the request's failure is said as it is, or that there is no
+        // client yet (the first status check is still making it).
+        notices.show(
+          outcome.error instanceof ClientNotReadyError
+            ? t.deviceLinkNotReady
+            : failureText(outcome.error),
+        );
         return;
       case 'refused':
         notices.show(t.resetFailedWithCode + String(outcome.status));

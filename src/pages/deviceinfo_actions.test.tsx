@@ -12,7 +12,13 @@ import { CredentialVault } from '../models/credentials';
 import { renderHome, renderScreen } from '../test/render';
 import { buildThemes } from '../theme/themes';
 import { decodeUtf8Strict } from '../utils/utf8';
-import { type Answer, answeringDevice, FakeDevice, textsIn, wait } from './deviceinfo_testdevice';
+import {
+  type Answer,
+  answeringDevice,
+  FakeDevice,
+  textsIn,
+  wait,
+} from './deviceinfo_device.memory';
 
 const STATUS = '/api/status';
 const LOGS = '/api/logs';

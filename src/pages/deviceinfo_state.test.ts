@@ -4,7 +4,7 @@ import { AppConfig, Device } from '../models/appconfig';
 import type { Timers } from '../platform/types';
 import { createEspHttpClient, type DeviceLink } from '../utils/network';
 import { DeviceInfoState } from './deviceinfo_state';
-import { answeringDevice } from './deviceinfo_testdevice';
+import { answeringDevice } from './deviceinfo_device.memory';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),

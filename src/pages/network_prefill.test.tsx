@@ -84,9 +84,7 @@ function open(
   wifi: Partial<WifiInfo>,
   requestGives?: PermissionStatus,
 ) {
-  const setup = (
-    c: Parameters<NonNullable<Parameters<typeof renderScreen>[2]>['setup'] & object>[0],
-  ) => {
+  const setup = (c: MemoryPlatformControls) => {
     c.permission = permission;
     c.wifi = { ssid: null, bssid: null, ipv4: null, ...wifi };
   };
