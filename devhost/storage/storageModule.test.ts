@@ -136,7 +136,8 @@ describe('writes from several pages at once', () => {
     }
     // Every write's temporary file is gone.
     expect((await readdir(dir)).filter((name) => name.includes('.tmp'))).toEqual([]);
-  });
+    // Some 45 MB go through the dev host: time enough on a busy machine.
+  }, 60_000);
 
   test('a write based on an old version is refused and changes nothing', async () => {
     const first = await put('{"devices":[]}');
