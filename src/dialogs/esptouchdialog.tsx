@@ -1,7 +1,7 @@
 // The Wi-Fi provisioning dialog: broadcasts the network settings to a fresh device and closes
 // when a device has been recorded or at the 60-second limit. Provisioning goes on after the
 // dialog has been closed early, until the limit.
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
@@ -89,3 +89,31 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
 }
 
 const styles = StyleSheet.create({ text: { marginBottom: 16 } });
+
+/**
+ * The dialog as a screen uses it: `open(inputs)` shows it and resolves once it has closed,
+ * whatever closed it; `element` goes into the screen's tree.
+ */
+export function useESPTouchDialog(dismissable: boolean): {
+  open(inputs: EspTouchInputs): Promise<void>;
+  element: ReactNode;
+} {
+  const [shown, setShown] = useState<{ inputs: EspTouchInputs; closed(): void } | null>(null);
+  const open = useCallback(
+    (inputs: EspTouchInputs) =>
+      new Promise<void>((resolve) => setShown({ inputs, closed: resolve })),
+    [],
+  );
+  const element =
+    shown !== null ? (
+      <ESPTouchDialog
+        inputs={shown.inputs}
+        dismissable={dismissable}
+        onClose={() => {
+          setShown(null);
+          shown.closed();
+        }}
+      />
+    ) : null;
+  return { open, element };
+}

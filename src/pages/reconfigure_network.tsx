@@ -1,9 +1,8 @@
 // The reconfigure network screen: new Wi-Fi settings for a device already in the registry, sent
 // by provisioning in replace mode. Closes with true once the provisioning dialog has gone.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
-import { ESPTouchDialog } from '../dialogs/esptouchdialog';
-import type { EspTouchInputs } from '../dialogs/esptouch_flow';
+import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
@@ -12,11 +11,6 @@ import { TitleBar } from '../shell/TitleBar';
 import { useNetworkPrefill } from './network_prefill';
 import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
 
-interface OpenDialog {
-  inputs: EspTouchInputs;
-  closed(): void;
-}
-
 export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
   const { index } = route.params;
   const texts = useAppLocalizations();
@@ -24,7 +18,7 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
   const close = useCloseScreen<'Reconfigure'>();
   const isShown = useIsShown();
   const { form, update, current } = useWifiFormState();
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const dialog = useESPTouchDialog(true);
   const submitting = useRef(false);
 
   const prefill = useNetworkPrefill(
@@ -51,7 +45,7 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
       index,
       append: false,
     };
-    await new Promise<void>((resolve) => setDialog({ inputs, closed: resolve }));
+    await dialog.open(inputs);
     submitting.current = false;
     if (isShown()) close(true);
   };
@@ -63,16 +57,7 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
         <WifiFieldsView form={form} update={update} />
       </FormBody>
       <PrefillPrompt prefill={prefill} />
-      {dialog !== null ? (
-        <ESPTouchDialog
-          inputs={dialog.inputs}
-          dismissable
-          onClose={() => {
-            setDialog(null);
-            dialog.closed();
-          }}
-        />
-      ) : null}
+      {dialog.element}
     </>
   );
 }

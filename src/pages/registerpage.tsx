@@ -3,8 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { ESPTouchDialog } from '../dialogs/esptouchdialog';
-import type { EspTouchInputs } from '../dialogs/esptouch_flow';
+import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { Device } from '../models/appconfig';
 import { useCloseScreen, useIsShown } from '../navigation/results';
@@ -15,11 +14,6 @@ import { TitleBar } from '../shell/TitleBar';
 import { useNetworkPrefill } from './network_prefill';
 import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
 
-interface OpenDialog {
-  inputs: EspTouchInputs;
-  closed(): void;
-}
-
 export function RegisterPage({ route }: ScreenProps<'Register'>) {
   const { isNewDevice } = route.params;
   const texts = useAppLocalizations();
@@ -29,7 +23,7 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
   const isShown = useIsShown();
   const { form, update, current } = useWifiFormState();
   const [nameField, setNameField] = useState('');
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const dialog = useESPTouchDialog(false);
   const submitting = useRef(false);
 
   const prefill = useNetworkPrefill(
@@ -59,7 +53,7 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
         networkPassword: passwordField,
         append: true,
       };
-      await new Promise<void>((resolve) => setDialog({ inputs, closed: resolve }));
+      await dialog.open(inputs);
     } else {
       registry.append(new Device(name, ssidField, bssidField, passwordField));
       // Written at once: a record only in memory would be lost if the app were ended now. A failed
@@ -91,16 +85,7 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
         />
       </FormBody>
       <PrefillPrompt prefill={prefill} />
-      {dialog !== null ? (
-        <ESPTouchDialog
-          inputs={dialog.inputs}
-          dismissable={false}
-          onClose={() => {
-            setDialog(null);
-            dialog.closed();
-          }}
-        />
-      ) : null}
+      {dialog.element}
     </>
   );
 }
