@@ -1,6 +1,7 @@
 // The register screen: checks in their order, the record in existing-device mode, the 5 GHz
 // warning, the eye button, and the provisioning dialog in new-device mode.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { Device } from '../models/appconfig';
 import { renderScreen, type RenderOptions } from '../test/render';
@@ -177,6 +178,22 @@ describe('new-device mode', () => {
     fireEvent.press(screen.getByLabelText('Close modal'));
     await flush();
     expect(screen.getByText('Network Initialization')).toBeTruthy();
+  });
+
+  test('the back action closes the dialog and the screen; provisioning goes on to the limit', async () => {
+    const { controls, registry, result } = open(true);
+    fill();
+    confirm();
+    await flush();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await flush();
+    expect(await result).toBeNull();
+    expect(controls.provisioning.active[0]!.cancelled).toBe(false);
+    act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.5', bssid: 'dev' }));
+    await flush();
+    expect(registry.devices.map((d) => [d.name, d.ip])).toEqual([['Front door', '10.0.0.5']]);
   });
 
   test('no answer: at 60 s the dialog and the screen close, nothing recorded, a notice says what to check', async () => {
