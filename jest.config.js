@@ -19,6 +19,9 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
+  // A clean clone has no transform cache: the first render of a screen in a fresh worker compiles
+  // React Native, Paper and the navigator on demand, which takes seconds on a busy machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
