@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { writeNewFileSynced } from '../newFile.node';
 import type { DocumentsStore } from '../types';
 import { asideName, checkDocumentName } from './fileName';
 
@@ -19,15 +20,7 @@ export interface FolderFileOps {
 }
 
 const realOps: FolderFileOps = {
-  async writeFile(file, bytes) {
-    const handle = await fs.open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  writeFile: writeNewFileSynced,
   rename: (from, to) => fs.rename(from, to),
 };
 

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { writeNewFileSynced } from '../newFile.node';
 import type { KeyStore } from '../types';
 
 /** The file operations used, replaceable so tests can stop a write at any step. */
@@ -21,15 +22,7 @@ export interface KeyFileOps {
 }
 
 const realOps: KeyFileOps = {
-  async writeNew(file, bytes) {
-    const handle = await fs.open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  writeNew: writeNewFileSynced,
   link: (existing, name) => fs.link(existing, name),
 };
 
