@@ -1,7 +1,6 @@
 // The register screen: the form through which a device enters the registry, either by
 // provisioning a fresh device (new-device mode) or by recording one already on the network.
 import { useCallback, useRef, useState } from 'react';
-import { TextInput } from 'react-native-paper';
 
 import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -12,7 +11,7 @@ import { useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
 import { TitleBar } from '../shell/TitleBar';
 import { useNetworkPrefill } from './network_prefill';
-import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
+import { FormBody, FormField, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
 
 export function RegisterPage({ route }: ScreenProps<'Register'>) {
   const { isNewDevice } = route.params;
@@ -72,15 +71,7 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
           form={form}
           update={update}
           leading={
-            <TextInput
-              mode="outlined"
-              label={texts.nameLabel}
-              accessibilityLabel={texts.nameLabel}
-              value={nameField}
-              autoCorrect={false}
-              autoComplete="off"
-              onChangeText={setNameField}
-            />
+            <FormField label={texts.nameLabel} value={nameField} onChangeText={setNameField} />
           }
         />
       </FormBody>

@@ -1,6 +1,6 @@
 // The parts that the register and reconfigure forms share: the Wi-Fi fields with the 5 GHz
 // warning and the eye button, the prefill prompt, the title bar and the confirm button.
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, FAB, List, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -59,6 +59,28 @@ export interface WifiFieldsProps {
   leading?: ReactNode;
 }
 
+/**
+ * One framed, single-line field of the forms: its label is also what screen readers say, and the
+ * keyboard neither corrects, capitalises nor autofills.
+ */
+export function FormField(
+  props: Pick<
+    ComponentProps<typeof TextInput>,
+    'label' | 'value' | 'onChangeText' | 'secureTextEntry' | 'right'
+  > & { label: string },
+) {
+  return (
+    <TextInput
+      mode="outlined"
+      accessibilityLabel={props.label}
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="off"
+      {...props}
+    />
+  );
+}
+
 /** The warning card and the three Wi-Fi fields. */
 export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
   const texts = useAppLocalizations();
@@ -66,35 +88,20 @@ export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
     <>
       {form.suspect5Ghz ? <FiveGhzCard /> : null}
       {leading}
-      <TextInput
-        mode="outlined"
+      <FormField
         label={texts.networkNameSsid}
-        accessibilityLabel={texts.networkNameSsid}
         value={form.ssidField}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="off"
         onChangeText={(text) => update({ ssidField: text, suspect5Ghz: suspect5Ghz(text) })}
       />
-      <TextInput
-        mode="outlined"
+      <FormField
         label={texts.routerMacBssid}
-        accessibilityLabel={texts.routerMacBssid}
         value={form.bssidField}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="off"
         onChangeText={(text) => update({ bssidField: text })}
       />
-      <TextInput
-        mode="outlined"
+      <FormField
         label={texts.networkPasswordLabel}
-        accessibilityLabel={texts.networkPasswordLabel}
         value={form.passwordField}
         secureTextEntry={form.passwordHidden}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="off"
         onChangeText={(text) => update({ passwordField: text })}
         right={
           <TextInput.Icon
