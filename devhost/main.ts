@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { REPO_ROOT, startDevHost } from './startDevHost';
+import { REPO_ROOT, startDevHost } from './start_dev_host';
 
 async function main(): Promise<void> {
   const host = await startDevHost({ fromEnv: true, buildWeb: true });

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 
 import { Root } from './main';
-import { createPlatform } from './platform/createPlatform';
+import { createPlatform } from './platform/create_platform';
 import { createAppServices } from './services/app_services';
 
 export function App() {

@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 
 import { MyApp } from './main';
 
-import { FALLBACK_ACCENT } from './platform/accent/accentColour';
+import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
 import { startUp } from './startup';
 import { createTestServices, renderApp } from './test/render';
-import { useAppTheme } from './theme/useAppTheme';
+import { useAppTheme } from './theme/use_app_theme';
 import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? decodeUtf8Strict(bytes) : undefined);

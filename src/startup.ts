@@ -1,6 +1,6 @@
 // The start-up sequence before the first screen: accent colour, then the registry file, loaded
 // or created.
-import { FALLBACK_ACCENT } from './platform/accent/accentColour';
+import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
 import { loadBundledFonts } from './platform/fonts/fonts';
 import type { Platform } from './platform/types';
 import {

@@ -14,8 +14,8 @@ import { encodeEsptouch } from '../../src/esptouch/encoder';
 import { sendSchedule } from '../../src/esptouch/schedule';
 import { createEsptouchService } from '../../src/esptouch/service';
 import type { EsptouchService } from '../../src/esptouch/service';
-import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
-import type { TaskParameters } from '../../src/esptouch/taskParameters';
+import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/task_parameters';
+import type { TaskParameters } from '../../src/esptouch/task_parameters';
 import { createLoopbackUdp } from '../../src/platform/udp/loopback.node';
 import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
 import { DeviceFleet } from '../../devhost/device/fleet';
@@ -24,7 +24,7 @@ import { startEsptouchReceiver } from '../../devhost/esptouch/receiver';
 import type { EsptouchReceiver } from '../../devhost/esptouch/receiver';
 import { DEFAULT_ROUTER } from '../../devhost/esptouch/settings';
 import type { ReceiverFaults } from '../../devhost/esptouch/settings';
-import { seeded } from '../../src/esptouch/testSupport';
+import { seeded } from '../../src/esptouch/test_support';
 import {
   decodeModel,
   modelMean,

@@ -2,7 +2,7 @@
 import { createEspHttpClient } from '../../src/utils/network';
 import { fetchToken, probeStatus } from '../../src/utils/device_api';
 import { DeviceFleet } from './fleet';
-import { startTestDevice, type TestDevice } from './testDevice';
+import { startTestDevice, type TestDevice } from './test_device';
 
 describe('DeviceFleet', () => {
   it('powers on distinct waiting devices with MAC addresses of 12 lower-case hex digits', () => {

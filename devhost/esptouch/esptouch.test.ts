@@ -1,6 +1,6 @@
 // The engine against the simulated devices' receiver over real UDP on loopback.
 import { createNodeUdp } from '../../src/platform/udp/udp.node';
-import { closeLabs, run, startLab, until, waitFor } from './testLab';
+import { closeLabs, run, startLab, until, waitFor } from './test_lab';
 
 afterEach(closeLabs);
 

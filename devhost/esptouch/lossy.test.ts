@@ -1,5 +1,5 @@
 // The engine against the simulated device at 30 % datagram loss (takes 10-30 s of real time).
-import { closeLabs, run, startLab } from './testLab';
+import { closeLabs, run, startLab } from './test_lab';
 
 afterEach(closeLabs);
 

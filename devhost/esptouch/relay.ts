@@ -4,8 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { EsptouchError } from '../../src/esptouch/errors';
-import { RELAY_PATH, encodeRelayLine } from '../../src/platform/provisioning/relayProtocol';
-import type { RelayLine } from '../../src/platform/provisioning/relayProtocol';
+import { RELAY_PATH, encodeRelayLine } from '../../src/platform/provisioning/relay_protocol';
+import type { RelayLine } from '../../src/platform/provisioning/relay_protocol';
 import type {
   ProvisioningRequest,
   ProvisioningService,

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { type RunningDevHost, startDevHost } from '../../devhost/startDevHost';
+import { type RunningDevHost, startDevHost } from '../../devhost/start_dev_host';
 
 /** Chromium from CHROMIUM_PATH or the PATH (Debian's package); never a downloaded one. */
 export function findChromium(): string {

@@ -8,7 +8,7 @@ import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { usePlatform, useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
-import { useAppTheme } from '../theme/useAppTheme';
+import { useAppTheme } from '../theme/use_app_theme';
 import { type EspTouchInputs, startProvisioning } from './esptouch_flow';
 
 export interface ESPTouchDialogProps {

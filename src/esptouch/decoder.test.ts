@@ -2,8 +2,8 @@ import { EsptouchDecoder, decodeLengths } from './decoder';
 import { encodeEsptouch } from './encoder';
 import vectors from './fixtures/vectors.json';
 import { sendSchedule } from './schedule';
-import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
-import { seeded } from './testSupport';
+import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
+import { seeded } from './test_support';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 

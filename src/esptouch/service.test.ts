@@ -1,10 +1,10 @@
 import { ProvisioningError } from '../platform/types';
 import { encodeEsptouch } from './encoder';
 import { sendSchedule } from './schedule';
-import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
+import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
 import vectors from './fixtures/vectors.json';
-import { answer, createHarness, fakeTimerClock, recorder, request } from './testSupport';
-import type { TimedDatagram } from './testSupport';
+import { answer, createHarness, fakeTimerClock, recorder, request } from './test_support';
+import type { TimedDatagram } from './test_support';
 
 const typical = vectors.cases.find((c) => c.id === 'typical_ascii')!;
 const encoded = encodeEsptouch(typical.inputs);

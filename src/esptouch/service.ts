@@ -18,11 +18,11 @@ import { EsptouchError } from './errors';
 import type { ListenerLease } from './listeners';
 import { AnswerListeners } from './listeners';
 import { sendSchedule } from './schedule';
-import type { LoopClock, SendLoop } from './sendLoop';
-import { startSendLoop } from './sendLoop';
+import type { LoopClock, SendLoop } from './send_loop';
+import { startSendLoop } from './send_loop';
 import { broadcastTargets, createMulticastCounter } from './targets';
 import type { TargetAddresses } from './targets';
-import { parseRequest } from './taskParameters';
+import { parseRequest } from './task_parameters';
 
 export interface EsptouchServiceOptions {
   udp: UdpSocketFactory;

@@ -12,7 +12,7 @@ import { DeviceListPage } from '../pages/devicelist';
 import { ReconfigureNetworkPage } from '../pages/reconfigure_network';
 import { RegisterPage } from '../pages/registerpage';
 import { TokenInfo } from '../pages/tokeninfo';
-import { useAppTheme } from '../theme/useAppTheme';
+import { useAppTheme } from '../theme/use_app_theme';
 import { ScreenResults, ScreenResultsProvider } from './results';
 import type { RootStackParamList } from './routes';
 

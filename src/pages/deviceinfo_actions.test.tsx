@@ -7,7 +7,7 @@ import { DeviceEventEmitter, StyleSheet, type TextStyle, type ViewStyle } from '
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
 import { AppConfig, Device, REGISTRY_FILE } from '../models/appconfig';
-import { FALLBACK_ACCENT } from '../platform/accent/accentColour';
+import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
 import { CredentialVault } from '../models/credentials';
 import { renderHome, renderScreen } from '../test/render';
 import { buildThemes } from '../theme/themes';

@@ -7,7 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { LogEntry } from '../models/logentry';
-import { useAppTheme } from '../theme/useAppTheme';
+import { useAppTheme } from '../theme/use_app_theme';
 
 export const ONLINE_COLOR = '#2e7d32';
 export const OFFLINE_COLOR = '#d32f2f';

@@ -5,7 +5,7 @@ import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useAppTheme } from '../theme/useAppTheme';
+import { useAppTheme } from '../theme/use_app_theme';
 import { Overlay } from './deviceinfo_overlay';
 
 export interface ActionsSheetProps {

@@ -13,7 +13,7 @@ import {
   useRegistry,
   useRegistryDevices,
 } from '../services/AppServicesProvider';
-import { useAppTheme } from '../theme/useAppTheme';
+import { useAppTheme } from '../theme/use_app_theme';
 import { RegistryChangedBanner } from './registry_changed';
 
 export const NOT_NDEF_LINE = 'This tag is not compatible with NDEF.';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, FAB, List, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useAppTheme } from '../theme/useAppTheme';
+import { useAppTheme } from '../theme/use_app_theme';
 import { type NetworkPrefill, suspect5Ghz, type WifiFields } from './network_prefill';
 
 export interface WifiFormState extends WifiFields {

@@ -17,7 +17,7 @@ import type {
   WifiInfo,
 } from './types';
 import { TransportError } from './types';
-import { asideName, checkDocumentName } from './documents/fileName';
+import { asideName, checkDocumentName } from './documents/file_name';
 
 export interface MemoryDocuments extends DocumentsStore {
   files: Map<string, Uint8Array>;

@@ -10,7 +10,7 @@ import { AppNavigator } from '../navigation/AppNavigator';
 import { ScreenResults } from '../navigation/results';
 import type { RootStackParamList, ScreenName, ScreenResultMap } from '../navigation/routes';
 import { AppConfig, type Device } from '../models/appconfig';
-import { FALLBACK_ACCENT } from '../platform/accent/accentColour';
+import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
 import { createMemoryPlatform, type MemoryPlatformControls } from '../platform/memory';
 import type { Platform } from '../platform/types';
 import { type AppServices, createAppServices } from '../services/app_services';

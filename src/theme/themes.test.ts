@@ -1,6 +1,6 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { FALLBACK_ACCENT, parseHexColour } from '../platform/accent/accentColour';
+import { FALLBACK_ACCENT, parseHexColour } from '../platform/accent/accent_colour';
 import { argbToCss, buildThemes } from './themes';
 
 describe('themes from the accent colour', () => {

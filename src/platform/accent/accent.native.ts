@@ -2,7 +2,7 @@
 import ExpoMaterial3ThemeModule from '@pchmn/expo-material3-theme/build/ExpoMaterial3ThemeModule';
 
 import type { AccentColourService } from '../types';
-import { parseHexColour } from './accentColour';
+import { parseHexColour } from './accent_colour';
 
 interface SystemPalette {
   light?: { primary?: unknown };

@@ -19,7 +19,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { DocumentsStore } from '../types';
-import { asideName, checkDocumentName } from './fileName';
+import { asideName, checkDocumentName } from './file_name';
 
 /**
  * How old a file must be before it counts as written to the disk: Linux writes dirty pages back

@@ -8,9 +8,9 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { writeNewFileSynced } from '../newFile.node';
+import { writeNewFileSynced } from '../new_file.node';
 import type { DocumentsStore } from '../types';
-import { asideName, checkDocumentName } from './fileName';
+import { asideName, checkDocumentName } from './file_name';
 
 /** The file operations used, replaceable so tests can make one of them fail. */
 export interface FolderFileOps {

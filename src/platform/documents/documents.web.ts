@@ -11,7 +11,7 @@
 // not (it tells nothing about the content this page works on).
 import { createDevHostClient, type DevHostClient, expectOk } from '../devhost/client.web';
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../types';
-import { checkDocumentName } from './fileName';
+import { checkDocumentName } from './file_name';
 
 /** The content a page's next write is based on: a version, or no file. */
 type Basis = { kind: 'version'; etag: string } | { kind: 'absent' };

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { writeNewFileSynced } from '../newFile.node';
+import { writeNewFileSynced } from '../new_file.node';
 import type { KeyStore } from '../types';
 
 /** The file operations used, replaceable so tests can stop a write at any step. */

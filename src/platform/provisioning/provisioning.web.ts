@@ -9,7 +9,7 @@ import type {
   ProvisioningService,
   ProvisioningSubscription,
 } from '../types';
-import { RELAY_PATH, decodeRelayLine, relayError } from './relayProtocol';
+import { RELAY_PATH, decodeRelayLine, relayError } from './relay_protocol';
 
 /** A fault on the way to or from the dev host (refused request, lost connection) as a failure. */
 function relayFailure(error: unknown): ProvisioningError {

@@ -1,12 +1,12 @@
 // The Android UDP wrapper over a stand-in for react-native-udp's socket.
 import { createEsptouchService } from '../../esptouch/service';
-import { fakeTimerClock, recorder, request } from '../../esptouch/testSupport';
+import { fakeTimerClock, recorder, request } from '../../esptouch/test_support';
 import { createSettableWifi } from '../wifi/wifi.node';
-import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './rnUdp.memory';
-import type { NativeFailure } from './rnUdp.memory';
+import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './rn_udp.memory';
+import type { NativeFailure } from './rn_udp.memory';
 import { NativeUdpError, createNativeUdp } from './udp.native';
 
-jest.mock('react-native-udp', () => jest.requireActual('./rnUdp.memory'));
+jest.mock('react-native-udp', () => jest.requireActual('./rn_udp.memory'));
 
 beforeEach(() => {
   resetFakeRn();

@@ -3,7 +3,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import type { WifiInfoService } from '../types';
-import { wifiInfoFromNetInfo } from './netinfoWifi';
+import { wifiInfoFromNetInfo } from './netinfo_wifi';
 
 export function createNativeWifi(): WifiInfoService {
   return {

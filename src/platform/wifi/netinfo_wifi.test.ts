@@ -1,4 +1,4 @@
-import { wifiInfoFromNetInfo } from './netinfoWifi';
+import { wifiInfoFromNetInfo } from './netinfo_wifi';
 import { parseWifiInfo } from './wifi.web';
 
 const wifi = (details: Record<string, unknown>) => ({ type: 'wifi', isConnected: true, details });

@@ -9,7 +9,7 @@ import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { fetchLogs, fetchToken, probeStatus } from '../../src/utils/device_api';
 import { createEspHttpClient } from '../../src/utils/network';
 import { startDevHostServer, type DevHostServer } from '../core/server';
-import { createDeviceModule, type DeviceModule } from './deviceModule';
+import { createDeviceModule, type DeviceModule } from './module';
 
 let tmp: string;
 let host: DevHostServer;

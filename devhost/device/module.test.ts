@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDevHostServer, type DevHostServer } from '../core/server';
-import { testPki } from './testDevice';
-import { createDeviceModule, type DeviceModule } from './deviceModule';
+import { testPki } from './test_device';
+import { createDeviceModule, type DeviceModule } from './module';
 import type { PathFault } from './faults';
 
 const SECRET_HEADER = 'x-dorvix-devhost-secret';

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { SECRET_HEADER } from '../core/guard';
 import { type DevHostServer, injectSecret, startDevHostServer } from '../core/server';
-import { CHANGED_ELSEWHERE, createStorageModule, REGISTRY_LIMIT, versionOf } from './storageModule';
+import { CHANGED_ELSEWHERE, createStorageModule, REGISTRY_LIMIT, versionOf } from './module';
 
 let dir: string;
 let host: DevHostServer;

@@ -1,13 +1,13 @@
 // Assembles the dev host: web build, registry storage, simulated phone services and devices.
 import path from 'node:path';
 
-import { buildWeb } from './core/buildWeb';
+import { buildWeb } from './core/build_web';
 import { PortInUseError, startDevHostServer, type DevHostServer } from './core/server';
 import type { DevHostModule } from './core/types';
-import { createDeviceModule } from './device/deviceModule';
+import { createDeviceModule } from './device/module';
 import { createEsptouchModule } from './esptouch/module';
 import { createPhoneModule } from './phone/module';
-import { createStorageModule } from './storage/storageModule';
+import { createStorageModule } from './storage/module';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 

@@ -7,9 +7,9 @@ import { createSettableWifi } from '../platform/wifi/wifi.node';
 import type { SettableWifi } from '../platform/wifi/wifi.node';
 import type { EsptouchService, EsptouchServiceOptions } from './service';
 import { createEsptouchService } from './service';
-import type { LoopClock } from './sendLoop';
-import { DEFAULT_TASK_PARAMETERS } from './taskParameters';
-import type { TaskParameters } from './taskParameters';
+import type { LoopClock } from './send_loop';
+import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
+import type { TaskParameters } from './task_parameters';
 
 export interface TimedDatagram {
   length: number;

@@ -11,11 +11,11 @@ import {
 import { resolveDeviceHost } from '../../src/utils/device_host';
 import { ensureDevCertificates } from '../certs/certificates';
 import type { DevHostModule } from '../core/types';
-import { controlRoutes } from './controlRoutes';
-import { startDeviceServer, type DeviceServer } from './deviceServer';
+import { controlRoutes } from './control_routes';
+import { startDeviceServer, type DeviceServer } from './device_server';
 import { FaultScript } from './faults';
 import { DeviceFleet } from './fleet';
-import { relayRoute } from './relayRoute';
+import { relayRoute } from './relay_route';
 
 export interface DeviceModuleOptions {
   /** Settings: DORVIX_DEVICE_ADDRESS, DORVIX_ROOT_CA, EXPO_PUBLIC_DORVIX_DEVICE_HOST. */

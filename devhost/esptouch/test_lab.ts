@@ -3,8 +3,8 @@
 import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
 import { createEsptouchService } from '../../src/esptouch/service';
 import type { EsptouchService } from '../../src/esptouch/service';
-import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/taskParameters';
-import type { TaskParameters } from '../../src/esptouch/taskParameters';
+import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/task_parameters';
+import type { TaskParameters } from '../../src/esptouch/task_parameters';
 import type {
   ProvisioningObserver,
   ProvisioningRequest,
@@ -18,7 +18,7 @@ import { startEsptouchReceiver } from './receiver';
 import type { EsptouchReceiver, ReceiverEvent } from './receiver';
 import type { ReceiverFaults } from './settings';
 import { DEFAULT_ROUTER } from './settings';
-import { seeded } from '../../src/esptouch/testSupport';
+import { seeded } from '../../src/esptouch/test_support';
 
 export interface Lab {
   fleet: DeviceFleet;

@@ -4,7 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb } from '../../devhost/core/buildWeb';
+import { buildWeb } from '../../devhost/core/build_web';
 
 export default async function globalSetup(): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'dorvix-web-'));

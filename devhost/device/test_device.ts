@@ -5,8 +5,8 @@ import {
   type NodeDeviceTransport,
   type NodeTransportOptions,
 } from '../../src/platform/transport/transport.node';
-import { makeTestPki, type TestPki } from '../certs/testPki';
-import { startDeviceServer, type DeviceServer } from './deviceServer';
+import { makeTestPki, type TestPki } from '../certs/test_pki';
+import { startDeviceServer, type DeviceServer } from './device_server';
 import { FaultScript } from './faults';
 import { DeviceFleet, type SimulatedDevice } from './fleet';
 

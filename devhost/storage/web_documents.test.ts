@@ -8,7 +8,7 @@ import { createWebDocumentsStore } from '../../src/platform/documents/documents.
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../../src/platform/types';
 import { SECRET_HEADER } from '../core/guard';
 import { startDevHostServer, type DevHostServer } from '../core/server';
-import { createStorageModule } from './storageModule';
+import { createStorageModule } from './module';
 
 let dir: string;
 let host: DevHostServer;

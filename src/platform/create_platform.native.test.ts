@@ -1,13 +1,13 @@
 // The Android platform's provisioning: the engine over react-native-udp (a stand-in that reports
 // native failures as the library does) reading the platform's own Wi-Fi service. The services
 // that have nothing to do with provisioning are stubbed, since their native modules are absent.
-import { createPlatform } from './createPlatform.native';
+import { createPlatform } from './create_platform.native';
 import type { ProvisioningRequest } from './types';
 import { ProvisioningError } from './types';
-import { fakeRn, resetFakeRn, fakeSockets } from './udp/rnUdp.memory';
+import { fakeRn, resetFakeRn, fakeSockets } from './udp/rn_udp.memory';
 import type { SettableWifi } from './wifi/wifi.node';
 
-jest.mock('react-native-udp', () => jest.requireActual('./udp/rnUdp.memory'));
+jest.mock('react-native-udp', () => jest.requireActual('./udp/rn_udp.memory'));
 jest.mock('./nfc/nfc.native', () => ({ createNativeNfc: () => ({}) }));
 jest.mock('./permissions/permissions.native', () => ({
   createNativeLocationPermission: () => ({}),

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startDevHost } from './startDevHost';
+import { startDevHost } from './start_dev_host';
 
 let dir: string;
 
