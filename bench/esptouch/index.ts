@@ -24,7 +24,7 @@ import { startEsptouchReceiver } from '../../devhost/esptouch/receiver';
 import type { EsptouchReceiver } from '../../devhost/esptouch/receiver';
 import { DEFAULT_ROUTER } from '../../devhost/esptouch/settings';
 import type { ReceiverFaults } from '../../devhost/esptouch/settings';
-import { seeded } from '../../src/esptouch/test_support';
+import { seeded } from '../../src/test/esptouch_support';
 import {
   decodeModel,
   modelMean,

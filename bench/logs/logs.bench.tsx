@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../src/models/logentry';
-import { DeviceHeader, DeviceInfoList } from '../../src/pages/deviceinfo_list';
+import { DeviceHeader, DeviceInfoList } from '../../src/pages/deviceinfo/DeviceInfoList';
 import { renderWithApp } from '../../src/test/render';
 import { decodeLogList } from '../../src/utils/device_api';
 import type { LogsBenchResult, LogsBenchRow } from './results';

@@ -18,7 +18,7 @@ import { startEsptouchReceiver } from './receiver';
 import type { EsptouchReceiver, ReceiverEvent } from './receiver';
 import type { ReceiverFaults } from './settings';
 import { DEFAULT_ROUTER } from './settings';
-import { seeded } from '../../src/esptouch/test_support';
+import { seeded } from '../../src/test/esptouch_support';
 
 export interface Lab {
   fleet: DeviceFleet;

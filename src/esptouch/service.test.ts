@@ -3,8 +3,8 @@ import { encodeEsptouch } from './encoder';
 import { sendSchedule } from './schedule';
 import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
 import vectors from './fixtures/vectors.json';
-import { answer, createHarness, fakeTimerClock, recorder, request } from './test_support';
-import type { TimedDatagram } from './test_support';
+import { answer, createHarness, fakeTimerClock, recorder, request } from '../test/esptouch_support';
+import type { TimedDatagram } from '../test/esptouch_support';
 
 const typical = vectors.cases.find((c) => c.id === 'typical_ascii')!;
 const encoded = encodeEsptouch(typical.inputs);

@@ -8,8 +8,8 @@ import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
 import { useRegistry } from '../services/AppServicesProvider';
 import { TitleBar } from '../shell/TitleBar';
-import { useNetworkPrefill } from './network_prefill';
-import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
+import { useNetworkPrefill } from './wifi_form/prefill';
+import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form/fields';
 
 export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
   const { index } = route.params;

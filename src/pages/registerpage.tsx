@@ -10,8 +10,8 @@ import type { ScreenProps } from '../navigation/routes';
 import { useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
 import { TitleBar } from '../shell/TitleBar';
-import { useNetworkPrefill } from './network_prefill';
-import { FormBody, FormField, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form';
+import { useNetworkPrefill } from './wifi_form/prefill';
+import { FormBody, FormField, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form/fields';
 
 export function RegisterPage({ route }: ScreenProps<'Register'>) {
   const { isNewDevice } = route.params;

@@ -1,6 +1,6 @@
 // The Android UDP wrapper over a stand-in for react-native-udp's socket.
 import { createEsptouchService } from '../../esptouch/service';
-import { fakeTimerClock, recorder, request } from '../../esptouch/test_support';
+import { fakeTimerClock, recorder, request } from '../../test/esptouch_support';
 import { createSettableWifi } from '../wifi/wifi.node';
 import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './rn_udp.memory';
 import type { NativeFailure } from './rn_udp.memory';

@@ -2,9 +2,9 @@
 // check with its token fetch, the 10-second status retry, the 15-second log poll and the factory
 // reset request. No React here: the screen reads the fields when it draws and is told to draw
 // again through `redraw`.
-import type { AppConfig, Device } from '../models/appconfig';
-import type { LogEntry } from '../models/logentry';
-import type { TimerHandle, Timers } from '../platform/types';
+import type { AppConfig, Device } from '../../models/appconfig';
+import type { LogEntry } from '../../models/logentry';
+import type { TimerHandle, Timers } from '../../platform/types';
 import {
   factoryReset,
   failureText,
@@ -12,8 +12,8 @@ import {
   fetchToken,
   probeStatus,
   type ResetOutcome,
-} from '../utils/device_api';
-import type { DeviceLink, EspHttpClient } from '../utils/network';
+} from '../../utils/device_api';
+import type { DeviceLink, EspHttpClient } from '../../utils/network';
 
 export const STATUS_RETRY_MS = 10_000;
 export const LOG_POLL_MS = 15_000;

@@ -4,9 +4,9 @@ import { type ComponentProps, type ReactNode, useCallback, useRef, useState } fr
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, FAB, List, Portal, Text, TextInput } from 'react-native-paper';
 
-import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useAppTheme } from '../theme/use_app_theme';
-import { type NetworkPrefill, suspect5Ghz, type WifiFields } from './network_prefill';
+import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { type NetworkPrefill, suspect5Ghz, type WifiFields } from './prefill';
 
 export interface WifiFormState extends WifiFields {
   passwordHidden: boolean;

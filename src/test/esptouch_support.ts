@@ -5,11 +5,11 @@ import { createMemoryUdp } from '../platform/udp/udp.memory';
 import type { MemoryUdp } from '../platform/udp/udp.memory';
 import { createSettableWifi } from '../platform/wifi/wifi.node';
 import type { SettableWifi } from '../platform/wifi/wifi.node';
-import type { EsptouchService, EsptouchServiceOptions } from './service';
-import { createEsptouchService } from './service';
-import type { LoopClock } from './send_loop';
-import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
-import type { TaskParameters } from './task_parameters';
+import type { EsptouchService, EsptouchServiceOptions } from '../esptouch/service';
+import { createEsptouchService } from '../esptouch/service';
+import type { LoopClock } from '../esptouch/send_loop';
+import { DEFAULT_TASK_PARAMETERS } from '../esptouch/task_parameters';
+import type { TaskParameters } from '../esptouch/task_parameters';
 
 export interface TimedDatagram {
   length: number;

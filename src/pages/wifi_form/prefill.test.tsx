@@ -2,11 +2,11 @@
 // paths on both forms.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Device } from '../models/appconfig';
-import type { MemoryPlatformControls } from '../platform/memory';
-import type { PermissionStatus, WifiInfo } from '../platform/types';
-import { renderScreen } from '../test/render';
-import { prefilledFields, type WifiFields } from './network_prefill';
+import { Device } from '../../models/appconfig';
+import type { MemoryPlatformControls } from '../../platform/memory';
+import type { PermissionStatus, WifiInfo } from '../../platform/types';
+import { renderScreen } from '../../test/render';
+import { prefilledFields, type WifiFields } from './prefill';
 
 const record = new Device('Front door', 'Stored', 'st:or:ed', 'stored-pw');
 const empty: WifiFields = {

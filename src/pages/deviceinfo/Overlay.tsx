@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../theme/use_app_theme';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface OverlayProps {
   placement: 'bottom' | 'center';

@@ -6,17 +6,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
-import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useCloseScreen, useIsShown, useOpenScreen } from '../navigation/results';
-import type { ScreenProps } from '../navigation/routes';
-import { useDeviceLink, useRegistry, useTimers } from '../services/AppServicesProvider';
-import { useNotices } from '../shell/notices';
-import { TitleBar } from '../shell/TitleBar';
-import { failureText } from '../utils/device_api';
-import { DeviceHeader, DeviceInfoList } from './deviceinfo_list';
-import { ConfirmDialog } from './deviceinfo_overlay';
-import { ActionsSheet } from './deviceinfo_sheet';
-import { ClientNotReadyError, DeviceInfoState } from './deviceinfo_state';
+import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { useCloseScreen, useIsShown, useOpenScreen } from '../../navigation/results';
+import type { ScreenProps } from '../../navigation/routes';
+import { useDeviceLink, useRegistry, useTimers } from '../../services/AppServicesProvider';
+import { useNotices } from '../../shell/notices';
+import { TitleBar } from '../../shell/TitleBar';
+import { failureText } from '../../utils/device_api';
+import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
+import { ConfirmDialog } from './Overlay';
+import { ActionsSheet } from './ActionsSheet';
+import { ClientNotReadyError, DeviceInfoState } from './state';
 
 type OpenDialog =
   { kind: 'reset'; answer(confirmed: boolean | null): void } | { kind: 'delete' } | null;

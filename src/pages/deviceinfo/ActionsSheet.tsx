@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useAppTheme } from '../theme/use_app_theme';
-import { Overlay } from './deviceinfo_overlay';
+import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { Overlay } from './Overlay';
 
 export interface ActionsSheetProps {
   /** A confirmation lies above the sheet: screen readers skip the sheet. */

@@ -5,9 +5,9 @@ import { memo, type ReactElement } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import type { LogEntry } from '../models/logentry';
-import { useAppTheme } from '../theme/use_app_theme';
+import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import type { LogEntry } from '../../models/logentry';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export const ONLINE_COLOR = '#2e7d32';
 export const OFFLINE_COLOR = '#d32f2f';

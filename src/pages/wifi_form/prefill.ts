@@ -4,9 +4,9 @@
 // stored password when the phone is on the device's router.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Device } from '../models/appconfig';
-import type { WifiInfo } from '../platform/types';
-import { useLocationPermission, useTimers, useWifi } from '../services/AppServicesProvider';
+import type { Device } from '../../models/appconfig';
+import type { WifiInfo } from '../../platform/types';
+import { useLocationPermission, useTimers, useWifi } from '../../services/AppServicesProvider';
 
 export const PREFILL_DELAY_MS = 250;
 

@@ -6,19 +6,19 @@ import { DeviceEventEmitter, StyleSheet, type TextStyle, type ViewStyle } from '
 
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
-import { AppConfig, Device, REGISTRY_FILE } from '../models/appconfig';
-import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
-import { CredentialVault } from '../models/credentials';
-import { renderHome, renderScreen } from '../test/render';
-import { buildThemes } from '../theme/themes';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { AppConfig, Device, REGISTRY_FILE } from '../../models/appconfig';
+import { FALLBACK_ACCENT } from '../../platform/accent/accent_colour';
+import { CredentialVault } from '../../models/credentials';
+import { renderHome, renderScreen } from '../../test/render';
+import { buildThemes } from '../../theme/themes';
+import { decodeUtf8Strict } from '../../utils/utf8';
 import {
   type Answer,
   answeringDevice,
   FakeDevice,
   textsIn,
   wait,
-} from './deviceinfo_device.memory';
+} from '../../test/scripted_device.memory';
 
 const STATUS = '/api/status';
 const LOGS = '/api/logs';

@@ -1,10 +1,10 @@
 // The screen's state without the screen: what it does when the device client cannot be built, and
 // that nothing is drawn once the screen has gone.
-import { AppConfig, Device } from '../models/appconfig';
-import type { Timers } from '../platform/types';
-import { createEspHttpClient, type DeviceLink } from '../utils/network';
-import { DeviceInfoState } from './deviceinfo_state';
-import { answeringDevice } from './deviceinfo_device.memory';
+import { AppConfig, Device } from '../../models/appconfig';
+import type { Timers } from '../../platform/types';
+import { createEspHttpClient, type DeviceLink } from '../../utils/network';
+import { DeviceInfoState } from './state';
+import { answeringDevice } from '../../test/scripted_device.memory';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),

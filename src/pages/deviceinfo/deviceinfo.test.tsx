@@ -4,20 +4,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { AppLocalizationsTh } from '../l10n/app_localizations_th';
-import { AppConfig, Device, REGISTRY_FILE } from '../models/appconfig';
-import { CredentialVault } from '../models/credentials';
-import type { Timers } from '../platform/types';
-import { renderScreen } from '../test/render';
-import { decodeUtf8Strict } from '../utils/utf8';
-import { OFFLINE_COLOR, ONLINE_COLOR } from './deviceinfo_list';
+import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
+import { AppConfig, Device, REGISTRY_FILE } from '../../models/appconfig';
+import { CredentialVault } from '../../models/credentials';
+import type { Timers } from '../../platform/types';
+import { renderScreen } from '../../test/render';
+import { decodeUtf8Strict } from '../../utils/utf8';
+import { OFFLINE_COLOR, ONLINE_COLOR } from './DeviceInfoList';
 import {
   type Answer,
   answeringDevice,
   FakeDevice,
   textsIn,
   wait,
-} from './deviceinfo_device.memory';
+} from '../../test/scripted_device.memory';
 
 const STATUS = '/api/status';
 const TOKEN = '/api/getToken';
