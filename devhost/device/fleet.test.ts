@@ -3,6 +3,7 @@ import { createEspHttpClient } from '../../src/utils/network';
 import { fetchToken, probeStatus } from '../../src/utils/device_api';
 import { DeviceFleet } from './fleet';
 import { startTestDevice, type TestDevice } from './test_device';
+import { DEFAULT_DEVICE_HOST } from '../../src/utils/device_host';
 
 describe('DeviceFleet', () => {
   it('powers on distinct waiting devices with MAC addresses of 12 lower-case hex digits', () => {
@@ -62,7 +63,9 @@ describe('who answers on the device host', () => {
     const fresh = sim.fleet.powerOn();
     fresh.markDecoded();
     sim.fleet.select(fresh.id);
-    const outcome = await probeStatus(await createEspHttpClient('', sim.transport));
+    const outcome = await probeStatus(
+      await createEspHttpClient('', sim.transport, DEFAULT_DEVICE_HOST),
+    );
     expect(outcome.kind).toBe('offline');
     if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   });
@@ -70,7 +73,7 @@ describe('who answers on the device host', () => {
   it('the current joined device answers with its own token', async () => {
     const second = sim.fleet.powerOn();
     second.join();
-    const client = await createEspHttpClient('', sim.transport);
+    const client = await createEspHttpClient('', sim.transport, DEFAULT_DEVICE_HOST);
     expect(await fetchToken(client)).toEqual({ kind: 'token', token: second.token });
     expect(sim.device.tokenHandedOut).toBe(false);
   });

@@ -10,6 +10,7 @@ import { fetchLogs, fetchToken, probeStatus } from '../../src/utils/device_api';
 import { createEspHttpClient } from '../../src/utils/network';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { createDeviceModule, type DeviceModule } from './module';
+import { DEFAULT_DEVICE_HOST } from '../../src/utils/device_host';
 
 let tmp: string;
 let host: DevHostServer;
@@ -38,14 +39,18 @@ afterAll(async () => {
 
 it('status, token and logs arrive as they do on the phone', async () => {
   const transport = createWebTransport(nodeDevHostClient(host));
-  const first = await createEspHttpClient('', transport);
+  const first = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST);
   expect((await probeStatus(first)).kind).toBe('online');
   const token = await fetchToken(first);
   expect(token).toEqual({ kind: 'token', token: device.fleet.current()?.token });
   device.fleet.current()?.tap('0A0B');
   // Logs now need the token: the old client has none, a new one carries it.
   expect((await fetchLogs(first)).kind).toBe('failed');
-  const second = await createEspHttpClient(token.kind === 'token' ? token.token : '', transport);
+  const second = await createEspHttpClient(
+    token.kind === 'token' ? token.token : '',
+    transport,
+    DEFAULT_DEVICE_HOST,
+  );
   const logs = await fetchLogs(second);
   expect(logs.kind === 'logs' && logs.entries.map((e) => e.uid)).toEqual(['0A0B']);
 });
@@ -54,7 +59,9 @@ it('failures keep their kind across the relay', async () => {
   const transport = createWebTransport(nodeDevHostClient(host));
   device.faults.unreachable = true;
   try {
-    const outcome = await probeStatus(await createEspHttpClient('', transport));
+    const outcome = await probeStatus(
+      await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST),
+    );
     expect(outcome.kind).toBe('offline');
     if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   } finally {
@@ -64,7 +71,7 @@ it('failures keep their kind across the relay', async () => {
 
 it('a page without the secret gets no answer from the device', async () => {
   const transport = createWebTransport(nodeDevHostClient(host, 'wrong'));
-  const outcome = await probeStatus(await createEspHttpClient('', transport));
+  const outcome = await probeStatus(await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST));
   expect(outcome.kind).toBe('offline');
   if (outcome.kind === 'offline')
     expect(outcome.statusText).toMatch(

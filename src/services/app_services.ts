@@ -3,6 +3,7 @@
 import { AppConfig } from '../models/appconfig';
 import { CredentialVault } from '../models/credentials';
 import type { Platform } from '../platform/types';
+import { buildDeviceHost } from '../utils/device_host';
 import { createDeviceLink, type DeviceLink } from '../utils/network';
 
 export interface AppServices {
@@ -32,6 +33,6 @@ export function createAppServices(
   return {
     platform,
     registry,
-    deviceLink: createDeviceLink(platform.deviceTransport, options.deviceHost),
+    deviceLink: createDeviceLink(platform.deviceTransport, options.deviceHost ?? buildDeviceHost()),
   };
 }

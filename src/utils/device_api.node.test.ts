@@ -11,6 +11,7 @@ import {
   STATUS_PATH,
   TOKEN_PATH,
 } from './device_api';
+import { DEFAULT_DEVICE_HOST } from './device_host';
 
 let sim: TestDevice;
 
@@ -22,7 +23,8 @@ afterEach(async () => {
   await sim.close();
 });
 
-const client = (token = ''): Promise<EspHttpClient> => createEspHttpClient(token, sim.transport);
+const client = (token = ''): Promise<EspHttpClient> =>
+  createEspHttpClient(token, sim.transport, DEFAULT_DEVICE_HOST);
 
 describe('status probe', () => {
   it('the simulated device is online with both readers', async () => {

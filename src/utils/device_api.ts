@@ -1,32 +1,41 @@
 // The four requests of a device's REST interface and what their answers mean to the application.
-// Each takes the device client the caller holds (the screen's latest one) and returns an outcome;
-// none of them throws.
+// Each takes the device client the caller holds (the screen's latest one), asks the host that client
+// talks to, and returns an outcome; none of them throws. Every failed request carries the same
+// fields: the failure itself and its text as shown to the owner.
 import { DeviceStatus } from '../models/device_status';
 import { LogEntry } from '../models/logentry';
 import { deviceUrl } from './device_host';
-import { messageOf, type EspHttpClient } from './network';
+import { messageOf, type EspHttpClient, type EspHttpResponse } from './network';
 
 export const STATUS_PATH = '/api/status';
 export const TOKEN_PATH = '/api/getToken';
 export const LOGS_PATH = '/api/logs';
 export const FACTORY_RESET_PATH = '/api/factoryReset';
 
-/** The text of a failure as shown to the user. */
-export function failureText(error: unknown): string {
-  return messageOf(error);
+/** A request that got no usable answer: the failure, and its own text as the owner reads it. */
+export interface RequestFailure {
+  error: unknown;
+  statusText: string;
+}
+
+function failure(error: unknown): RequestFailure {
+  return { error, statusText: messageOf(error) };
+}
+
+function ask(client: EspHttpClient, path: string): Promise<EspHttpResponse> {
+  return client.get(deviceUrl(client.host, path));
 }
 
 export type StatusOutcome =
-  | { kind: 'online'; status: DeviceStatus }
-  | { kind: 'offline'; error: unknown; statusText: string };
+  { kind: 'online'; status: DeviceStatus } | ({ kind: 'offline' } & RequestFailure);
 
 /** `/api/status`: online on any answer (2xx) whose body decodes as a `DeviceStatus`. */
-export async function probeStatus(client: EspHttpClient, host?: string): Promise<StatusOutcome> {
+export async function probeStatus(client: EspHttpClient): Promise<StatusOutcome> {
   try {
-    const answer = await client.get(deviceUrl(STATUS_PATH, host));
+    const answer = await ask(client, STATUS_PATH);
     return { kind: 'online', status: DeviceStatus.fromJson(answer.data) };
   } catch (error) {
-    return { kind: 'offline', error, statusText: failureText(error) };
+    return { kind: 'offline', ...failure(error) };
   }
 }
 
@@ -34,20 +43,18 @@ export type TokenOutcome =
   | { kind: 'token'; token: string }
   /** A 2xx answer other than 200: the screen shows `tokenCannotBeRequested`. */
   | { kind: 'refused'; status: number }
-  | { kind: 'failed'; error: unknown; statusText: string };
+  | ({ kind: 'failed' } & RequestFailure);
 
 /** `/api/getToken`: the token only from a 200 answer whose body is text, kept exactly as received. */
-export async function fetchToken(client: EspHttpClient, host?: string): Promise<TokenOutcome> {
+export async function fetchToken(client: EspHttpClient): Promise<TokenOutcome> {
   try {
-    const answer = await client.get(deviceUrl(TOKEN_PATH, host));
+    const answer = await ask(client, TOKEN_PATH);
     if (answer.status !== 200) return { kind: 'refused', status: answer.status };
-    if (typeof answer.data !== 'string') {
-      const error = new TokenTypeError();
-      return { kind: 'failed', error, statusText: error.message };
-    }
+    if (typeof answer.data !== 'string')
+      return { kind: 'failed', ...failure(new TokenTypeError()) };
     return { kind: 'token', token: answer.data };
   } catch (error) {
-    return { kind: 'failed', error, statusText: failureText(error) };
+    return { kind: 'failed', ...failure(error) };
   }
 }
 
@@ -59,15 +66,15 @@ export class TokenTypeError extends TypeError {
 }
 
 export type LogsOutcome =
-  { kind: 'logs'; entries: LogEntry[] } | { kind: 'failed'; error: unknown };
+  { kind: 'logs'; entries: LogEntry[] } | ({ kind: 'failed' } & RequestFailure);
 
 /** `/api/logs`: the entries only when the body is an array whose every element decodes. */
-export async function fetchLogs(client: EspHttpClient, host?: string): Promise<LogsOutcome> {
+export async function fetchLogs(client: EspHttpClient): Promise<LogsOutcome> {
   try {
-    const answer = await client.get(deviceUrl(LOGS_PATH, host));
+    const answer = await ask(client, LOGS_PATH);
     return { kind: 'logs', entries: decodeLogList(answer.data) };
   } catch (error) {
-    return { kind: 'failed', error };
+    return { kind: 'failed', ...failure(error) };
   }
 }
 
@@ -90,15 +97,15 @@ export type ResetOutcome =
   | { kind: 'done' }
   /** A 2xx answer other than 200: the screen shows `resetFailedWithCode` + status. */
   | { kind: 'refused'; status: number }
-  /** No answer or a status outside 2xx: not turned into a message. */
-  | { kind: 'failed'; error: unknown };
+  /** No answer or a status outside 2xx. */
+  | ({ kind: 'failed' } & RequestFailure);
 
 /** `/api/factoryReset`: done only on 200; the body is ignored. */
-export async function factoryReset(client: EspHttpClient, host?: string): Promise<ResetOutcome> {
+export async function factoryReset(client: EspHttpClient): Promise<ResetOutcome> {
   try {
-    const answer = await client.get(deviceUrl(FACTORY_RESET_PATH, host));
+    const answer = await ask(client, FACTORY_RESET_PATH);
     return answer.status === 200 ? { kind: 'done' } : { kind: 'refused', status: answer.status };
   } catch (error) {
-    return { kind: 'failed', error };
+    return { kind: 'failed', ...failure(error) };
   }
 }

@@ -16,15 +16,12 @@ export function resolveDeviceHost(value: string | undefined): string {
   return text;
 }
 
-let cached: string | null = null;
-
-/** The device host of this build. */
-export function deviceHost(): string {
-  cached ??= resolveDeviceHost(process.env.EXPO_PUBLIC_DORVIX_DEVICE_HOST);
-  return cached;
+/** The device host this build was made for (read once, by the app's services). */
+export function buildDeviceHost(): string {
+  return resolveDeviceHost(process.env.EXPO_PUBLIC_DORVIX_DEVICE_HOST);
 }
 
-/** `https://<device host>` followed by `path` (which starts with "/"). */
-export function deviceUrl(path: string, host: string = deviceHost()): string {
+/** `https://<host>` followed by `path` (which starts with "/"). */
+export function deviceUrl(host: string, path: string): string {
   return `https://${host}${path}`;
 }

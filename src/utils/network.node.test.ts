@@ -9,6 +9,7 @@ import { createNodeTransport } from '../platform/transport/transport.node';
 import type { DeviceTransport, TransportRequest } from '../platform/types';
 import { TransportError } from '../platform/types';
 import { EspHttpError, createDeviceLink, createEspHttpClient, type EspHttpClient } from './network';
+import { DEFAULT_DEVICE_HOST } from './device_host';
 
 let sim: TestDevice;
 const seen: TransportRequest[] = [];
@@ -33,7 +34,7 @@ afterEach(async () => {
 });
 
 async function client(token: string): Promise<EspHttpClient> {
-  return createEspHttpClient(token, recording(sim.transport));
+  return createEspHttpClient(token, recording(sim.transport), DEFAULT_DEVICE_HOST);
 }
 
 async function failure(promise: Promise<unknown>): Promise<EspHttpError> {
@@ -110,7 +111,9 @@ describe('redirects', () => {
     });
     try {
       sim.faults.set('/api/logs', { redirect: 'https://other.local/api/logs' });
-      const answer = await (await createEspHttpClient('x', transport)).get(URL_('/api/logs'));
+      const answer = await (
+        await createEspHttpClient('x', transport, DEFAULT_DEVICE_HOST)
+      ).get(URL_('/api/logs'));
       expect(answer.data).toEqual([]);
       expect(seenThere).toEqual([undefined]);
     } finally {
@@ -188,9 +191,13 @@ describe('failures of the link', () => {
   });
 
   it('a certificate failure is unknown, with the TLS failure after "Error: "', async () => {
-    const wrong = await createEspHttpClient('', {
-      get: () => Promise.reject(new TransportError('unknown', 'certificate has expired')),
-    });
+    const wrong = await createEspHttpClient(
+      '',
+      {
+        get: () => Promise.reject(new TransportError('unknown', 'certificate has expired')),
+      },
+      DEFAULT_DEVICE_HOST,
+    );
     const error = await failure(wrong.get(URL_('/api/status')));
     expect(error.message).toBe('Unknown: the request failed.\nError: certificate has expired');
   });
@@ -226,7 +233,11 @@ describe('texts never hold the token', () => {
     ['an unknown failure that quotes it', new TransportError('unknown', `bad header ${token}`)],
     ['a foreign error', new Error(`boom ${token}`)],
   ])('%s', async (_label, thrown) => {
-    const c = await createEspHttpClient(token, { get: () => Promise.reject(thrown) });
+    const c = await createEspHttpClient(
+      token,
+      { get: () => Promise.reject(thrown) },
+      DEFAULT_DEVICE_HOST,
+    );
     const error = await failure(c.get(URL_('/')));
     expect(error.message).not.toContain(token);
     expect(String(error)).not.toContain(token);
@@ -288,7 +299,34 @@ describe('whatever a transport throws', () => {
     },
   });
 
+  const trapsThrow = new Proxy(
+    {},
+    {
+      getPrototypeOf() {
+        throw new Error('no prototype');
+      },
+      get() {
+        throw new Error('no property');
+      },
+      has() {
+        throw new Error('no answer');
+      },
+    },
+  );
+  // Passes `instanceof TransportError`, then refuses every property read.
+  const lyingTransportError = new Proxy(
+    {},
+    {
+      getPrototypeOf: () => TransportError.prototype,
+      get() {
+        throw new Error('no property');
+      },
+    },
+  );
+
   it.each([
+    ['a Proxy whose every trap throws', () => trapsThrow],
+    ['a Proxy posing as a transport failure whose properties throw', () => lyingTransportError],
     ['an object without prototype', () => hostile],
     ['an object whose toString throws', () => badToString],
     ['an object whose message getter throws', () => badMessage],
@@ -296,7 +334,7 @@ describe('whatever a transport throws', () => {
     ['undefined', () => undefined],
     ['a string holding the token', () => 'failed for secret-token'],
   ])('%s comes out as an EspHttpError without the token', async (_, thrown) => {
-    const c = await createEspHttpClient('secret-token', throwing(thrown));
+    const c = await createEspHttpClient('secret-token', throwing(thrown), DEFAULT_DEVICE_HOST);
     const error = await failure(c.get(URL_('/api/status')));
     expect(error.kind).toBe('unknown');
     expect(error.message).not.toContain('secret-token');

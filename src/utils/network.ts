@@ -4,7 +4,6 @@
 // app's services hold it in one `DeviceLink`, which makes the clients.
 import type { JsonValue } from '../models/json_value';
 import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
-import { deviceHost } from './device_host';
 import { decodeUtf8Lenient } from './utf8_lenient';
 
 /** The decoded body: a JSON value, text, or none (null). */
@@ -79,6 +78,8 @@ function capitalise(text: string): string {
 }
 
 export interface EspHttpClient {
+  /** The device host this client talks to. */
+  readonly host: string;
   /** GET of an absolute URL; resolves with a 2xx answer or rejects with an `EspHttpError`. */
   get(url: string): Promise<EspHttpResponse>;
 }
@@ -163,29 +164,34 @@ function redact(text: string, token: string): string {
   return token.length === 0 ? text : text.split(token).join('[token]');
 }
 
+/**
+ * The client's failure for what the transport threw. Never throws: a hostile value (a Proxy whose
+ * traps throw, even for the `instanceof` check) is described by `messageOf`, which never throws.
+ */
 function transportFailure(error: unknown, token: string): EspHttpError {
-  if (error instanceof TransportError) {
-    const message = redact(error.message, token);
-    switch (error.kind) {
-      case 'connectionError':
-        return new EspHttpError({ kind: 'connectionError', message });
-      case 'connectionTimeout':
-        return new EspHttpError({ kind: 'connectionTimeout', message });
-      case 'receiveTimeout':
-        return new EspHttpError({ kind: 'receiveTimeout', message });
-      default:
-        return new EspHttpError({
-          kind: 'unknown',
-          message: 'the request failed.',
-          underlying: message,
-        });
+  try {
+    if (error instanceof TransportError) {
+      const message = redact(error.message, token);
+      switch (error.kind) {
+        case 'connectionError':
+        case 'connectionTimeout':
+        case 'receiveTimeout':
+          return new EspHttpError({ kind: error.kind, message });
+        default:
+          return new EspHttpError({
+            kind: 'unknown',
+            message: 'the request failed.',
+            underlying: message,
+          });
+      }
     }
+  } catch {
+    // Described below like any other thrown value.
   }
-  const text = messageOf(error);
   return new EspHttpError({
     kind: 'unknown',
     message: 'the request failed.',
-    underlying: redact(text, token),
+    underlying: redact(messageOf(error), token),
   });
 }
 
@@ -196,6 +202,7 @@ function transportFailure(error: unknown, token: string): EspHttpError {
 export async function createEspHttpClient(
   token: string,
   transport: DeviceTransport,
+  host: string,
 ): Promise<EspHttpClient> {
   const link = transport;
   const captured = token;
@@ -204,6 +211,7 @@ export async function createEspHttpClient(
   const tokenSendable = headerSafe(captured);
 
   return {
+    host,
     async get(url: string): Promise<EspHttpResponse> {
       if (!tokenSendable) {
         throw new EspHttpError({
@@ -250,16 +258,13 @@ export async function createEspHttpClient(
 export interface DeviceLink {
   /** The one host name under which every device answers. */
   readonly host: string;
-  /** A new client for `token` (see `createEspHttpClient`). */
+  /** A new client for `token` that talks to `host` (see `createEspHttpClient`). */
   createEspHttpClient(token: string): Promise<EspHttpClient>;
 }
 
-export function createDeviceLink(
-  transport: DeviceTransport,
-  host: string = deviceHost(),
-): DeviceLink {
+export function createDeviceLink(transport: DeviceTransport, host: string): DeviceLink {
   return {
     host,
-    createEspHttpClient: (token) => createEspHttpClient(token, transport),
+    createEspHttpClient: (token) => createEspHttpClient(token, transport, host),
   };
 }

@@ -12,7 +12,6 @@ import type { ScreenProps } from '../../navigation/routes';
 import { useDeviceLink, useRegistry, useTimers } from '../../services/AppServicesProvider';
 import { useNotices } from '../../shell/notices';
 import { TitleBar } from '../../shell/TitleBar';
-import { failureText } from '../../utils/device_api';
 import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
@@ -113,9 +112,7 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
         // No text of its own: the request's failure is said as it is, or that there is no
         // client yet (the first status check is still making it).
         notices.show(
-          outcome.error instanceof ClientNotReadyError
-            ? t.deviceLinkNotReady
-            : failureText(outcome.error),
+          outcome.error instanceof ClientNotReadyError ? t.deviceLinkNotReady : outcome.statusText,
         );
         return;
       case 'refused':

@@ -5,6 +5,7 @@ import type { Timers } from '../../platform/types';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
 import { DeviceInfoState } from './state';
 import { answeringDevice } from '../../test/scripted_device.memory';
+import { DEFAULT_DEVICE_HOST } from '../../utils/device_host';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -35,7 +36,7 @@ test('a client that cannot be built: Offline with the failure, not busy, tried a
     async createEspHttpClient(token) {
       builds++;
       if (builds === 1) throw new Error('the root certificate is missing');
-      return createEspHttpClient(token, device);
+      return createEspHttpClient(token, device, DEFAULT_DEVICE_HOST);
     },
   };
   const { state } = makeState(link);
@@ -64,7 +65,7 @@ test.each([
   const held = device.hold(path);
   const link: DeviceLink = {
     host: 'dorvix.local',
-    createEspHttpClient: (token) => createEspHttpClient(token, device),
+    createEspHttpClient: (token) => createEspHttpClient(token, device, DEFAULT_DEVICE_HOST),
   };
   const { state, redraw } = makeState(link);
   state.open();

@@ -7,13 +7,12 @@ import type { LogEntry } from '../../models/logentry';
 import type { TimerHandle, Timers } from '../../platform/types';
 import {
   factoryReset,
-  failureText,
   fetchLogs,
   fetchToken,
   probeStatus,
   type ResetOutcome,
 } from '../../utils/device_api';
-import type { DeviceLink, EspHttpClient } from '../../utils/network';
+import { messageOf, type DeviceLink, type EspHttpClient } from '../../utils/network';
 
 export const STATUS_RETRY_MS = 10_000;
 export const LOG_POLL_MS = 15_000;
@@ -44,6 +43,11 @@ export type TokenClearOutcome =
   /** The registry no longer holds this record at the screen's position: nothing was stored. */
   | { kind: 'moved' }
   | { kind: 'saveFailed'; text: string };
+
+function notReady(): ResetOutcome {
+  const error = new ClientNotReadyError();
+  return { kind: 'failed', error, statusText: error.message };
+}
 
 const NO_LOGS: readonly LogEntry[] = Object.freeze([]);
 
@@ -119,11 +123,11 @@ export class DeviceInfoState {
     try {
       client = await this.env.link.createEspHttpClient(device.token);
     } catch (error) {
-      this.statusFailed(failureText(error));
+      this.statusFailed(messageOf(error));
       return;
     }
     this.httpClient = client;
-    const status = await probeStatus(client, this.env.link.host);
+    const status = await probeStatus(client);
     if (status.kind === 'online') {
       this.isOnline = true;
     } else {
@@ -164,7 +168,7 @@ export class DeviceInfoState {
   private async checkToken(client: EspHttpClient, device: Device): Promise<StepOutcome> {
     if (!this.shown) return { kind: 'failed', text: 'The screen was closed.' };
     const refusedText = this.tokenRefusedText;
-    const answer = await fetchToken(client, this.env.link.host);
+    const answer = await fetchToken(client);
     switch (answer.kind) {
       case 'refused':
         return { kind: 'failed', text: refusedText };
@@ -192,7 +196,7 @@ export class DeviceInfoState {
     try {
       await registry.save();
     } catch (error) {
-      return { kind: 'failed', text: failureText(error) };
+      return { kind: 'failed', text: messageOf(error) };
     }
     return { kind: 'done' };
   }
@@ -203,7 +207,7 @@ export class DeviceInfoState {
     this.redraw();
     const client = this.httpClient;
     if (client !== null) {
-      const answer = await fetchLogs(client, this.env.link.host);
+      const answer = await fetchLogs(client);
       if (answer.kind === 'logs' && !this.closed) this.logs = answer.entries;
     }
     if (this.shown) {
@@ -217,10 +221,7 @@ export class DeviceInfoState {
     this.isBusy = true;
     this.redraw();
     const client = this.httpClient;
-    const outcome: ResetOutcome =
-      client === null
-        ? { kind: 'failed', error: new ClientNotReadyError() }
-        : await factoryReset(client, this.env.link.host);
+    const outcome: ResetOutcome = client === null ? notReady() : await factoryReset(client);
     this.isBusy = false;
     this.redraw();
     return outcome;
@@ -237,7 +238,7 @@ export class DeviceInfoState {
     try {
       await registry.save();
     } catch (error) {
-      return { kind: 'saveFailed', text: failureText(error) };
+      return { kind: 'saveFailed', text: messageOf(error) };
     }
     return { kind: 'saved' };
   }
