@@ -1,5 +1,5 @@
 // The browser's provisioning through the dev host: relay, simulated Wi-Fi and control routes.
-import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
 import { ProvisioningError, type ProvisioningRequest } from '../../src/platform/types';

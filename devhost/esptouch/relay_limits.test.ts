@@ -2,7 +2,7 @@
 // a handful of tasks at once per dev host.
 import dgram from 'node:dgram';
 
-import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
 import type { ProvisioningRequest } from '../../src/platform/types';

@@ -3,8 +3,8 @@
 import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
 import { createEsptouchService } from '../../src/esptouch/service';
 import type { EsptouchService } from '../../src/esptouch/service';
-import { DEFAULT_TASK_PARAMETERS } from '../../src/esptouch/task_parameters';
-import type { TaskParameters } from '../../src/esptouch/task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
+import type { TaskParameters } from '../../src/platform/provisioning/task_parameters';
 import type {
   ProvisioningObserver,
   ProvisioningRequest,

@@ -2,6 +2,7 @@
 // and what an answering device becomes in the registry. It runs on after the dialog has closed,
 // until the limit.
 import { Device, type AppConfig } from '../models/appconfig';
+import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 import {
   ProvisioningError,
   type ProvisioningRequest,
@@ -30,23 +31,7 @@ export function buildProvisioningRequest(inputs: EspTouchInputs): ProvisioningRe
     bssid: inputs.routerBssid,
     password: inputs.networkPassword,
     packet: '0',
-    taskParameter: {
-      intervalGuideCodeMillisecond: 8,
-      intervalDataCodeMillisecond: 8,
-      timeoutGuideCodeMillisecond: 2000,
-      timeoutDataCodeMillisecond: 4000,
-      totalRepeatTime: 1,
-      esptouchResultOneLen: 1,
-      esptouchResultMacLen: 6,
-      esptouchResultIpLen: 4,
-      esptouchResultTotalLen: 11,
-      portListening: 18266,
-      targetPort: 7001,
-      waitUdpReceivingMillisecond: 15000,
-      waitUdpSendingMillisecond: 45000,
-      thresholdSucBroadcastCount: 1,
-      expectTaskResultCount: 1,
-    },
+    taskParameter: { ...DEFAULT_TASK_PARAMETERS },
   };
 }
 

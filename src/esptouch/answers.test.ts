@@ -1,6 +1,6 @@
 import { ResultCollector, parseAnswer } from './answers';
 import answers from './fixtures/answers.json';
-import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 
 const bytes = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex, 'hex'));
 const firstByteOf = new Map(answers.firstBytePerCase.map((c) => [c.case, c.totalLen]));

@@ -2,7 +2,7 @@
 // and its first byte is the task's T (9 + password bytes + SSID bytes); a device (by MAC) is
 // reported once, when its answers reach the threshold; the task ends at the expected count.
 import { formatHex, formatIpv4 } from './addresses';
-import type { TaskParameters } from './task_parameters';
+import type { TaskParameters } from '../platform/provisioning/task_parameters';
 
 export interface DeviceAnswer {
   /** The device's MAC as 12 lowercase hex digits (the result's "bssid"). */

@@ -2,7 +2,7 @@ import { EsptouchDecoder, decodeLengths } from './decoder';
 import { encodeEsptouch } from './encoder';
 import vectors from './fixtures/vectors.json';
 import { sendSchedule } from './schedule';
-import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 import { seeded } from '../test/esptouch_support';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');

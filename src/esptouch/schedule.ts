@@ -3,7 +3,7 @@
 // lasts, then data chunks of one datum code (three datagrams) until the cycle is over, the data
 // index running on across phases; no group starts at or after the end of the sending window.
 import type { EncodedEsptouch } from './encoder';
-import type { TaskParameters } from './task_parameters';
+import type { TaskParameters } from '../platform/provisioning/task_parameters';
 
 export interface ScheduledGroup {
   /** Milliseconds after the start of sending at which the group's first datagram is due. */

@@ -7,7 +7,7 @@ import type { ProvisioningRequest, UdpSocketFactory, WifiInfo } from '../platfor
 import { createLoopbackUdp } from '../platform/udp/loopback.node';
 import { createSettableWifi } from '../platform/wifi/wifi.node';
 import { createEsptouchService } from './service';
-import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 
 const ON_WIFI: WifiInfo = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '127.0.0.1' };
 

@@ -1,7 +1,7 @@
 import { ProvisioningError } from '../platform/types';
 import { encodeEsptouch } from './encoder';
 import { sendSchedule } from './schedule';
-import { DEFAULT_TASK_PARAMETERS } from './task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 import vectors from './fixtures/vectors.json';
 import { answer, createHarness, fakeTimerClock, recorder, request } from '../test/esptouch_support';
 import type { TimedDatagram } from '../test/esptouch_support';

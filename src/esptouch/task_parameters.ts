@@ -1,43 +1,9 @@
 // The provisioning request map and its task parameters, checked before anything is sent.
+import {
+  DEFAULT_TASK_PARAMETERS,
+  type TaskParameters,
+} from '../platform/provisioning/task_parameters';
 import { EsptouchError } from './errors';
-
-export interface TaskParameters {
-  intervalGuideCodeMillisecond: number;
-  intervalDataCodeMillisecond: number;
-  timeoutGuideCodeMillisecond: number;
-  timeoutDataCodeMillisecond: number;
-  /** Accepted for completeness; one sending window is run per subscription. */
-  totalRepeatTime: number;
-  esptouchResultOneLen: number;
-  esptouchResultMacLen: number;
-  esptouchResultIpLen: number;
-  esptouchResultTotalLen: number;
-  portListening: number;
-  targetPort: number;
-  waitUdpReceivingMillisecond: number;
-  waitUdpSendingMillisecond: number;
-  thresholdSucBroadcastCount: number;
-  /** How many devices to wait for; 0 or less: no limit. */
-  expectTaskResultCount: number;
-}
-
-export const DEFAULT_TASK_PARAMETERS: Readonly<TaskParameters> = {
-  intervalGuideCodeMillisecond: 8,
-  intervalDataCodeMillisecond: 8,
-  timeoutGuideCodeMillisecond: 2000,
-  timeoutDataCodeMillisecond: 4000,
-  totalRepeatTime: 1,
-  esptouchResultOneLen: 1,
-  esptouchResultMacLen: 6,
-  esptouchResultIpLen: 4,
-  esptouchResultTotalLen: 11,
-  portListening: 18266,
-  targetPort: 7001,
-  waitUdpReceivingMillisecond: 15000,
-  waitUdpSendingMillisecond: 45000,
-  thresholdSucBroadcastCount: 1,
-  expectTaskResultCount: 1,
-};
 
 export type PacketMode = 'multicast' | 'broadcast';
 

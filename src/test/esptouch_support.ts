@@ -8,8 +8,8 @@ import type { SettableWifi } from '../platform/wifi/wifi.node';
 import type { EsptouchService, EsptouchServiceOptions } from '../esptouch/service';
 import { createEsptouchService } from '../esptouch/service';
 import type { LoopClock } from '../esptouch/send_loop';
-import { DEFAULT_TASK_PARAMETERS } from '../esptouch/task_parameters';
-import type { TaskParameters } from '../esptouch/task_parameters';
+import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
+import type { TaskParameters } from '../platform/provisioning/task_parameters';
 
 export interface TimedDatagram {
   length: number;
