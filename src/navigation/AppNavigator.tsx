@@ -5,6 +5,7 @@ import {
   NavigationContainer,
   type InitialState,
 } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DeviceInfoPage } from '../pages/deviceinfo';
@@ -12,11 +13,17 @@ import { DeviceListPage } from '../pages/devicelist';
 import { ReconfigureNetworkPage } from '../pages/reconfigure_network';
 import { RegisterPage } from '../pages/registerpage';
 import { TokenInfo } from '../pages/tokeninfo';
+import { NoticesHost } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
 import { ScreenResults, ScreenResultsProvider } from './results';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Each screen has its own notices: they stay with it, under a screen opened above and when closed. */
+const screenLayout = ({ children }: { children: ReactNode }) => (
+  <NoticesHost>{children}</NoticesHost>
+);
 
 export interface AppNavigatorProps {
   /** Tests: where the stack starts (a screen above the device list). */
@@ -45,7 +52,11 @@ export function AppNavigator({ initialState, results }: AppNavigatorProps) {
         initialState={initialState}
         documentTitle={{ formatter: () => 'dorvixconfig' }}
       >
-        <Stack.Navigator initialRouteName="DeviceList" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="DeviceList"
+          screenOptions={{ headerShown: false }}
+          screenLayout={screenLayout}
+        >
           <Stack.Screen name="DeviceList" component={DeviceListPage} />
           <Stack.Screen name="DeviceInfo" component={DeviceInfoPage} />
           <Stack.Screen name="Register" component={RegisterPage} />

@@ -1,34 +1,177 @@
-// Transient notices at the bottom of the screen the owner is on.
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+// Notices at the bottom of a screen: a short text, for a few seconds or until the owner acts on it,
+// with up to two actions. Every screen has a host of its own (the navigator puts one around each),
+// so a notice stays with the screen that raised it; the shell's host takes notices raised outside
+// any screen. Floating buttons ask `useNoticeClearance()` how far to stand above the notice.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTimers } from '../services/AppServicesProvider';
+import type { AppTheme } from '../theme/themes';
+import { useAppTheme } from '../theme/use_app_theme';
 
 export const NOTICE_DURATION_MS = 4000;
 
-interface Notices {
-  show(text: string): void;
+export interface NoticeAction {
+  label: string;
+  onPress(): void;
+}
+
+export interface NoticeOptions {
+  /** Buttons beside the text; pressing one closes the notice, then runs its `onPress`. */
+  actions?: readonly NoticeAction[];
+  /** Stays until an action is pressed, `dismiss()` is called or another notice replaces it. */
+  sticky?: boolean;
+}
+
+export interface Notices {
+  /** Shows `text` in place of the notice shown now. */
+  show(text: string, options?: NoticeOptions): void;
+  /** Closes the notice shown now, if any. */
+  dismiss(): void;
+}
+
+interface Notice {
+  id: number;
+  text: string;
+  actions: readonly NoticeAction[];
+  sticky: boolean;
 }
 
 const NoticesContext = createContext<Notices | null>(null);
+/** Height a floating button keeps free above the bottom inset for the notice shown now. */
+const ClearanceContext = createContext(0);
 
-export function NoticesProvider({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
-  const show = useCallback((text: string) => {
-    setNotice((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
+/** Owns one notice at a time and draws it at the bottom of `children`. */
+export function NoticesHost({
+  children,
+  active = true,
+}: {
+  children: ReactNode;
+  active?: boolean;
+}) {
+  const timers = useTimers();
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [height, setHeight] = useState(0);
+  const counter = useRef(0);
+
+  const show = useCallback((text: string, options: NoticeOptions = {}) => {
+    counter.current += 1;
+    setNotice({
+      id: counter.current,
+      text,
+      actions: options.actions ?? [],
+      sticky: options.sticky ?? false,
+    });
   }, []);
-  const value = useMemo(() => ({ show }), [show]);
+  const dismiss = useCallback(() => setNotice(null), []);
+  const value = useMemo(() => ({ show, dismiss }), [show, dismiss]);
+
+  useEffect(() => {
+    if (notice === null || notice.sticky) return;
+    const id = notice.id;
+    const handle = timers.setTimeout(
+      () => setNotice((current) => (current?.id === id ? null : current)),
+      NOTICE_DURATION_MS,
+    );
+    return () => timers.clearTimeout(handle);
+  }, [notice, timers]);
+
+  const clearance = notice === null ? 0 : height;
   return (
     <NoticesContext.Provider value={value}>
-      {children}
-      <Snackbar
-        key={notice?.id}
-        visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={NOTICE_DURATION_MS}
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
+      <ClearanceContext.Provider value={clearance}>
+        <View style={styles.fill}>
+          {children}
+          {notice !== null ? (
+            <NoticeView key={notice.id} notice={notice} onClose={dismiss} onHeight={setHeight} />
+          ) : null}
+        </View>
+      </ClearanceContext.Provider>
     </NoticesContext.Provider>
   );
+}
+
+function NoticeView({
+  notice,
+  onClose,
+  onHeight,
+}: {
+  notice: Notice;
+  onClose(): void;
+  onHeight(height: number): void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const onLayout = (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height);
+  const colors = noticeColours(theme);
+  return (
+    <View
+      onLayout={onLayout}
+      pointerEvents="box-none"
+      style={[styles.wrapper, { bottom: insets.bottom, left: insets.left, right: insets.right }]}
+    >
+      <Surface
+        elevation={3}
+        style={[
+          styles.notice,
+          { backgroundColor: colors.background, borderRadius: theme.roundness },
+        ]}
+      >
+        <Text
+          variant="bodyMedium"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.text, { color: colors.text }]}
+        >
+          {notice.text}
+        </Text>
+        {notice.actions.length > 0 ? (
+          <View style={styles.actions}>
+            {notice.actions.map((action) => (
+              <Button
+                key={action.label}
+                mode="text"
+                textColor={colors.action}
+                style={styles.action}
+                contentStyle={styles.actionContent}
+                onPress={() => {
+                  onClose();
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </View>
+        ) : null}
+      </Surface>
+    </View>
+  );
+}
+
+/** A notice is drawn on the theme's inverse surface, with the colours paired with it. */
+function noticeColours(theme: AppTheme) {
+  return {
+    background: theme.colors.inverseSurface,
+    text: theme.colors.inverseOnSurface,
+    action: theme.colors.inversePrimary,
+  };
+}
+
+/** The shell's host, for notices raised outside any screen. */
+export function NoticesProvider({ children }: { children: ReactNode }) {
+  return <NoticesHost>{children}</NoticesHost>;
 }
 
 export function useNotices(): Notices {
@@ -36,3 +179,25 @@ export function useNotices(): Notices {
   if (notices === null) throw new Error('useNotices outside NoticesProvider');
   return notices;
 }
+
+/** How far above the bottom inset a floating button stands to stay clear of the notice. */
+export function useNoticeClearance(): number {
+  return useContext(ClearanceContext);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { position: 'absolute', paddingHorizontal: 8, paddingBottom: 8 },
+  notice: {
+    minHeight: 48,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 4,
+  },
+  text: { flexGrow: 1, flexShrink: 1, marginHorizontal: 16, marginVertical: 10 },
+  actions: { flexDirection: 'row', flexGrow: 1, justifyContent: 'flex-end', marginRight: 8 },
+  action: { marginLeft: 4 },
+  actionContent: { minHeight: 48, minWidth: 48 },
+});
