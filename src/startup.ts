@@ -3,15 +3,16 @@
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
 import { loadBundledFonts } from './platform/fonts/fonts';
 import type { Platform } from './platform/types';
+import type { AppConfig } from './models/appconfig';
+import type { JsonObject } from './models/json_value';
 import {
-  type AppConfig,
   EMPTY_REGISTRY_TEXT,
-  isJsonObject,
-  type JsonObject,
+  parseRegistryFile,
   REGISTRY_FILE,
-} from './models/appconfig';
+  registryReadReason,
+} from './models/registry_file';
 import type { AppServices } from './services/app_services';
-import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
+import { encodeUtf8 } from './utils/utf8';
 
 export type StartupOutcome =
   | {
@@ -42,41 +43,15 @@ export async function loadAccent(platform: Platform): Promise<number> {
   }
 }
 
-function reasonOf(error: unknown): string {
-  if (error instanceof SyntaxError) {
-    // The parser's own message quotes the text, which may hold a plain credential: give only
-    // the position.
-    const position = /position (\d+)/.exec(error.message)?.[1];
-    return `app.json is not valid JSON${position !== undefined ? ` (at position ${position})` : ''}`;
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** Decodes the bytes of "app.json": a JSON object or null, else an error. */
-function parseRegistry(bytes: Uint8Array): JsonObject | null {
-  let text: string;
-  try {
-    text = decodeUtf8Strict(bytes);
-  } catch (error) {
-    throw new Error(`app.json is ${reasonOf(error)}`);
-  }
-  const json: unknown = JSON.parse(text);
-  if (json !== null && !isJsonObject(json)) {
-    throw new TypeError('app.json holds neither a JSON object nor null');
-  }
-  return json;
-}
-
 async function readRegistryFile(platform: Platform): Promise<JsonObject | null> {
-  return parseRegistry(await platform.documents.read(REGISTRY_FILE));
+  return parseRegistryFile(await platform.documents.read(REGISTRY_FILE));
 }
 
 /** The previous generation of "app.json", when the store keeps one and it reads. */
 async function readPreviousRegistry(platform: Platform): Promise<JsonObject | null | undefined> {
   try {
     const bytes = await platform.documents.readPrevious?.(REGISTRY_FILE);
-    return bytes === null || bytes === undefined ? undefined : parseRegistry(bytes);
+    return bytes === null || bytes === undefined ? undefined : parseRegistryFile(bytes);
   } catch {
     return undefined;
   }
@@ -119,7 +94,7 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
       await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
     }
   } catch (error) {
-    return { kind: 'failed', accent, fallbackFonts, reason: reasonOf(error), fileExists };
+    return { kind: 'failed', accent, fallbackFonts, reason: registryReadReason(error), fileExists };
   }
   return { kind: 'ready', accent, fallbackFonts, damagedKeptAs, config };
 }
@@ -148,6 +123,6 @@ export async function reloadRegistry(services: AppServices): Promise<string | nu
     services.registry.clearSaveFailure();
     return null;
   } catch (error) {
-    return reasonOf(error);
+    return registryReadReason(error);
   }
 }

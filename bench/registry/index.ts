@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { AppConfig, Device, REGISTRY_FILE } from '../../src/models/appconfig';
+import { AppConfig, Device } from '../../src/models/appconfig';
+import { REGISTRY_FILE } from '../../src/models/registry_file';
 import { CredentialVault } from '../../src/models/credentials';
 import { createFolderDocumentsStore } from '../../src/platform/documents/documents.node';
 import { createKeyFileStore } from '../../src/platform/keystore/keystore.node';
@@ -66,13 +67,13 @@ export async function run(): Promise<void> {
       const plain = await time(() => documents.writeAtomic('plain.json', plainBytes));
 
       const vault = new CredentialVault(createKeyFileStore(keyFile), random);
-      const config = AppConfig.instance();
+      const config = AppConfig.detached();
       config.attachStorage({ documents, vault });
       // Every credential sealed anew: fresh records (made untimed) each round.
       const fresh = await time(
         () => config.save(),
         () => {
-          AppConfig.fromJson({ devices: makeDevices(n).map((d) => d.toJson()) });
+          config.rebuild({ devices: makeDevices(n).map((d) => d.toJson()) });
         },
       );
       const unchanged = await time(() => config.save());
@@ -81,7 +82,7 @@ export async function run(): Promise<void> {
         const bytes = new Uint8Array(await readFile(path.join(dir, REGISTRY_FILE)));
         const reader = new CredentialVault(createKeyFileStore(keyFile), random);
         await reader.load();
-        AppConfig.fromJson(JSON.parse(decodeUtf8Strict(bytes)), reader);
+        config.rebuild(JSON.parse(decodeUtf8Strict(bytes)), reader);
       });
       if (config.devices[n - 1]?.token !== devices[n - 1]?.token)
         throw new Error('load gave other tokens');

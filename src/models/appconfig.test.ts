@@ -1,12 +1,7 @@
 import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
-import {
-  AppConfig,
-  Device,
-  DeviceIndexError,
-  encodeRegistry,
-  RegistryFormatError,
-} from './appconfig';
+import { AppConfig, Device, DeviceIndexError } from './appconfig';
+import { encodeRegistry, RegistryFormatError } from './registry_file';
 import { CredentialVault } from './credentials';
 
 const vault = () => new CredentialVault(createMemoryKeyStore(), createSeededRandom());
@@ -15,8 +10,9 @@ function fileText(devices: readonly Device[], v: CredentialVault): string {
   return decodeUtf8Strict(encodeRegistry(devices, v));
 }
 
+let registry: AppConfig;
 beforeEach(() => {
-  AppConfig.fromJson({ devices: [] });
+  registry = AppConfig.detached();
 });
 
 describe('file format', () => {
@@ -63,35 +59,35 @@ describe('file format', () => {
     ['token a number', { devices: [{ name: 'n', routerSsid: 's', routerBssid: 'b', token: 1 }] }],
     ['ip a boolean', { devices: [{ name: 'n', routerSsid: 's', routerBssid: 'b', ip: true }] }],
   ])('strict decoding fails with a type error: %s', (_, json) => {
-    const config = AppConfig.fromJson({
+    const config = registry.rebuild({
       devices: [{ name: 'keep', routerSsid: 's', routerBssid: 'b' }],
     });
-    expect(() => AppConfig.fromJson(json as never)).toThrow(RegistryFormatError);
-    expect(() => AppConfig.fromJson(json as never)).toThrow(TypeError);
+    expect(() => registry.rebuild(json as never)).toThrow(RegistryFormatError);
+    expect(() => registry.rebuild(json as never)).toThrow(TypeError);
     // The previous list stays.
     expect(config.devices.map((d) => d.name)).toEqual(['keep']);
   });
 
   test('the rebuild keeps the instance and replaces the list; null changes nothing', () => {
-    const before = AppConfig.instance();
+    const before = registry;
     const oldList = before.devices;
-    const after = AppConfig.fromJson({
+    const after = registry.rebuild({
       devices: [
         { name: 'a', routerSsid: 's', routerBssid: 'b' },
         { name: 'b', routerSsid: 's', routerBssid: 'b' },
       ],
     });
     expect(after).toBe(before);
-    expect(AppConfig.instance().devices).toHaveLength(2);
+    expect(registry.devices).toHaveLength(2);
     expect(after.devices).not.toBe(oldList);
     const list = after.devices;
-    expect(AppConfig.fromJson(null).devices).toBe(list);
+    expect(registry.rebuild(null).devices).toBe(list);
   });
 });
 
 describe('registry operations', () => {
   const three = () =>
-    AppConfig.fromJson({
+    registry.rebuild({
       devices: ['a', 'b', 'c'].map((name) => ({ name, routerSsid: 's', routerBssid: 'b' })),
     });
 

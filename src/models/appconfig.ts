@@ -1,56 +1,14 @@
 // The device registry: the ordered list of the owner's devices, mirrored in "app.json".
 import type { DocumentsStore } from '../platform/types';
-import { encodeUtf8 } from '../utils/utf8';
 import { CredentialVault, isProtectedForm, type OpenedCredential } from './credentials';
+import { type JsonObject, optionalText, requiredText } from './json_value';
 import {
-  describeJson,
-  isJsonObject,
-  JsonTypeError,
-  type JsonObject,
-  type JsonValue,
-  optionalText,
-  requiredText,
-} from './json_value';
-
-export { isJsonObject, type JsonObject, type JsonValue } from './json_value';
-
-export const REGISTRY_FILE = 'app.json';
-
-/** The JSON form of one device, keys in file order. */
-export interface DeviceJson {
-  name: string;
-  routerSsid: string;
-  routerBssid: string;
-  networkPassword: string;
-  token: string;
-  ip: string | null;
-  bssid: string | null;
-  [key: string]: JsonValue;
-}
-
-/** A registry file (or part of one) that does not have the registry's form. */
-export class RegistryFormatError extends JsonTypeError {
-  constructor(key: string | null, expected: string, actual: string, where: string | null) {
-    super(key, expected, actual, where);
-    this.name = 'RegistryFormatError';
-  }
-
-  static from(error: JsonTypeError): RegistryFormatError {
-    return new RegistryFormatError(error.key, error.expected, error.actual, error.where);
-  }
-}
-
-/** Runs a decoder of the file's records; a value of the wrong type is a `RegistryFormatError`. */
-function decodingRegistry<T>(decode: () => T): T {
-  try {
-    return decode();
-  } catch (error) {
-    if (error instanceof JsonTypeError && !(error instanceof RegistryFormatError)) {
-      throw RegistryFormatError.from(error);
-    }
-    throw error;
-  }
-}
+  decodingRegistry,
+  type DeviceJson,
+  encodeRegistry,
+  REGISTRY_FILE,
+  registryRecords,
+} from './registry_file';
 
 /** A position outside the device list. */
 export class DeviceIndexError extends RangeError {
@@ -261,31 +219,17 @@ export class AppConfig {
   }
 
   /**
-   * Rebuilds the process-wide registry from a decoded file. With `null` nothing changes. The
-   * instance keeps its identity; on a format error the previous list stays.
+   * Rebuilds this registry from a decoded file. With `null` nothing changes; on a format error
+   * the previous list stays.
    */
-  static fromJson(json: JsonObject | null, vault?: CredentialVault): AppConfig {
-    return AppConfig.instance().rebuild(json, vault);
-  }
-
-  /** Rebuilds this registry from a decoded file, as `fromJson` does for the process-wide one. */
   rebuild(json: JsonObject | null, vault?: CredentialVault): AppConfig {
-    const config = this;
-    if (json === null) return config;
-    const devices = json.devices;
-    if (!Array.isArray(devices)) {
-      throw new RegistryFormatError('devices', 'an array', describeJson(devices), null);
-    }
-    const list = devices.map((element, i) => {
-      const where = `device ${i + 1}`;
-      if (!isJsonObject(element)) {
-        throw new RegistryFormatError(null, 'an object', describeJson(element), where);
-      }
-      return Device.fromJson(element, vault ?? config.storage?.vault, where);
-    });
-    config.list = list;
-    config.changed();
-    return config;
+    if (json === null) return this;
+    const opener = vault ?? this.storage?.vault;
+    this.list = registryRecords(json).map(({ record, where }) =>
+      Device.fromJson(record, opener, where),
+    );
+    this.changed();
+    return this;
   }
 
   /** Connects the registry to its file and key; done by start-up before the first load. */
@@ -454,10 +398,3 @@ export class AppConfig {
     await storage.documents.writeAtomic(REGISTRY_FILE, bytes);
   }
 }
-
-/** The file's bytes: compact JSON, seven keys per device in order, credentials protected. */
-export function encodeRegistry(devices: readonly Device[], vault: CredentialVault): Uint8Array {
-  return encodeUtf8(JSON.stringify({ devices: devices.map((d) => d.toStoredJson(vault)) }));
-}
-
-export const EMPTY_REGISTRY_TEXT = '{"devices":[]}';

@@ -1,6 +1,7 @@
 import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
-import { Device, encodeRegistry } from './appconfig';
+import { Device } from './appconfig';
+import { encodeRegistry } from './registry_file';
 import {
   CredentialsKeyMissingError,
   CredentialVault,

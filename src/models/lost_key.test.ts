@@ -5,7 +5,8 @@ import {
   createSeededRandom,
 } from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
-import { AppConfig, Device, encodeRegistry } from './appconfig';
+import { AppConfig, Device } from './appconfig';
+import { encodeRegistry } from './registry_file';
 import { CredentialsKeyMissingError, CredentialVault, isProtectedForm } from './credentials';
 
 async function protectedFile(): Promise<{ devices: Record<string, string | null>[] }> {
@@ -27,9 +28,9 @@ async function loadWithLostKey() {
   const keyStore = createMemoryKeyStore();
   const vault = new CredentialVault(keyStore, createSeededRandom(12));
   await vault.load();
-  const config = AppConfig.instance();
+  const config = AppConfig.detached();
   config.attachStorage({ documents, vault });
-  AppConfig.fromJson(file, vault);
+  config.rebuild(file, vault);
   const stored = () => JSON.parse(decodeUtf8Strict(documents.files.get('app.json')!)).devices;
   return { file, config, keyStore, documents, stored };
 }

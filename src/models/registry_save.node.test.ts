@@ -8,22 +8,22 @@ import {
 } from '../platform/documents/documents.node';
 import { createKeyFileStore } from '../platform/keystore/keystore.node';
 import { createSeededRandom } from '../platform/memory';
-import { AppConfig, Device, REGISTRY_FILE } from './appconfig';
+import { AppConfig, Device } from './appconfig';
+import { REGISTRY_FILE } from './registry_file';
 import { CredentialVault } from './credentials';
 
 let dir: string;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'dorvix-registry-'));
-  AppConfig.fromJson({ devices: [] });
 });
 
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function attach(ops: Partial<FolderFileOps> = {}) {
-  const config = AppConfig.instance();
+/** Attaches a registry (a new one unless given) to the folder, its file operations as given. */
+function attach(ops: Partial<FolderFileOps> = {}, config = AppConfig.detached()) {
   const vault = new CredentialVault(
     createKeyFileStore(path.join(dir, 'registry.key')),
     createSeededRandom(),
@@ -41,11 +41,14 @@ describe('saving to a real folder', () => {
     await config.save();
     const before = await readFile(path.join(dir, REGISTRY_FILE), 'utf8');
 
-    const failing = attach({
-      rename: async () => {
-        throw new Error('disk full');
+    const failing = attach(
+      {
+        rename: async () => {
+          throw new Error('disk full');
+        },
       },
-    });
+      config,
+    );
     failing.append(new Device('second', 's', 'b'));
     await expect(failing.save()).rejects.toThrow('disk full');
     expect(await readFile(path.join(dir, REGISTRY_FILE), 'utf8')).toBe(before);

@@ -6,7 +6,8 @@ import { DeviceEventEmitter, StyleSheet, type TextStyle, type ViewStyle } from '
 
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
-import { AppConfig, Device, REGISTRY_FILE } from '../../models/appconfig';
+import { AppConfig, Device } from '../../models/appconfig';
+import { REGISTRY_FILE } from '../../models/registry_file';
 import { FALLBACK_ACCENT } from '../../platform/accent/accent_colour';
 import { CredentialVault } from '../../models/credentials';
 import { renderHome, renderScreen } from '../../test/render';

@@ -5,7 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
-import { AppConfig, Device, REGISTRY_FILE } from '../../models/appconfig';
+import { AppConfig, Device } from '../../models/appconfig';
+import { REGISTRY_FILE } from '../../models/registry_file';
 import { CredentialVault } from '../../models/credentials';
 import type { Timers } from '../../platform/types';
 import { renderScreen } from '../../test/render';
