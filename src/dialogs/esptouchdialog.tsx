@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { usePlatform, useRegistry } from '../services/AppServicesProvider';
+import { useProvisioning, useRegistry, useTimers } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
 import { type EspTouchInputs, startProvisioning } from './esptouch_flow';
@@ -23,7 +23,8 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const registry = useRegistry();
-  const { provisioning, timers } = usePlatform();
+  const provisioning = useProvisioning();
+  const timers = useTimers();
   const notices = useNotices();
   const [refusal, setRefusal] = useState<string | null>(null);
   const started = useRef(false);

@@ -12,6 +12,7 @@ import {
   useNfc,
   useRegistry,
   useRegistryDevices,
+  useRegistryRevision,
 } from '../services/AppServicesProvider';
 import { useAppTheme } from '../theme/use_app_theme';
 import { RegistryChangedBanner } from './registry_changed';
@@ -50,7 +51,7 @@ export function handleTag(nfc: NfcService, log: (line: string) => void, tag: Nfc
 function UnreadableCredentialsBanner() {
   const texts = useAppLocalizations();
   const config = useRegistry();
-  useRegistryDevices();
+  useRegistryRevision();
   const [visible, setVisible] = useState(true);
   const state = config.credentialsState;
   if (!visible || state === 'readable') return null;
