@@ -7,6 +7,7 @@ import type { DevHostModule } from './core/types';
 import { createDeviceModule } from './device/module';
 import { createEsptouchModule } from './esptouch/module';
 import { createPhoneModule } from './phone/module';
+import { claimFolder, FolderInUseError, type FolderClaim } from './storage/folder_lock';
 import { createStorageModule } from './storage/module';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -47,6 +48,19 @@ function parsePort(text: string | undefined, fallback: number): number {
   return port;
 }
 
+/** The data folder for this dev host alone; a folder another running host holds stops the start. */
+async function claimDataFolder(dataDir: string): Promise<FolderClaim> {
+  try {
+    return await claimFolder(dataDir);
+  } catch (error) {
+    if (!(error instanceof FolderInUseError)) throw error;
+    throw new Error(
+      `The data folder ${dataDir} is in use by another dev host (process ${error.pid}): ` +
+        'stop that one, or set DORVIX_DATA_DIR to another folder for this one.',
+    );
+  }
+}
+
 export async function startDevHost(options: DevHostOptions = {}): Promise<RunningDevHost> {
   const env: Record<string, string | undefined> =
     options.env ?? (options.fromEnv ? process.env : {});
@@ -59,6 +73,35 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
     ? path.join(dataDir, '.devhost')
     : path.join(REPO_ROOT, '.devhost');
 
+  const claim = await claimDataFolder(dataDir);
+  try {
+    const host = await startOnFolder(options, { env, port, dataDir, webRoot, stateDir });
+    return {
+      ...host,
+      async close() {
+        await host.close();
+        await claim.release();
+      },
+    };
+  } catch (error) {
+    await claim.release();
+    throw error;
+  }
+}
+
+interface Settings {
+  env: Record<string, string | undefined>;
+  port: number;
+  dataDir: string;
+  webRoot: string | null;
+  stateDir: string;
+}
+
+/** Builds and starts the dev host on a data folder this process holds. */
+async function startOnFolder(
+  options: DevHostOptions,
+  { env, port, dataDir, webRoot, stateDir }: Settings,
+): Promise<RunningDevHost> {
   if (options.buildWeb && webRoot !== null) await buildWeb(webRoot);
 
   const modules: DevHostModule[] = [];

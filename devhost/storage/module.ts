@@ -5,7 +5,9 @@
 // (ETag, a hash of its content); a write names the version it was based on (If-Match), or
 // If-None-Match: * when it expects no file. A write based on another version is refused with
 // 409, so that a page never silently overwrites what another page saved since it read the file.
-// Checking the version and writing happen together, one write at a time.
+// Checking the version and writing happen together, one write at a time, within this process; a
+// data folder belongs to one dev host at a time (folder_lock.ts). At start the temporary files of
+// writes that were cut short are removed (leftovers.ts).
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { createFolderDocumentsStore } from '../../src/platform/documents/documen
 import { createKeyFileStore } from '../../src/platform/keystore/keystore.node';
 import { HttpError, readBody, sendBytes, sendJson } from '../core/http';
 import type { DevHostModule } from '../core/types';
+import { removeLeftovers } from './leftovers';
 
 export const REGISTRY_NAME = 'app.json';
 export const KEY_FILE_NAME = 'registry.key';
@@ -69,6 +72,10 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
   const documents = createFolderDocumentsStore(options.dataDir);
   const keys = createKeyFileStore(path.join(options.dataDir, KEY_FILE_NAME));
   const registryPath = `/documents/${REGISTRY_NAME}`;
+  const removed = await removeLeftovers(options.dataDir, {
+    written: [REGISTRY_NAME],
+    keys: [KEY_FILE_NAME],
+  });
 
   /** The registry's bytes, or null when there is no file. */
   const readRegistry = async (): Promise<Uint8Array | null> => {
@@ -89,7 +96,12 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
   };
 
   return {
-    banner: [`  registry file: ${path.join(options.dataDir, REGISTRY_NAME)}`],
+    banner: [
+      `  registry file: ${path.join(options.dataDir, REGISTRY_NAME)}`,
+      ...(removed.length > 0
+        ? [`  removed ${removed.length} temporary file(s) of interrupted writes`]
+        : []),
+    ],
     routes: [
       async (req, res, route) => {
         if (route === registryPath) {
