@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
-import { parseFault, type FaultScript } from './faults';
+import { parseFault, parseFaultPath, type FaultScript } from './faults';
 import type { DeviceFleet, SimulatedDevice } from './fleet';
 
 export const CONTROL_PREFIX = '/control/device';
@@ -71,12 +71,9 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
           return true;
         }
         post();
-        const b = await body(req);
-        if (typeof b.path !== 'string' || !b.path.startsWith('/')) {
-          throw new HttpError(400, 'path must be a request path such as "/api/status"');
-        }
-        const { path: faultPath, ...rest } = b;
+        const { path: given, ...rest } = await body(req);
         try {
+          const faultPath = parseFaultPath(given);
           if (Object.keys(rest).length === 0) faults.clear(faultPath);
           else faults.set(faultPath, parseFault(rest));
         } catch (error) {

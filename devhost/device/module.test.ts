@@ -10,7 +10,7 @@ import path from 'node:path';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { testPki } from './test_device';
 import { createDeviceModule, type DeviceModule } from './module';
-import type { PathFault } from './faults';
+import { MAX_FAULT_BODY_CHARS, MAX_FAULT_PATH_CHARS, MAX_FAULTS, type PathFault } from './faults';
 
 const SECRET_HEADER = 'x-dorvix-devhost-secret';
 
@@ -61,7 +61,13 @@ function call(
   headers: Record<string, string> = { [SECRET_HEADER]: server.secret },
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    // A Buffer is sent as it is (a body JSON.stringify cannot make).
+    const payload =
+      body === undefined
+        ? undefined
+        : Buffer.isBuffer(body)
+          ? body
+          : Buffer.from(JSON.stringify(body));
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -171,10 +177,78 @@ describe('the simulated device through the relay', () => {
     ['a control character in the redirect', { path: '/api/status', redirect: '/x\u0001' }],
     ['a character above U+00FF in the redirect', { path: '/api/status', redirect: '/\u0100' }],
     ['no path', { status: 500 }],
+    ['a path too long', { path: `/${'p'.repeat(MAX_FAULT_PATH_CHARS)}`, status: 500 }],
+    [
+      'an unknown field in the dribble',
+      { path: '/api/logs', dribble: { chunkBytes: 1, intervalMs: 1, extra: [[1]] } },
+    ],
+    ['a dribble that is no object', { path: '/api/logs', dribble: [1, 1] }],
+    ['a body too long', { path: '/api/status', body: 'b'.repeat(MAX_FAULT_BODY_CHARS + 1) }],
+    [
+      'a base64 body too long',
+      { path: '/api/status', bodyBase64: 'QUJD'.repeat(MAX_FAULT_BODY_CHARS / 4 + 1) },
+    ],
+    ['a redirect too long', { path: '/api/status', redirect: `/${'r'.repeat(4096)}` }],
   ])('refuses %s, and the device goes on answering', async (_label, fault) => {
     const { host: h } = await start();
     expect((await call(h, 'POST', '/control/device/faults', fault)).status).toBe(400);
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
+  });
+
+  it('a fault holding 200 000 nested arrays is refused, and the control interface answers', async () => {
+    const { host: h } = await start();
+    const nested = '['.repeat(200_000) + ']'.repeat(200_000);
+    const hostile = Buffer.from(
+      `{"path":"/api/logs","dribble":{"chunkBytes":1,"intervalMs":200,"deep":${nested}}}`,
+    );
+    const refused = await call(h, 'POST', '/control/device/faults', hostile);
+    expect(refused.status).toBe(400);
+    expect(refused.json).toEqual({
+      error: 'unknown dribble field "deep": dribble is {chunkBytes, intervalMs}',
+    });
+    const state = await call(h, 'GET', '/control/device');
+    expect(state.status).toBe(200);
+    expect(state.json).toMatchObject({ faults: { unreachable: false, paths: {} } });
+    // The same at the top of the fault.
+    const top = Buffer.from(`{"path":"/api/logs","deep":${nested}}`);
+    expect((await call(h, 'POST', '/control/device/faults', top)).status).toBe(400);
+    expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+  });
+
+  it('keeps only the fields it knows, as it checked them', async () => {
+    const { host: h } = await start();
+    const fault = {
+      path: '/api/logs',
+      status: 200,
+      body: '[]',
+      dribble: { chunkBytes: 2, intervalMs: 10 },
+      times: 3,
+    };
+    const { path: faultPath, ...stored } = fault;
+    const answer = await call(h, 'POST', '/control/device/faults', fault);
+    expect((answer.json as { faults: { paths: Record<string, unknown> } }).faults.paths).toEqual({
+      [faultPath]: { ...stored, left: 3 },
+    });
+  });
+
+  it(`holds faults for at most ${MAX_FAULTS} paths; a path that has one may change it`, async () => {
+    const { host: h } = await start();
+    const set = (n: number, status = 500) =>
+      call(h, 'POST', '/control/device/faults', { path: `/p/${n}`, status });
+    for (let n = 0; n < MAX_FAULTS; n++) expect((await set(n)).status).toBe(200);
+    const over = await set(MAX_FAULTS);
+    expect(over.status).toBe(400);
+    expect(over.json).toEqual({
+      error: `at most ${MAX_FAULTS} paths have a fault at once: clear one ({"path"} alone) or all (DELETE)`,
+    });
+    expect((await set(0, 503)).status).toBe(200);
+    expect((await call(h, 'POST', '/control/device/faults', { path: '/p/1' })).status).toBe(200);
+    expect((await set(MAX_FAULTS)).status).toBe(200);
+    const state = (await call(h, 'GET', '/control/device')).json as {
+      faults: { paths: Record<string, { status: number }> };
+    };
+    expect(Object.keys(state.faults.paths)).toHaveLength(MAX_FAULTS);
+    expect(state.faults.paths['/p/0']).toMatchObject({ status: 503 });
   });
 
   it.each<[string, PathFault]>([
