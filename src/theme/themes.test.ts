@@ -1,7 +1,7 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { FALLBACK_ACCENT, parseHexColour } from '../platform/accent/accent_colour';
-import { argbToCss, buildThemes } from './themes';
+import { type AppTheme, argbToCss, buildThemes } from './themes';
 
 describe('themes from the accent colour', () => {
   const { light, dark } = buildThemes(FALLBACK_ACCENT);
@@ -13,17 +13,19 @@ describe('themes from the accent colour', () => {
     expect(light.colors.inverseSurface).toBe('#322f35');
   });
 
-  test('dark: accent roles from the light scheme, dark neutrals kept, four overrides', () => {
+  test('dark: containers from the light scheme, dark neutrals kept, four overrides', () => {
     for (const role of [
-      'primary',
+      'primaryContainer',
+      'onPrimaryContainer',
       'secondaryContainer',
-      'onTertiary',
-      'error',
-      'inverseSurface',
-      'inversePrimary',
+      'onSecondaryContainer',
+      'tertiaryContainer',
+      'errorContainer',
     ] as const) {
       expect(dark.colors[role]).toBe(light.colors[role]);
     }
+    // On the dark background the primary role is the light scheme's inverse primary.
+    expect(dark.colors.primary).toBe(light.colors.inversePrimary);
     for (const role of [
       'background',
       'surface',
@@ -41,6 +43,8 @@ describe('themes from the accent colour', () => {
       cardColor: '#68548d',
       listItemColor: '#ffffff',
       bottomSheetBackground: '#322f35',
+      onInverseSurface: light.colors.inverseOnSurface,
+      inverseSurfaceAction: light.colors.inversePrimary,
     });
     expect(light.components).toBeUndefined();
   });
@@ -71,5 +75,95 @@ describe('themes from the accent colour', () => {
   test('colour text form', () => {
     expect(argbToCss(0xff4c1d95)).toBe('#4c1d95');
     expect(argbToCss(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
+  });
+});
+
+/** WCAG relative luminance of '#rrggbb' or 'rgba(r, g, b, a)' laid over `under`. */
+function luminance(colour: string, under?: string): number {
+  const rgba = channels(colour);
+  const base = under === undefined ? [0, 0, 0] : channels(under).slice(0, 3);
+  const [r, g, b] = rgba.slice(0, 3).map((c, i) => c * rgba[3]! + base[i]! * (1 - rgba[3]!));
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+}
+
+function channels(colour: string): number[] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return [...hex.slice(1).map((h) => parseInt(h, 16)), 1];
+  const rgb = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(colour);
+  if (!rgb) throw new Error(`not a colour: ${colour}`);
+  return [
+    Number(rgb[1]),
+    Number(rgb[2]),
+    Number(rgb[3]),
+    rgb[4] === undefined ? 1 : Number(rgb[4]),
+  ];
+}
+
+function contrast(text: string, background: string): number {
+  const a = luminance(text, background);
+  const b = luminance(background);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+describe('contrast of text on its background, both themes', () => {
+  const seeds = [FALLBACK_ACCENT, 0xff00796b, 0xffb3261e, 0xff1b6ef3];
+
+  /** [what, text colour, its background] for every pairing the screens draw. */
+  function pairs(theme: AppTheme): [string, string, string][] {
+    const c = theme.colors;
+    const shared: [string, string, string][] = [
+      ['text on the background', c.onSurface, c.background],
+      ['secondary text on the background', c.onSurfaceVariant, c.background],
+      ['actions on the background', c.primary, c.background],
+      ['a contained button', c.onPrimary, c.primary],
+      ['the floating button', c.onPrimaryContainer, c.primaryContainer],
+      ['an error on the background', c.error, c.background],
+      ['text on the title bar', c.onSurface, c.surface],
+      ['a notice', c.inverseOnSurface, c.inverseSurface],
+      ['a notice action', c.inversePrimary, c.inverseSurface],
+      ['Online on the background', theme.status.online, c.background],
+      ['Offline on the background', theme.status.offline, c.background],
+    ];
+    const o = theme.components;
+    if (o === undefined) {
+      return [
+        ...shared,
+        ['text on a dialog', c.onSurface, c.elevation.level3],
+        ['actions on a dialog', c.primary, c.elevation.level3],
+        ['text on the sheet', c.onSurface, c.elevation.level1],
+      ];
+    }
+    return [
+      ...shared,
+      ['text on a dialog', o.onInverseSurface, o.dialogBackground],
+      ['actions on a dialog', o.inverseSurfaceAction, o.dialogBackground],
+      ['primary actions on a dialog', c.primary, o.dialogBackground],
+      ['toolkit text on a dialog', c.onSurface, o.dialogBackground],
+      ['entries on the sheet', o.listItemColor, o.bottomSheetBackground],
+      ['headings on the sheet', o.onInverseSurface, o.bottomSheetBackground],
+      ['text on a card', o.listItemColor, o.cardColor],
+    ];
+  }
+
+  const cases = seeds.flatMap((seed) =>
+    (['light', 'dark'] as const).map((name) => [seed.toString(16), name, seed] as const),
+  );
+  test.each(cases)('seed %s, %s theme: every pairing reaches 4.5 : 1', (_hex, name, seed) => {
+    const theme = buildThemes(seed)[name];
+    const low = pairs(theme)
+      .map(([what, text, background]) => [what, +contrast(text, background).toFixed(2)] as const)
+      .filter(([, ratio]) => ratio < 4.5);
+    expect(low).toEqual([]);
+  });
+
+  test('the measure itself: black on white is 21 : 1, a colour on itself 1 : 1', () => {
+    expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);
+    expect(contrast('#68548d', '#68548d')).toBe(1);
+    // The light scheme's primary on the dark background: the fault this guards against.
+    expect(contrast('#68548d', MD3DarkTheme.colors.background)).toBeLessThan(3);
   });
 });

@@ -1,17 +1,37 @@
 // The light and dark themes, derived from the accent colour: the Material Design 3 tonal-spot
-// scheme (standard contrast, light brightness) generated from it as seed.
+// scheme (standard contrast, light brightness) generated from it as seed. Content drawn on a dark
+// background (the dark theme's own, or an inverse surface) takes the colours Material Design 3
+// pairs with such a background, so that it stays readable.
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Colours of the components that the dark theme overrides; absent in the light theme. */
+/**
+ * Colours of the components that the dark theme overrides, and the content colours paired with
+ * them; absent in the light theme.
+ */
 export interface ComponentOverrides {
   dialogBackground: string;
   cardColor: string;
   listItemColor: string;
   bottomSheetBackground: string;
+  /** Text on dialogs and bottom sheets (both on the inverse surface). */
+  onInverseSurface: string;
+  /** Actions (buttons, check boxes) on dialogs and bottom sheets. */
+  inverseSurfaceAction: string;
 }
 
-export type AppTheme = MD3Theme & { components?: ComponentOverrides };
+/** The device's status words, readable on the theme's background. */
+export interface StatusColours {
+  online: string;
+  offline: string;
+}
+
+export type AppTheme = MD3Theme & { components?: ComponentOverrides; status: StatusColours };
+
+/** On the light background: Material green 800 and red 700. */
+export const LIGHT_STATUS: StatusColours = { online: '#2e7d32', offline: '#d32f2f' };
+/** On the dark background: Material green 300 and red 300. */
+export const DARK_STATUS: StatusColours = { online: '#81c784', offline: '#e57373' };
 
 export interface AppThemes {
   light: AppTheme;
@@ -93,6 +113,7 @@ export function buildThemes(accent: number, fallbackFonts: readonly string[] = [
 
   const light: AppTheme = {
     ...MD3LightTheme,
+    status: LIGHT_STATUS,
     fonts: withFallbackFonts(MD3LightTheme.fonts, fallbackFonts),
     colors: {
       ...MD3LightTheme.colors,
@@ -121,16 +142,46 @@ export function buildThemes(accent: number, fallbackFonts: readonly string[] = [
     },
   };
 
-  // The dark theme keeps the toolkit's dark neutrals and takes the accent roles of the light scheme.
+  // The dark theme keeps the toolkit's dark neutrals and takes the containers of the light scheme.
+  // Its backgrounds are dark, so the accent roles drawn on them as text, icons and outlines take
+  // tone 80 of their palettes (the light scheme's inverse primary for the primary role), with tone
+  // 20 on them; notices take the inverse of a dark scheme (tone 90 surface, tone 20 text, tone 40
+  // actions). The component overrides keep their backgrounds; dialogs and sheets carry the inverse
+  // on-surface text and inverse primary actions paired with the inverse surface.
+  const onDark = (palette: { tone(t: number): number }) => ({
+    main: argbToCss(palette.tone(80)),
+    on: argbToCss(palette.tone(20)),
+  });
+  const primary = onDark(s.primaryPalette);
+  const secondary = onDark(s.secondaryPalette);
+  const tertiary = onDark(s.tertiaryPalette);
+  const error = onDark(s.errorPalette);
   const dark: AppTheme = {
     ...MD3DarkTheme,
+    status: DARK_STATUS,
     fonts: withFallbackFonts(MD3DarkTheme.fonts, fallbackFonts),
-    colors: { ...MD3DarkTheme.colors, ...accents },
+    colors: {
+      ...MD3DarkTheme.colors,
+      ...accents,
+      primary: primary.main,
+      onPrimary: primary.on,
+      secondary: secondary.main,
+      onSecondary: secondary.on,
+      tertiary: tertiary.main,
+      onTertiary: tertiary.on,
+      error: error.main,
+      onError: error.on,
+      inverseSurface: argbToCss(s.neutralPalette.tone(90)),
+      inverseOnSurface: argbToCss(s.neutralPalette.tone(20)),
+      inversePrimary: argbToCss(s.primaryPalette.tone(40)),
+    },
     components: {
       dialogBackground: accents.inverseSurface,
       cardColor: accents.primary,
       listItemColor: '#ffffff',
       bottomSheetBackground: accents.inverseSurface,
+      onInverseSurface: accents.inverseOnSurface,
+      inverseSurfaceAction: accents.inversePrimary,
     },
   };
 

@@ -7,10 +7,12 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import type { LogEntry } from '../../models/logentry';
+import { LIGHT_STATUS } from '../../theme/themes';
 import { useAppTheme } from '../../theme/use_app_theme';
 
-export const ONLINE_COLOR = '#2e7d32';
-export const OFFLINE_COLOR = '#d32f2f';
+/** The status words' colours in the light theme (the theme carries those of each). */
+export const ONLINE_COLOR = LIGHT_STATUS.online;
+export const OFFLINE_COLOR = LIGHT_STATUS.offline;
 /** Shown for a missing IP address or BSSID, in every language. */
 export const UNKNOWN_TEXT = 'Unknown';
 
@@ -39,7 +41,10 @@ export const DeviceHeader = memo(function DeviceHeader({
         <Text variant="headlineLarge">{name}</Text>
         <Text variant="bodyLarge">
           {texts.statusLabel}
-          <Text variant="bodyLarge" style={{ color: isOnline ? ONLINE_COLOR : OFFLINE_COLOR }}>
+          <Text
+            variant="bodyLarge"
+            style={{ color: isOnline ? theme.status.online : theme.status.offline }}
+          >
             {isOnline ? texts.onlineLabel : texts.offlineLabel}
           </Text>
         </Text>
