@@ -2,6 +2,8 @@
 // whose datagrams every waiting device sees, minus its own losses. Each device decodes the
 // lengths as a real one would; when SSID, BSSID and password are the simulated router's, it
 // joins after the join delay and answers [T, MAC, IPv4] to the phone's address several times.
+// Like a real device it never tries to join what cannot be a Wi-Fi network (an SSID over 32
+// bytes, a password over 64, a BSSID of zeros or a group address), whatever the router is set to.
 // Answers never leave the machine: a phone address outside 127.0.0.0/8 is answered on
 // 127.0.0.1 instead.
 import dgram from 'node:dgram';
@@ -9,6 +11,7 @@ import dgram from 'node:dgram';
 import { parseBssid } from '../../src/esptouch/addresses';
 import { EsptouchDecoder } from '../../src/esptouch/decoder';
 import type { DecodedFrame } from '../../src/esptouch/decoder';
+import { networkProblem } from '../../src/esptouch/network_limits';
 import type { ReceiverFaults, SimulatedRouter } from './settings';
 import { DEFAULT_FAULTS, checkFaults } from './settings';
 
@@ -116,6 +119,7 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
   const decodedBy = (device: ReceivingDevice, frame: DecodedFrame): void => {
     decoders.delete(device.id);
     const matches =
+      networkProblem(frame.ssid, frame.password, frame.bssid) === null &&
       sameBytes(frame.ssid, router.ssid) &&
       sameBytes(frame.password, router.password) &&
       sameBytes(frame.bssid, router.bssid);

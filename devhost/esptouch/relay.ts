@@ -3,8 +3,11 @@
 // the connection cancels the task. `/_dev/wifi`: the simulated phone's current Wi-Fi.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { EsptouchError } from '../../src/esptouch/errors';
-import { RELAY_PATH, encodeRelayLine } from '../../src/platform/provisioning/relay_protocol';
+import {
+  RELAY_PATH,
+  encodeRelayLine,
+  relayErrorLine,
+} from '../../src/platform/provisioning/relay_protocol';
 import type { RelayLine } from '../../src/platform/provisioning/relay_protocol';
 import type {
   ProvisioningRequest,
@@ -67,10 +70,7 @@ export function relayRoute(
           write({ type: 'result', ip, bssid }, false);
         }
       },
-      error: (error) => {
-        const kind = (error as Partial<EsptouchError>).kind ?? 'unknown';
-        write({ type: 'error', kind, message: error.message }, true);
-      },
+      error: (error) => write(relayErrorLine(error), true),
       complete: () => write({ type: 'complete' }, true),
     });
     res.on('close', () => {

@@ -42,6 +42,10 @@ describe('simulated network settings from the environment', () => {
 
   test.each([
     ['DORVIX_SIM_BSSID', 'a4-cf-12-00-00-01'],
+    ['DORVIX_SIM_BSSID', '00:00:00:00:00:00'],
+    ['DORVIX_SIM_BSSID', '01:00:5e:00:00:fb'],
+    ['DORVIX_SIM_SSID', 'S'.repeat(33)],
+    ['DORVIX_SIM_PASSWORD', 'p'.repeat(65)],
     ['DORVIX_SIM_WIFI', 'maybe'],
     ['DORVIX_SIM_PHONE_IP', '300.1.1.1'],
     ['DORVIX_ESPTOUCH_PORT', '70000'],

@@ -1,5 +1,5 @@
 // Settings of the simulated network and of the ESPTouch receiver, with their environment names.
-import { parseBssid } from '../../src/esptouch/addresses';
+import { checkNetwork } from '../../src/esptouch/network_limits';
 import { isUsableIpv4 } from '../../src/platform/wifi/ipv4';
 
 export type EnvSettings = Readonly<Record<string, string | undefined>>;
@@ -101,7 +101,14 @@ export function settingsFromEnv(env: EnvSettings): EsptouchSettings {
     bssid: env[ENV.bssid] ?? DEFAULT_ROUTER.bssid,
     password: env[ENV.password] ?? DEFAULT_ROUTER.password,
   };
-  parseBssid(router.bssid);
+  // A router that no device could join would only make every provisioning wait for nothing.
+  try {
+    checkNetwork(router.ssid, router.password, router.bssid);
+  } catch (error) {
+    throw new Error(
+      `the simulated router (${ENV.ssid}, ${ENV.password}, ${ENV.bssid}) is no Wi-Fi network: ${(error as Error).message}`,
+    );
+  }
   const wifi = env[ENV.wifi] ?? 'router';
   if (wifi !== 'router' && wifi !== 'none')
     throw new Error(`${ENV.wifi} must be "router" or "none"`);

@@ -86,9 +86,9 @@ describe('errors of the engine over node:dgram', () => {
       'BSSID "a4:cf:12:00:00:fff" is not six hex octets separated by ":" (for example a4:cf:12:00:00:01)',
     ],
     [
-      'SSID and password too long for one frame',
+      'a password longer than any Wi-Fi password',
       { request: { password: 'p'.repeat(104) } },
-      'SSID (10 bytes) and password together exceed the 113 bytes ESPTouch can carry',
+      'the password has 104 bytes; a Wi-Fi password has at most 64',
     ],
     ['an invalid request', { request: { packet: '2' } }, '"packet" must be "0" or "1"'],
     [

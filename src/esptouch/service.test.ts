@@ -273,7 +273,12 @@ describe('answers reaching the service', () => {
 describe('errors go to the error channel, before anything is sent', () => {
   test.each([
     ['a lenient BSSID', request({ bssid: 'a4:2b:b0:12:34:fff' }), 'invalidBssid'],
-    ['a frame over 113 bytes', request({ password: 'x'.repeat(104) }), 'frameTooLarge'],
+    ['an SSID of 33 bytes', request({ ssid: 'S'.repeat(33) }), 'ssidTooLong'],
+    ['an SSID of 11 Thai letters (33 bytes)', request({ ssid: 'ก'.repeat(11) }), 'ssidTooLong'],
+    ['a password of 65 bytes', request({ password: 'x'.repeat(65) }), 'passwordTooLong'],
+    ['a BSSID of zeros', request({ bssid: '00:00:00:00:00:00' }), 'bssidNotAccessPoint'],
+    ['a group BSSID', request({ bssid: '01:00:5e:00:00:fb' }), 'bssidNotAccessPoint'],
+    ['the broadcast BSSID', request({ bssid: 'ff:ff:ff:ff:ff:ff' }), 'bssidNotAccessPoint'],
     ['an unknown packet mode', request({ packet: '2' }), 'invalidRequest'],
     ['a fractional interval', request({}, { intervalDataCodeMillisecond: 0.5 }), 'invalidRequest'],
     ['a zero interval', request({}, { intervalGuideCodeMillisecond: 0 }), 'invalidRequest'],
@@ -310,6 +315,24 @@ describe('errors go to the error channel, before anything is sent', () => {
       expect(h.udp.sent).toHaveLength(0);
     },
   );
+
+  test('a Wi-Fi service that fails: the Wi-Fi could not be read', async () => {
+    const h = createHarness({
+      wifi: { current: () => Promise.reject(new Error('location services are off')) },
+    });
+    const observer = recorder();
+    h.service.subscribe(request(), observer);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(observer.errors).toEqual([
+      expect.objectContaining({
+        kind: 'refused',
+        reason: 'wifiUnreadable',
+        message: 'the current Wi-Fi could not be read: location services are off',
+      }),
+    ]);
+    expect(h.udp.openSockets).toBe(0);
+    expect(h.udp.sent).toHaveLength(0);
+  });
 
   test('no IPv4 address on Wi-Fi', async () => {
     const h = createHarness();
@@ -373,7 +396,7 @@ describe('the 60 s limit runs from subscribe', () => {
     expect(observer.errors).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(observer.errors).toEqual([
-      expect.objectContaining({ kind: 'refused', reason: 'noWifiAddress' }),
+      expect.objectContaining({ kind: 'refused', reason: 'wifiUnreadable' }),
     ]);
     expect(h.udp.openSockets).toBe(0);
   });

@@ -156,7 +156,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       const wifi = await options.wifi.current().catch((error: unknown) => {
         const message = messageOf(error);
         throw new EsptouchError(
-          'noWifiAddress',
+          'wifiUnreadable',
           `the current Wi-Fi could not be read${message ? `: ${message}` : ''}`,
         );
       });
@@ -252,7 +252,9 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
         deadline = null;
         if (stage === 'sending') finish('complete');
         else if (stage === 'wifi') {
-          finish(new EsptouchError('noWifiAddress', 'the current Wi-Fi could not be read in time'));
+          finish(
+            new EsptouchError('wifiUnreadable', 'the current Wi-Fi could not be read in time'),
+          );
         } else finish(new EsptouchError('socket', 'the sockets could not be opened in time'));
       }, limit);
     }

@@ -4,6 +4,7 @@ import {
   type TaskParameters,
 } from '../platform/provisioning/task_parameters';
 import { EsptouchError } from './errors';
+import { checkNetwork } from './network_limits';
 
 export type PacketMode = 'multicast' | 'broadcast';
 
@@ -75,7 +76,10 @@ export function parseTaskParameters(map: unknown): TaskParameters {
   return parameters;
 }
 
-/** Checks the shape of a request map (it may come from outside, e.g. over the dev host relay). */
+/**
+ * Checks a request map (it may come from outside, e.g. over the dev host relay): its shape, its
+ * task parameters, and network settings that a device could join.
+ */
 export function parseRequest(request: unknown): ParsedRequest {
   if (!isRecord(request)) throw invalid('the provisioning request must be a map');
   const { ssid, bssid, password, packet } = request;
@@ -83,11 +87,8 @@ export function parseRequest(request: unknown): ParsedRequest {
   if (typeof bssid !== 'string') throw invalid('"bssid" must be text');
   if (typeof password !== 'string') throw invalid('"password" must be text');
   if (packet !== '0' && packet !== '1') throw invalid('"packet" must be "0" or "1"');
-  return {
-    ssid,
-    bssid,
-    password,
-    mode: packet === '0' ? 'multicast' : 'broadcast',
-    parameters: parseTaskParameters(request.taskParameter),
-  };
+  const parameters = parseTaskParameters(request.taskParameter);
+  // What no device can join is refused here, before anything is sent, on every target.
+  checkNetwork(ssid, password, bssid);
+  return { ssid, bssid, password, mode: packet === '0' ? 'multicast' : 'broadcast', parameters };
 }

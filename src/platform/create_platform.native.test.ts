@@ -94,10 +94,10 @@ describe('provisioning on Android', () => {
       'BSSID "a4:2b:b0:12:34:fff" is not six hex octets separated by ":" (for example a4:cf:12:00:00:01)',
     ],
     [
-      'SSID and password too long for one frame are refused',
+      'a password longer than any Wi-Fi password is refused',
       () => request({ password: 'x'.repeat(104) }),
       'refused',
-      'SSID (10 bytes) and password together exceed the 113 bytes ESPTouch can carry',
+      'the password has 104 bytes; a Wi-Fi password has at most 64',
     ],
     [
       'a listening port already taken fails with the native message',

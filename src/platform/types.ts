@@ -130,27 +130,49 @@ export interface ProvisioningRequest {
   taskParameter: ProvisioningTaskParameter;
 }
 
-/** One answering device. */
-export interface ProvisioningResult {
-  ip: string;
-  bssid: string;
-}
-
 /**
  * How a provisioning task failed. `refused`: the task was turned down before anything was sent,
- * for a reason the user can act on (a malformed BSSID, SSID and password too long for one frame,
- * an invalid request, no IPv4 address on Wi-Fi). `failed`: a socket or relay fault.
+ * for a reason the user can act on (see `ProvisioningReason`). `failed`: a socket or relay fault.
  */
 export type ProvisioningErrorKind = 'refused' | 'failed';
 
 /**
+ * What exactly stopped a task. Every one but `socket` is a refusal before anything was sent:
+ * `invalidBssid` the BSSID is not six hex octets; `bssidNotAccessPoint` it is all zeros or a group
+ * (multicast) address; `ssidTooLong` over 32 bytes; `passwordTooLong` over 64 bytes;
+ * `frameTooLarge` SSID and password together over what one frame carries; `invalidIpv4` an address
+ * that is not IPv4; `invalidRequest` a malformed request map; `noWifiAddress` the phone has no
+ * IPv4 address on Wi-Fi; `wifiUnreadable` the current Wi-Fi could not be read.
+ */
+export const PROVISIONING_REASONS = [
+  'invalidBssid',
+  'bssidNotAccessPoint',
+  'ssidTooLong',
+  'passwordTooLong',
+  'frameTooLarge',
+  'invalidIpv4',
+  'invalidRequest',
+  'noWifiAddress',
+  'wifiUnreadable',
+  'socket',
+] as const;
+export type ProvisioningReason = (typeof PROVISIONING_REASONS)[number];
+
+/** The reason named by `text`, or null when it names none. */
+export function provisioningReasonOf(text: unknown): ProvisioningReason | null {
+  return PROVISIONING_REASONS.find((reason) => reason === text) ?? null;
+}
+
+/**
  * The one error type a provisioning stream delivers, on every target. Its message says what went
- * wrong and never holds the password.
+ * wrong (for logs; the owner reads a text chosen by `reason`) and never holds the password.
+ * `reason` is null where the source did not say (an older relay, a relay fault).
  */
 export class ProvisioningError extends Error {
   constructor(
     readonly kind: ProvisioningErrorKind,
     message: string,
+    readonly reason: ProvisioningReason | null = null,
   ) {
     super(message);
     this.name = 'ProvisioningError';

@@ -115,6 +115,20 @@ describe('the browser side of the provisioning relay', () => {
   });
 
   test.each([
+    ['a line with a reason', '"kind":"refused","reason":"ssidTooLong",', 'refused', 'ssidTooLong'],
+    ['a line from a relay that names no reason', '"kind":"refused",', 'refused', null],
+    ['a reason this client does not know', '"kind":"refused","reason":"tooLoud",', 'refused', null],
+    ['a failure with its reason', '"kind":"failed","reason":"socket",', 'failed', 'socket'],
+  ])('%s: the error carries kind and reason', async (_name, members, kind, reason) => {
+    const { client } = streaming([`{"type":"error",${members}"message":"m"}\n`]);
+    const error = await new Promise<ProvisioningError>((resolve) =>
+      createWebProvisioning(client).subscribe(request, { next: () => undefined, error: resolve }),
+    );
+    expect(error).toBeInstanceOf(ProvisioningError);
+    expect([error.kind, error.reason, error.message]).toEqual([kind, reason, 'm']);
+  });
+
+  test.each([
     ['a request the dev host refuses', streaming([], 403).client, 'error failed no relay here'],
     [
       'a connection that fails',
@@ -223,5 +237,20 @@ describe("the stream's errors through the dev host's relay", () => {
     ]);
     wifi.set({ ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: null });
     expect(await collect(client)).toEqual(['error refused the phone has no IPv4 address on Wi-Fi']);
+  });
+
+  test.each([
+    ['a 33-byte SSID', { ssid: 'S'.repeat(33) }, 'ssidTooLong'],
+    ['a group BSSID', { bssid: '01:00:5e:00:00:fb' }, 'bssidNotAccessPoint'],
+    ['a malformed BSSID', { bssid: 'a4:cf:12:00:00:fff' }, 'invalidBssid'],
+  ])('%s arrives as a refusal with its reason', async (_name, changed, reason) => {
+    wifi.set({ ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '127.0.0.1' });
+    const error = await new Promise<ProvisioningError>((resolve) =>
+      createWebProvisioning(client).subscribe(
+        { ...request, ...changed },
+        { next: () => undefined, error: resolve },
+      ),
+    );
+    expect([error.kind, error.reason]).toEqual(['refused', reason]);
   });
 });

@@ -1,0 +1,58 @@
+// What a Wi-Fi network can be: the limits that a device applies before it tries to join, checked
+// by the phone before anything is sent and by the simulated device before it joins.
+import { parseBssid } from './addresses';
+import { EsptouchError } from './errors';
+
+/** An SSID is at most 32 bytes (IEEE 802.11). */
+export const MAX_SSID_BYTES = 32;
+/** A WPA passphrase is at most 63 characters, a raw key 64 hex digits: at most 64 bytes. */
+export const MAX_PASSWORD_BYTES = 64;
+
+const utf8 = new TextEncoder();
+
+/**
+ * Whether six bytes can be an access point's BSSID: not all zeros, and the group bit (the lowest
+ * bit of the first byte) clear, so not a multicast or broadcast address.
+ */
+export function isAccessPointBssid(bssid: Uint8Array): boolean {
+  return bssid.length === 6 && bssid.some((b) => b !== 0) && (bssid[0]! & 0x01) === 0;
+}
+
+/** Why a network with these bytes cannot be joined, or null when it can. */
+export function networkProblem(
+  ssid: Uint8Array,
+  password: Uint8Array,
+  bssid: Uint8Array,
+): 'ssidTooLong' | 'passwordTooLong' | 'bssidNotAccessPoint' | null {
+  if (ssid.length > MAX_SSID_BYTES) return 'ssidTooLong';
+  if (password.length > MAX_PASSWORD_BYTES) return 'passwordTooLong';
+  if (!isAccessPointBssid(bssid)) return 'bssidNotAccessPoint';
+  return null;
+}
+
+/**
+ * Refuses network settings that no device can join: an SSID over 32 bytes, a password over 64
+ * bytes (both as UTF-8), a BSSID that is not six hex octets, or one that is no access point's.
+ */
+export function checkNetwork(ssid: string, password: string, bssid: string): void {
+  const ssidBytes = utf8.encode(ssid);
+  const passwordBytes = utf8.encode(password);
+  if (ssidBytes.length > MAX_SSID_BYTES) {
+    throw new EsptouchError(
+      'ssidTooLong',
+      `the SSID has ${ssidBytes.length} bytes; a Wi-Fi network's name has at most ${MAX_SSID_BYTES}`,
+    );
+  }
+  if (passwordBytes.length > MAX_PASSWORD_BYTES) {
+    throw new EsptouchError(
+      'passwordTooLong',
+      `the password has ${passwordBytes.length} bytes; a Wi-Fi password has at most ${MAX_PASSWORD_BYTES}`,
+    );
+  }
+  if (!isAccessPointBssid(parseBssid(bssid))) {
+    throw new EsptouchError(
+      'bssidNotAccessPoint',
+      `BSSID "${bssid}" is all zeros or a group address, so it is no access point's`,
+    );
+  }
+}
