@@ -81,6 +81,16 @@ export interface AppLocalizations {
   readonly noDeviceAnswered: string;
   // Said when a factory reset is asked for before the first status check has made a client.
   readonly deviceLinkNotReady: string;
+  // A save of the registry that failed (followed by the reason), and a change that found its record
+  // gone.
+  readonly saveFailedNotice: string;
+  readonly recordGoneNotice: string;
+  readonly tokenNotStored: string;
+  // One line beside a failed device request's own text: what to try, by kind of failure.
+  readonly hintUnreachable: string;
+  readonly hintCertificate: string;
+  readonly hintDeviceError: string;
+  readonly hintTokenRefused: string;
 }
 
 export const supportedLanguages = ['en', 'th'] as const;

@@ -91,4 +91,17 @@ export class AppLocalizationsEn implements AppLocalizations {
     'No device answered. Check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
   readonly deviceLinkNotReady =
     'The connection to the device is still being set up. Please try again.';
+
+  readonly saveFailedNotice = 'Your change could not be saved: ';
+  readonly recordGoneNotice =
+    "This device's record was deleted or now belongs to another device, so the change was not stored.";
+  readonly tokenNotStored =
+    "The device handed out a new token, but this device's record was deleted or now belongs to another device, so the token was not stored. Factory reset the device itself to get a new one.";
+  readonly hintUnreachable =
+    'Check that the device is powered on and that the phone is on the same Wi-Fi network.';
+  readonly hintCertificate =
+    "The device's certificate was refused: this may not be your dorvix device.";
+  readonly hintDeviceError = 'The device answered with an error. Please try again shortly.';
+  readonly hintTokenRefused =
+    'The device no longer accepts the stored token. Factory reset the device itself to get a new one.';
 }

@@ -171,7 +171,29 @@ function noticeColours(theme: AppTheme) {
 
 /** The shell's host, for notices raised outside any screen. */
 export function NoticesProvider({ children }: { children: ReactNode }) {
-  return <NoticesHost>{children}</NoticesHost>;
+  return (
+    <NoticesHost>
+      <ShellNoticesBridge>{children}</ShellNoticesBridge>
+    </NoticesHost>
+  );
+}
+
+/** The shell's host, for a notice that must outlive the screen that raises it. */
+const ShellNoticesContext = createContext<Notices | null>(null);
+
+function ShellNoticesBridge({ children }: { children: ReactNode }) {
+  const notices = useNotices();
+  return <ShellNoticesContext.Provider value={notices}>{children}</ShellNoticesContext.Provider>;
+}
+
+/**
+ * The shell's notices, drawn over whichever screen is in front: for a flow that goes on after its
+ * screen has closed (a delete whose save fails once the device list is back).
+ */
+export function useShellNotices(): Notices {
+  const notices = useContext(ShellNoticesContext);
+  if (notices === null) throw new Error('useShellNotices outside NoticesProvider');
+  return notices;
 }
 
 export function useNotices(): Notices {
