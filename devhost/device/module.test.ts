@@ -10,6 +10,7 @@ import path from 'node:path';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { testPki } from './test_device';
 import { createDeviceModule, type DeviceModule } from './module';
+import { MAX_RELAYED_REQUESTS } from './relay_route';
 import { MAX_FAULT_BODY_CHARS, MAX_FAULT_PATH_CHARS, MAX_FAULTS, type PathFault } from './faults';
 
 const SECRET_HEADER = 'x-dorvix-devhost-secret';
@@ -267,6 +268,17 @@ describe('the simulated device through the relay', () => {
       expect((await call(h, 'GET', '/control/device')).status).toBe(200);
     },
   );
+
+  it(`relays at most ${MAX_RELAYED_REQUESTS} requests at once: one more gets 429`, async () => {
+    const { host: h, module } = await start();
+    module.faults.set('/api/status', { hang: true });
+    const replies = Array.from({ length: MAX_RELAYED_REQUESTS + 1 }, () => relay(h, '/api/status'));
+    // The hanging ones end when the host closes after the test.
+    for (const r of replies) r.catch(() => undefined);
+    const first = await Promise.race(replies);
+    expect(first).toMatchObject({ status: 429, json: { error: expect.stringMatching(/at once/) } });
+    expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+  });
 
   it('relays only to the device host and only the Authorization header', async () => {
     const { host: h } = await start();

@@ -1,6 +1,9 @@
 // The browser's device requests: POST /_dev/device {url, headers} is sent with the Node transport
 // (the same trust and host name checks as the phone) and answered as
 // {status, headers, bodyBase64} or, for a transport failure, 502 {transportError: {kind, message}}.
+// A URL that names a port or a user is refused (the device answers on the standard HTTPS port,
+// and the resolution to the device's address would pass over a port), and at most
+// MAX_RELAYED_REQUESTS requests are on their way at once: one more is refused with 429.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError, type DeviceTransport } from '../../src/platform/types';
@@ -9,12 +12,33 @@ import type { DevRoute } from '../core/types';
 
 export const RELAY_PATH = '/device';
 
+/** Most device requests one dev host relays at once; each holds a connection and its answer. */
+export const MAX_RELAYED_REQUESTS = 16;
+
+/** The URL checked: absolute https (the transport checks scheme and host), no port, no user. */
+function checkUrl(text: string): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpError(400, 'url must be an absolute URL');
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new HttpError(400, 'url must not carry a user part');
+  }
+  // The URL parser drops the scheme's own port (443 for https), so any port left is another.
+  if (url.port !== '') {
+    throw new HttpError(400, 'url must not name a port: the device answers on the HTTPS port');
+  }
+}
+
 function parseRequest(value: unknown): { url: string; headers: Record<string, string> } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, 'expected {url, headers}');
   }
   const v = value as Record<string, unknown>;
   if (typeof v.url !== 'string') throw new HttpError(400, 'url must be text');
+  checkUrl(v.url);
   const headers: Record<string, string> = {};
   if (v.headers !== undefined) {
     if (typeof v.headers !== 'object' || v.headers === null || Array.isArray(v.headers)) {
@@ -31,22 +55,39 @@ function parseRequest(value: unknown): { url: string; headers: Record<string, st
   return { url: v.url, headers };
 }
 
-export function relayRoute(transport: DeviceTransport): DevRoute {
+export function relayRoute(
+  transport: DeviceTransport,
+  maxRequests: number = MAX_RELAYED_REQUESTS,
+): DevRoute {
+  let inFlight = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> => {
     if (path !== RELAY_PATH) return false;
     if (req.method !== 'POST') throw new HttpError(405, 'use POST');
-    const request = parseRequest(await readJson(req));
+    if (inFlight >= maxRequests) {
+      throw new HttpError(
+        429,
+        `the dev host already relays ${maxRequests} device requests, its most at once; try again when one has ended`,
+      );
+    }
+    inFlight++;
     try {
-      const answer = await transport.get(request);
-      sendJson(res, 200, {
-        status: answer.status,
-        headers: answer.headers,
-        bodyBase64: Buffer.from(answer.body).toString('base64'),
-      });
-    } catch (error) {
-      const failure =
-        error instanceof TransportError ? error : new TransportError('unknown', 'the relay failed');
-      sendJson(res, 502, { transportError: { kind: failure.kind, message: failure.message } });
+      const request = parseRequest(await readJson(req));
+      try {
+        const answer = await transport.get(request);
+        sendJson(res, 200, {
+          status: answer.status,
+          headers: answer.headers,
+          bodyBase64: Buffer.from(answer.body).toString('base64'),
+        });
+      } catch (error) {
+        const failure =
+          error instanceof TransportError
+            ? error
+            : new TransportError('unknown', 'the relay failed');
+        sendJson(res, 502, { transportError: { kind: failure.kind, message: failure.message } });
+      }
+    } finally {
+      inFlight--;
     }
     return true;
   };
