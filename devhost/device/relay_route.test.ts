@@ -1,6 +1,10 @@
 // The device relay's own bounds: which URLs it sends, and how many requests at once.
-import { TransportError, type TransportResponse } from '../../src/platform/types';
-import type { DeviceTransport, TransportRequest } from '../../src/platform/types';
+import {
+  TransportError,
+  type DeviceTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../../src/platform/types';
 import { SECRET_HEADER } from '../core/guard';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { RELAY_PATH, relayRoute } from './relay_route';
