@@ -1,7 +1,8 @@
 // The fleet of simulated devices: identities, which device the host name reaches, and who answers.
 import { createEspHttpClient } from '../../src/utils/network';
 import { fetchToken, probeStatus } from '../../src/utils/device_api';
-import { DeviceFleet } from './fleet';
+import { MAX_BODY_BYTES } from '../../src/platform/transport/limits';
+import { DeviceFleet, LOG_RING_SIZE } from './fleet';
 import { startTestDevice, type TestDevice } from './test_device';
 import { DEFAULT_DEVICE_HOST } from '../../src/utils/device_host';
 
@@ -32,6 +33,23 @@ describe('DeviceFleet', () => {
     a.factoryReset();
     a.markDecoded();
     expect(a.state).toBe('decoded');
+  });
+
+  it(`keeps the newest ${LOG_RING_SIZE} log records, oldest first`, () => {
+    const device = new DeviceFleet().powerOn();
+    const uid = (n: number) => n.toString(16).toUpperCase().padStart(8, '0');
+    for (let n = 1; n <= LOG_RING_SIZE; n++) device.tap(uid(n));
+    expect(device.logs()).toHaveLength(LOG_RING_SIZE);
+    expect(device.logs()[0]!.uid).toBe(uid(1));
+    for (let n = LOG_RING_SIZE + 1; n <= 3 * LOG_RING_SIZE + 7; n++) device.tap(uid(n));
+    const uids = device.logs().map((r) => r.uid);
+    expect(uids).toEqual(
+      Array.from({ length: LOG_RING_SIZE }, (_, i) => uid(2 * LOG_RING_SIZE + 8 + i)),
+    );
+    expect(device.view().logCount).toBe(LOG_RING_SIZE);
+    // A full log of the longest uids stays far below the app's body cap.
+    for (let n = 0; n < LOG_RING_SIZE; n++) device.tap('F'.repeat(32));
+    expect(Buffer.byteLength(JSON.stringify(device.logs()))).toBeLessThan(MAX_BODY_BYTES / 50);
   });
 
   it('refuses to select a device it does not have', () => {

@@ -24,6 +24,12 @@ export interface DeviceStateView {
 
 export type Clock = () => Date;
 
+/**
+ * How many records a device's activity log keeps: the newest, as in a real device's ring. A full
+ * log answers about 80 KB, far below the app's 8 MiB body cap.
+ */
+export const LOG_RING_SIZE = 1000;
+
 function newToken(): string {
   return randomBytes(16).toString('hex');
 }
@@ -95,10 +101,13 @@ export class SimulatedDevice {
     return authorization === `Bearer ${this.tokenValue}`;
   }
 
-  /** A simulated NFC tap: appends a {time, uid} record. */
+  /** A simulated NFC tap: appends a {time, uid} record, dropping the oldest of a full log. */
   tap(uid: string = newUid()): DeviceLogRecord {
     const record = { time: this.clock().toISOString(), uid };
     this.records.push(record);
+    if (this.records.length > LOG_RING_SIZE) {
+      this.records.splice(0, this.records.length - LOG_RING_SIZE);
+    }
     return record;
   }
 
