@@ -1,8 +1,15 @@
-// Builds the web application with Expo's exporter into `outDir`.
+// Builds the web application with Expo's exporter into `outDir` (another project's, for the
+// start-up benchmark's blank app).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-export async function buildWeb(outDir: string, options: { quiet?: boolean } = {}): Promise<void> {
+export interface BuildWebOptions {
+  quiet?: boolean;
+  /** The project to build; default this repository. */
+  projectRoot?: string;
+}
+
+export async function buildWeb(outDir: string, options: BuildWebOptions = {}): Promise<void> {
   const root = path.resolve(__dirname, '..', '..');
   if (!options.quiet) console.log('Building the web application (expo export --platform web) ...');
   await new Promise<void>((resolve, reject) => {
@@ -17,7 +24,7 @@ export async function buildWeb(outDir: string, options: { quiet?: boolean } = {}
         outDir,
       ],
       {
-        cwd: root,
+        cwd: options.projectRoot ?? root,
         stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit'],
         env: { ...process.env, CI: '1' },
       },
