@@ -3,7 +3,7 @@
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { DevHostError } from '../../src/platform/devhost/client.web';
 import { createWebNfc } from '../../src/platform/nfc/nfc.web';
-import type { StreamedTag } from '../../src/platform/nfc/nfc.web';
+import type { StreamedTag } from '../../src/platform/nfc/tag_protocol';
 import { createWebLocationPermission } from '../../src/platform/permissions/permissions.web';
 import type {
   NfcService,

@@ -1,6 +1,6 @@
 // The simulated phone's own services: its NFC reader (availability, the pages reading tags) and
 // the location permission with the simulated user's answer to a request.
-import type { StreamedTag } from '../../src/platform/nfc/nfc.web';
+import type { StreamedTag } from '../../src/platform/nfc/tag_protocol';
 import type { NfcAvailability, PermissionStatus } from '../../src/platform/types';
 
 export interface SimulatedPhoneOptions {

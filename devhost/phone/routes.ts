@@ -10,7 +10,7 @@ import {
   NFC_TAGS_PATH,
   encodeTagLine,
   isNfcAvailability,
-} from '../../src/platform/nfc/nfc.web';
+} from '../../src/platform/nfc/tag_protocol';
 import {
   LOCATION_PERMISSION_PATH,
   LOCATION_PERMISSION_REQUEST_PATH,

@@ -4,7 +4,7 @@
 // {uri}); it comes out as the Android reader reports it (byte arrays, the record id in hex).
 import { randomBytes } from 'node:crypto';
 
-import type { NdefRecordView, StreamedTag } from '../../src/platform/nfc/nfc.web';
+import type { NdefRecordView, StreamedTag } from '../../src/platform/nfc/tag_protocol';
 
 export type TagOutcome = { kind: 'tag'; tag: StreamedTag } | { kind: 'invalid'; message: string };
 

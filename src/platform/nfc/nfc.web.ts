@@ -1,102 +1,14 @@
 // NFC in the browser build: the dev host plays the phone's reader. Availability is asked of it
 // each time; while tag reading runs, one long request to the dev host streams the tags tapped on
-// the simulated phone, one JSON line each. Stopping aborts that request; a stream that breaks
-// is opened again after a pause, and given up when the dev host refuses this page.
+// the simulated phone, one JSON line each (tag_protocol.ts). Stopping aborts that request; a
+// stream that breaks is opened again after a pause, and given up when the dev host refuses
+// this page.
 import { DevHostError, expectOk } from '../devhost/client.web';
 import type { DevHostClient } from '../devhost/client.web';
-import type { NfcAvailability, NfcService, NfcTag, TimerHandle, Timers } from '../types';
-
-export const NFC_PATH = '/phone/nfc';
-export const NFC_TAGS_PATH = '/phone/nfc/tags';
-
-export const NFC_AVAILABILITIES: readonly NfcAvailability[] = [
-  'enabled',
-  'disabled',
-  'unsupported',
-];
-
-/** One NDEF record as the Android reader reports it: byte arrays, the record id in hex. */
-export interface NdefRecordView {
-  tnf: number;
-  type: number[];
-  id: string;
-  payload: number[];
-}
-
-/** A tag as it travels on the stream (and as the Android reader reports one). */
-export interface StreamedTag extends NfcTag {
-  id: string;
-  techTypes: string[];
-  ndefMessage?: NdefRecordView[];
-}
-
-export function isNfcAvailability(value: unknown): value is NfcAvailability {
-  return NFC_AVAILABILITIES.includes(value as NfcAvailability);
-}
-
-export function encodeTagLine(tag: StreamedTag): string {
-  return JSON.stringify({ type: 'tag', tag }) + '\n';
-}
-
-const isByteArray = (value: unknown): value is number[] =>
-  Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
-
-function recordView(value: unknown): NdefRecordView | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const r = value as Record<string, unknown>;
-  if (typeof r.tnf !== 'number' || !Number.isInteger(r.tnf) || r.tnf < 0 || r.tnf > 7) return null;
-  if (!isByteArray(r.type) || !isByteArray(r.payload) || typeof r.id !== 'string') return null;
-  return { tnf: r.tnf, type: r.type, id: r.id, payload: r.payload };
-}
-
-/** The tag of one line of the stream, or null when the line is none (a keep-alive, say). */
-export function decodeTagLine(text: string): StreamedTag | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const line = value as Record<string, unknown>;
-  if (line.type !== 'tag' || typeof line.tag !== 'object' || line.tag === null) return null;
-  const t = line.tag as Record<string, unknown>;
-  if (typeof t.id !== 'string') return null;
-  if (!Array.isArray(t.techTypes) || !t.techTypes.every((x) => typeof x === 'string')) return null;
-  const tag: StreamedTag = { id: t.id, techTypes: t.techTypes as string[] };
-  if (t.ndefMessage !== undefined) {
-    if (!Array.isArray(t.ndefMessage)) return null;
-    const records = t.ndefMessage.map(recordView);
-    if (records.some((r) => r === null)) return null;
-    tag.ndefMessage = records as NdefRecordView[];
-  }
-  return tag;
-}
-
-/** A stream line longer than this is no tag of ours: the stream counts as broken. */
-const MAX_LINE_CHARS = 1024 * 1024;
-
-/** Reads tag lines until the stream ends; fails when it breaks. */
-async function readTags(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  deliver: (tag: StreamedTag) => void,
-): Promise<void> {
-  const decoder = new TextDecoder();
-  let buffered = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    buffered += decoder.decode(value, { stream: true });
-    let newline = buffered.indexOf('\n');
-    while (newline >= 0) {
-      const tag = decodeTagLine(buffered.slice(0, newline));
-      buffered = buffered.slice(newline + 1);
-      if (tag) deliver(tag);
-      newline = buffered.indexOf('\n');
-    }
-    if (buffered.length > MAX_LINE_CHARS) throw new Error('tag stream line too long');
-  }
-}
+import { readJsonLines } from '../json_lines';
+import type { NfcService, NfcTag, TimerHandle, Timers } from '../types';
+import { NFC_PATH, NFC_TAGS_PATH, decodeTagLine, isNfcAvailability } from './tag_protocol';
+import type { StreamedTag } from './tag_protocol';
 
 /**
  * The dev host will not take this page's stream again (another start with another secret, a
@@ -186,7 +98,10 @@ function createReading(
               first = false;
               resolve();
             }
-            await readTags(reader, deliver).catch(() => undefined);
+            await readJsonLines(reader, (line) => {
+              const tag = decodeTagLine(line);
+              if (tag) deliver(tag);
+            }).catch(() => undefined);
             if (stopped) return;
             await pause();
           }

@@ -2,6 +2,7 @@
 // results back over the one request; aborting that request cancels the task.
 import type { DevHostClient } from '../devhost/client.web';
 import { expectOk } from '../devhost/client.web';
+import { readJsonLines } from '../json_lines';
 import { ProvisioningError } from '../types';
 import type {
   ProvisioningObserver,
@@ -45,10 +46,11 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
         abort.abort();
       };
 
-      const handle = (text: string): void => {
-        if (ended || text.trim() === '') return;
-        const line = decodeRelayLine(text);
-        if (!line) return;
+      /** Hands one line on; false once the stream has ended. */
+      const handle = (members: Record<string, unknown>): boolean => {
+        if (ended) return false;
+        const line = decodeRelayLine(members);
+        if (!line) return true;
         if (line.type === 'result') {
           deliver(() => observer.next({ ip: line.ip, bssid: line.bssid }));
         } else if (line.type === 'error') {
@@ -59,6 +61,7 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
           end();
           deliver(() => observer.complete?.());
         }
+        return !ended;
       };
 
       const run = async (): Promise<void> => {
@@ -72,25 +75,9 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
         );
         const body = response.body;
         if (!body) throw new ProvisioningError('failed', 'the dev host sent no result stream');
-        const reader = body.getReader();
-        const decoder = new TextDecoder();
-        let buffered = '';
-        while (!ended) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          buffered += decoder.decode(value, { stream: true });
-          let newline = buffered.indexOf('\n');
-          while (newline >= 0 && !ended) {
-            handle(buffered.slice(0, newline));
-            buffered = buffered.slice(newline + 1);
-            newline = buffered.indexOf('\n');
-          }
-        }
+        await readJsonLines(body.getReader(), handle);
         if (!ended) {
-          handle(buffered);
-          if (!ended) {
-            throw new ProvisioningError('failed', 'the dev host closed the result stream early');
-          }
+          throw new ProvisioningError('failed', 'the dev host closed the result stream early');
         }
       };
 

@@ -3,6 +3,7 @@
 // An error line carries the stream error's kind ("refused" or "failed"), its message and, since
 // the owner is told by it, its reason (an added member: a reader that does not know it reads the
 // line as before, and a line without it gives a reason of null).
+import { encodeJsonLine } from '../json_lines';
 import { ProvisioningError, type ProvisioningReason, provisioningReasonOf } from '../types';
 
 export const RELAY_PATH = '/esptouch';
@@ -39,19 +40,11 @@ export function relayError(line: {
 }
 
 export function encodeRelayLine(line: RelayLine): string {
-  return JSON.stringify(line) + '\n';
+  return encodeJsonLine(line);
 }
 
-/** A line of the relay's answer, or null when it is not one. */
-export function decodeRelayLine(text: string): RelayLine | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+/** A line of the relay's answer (its object's members), or null when it is not one. */
+export function decodeRelayLine(v: Record<string, unknown>): RelayLine | null {
   if (v.type === 'result' && typeof v.ip === 'string' && typeof v.bssid === 'string') {
     return { type: 'result', ip: v.ip, bssid: v.bssid };
   }
