@@ -377,14 +377,14 @@ describe('a device named by DORVIX_DEVICE_ADDRESS', () => {
     });
     const reply = await relay(h, '/api/status');
     expect(reply.status).toBe(502);
-    expect(reply.json).toMatchObject({ transportError: { kind: 'unknown' } });
+    expect(reply.json).toMatchObject({ transportError: { kind: 'certificate' } });
   });
 
   it('without DORVIX_ROOT_CA trusts only the development CA', async () => {
     const port = await foreignDevice(testPki().good);
     const { host: h } = await start({ DORVIX_DEVICE_ADDRESS: `127.0.0.1:${port}` });
     expect((await relay(h, '/api/status')).json).toMatchObject({
-      transportError: { kind: 'unknown' },
+      transportError: { kind: 'certificate' },
     });
   });
 

@@ -62,8 +62,12 @@ export interface TransportResponse {
   body: Uint8Array;
 }
 
+/**
+ * `certificate`: the TLS handshake refused the device's certificate (not trusted, another host
+ * name, expired); `unknown`: any other failure (protocol, size, redirects).
+ */
 export type TransportFailureKind =
-  'connectionError' | 'connectionTimeout' | 'receiveTimeout' | 'unknown';
+  'connectionError' | 'connectionTimeout' | 'receiveTimeout' | 'certificate' | 'unknown';
 
 /** A failure of the transport below HTTP status handling. Its message never holds a secret. */
 export class TransportError extends Error {

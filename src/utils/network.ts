@@ -17,7 +17,8 @@ export interface EspHttpResponse {
   data: ResponseBody;
 }
 
-export type EspHttpErrorKind = TransportFailureKind | 'badResponse';
+/** A refused certificate is, like every other failed handshake, of kind `unknown`. */
+export type EspHttpErrorKind = Exclude<TransportFailureKind, 'certificate'> | 'badResponse';
 
 const KIND_WORDS: Record<EspHttpErrorKind, string> = {
   connectionError: 'connection error',
@@ -49,12 +50,15 @@ export class EspHttpError extends Error {
   } | null;
   /** The underlying failure's text, when there is one. */
   readonly underlying: string | null;
+  /** What the transport reported, when the failure came from it (tells a refused certificate). */
+  readonly transportKind: TransportFailureKind | null;
 
   constructor(init: {
     kind: EspHttpErrorKind;
     message: string;
     underlying?: string | null;
     response?: EspHttpError['response'];
+    transportKind?: TransportFailureKind | null;
   }) {
     const underlying = init.underlying ?? null;
     super(
@@ -66,6 +70,7 @@ export class EspHttpError extends Error {
     this.response = init.response ?? null;
     this.status = this.response?.status ?? null;
     this.underlying = underlying;
+    this.transportKind = init.transportKind ?? null;
   }
 
   override toString(): string {
@@ -176,12 +181,13 @@ function transportFailure(error: unknown, token: string): EspHttpError {
         case 'connectionError':
         case 'connectionTimeout':
         case 'receiveTimeout':
-          return new EspHttpError({ kind: error.kind, message });
+          return new EspHttpError({ kind: error.kind, message, transportKind: error.kind });
         default:
           return new EspHttpError({
             kind: 'unknown',
             message: 'the request failed.',
             underlying: message,
+            transportKind: error.kind,
           });
       }
     }

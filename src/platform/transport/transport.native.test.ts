@@ -306,11 +306,6 @@ describe("native transport: the system's message of a failure", () => {
       'Unable to resolve host "dorvix.local": No address associated with hostname',
     ],
     [
-      'a certificate that is not trusted',
-      () => undefined,
-      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-    ],
-    [
       'a connection that breaks in the middle of the body',
       () => {
         mockNetworking.respond(200, {});
@@ -327,6 +322,24 @@ describe("native transport: the system's message of a failure", () => {
     expect(error.message).toBe(message);
     expect(jest.getTimerCount()).toBe(0);
     expect(mockNetworking.listenerCount()).toBe(0);
+  });
+
+  it.each([
+    [
+      'not trusted',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+    ],
+    ['not valid any more', 'java.security.cert.CertificateException: Chain validation failed'],
+    [
+      'for another host name',
+      'Hostname dorvix.local not verified:\n    certificate: sha256/AAAA\n    DN: CN=other.local',
+    ],
+  ])('reports a certificate %s as a certificate failure with its message', async (_l, message) => {
+    const pending = transport().get({ url: URL_, headers: {} });
+    mockNetworking.fail(message);
+    const error = await failure(pending);
+    expect(error.kind).toBe('certificate');
+    expect(error.message).toBe(message);
   });
 
   it('reports a socket time-out as a connection timeout with its message', async () => {

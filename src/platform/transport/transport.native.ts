@@ -22,8 +22,9 @@
 // The system's message of a failed request: React Native's XMLHttpRequest keeps it only for text
 // answers (in `responseText`; `response` is then ""). For an arraybuffer it is passed to
 // JavaScript only in the networking module's completion event, so the transport listens to that
-// event for its own request. Failures without an answer cannot be told apart further: they are
-// connection errors with the system's message (a socket time-out is a connection timeout).
+// event for its own request. Failures without an answer are connection errors with the system's
+// message (a socket time-out is a connection timeout), except a refused certificate, which the
+// message names (see `isCertificateMessage`).
 import RCTNetworking from 'react-native/Libraries/Network/RCTNetworking';
 
 import {
@@ -92,6 +93,18 @@ export interface NativeTransportOptions {
 }
 
 const HEADERS_RECEIVED = 2;
+
+/**
+ * Whether the system's message of a failed request names a refused certificate: an untrusted chain
+ * (CertPathValidatorException "Trust anchor for certification path not found", Conscrypt's "Chain
+ * validation failed"), an expired or not yet valid certificate, or another host name (OkHttp's
+ * "Hostname … not verified").
+ */
+export function isCertificateMessage(message: string): boolean {
+  return /CertPathValidatorException|Certificate(Expired|NotYetValid)?Exception|SSLPeerUnverifiedException|Trust anchor for certification path|Chain validation failed|Hostname \S+ not verified/i.test(
+    message,
+  );
+}
 
 /** Parses `getAllResponseHeaders()`: one "name: value" per line; names in lower case. */
 export function parseResponseHeaders(raw: string | null): Record<string, string> {
@@ -202,9 +215,13 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
           const answer = { status: xhr.status, headers: answerHeaders(), body };
           if (settle()) resolve(answer);
         });
-        xhr.addEventListener('error', () =>
-          fail('connectionError', systemMessage ?? 'The connection to the device failed.'),
-        );
+        xhr.addEventListener('error', () => {
+          if (systemMessage !== null && isCertificateMessage(systemMessage)) {
+            fail('certificate', systemMessage);
+          } else {
+            fail('connectionError', systemMessage ?? 'The connection to the device failed.');
+          }
+        });
         xhr.addEventListener('timeout', () =>
           fail('connectionTimeout', systemMessage ?? 'The connection to the device timed out.'),
         );

@@ -114,11 +114,11 @@ describe('trust and host names', () => {
     ['an unknown CA', 'unknownCa' as const, /self-signed|unable to (get|verify)/i],
     ['another host name', 'wrongHost' as const, /altnames|does not match/i],
     ['an expired certificate', 'expired' as const, /expired/i],
-  ])('refuses %s as an unknown failure', async (_label, which, pattern) => {
+  ])('refuses %s as a certificate failure', async (_label, which, pattern) => {
     const server = await serve(pki[which], ok);
     const t = transportFor({ 'dorvix.local': server.port });
     const error = await failureOf(t.get({ url: 'https://dorvix.local/', headers: {} }));
-    expect(error.kind).toBe('unknown');
+    expect(error.kind).toBe('certificate');
     expect(error.message).toMatch(pattern);
     expect(server.seen).toHaveLength(0);
   });
@@ -130,7 +130,7 @@ describe('trust and host names', () => {
     });
     transports.push(t);
     const error = await failureOf(t.get({ url: 'https://dorvix.local/', headers: {} }));
-    expect(error.kind).toBe('unknown');
+    expect(error.kind).toBe('certificate');
   });
 
   it('refuses http URLs without sending, and a plain HTTP server behind an https URL', async () => {

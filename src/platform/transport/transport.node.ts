@@ -71,6 +71,31 @@ const CONNECTION_ERRORS = new Set([
   'EADDRNOTAVAIL',
 ]);
 
+/** OpenSSL's and Node's codes for a certificate that the handshake refused. */
+const CERTIFICATE_ERRORS = new Set([
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_NOT_YET_VALID',
+  'CERT_HAS_EXPIRED',
+  'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+  'ERROR_IN_CERT_NOT_AFTER_FIELD',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_REVOKED',
+  'INVALID_CA',
+  'PATH_LENGTH_EXCEEDED',
+  'INVALID_PURPOSE',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
 function codeOf(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const code = (error as { code: unknown }).code;
@@ -195,6 +220,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
           fail(new TransportError('connectionTimeout', messageOf(error)));
         } else if (code !== undefined && CONNECTION_ERRORS.has(code) && !connected) {
           fail(new TransportError('connectionError', messageOf(error)));
+        } else if (code !== undefined && CERTIFICATE_ERRORS.has(code)) {
+          fail(new TransportError('certificate', messageOf(error)));
         } else {
           fail(new TransportError('unknown', messageOf(error)));
         }

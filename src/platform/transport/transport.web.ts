@@ -13,6 +13,7 @@ const KINDS: ReadonlySet<string> = new Set([
   'connectionError',
   'connectionTimeout',
   'receiveTimeout',
+  'certificate',
   'unknown',
 ]);
 
