@@ -92,7 +92,8 @@ export function startProvisioning(
       registry.append(device);
     } else {
       if (index === undefined) return;
-      registry.replaceAt(index, device);
+      // The same device, provisioned again: who holds the old record finds this one.
+      registry.replaceAt(index, device, { sameDevice: true });
       expected = device;
     }
     answered = true;

@@ -131,4 +131,23 @@ describe('registry operations', () => {
     config.removeAt(0);
     expect(heard).toHaveBeenCalledTimes(3);
   });
+
+  test('the record standing for a device: itself, the same device provisioned again, or none', () => {
+    const config = three();
+    const [a, b, c] = config.devices as Device[];
+    expect(config.recordFor(b!)).toEqual({ record: b, index: 1 });
+    // Provisioned again twice: the holder of the first record finds the latest.
+    const b2 = new Device('b', 's', 'b');
+    const b3 = new Device('b', 's', 'b');
+    config.replaceAt(1, b2, { sameDevice: true });
+    config.replaceAt(1, b3, { sameDevice: true });
+    config.removeAt(0);
+    expect(config.recordFor(b!)).toEqual({ record: b3, index: 0 });
+    // Another device in its place, a deleted record, a registry read anew: none.
+    config.replaceAt(1, new Device('z', 's', 'b'));
+    expect(config.recordFor(c!)).toBeUndefined();
+    expect(config.recordFor(a!)).toBeUndefined();
+    config.rebuild(config.toJson());
+    expect(config.recordFor(b!)).toBeUndefined();
+  });
 });

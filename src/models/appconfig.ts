@@ -201,6 +201,8 @@ export class AppConfig {
   private readonly listeners = new Set<Listener>();
   private revisionCount = 0;
   private saveFailure: unknown = null;
+  /** A record replaced by the same device's new record (provisioned again) → that new record. */
+  private readonly successors = new WeakMap<Device, Device>();
 
   private constructor() {}
 
@@ -282,10 +284,34 @@ export class AppConfig {
     return this.list.length - 1;
   }
 
-  replaceAt(index: number, device: Device): void {
+  /**
+   * Puts `device` at `index` in place of the record there. With `sameDevice`, the new record
+   * stands for the same device as the one it replaces (the device's own provisioning answer):
+   * whoever holds the old record finds the new one through `recordFor`.
+   */
+  replaceAt(index: number, device: Device, options: { sameDevice?: boolean } = {}): void {
     this.checkIndex(index);
+    const previous = this.list[index]!;
     this.list[index] = device;
+    if (options.sameDevice === true && previous !== device) this.successors.set(previous, device);
     this.changed();
+  }
+
+  /**
+   * The record that now stands for the device whose record `device` was, and its position:
+   * `device` itself while the list holds it, else the record that replaced it as the same device.
+   * None when it was deleted or its place went to another device (or the registry was read anew).
+   */
+  recordFor(device: Device): { record: Device; index: number } | undefined {
+    const seen = new Set<Device>();
+    for (let current: Device | undefined = device; current !== undefined;) {
+      const index = this.list.indexOf(current);
+      if (index !== -1) return { record: current, index };
+      seen.add(current);
+      const next = this.successors.get(current);
+      current = next !== undefined && !seen.has(next) ? next : undefined;
+    }
+    return undefined;
   }
 
   setTokenAt(index: number, token: string): void {
