@@ -12,18 +12,12 @@
 // bounded sending window of its own). Every real run ends by the task's 60 s limit.
 import { encodeEsptouch } from '../../src/esptouch/encoder';
 import { sendSchedule } from '../../src/esptouch/schedule';
-import { createEsptouchService } from '../../src/esptouch/service';
-import type { EsptouchService } from '../../src/esptouch/service';
 import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
 import type { TaskParameters } from '../../src/platform/provisioning/task_parameters';
-import { createLoopbackUdp } from '../../src/platform/udp/loopback.node';
-import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
-import { DeviceFleet } from '../../devhost/device/fleet';
-import { freeUdpPort } from '../../devhost/esptouch/module';
-import { startEsptouchReceiver } from '../../devhost/esptouch/receiver';
-import type { EsptouchReceiver } from '../../devhost/esptouch/receiver';
 import { DEFAULT_ROUTER } from '../../devhost/esptouch/settings';
 import type { ReceiverFaults } from '../../devhost/esptouch/settings';
+import { run as runTask, startLab } from '../../devhost/esptouch/test_lab';
+import type { Lab } from '../../devhost/esptouch/test_lab';
 import { seeded } from '../../src/test/esptouch_support';
 import {
   decodeModel,
@@ -60,93 +54,58 @@ const RATE_WINDOW_MS = 12_000;
 /** The simulator's loss draws of a real run: the same seed gives the same virtual run. */
 const realSeed = (loss: number, run: number): number => Math.round(1000 * loss) + run + 1;
 
-interface Lab {
-  receiver: EsptouchReceiver;
-  answerPort: number;
-  service: EsptouchService;
+/** A lab of the test set-up, with the times this benchmark reads. */
+interface TimedLab {
+  lab: Lab;
   /** Arrival times at the simulator's socket, before any simulated loss. */
   arrivals: number[];
   lateness: number[];
   dues: number[];
 }
 
-async function startLab(faults: Partial<ReceiverFaults>, seed: number): Promise<Lab> {
-  const fleet = new DeviceFleet();
-  fleet.powerOn();
-  const answerPort = await freeUdpPort();
+async function startTimedLab(faults: Partial<ReceiverFaults>, seed: number): Promise<TimedLab> {
   const arrivals: number[] = [];
-  const receiver = await startEsptouchReceiver({
-    devices: fleet,
-    router: DEFAULT_ROUTER,
-    port: 0,
-    answerPort,
-    faults: { joinDelayMs: 0, ...faults },
-    random: seeded(seed),
-    onReceived: (_length, at) => arrivals.push(at),
-  });
   const lateness: number[] = [];
   const dues: number[] = [];
-  const service = createEsptouchService({
-    udp: createLoopbackUdp(),
-    wifi: createSettableWifi({
-      ssid: DEFAULT_ROUTER.ssid,
-      bssid: DEFAULT_ROUTER.bssid,
-      ipv4: PHONE_IP,
-    }),
+  const lab = await startLab(faults, 1, {
+    seed,
+    onReceived: (_length, at) => arrivals.push(at),
     // The service's clock is performance.now(), the receiver's as well: one time line.
     onDatagram: (_length, _address, at, due) => {
       lateness.push(at - due);
       dues.push(due);
     },
   });
-  return { receiver, answerPort, service, arrivals, lateness, dues };
+  return { lab, arrivals, lateness, dues };
 }
 
-function provision(
+/** Runs one task; resolves with the time to the first result, or null without one. */
+async function provision(
   lab: Lab,
   parameters: Partial<TaskParameters>,
   onDecoded: (at: number) => void,
 ): Promise<number | null> {
-  return new Promise<number | null>((resolve) => {
-    const start = performance.now();
-    lab.receiver.onEvent((e) => {
-      if (e.kind === 'decoded') onDecoded(e.at);
-    });
-    lab.service.subscribe(
-      {
-        ...DEFAULT_ROUTER,
-        packet: '0',
-        taskParameter: {
-          ...P,
-          targetPort: lab.receiver.port,
-          portListening: lab.answerPort,
-          ...parameters,
-        },
-      },
-      {
-        next: () => resolve(performance.now() - start),
-        error: () => resolve(null),
-        complete: () => resolve(null),
-      },
-    );
+  lab.receiver.onEvent((e) => {
+    if (e.kind === 'decoded') onDecoded(e.at);
   });
+  const outcome = await runTask(lab, lab.request({}, parameters)).done;
+  return outcome.firstResultMs;
 }
 
 async function oneRun(lossRate: number, seed: number): Promise<RunResult> {
-  const lab = await startLab({ lossRate }, seed);
+  const timed = await startTimedLab({ lossRate }, seed);
   const start = performance.now();
   let decodedAt: number | null = null;
-  const resultMs = await provision(lab, {}, (at) => {
+  const resultMs = await provision(timed.lab, {}, (at) => {
     decodedAt ??= at;
   });
-  await lab.service.close();
-  await lab.receiver.close();
-  const first = lab.dues[0];
+  await timed.lab.close();
+  const first = timed.dues[0];
   return {
     decodedMs: decodedAt === null ? null : decodedAt - start,
     decodedSinceStart: decodedAt === null || first === undefined ? null : decodedAt - first,
     resultMs,
-    lateness: lab.lateness,
+    lateness: timed.lateness,
   };
 }
 
@@ -160,23 +119,22 @@ interface RateResult {
 
 /** A device that never answers, so the task sends for the whole window at 0 % loss. */
 async function rateRun(seed: number): Promise<RateResult> {
-  const lab = await startLab({ answer: 'none' }, seed);
+  const { lab, arrivals, dues, ...timed } = await startTimedLab({ answer: 'none' }, seed);
   const parameters = {
     waitUdpSendingMillisecond: RATE_WINDOW_MS,
     waitUdpReceivingMillisecond: 200,
   };
   await provision(lab, parameters, () => undefined);
-  await lab.service.close();
-  await lab.receiver.close();
+  await lab.close();
   const scheduled = [...sendSchedule(encoded, { ...P, ...parameters })].reduce(
     (n, g) => n + g.lengths.length,
     0,
   );
-  const start = lab.dues[0] ?? 0;
-  const inWindow = lab.arrivals.filter((at) => at - start < RATE_WINDOW_MS);
+  const start = dues[0] ?? 0;
+  const inWindow = arrivals.filter((at) => at - start < RATE_WINDOW_MS);
   const arrivalLateness =
-    lab.arrivals.length === lab.dues.length ? lab.arrivals.map((at, k) => at - lab.dues[k]!) : [];
-  return { scheduled, received: inWindow.length, arrivalLateness, lateness: lab.lateness };
+    arrivals.length === dues.length ? arrivals.map((at, k) => at - dues[k]!) : [];
+  return { scheduled, received: inWindow.length, arrivalLateness, lateness: timed.lateness };
 }
 
 /** Nearest rank; `Infinity` stands for "not within the window". */

@@ -7,15 +7,14 @@ import path from 'node:path';
 
 import forge from 'node-forge';
 
-export interface CertificateAuthority {
+/** A certificate and its private key, both PEM. */
+export interface CertificateWithKey {
   certPem: string;
   keyPem: string;
 }
 
-export interface ServerCertificate {
-  certPem: string;
-  keyPem: string;
-}
+export type CertificateAuthority = CertificateWithKey;
+export type ServerCertificate = CertificateWithKey;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -34,40 +33,62 @@ function serialNumber(): string {
   return bytes.toString('hex');
 }
 
-export interface CaOptions {
-  commonName?: string;
+interface Validity {
   notBefore?: Date;
   notAfter?: Date;
 }
 
-export function createCertificateAuthority(options: CaOptions = {}): CertificateAuthority {
+interface CertificateParts extends Validity {
+  subject: forge.pki.CertificateField[];
+  /** The issuer's name and key; none: the certificate signs itself (a root). */
+  issuer?: { name: forge.pki.CertificateField[]; keyPem: string };
+  extensions: object[];
+  /** How long the certificate is valid when `notAfter` is not given. */
+  days: number;
+}
+
+/** A certificate with a new key pair, valid from a day ago unless told otherwise. */
+function makeCertificate(parts: CertificateParts): CertificateWithKey {
   const keys = newKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKeyPem);
   cert.serialNumber = serialNumber();
   const now = Date.now();
-  cert.validity.notBefore = options.notBefore ?? new Date(now - DAY_MS);
-  cert.validity.notAfter = options.notAfter ?? new Date(now + 3650 * DAY_MS);
-  const subject = [
-    { name: 'commonName', value: options.commonName ?? 'dorvixconfig development root CA' },
-    { name: 'organizationName', value: 'dorvixconfig development' },
-  ];
-  cert.setSubject(subject);
-  cert.setIssuer(subject);
-  cert.setExtensions([
-    { name: 'basicConstraints', cA: true, critical: true },
-    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    { name: 'subjectKeyIdentifier' },
-  ]);
-  cert.sign(forge.pki.privateKeyFromPem(keys.keyPem), forge.md.sha256.create());
+  cert.validity.notBefore = parts.notBefore ?? new Date(now - DAY_MS);
+  cert.validity.notAfter = parts.notAfter ?? new Date(now + parts.days * DAY_MS);
+  cert.setSubject(parts.subject);
+  cert.setIssuer(parts.issuer?.name ?? parts.subject);
+  cert.setExtensions(parts.extensions);
+  cert.sign(
+    forge.pki.privateKeyFromPem(parts.issuer?.keyPem ?? keys.keyPem),
+    forge.md.sha256.create(),
+  );
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
 }
 
-export interface ServerCertOptions {
+export interface CaOptions extends Validity {
+  commonName?: string;
+}
+
+export function createCertificateAuthority(options: CaOptions = {}): CertificateAuthority {
+  return makeCertificate({
+    ...options,
+    subject: [
+      { name: 'commonName', value: options.commonName ?? 'dorvixconfig development root CA' },
+      { name: 'organizationName', value: 'dorvixconfig development' },
+    ],
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      { name: 'subjectKeyIdentifier' },
+    ],
+    days: 3650,
+  });
+}
+
+export interface ServerCertOptions extends Validity {
   /** DNS names the certificate is valid for; the first is also the common name. */
   hostNames: string[];
-  notBefore?: Date;
-  notAfter?: Date;
 }
 
 export function issueServerCertificate(
@@ -76,29 +97,25 @@ export function issueServerCertificate(
 ): ServerCertificate {
   const first = options.hostNames[0];
   if (first === undefined) throw new Error('a server certificate needs at least one host name');
-  const keys = newKeyPair();
   const caCert = forge.pki.certificateFromPem(ca.certPem);
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKeyPem);
-  cert.serialNumber = serialNumber();
-  const now = Date.now();
-  cert.validity.notBefore = options.notBefore ?? new Date(now - DAY_MS);
-  cert.validity.notAfter = options.notAfter ?? new Date(now + 397 * DAY_MS);
-  cert.setSubject([{ name: 'commonName', value: first }]);
-  cert.setIssuer(caCert.subject.attributes);
-  cert.setExtensions([
-    { name: 'basicConstraints', cA: false, critical: true },
-    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: 'extKeyUsage', serverAuth: true },
-    { name: 'subjectAltName', altNames: options.hostNames.map((value) => ({ type: 2, value })) },
-    { name: 'subjectKeyIdentifier' },
-    {
-      name: 'authorityKeyIdentifier',
-      keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
-    },
-  ]);
-  cert.sign(forge.pki.privateKeyFromPem(ca.keyPem), forge.md.sha256.create());
-  return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
+  return makeCertificate({
+    notBefore: options.notBefore,
+    notAfter: options.notAfter,
+    subject: [{ name: 'commonName', value: first }],
+    issuer: { name: caCert.subject.attributes, keyPem: ca.keyPem },
+    extensions: [
+      { name: 'basicConstraints', cA: false, critical: true },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: options.hostNames.map((value) => ({ type: 2, value })) },
+      { name: 'subjectKeyIdentifier' },
+      {
+        name: 'authorityKeyIdentifier',
+        keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
+      },
+    ],
+    days: 397,
+  });
 }
 
 export interface DevCertificates {

@@ -1,8 +1,8 @@
-// A simulated device and the engine on loopback, for the integration tests.
-// Started labs are closed by closeLabs() (call it in afterEach).
+// A simulated device and the engine on loopback, for the integration tests and the benchmark.
+// Started labs are closed by closeLabs() (call it in afterEach), or one by one by lab.close().
 import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
 import { createEsptouchService } from '../../src/esptouch/service';
-import type { EsptouchService } from '../../src/esptouch/service';
+import type { EsptouchService, EsptouchServiceOptions } from '../../src/esptouch/service';
 import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
 import type { TaskParameters } from '../../src/platform/provisioning/task_parameters';
 import type {
@@ -11,11 +11,11 @@ import type {
   UdpSocket,
   UdpSocketFactory,
 } from '../../src/platform/types';
-import { createNodeUdp } from '../../src/platform/udp/udp.node';
+import { createLoopbackUdp } from '../../src/platform/udp/loopback.node';
 import { DeviceFleet } from '../device/fleet';
 import { freeUdpPort } from './module';
 import { startEsptouchReceiver } from './receiver';
-import type { EsptouchReceiver, ReceiverEvent } from './receiver';
+import type { EsptouchReceiver, ReceiverEvent, ReceiverOptions } from './receiver';
 import type { ReceiverFaults } from './settings';
 import { DEFAULT_ROUTER } from './settings';
 import { seeded } from '../../src/test/esptouch_support';
@@ -32,6 +32,16 @@ export interface Lab {
     overrides?: Partial<ProvisioningRequest>,
     parameters?: Partial<TaskParameters>,
   ): ProvisioningRequest;
+  /** Closes the engine and the receiver of this lab. */
+  close(): Promise<void>;
+}
+
+/** What a benchmark watches, and the simulator's loss draws. */
+export interface LabOptions {
+  /** Seed of the simulator's random draws (datagram loss); default 7. */
+  seed?: number;
+  onReceived?: ReceiverOptions['onReceived'];
+  onDatagram?: EsptouchServiceOptions['onDatagram'];
 }
 
 const labs: Lab[] = [];
@@ -68,7 +78,11 @@ function countingUdp(inner: UdpSocketFactory): { udp: UdpSocketFactory; open: ()
   return { udp, open: () => open };
 }
 
-export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1): Promise<Lab> {
+export async function startLab(
+  faults: Partial<ReceiverFaults> = {},
+  devices = 1,
+  options: LabOptions = {},
+): Promise<Lab> {
   const fleet = new DeviceFleet();
   for (let i = 0; i < devices; i++) fleet.powerOn();
   const answerPort = await freeUdpPort();
@@ -79,9 +93,10 @@ export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1
     answerPort,
     faults: { joinDelayMs: 0, ...faults },
     answerIntervalMs: 50,
-    random: seeded(7),
+    random: seeded(options.seed ?? 7),
+    onReceived: options.onReceived,
   });
-  const counted = countingUdp(createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }));
+  const counted = countingUdp(createLoopbackUdp());
   const service = createEsptouchService({
     udp: counted.udp,
     wifi: createSettableWifi({
@@ -89,6 +104,7 @@ export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1
       bssid: DEFAULT_ROUTER.bssid,
       ipv4: '127.0.0.1',
     }),
+    onDatagram: options.onDatagram,
   });
   const events: ReceiverEvent[] = [];
   receiver.onEvent((e) => events.push(e));
@@ -112,12 +128,18 @@ export async function startLab(faults: Partial<ReceiverFaults> = {}, devices = 1
         ...parameters,
       },
     }),
+    async close() {
+      const at = labs.indexOf(lab);
+      if (at >= 0) labs.splice(at, 1);
+      await service.close();
+      await receiver.close();
+    },
   };
   labs.push(lab);
   return lab;
 }
 
-/** Closes the receivers of every lab started so far. */
+/** Closes the receivers of every lab started and not closed so far. */
 export async function closeLabs(): Promise<void> {
   for (const lab of labs.splice(0)) await lab.receiver.close();
 }
