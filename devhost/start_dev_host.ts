@@ -108,7 +108,8 @@ async function startOnFolder(
   try {
     modules.push(await createStorageModule({ dataDir }));
     // <phone services: NFC reader and tags, location permission>
-    modules.push(createPhoneModule());
+    const phoneModule = createPhoneModule();
+    modules.push(phoneModule);
     // <device-link modules: simulated devices, control interface, device relay>
     const deviceModule = await createDeviceModule({
       env,
@@ -124,6 +125,7 @@ async function startOnFolder(
         // Parallel test hosts must not share the UDP ports 7001 / 18266.
         settings: options.forTests ? { receiverPort: 0, answerPort: 0 } : undefined,
         ensureWaitingDevice: deviceModule.server !== null,
+        phone: phoneModule.phone,
       }),
     );
   } catch (error) {

@@ -5,12 +5,16 @@ import dgram from 'node:dgram';
 
 import { createEsptouchService } from '../../src/esptouch/service';
 import type { EsptouchService } from '../../src/esptouch/service';
-import type { ProvisioningRequest, ProvisioningService } from '../../src/platform/types';
+import type {
+  ProvisioningRequest,
+  ProvisioningService,
+  WifiInfoService,
+} from '../../src/platform/types';
 import { createNodeUdp } from '../../src/platform/udp/udp.node';
 import { NO_WIFI, createSettableWifi } from '../../src/platform/wifi/wifi.node';
-import type { SettableWifi } from '../../src/platform/wifi/wifi.node';
 import { readJson, sendError, sendJson } from '../core/http';
 import type { DevHostModule, DevRoute } from '../core/types';
+import type { SimulatedPhone } from '../phone/phone';
 import { startEsptouchReceiver } from './receiver';
 import type { EsptouchReceiver, ReceivingDevice } from './receiver';
 import { relayRoute, wifiRoute } from './relay';
@@ -33,12 +37,17 @@ export interface EsptouchModuleOptions {
   /** Power on a fresh device when none is waiting (what `npm start` does). */
   ensureWaitingDevice?: boolean;
   random?: () => number;
+  /**
+   * The simulated phone: told the router and its address there, its Wi-Fi is what the engine
+   * reads and what the page gets (its own route). Without it, a Wi-Fi of this module's own.
+   */
+  phone?: SimulatedPhone;
 }
 
 export interface EsptouchModule extends DevHostModule {
   settings: EsptouchSettings;
   receiver: EsptouchReceiver;
-  wifi: SettableWifi;
+  wifi: WifiInfoService;
   service: EsptouchService;
   /** The port the devices answer to and the relay listens on. */
   answerPort: number;
@@ -198,11 +207,21 @@ export async function createEsptouchModule(
 ): Promise<EsptouchModule> {
   const settings = { ...settingsFromEnv(options.env ?? {}), ...options.settings };
   const { fleet } = options;
-  const wifi = createSettableWifi(
-    settings.phoneOnWifi
-      ? { ssid: settings.router.ssid, bssid: settings.router.bssid, ipv4: settings.phoneIpv4 }
-      : NO_WIFI,
+  const { phone } = options;
+  phone?.joinSimulatedNetwork(
+    {
+      router: { ssid: settings.router.ssid, bssid: settings.router.bssid },
+      ipv4: settings.phoneIpv4,
+    },
+    settings.phoneOnWifi,
   );
+  const wifi: WifiInfoService =
+    phone?.wifiService() ??
+    createSettableWifi(
+      settings.phoneOnWifi
+        ? { ssid: settings.router.ssid, bssid: settings.router.bssid, ipv4: settings.phoneIpv4 }
+        : NO_WIFI,
+    );
   const { receiver, answerPort, moved } = await startReceiver(options, settings);
   // Loopback only: every datagram goes to the receiver's address, sockets bind to 127.0.0.1.
   const service = createEsptouchService({
@@ -223,7 +242,11 @@ export async function createEsptouchModule(
     wifi,
     service,
     answerPort,
-    routes: [relayRoute(relayed), wifiRoute(wifi), controlRoute(fleet, receiver, settings)],
+    routes: [
+      relayRoute(relayed),
+      ...(phone ? [] : [wifiRoute(wifi)]),
+      controlRoute(fleet, receiver, settings),
+    ],
     banner: [
       ...moved,
       `  ESPTouch: simulated router "${settings.router.ssid}" (${settings.router.bssid}), devices listen on udp 127.0.0.1:${receiver.port}`,

@@ -422,10 +422,14 @@ describe('the guard', () => {
     ['POST', '/control/phone/nfc'],
     ['POST', '/control/phone/nfc/tap'],
     ['POST', '/control/phone/location-permission'],
+    ['GET', '/wifi'],
+    ['POST', '/phone/location-settings'],
+    ['POST', '/control/phone/wifi'],
   ];
 
   test.each(routes)('%s %s needs the secret and refuses a foreign origin', async (method, path) => {
     const { host, phone } = await startHost();
+    const before = phone.view();
     const url = `${host.url}_dev${path}`;
     const body = method === 'POST' ? '{"availability":"disabled","status":"granted"}' : undefined;
     const without = await fetch(url, { method, body });
@@ -437,7 +441,8 @@ describe('the guard', () => {
       headers: { [SECRET_HEADER]: host.secret, origin: 'http://evil.example' },
     });
     expect(foreign.status).toBe(403);
-    expect(phone.view()).toEqual({
+    expect(phone.view()).toEqual(before);
+    expect(before).toMatchObject({
       nfc: { availability: 'enabled', readers: 0 },
       locationPermission: { status: 'denied', answer: 'granted' },
     });

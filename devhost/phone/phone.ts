@@ -1,7 +1,11 @@
-// The simulated phone's own services: its NFC reader (availability, the pages reading tags) and
-// the location permission with the simulated user's answer to a request.
+// The simulated phone's own services: its NFC reader (availability, the pages reading tags), the
+// location permission with the simulated user's answer to a request, and its Wi-Fi.
 import type { StreamedTag } from '../../src/platform/nfc/tag_protocol';
-import type { NfcAvailability, PermissionStatus } from '../../src/platform/types';
+import type { NfcAvailability, PermissionStatus, WifiInfoService } from '../../src/platform/types';
+import type { WifiAnswer } from '../../src/platform/wifi/wifi.web';
+import { DEFAULT_ROUTER } from '../esptouch/settings';
+import type { PhoneWifiState, PhoneWifiSurroundings, WifiChange } from './wifi';
+import { DEFAULT_PHONE_WIFI, changedWifi, joinedNetwork, reportedWifi } from './wifi';
 
 export interface SimulatedPhoneOptions {
   /** Default 'enabled'. */
@@ -12,6 +16,8 @@ export interface SimulatedPhoneOptions {
   permissionAnswer?: PermissionStatus;
   /** Most pages reading tags at once; default 16. */
   maxReaders?: number;
+  /** The phone's Wi-Fi; default: on the simulated router, 2437 MHz, internet, no mobile data. */
+  wifi?: Partial<PhoneWifiState>;
 }
 
 export type TapOutcome =
@@ -20,6 +26,20 @@ export type TapOutcome =
 export interface PhoneView {
   nfc: { availability: NfcAvailability; readers: number };
   locationPermission: { status: PermissionStatus; answer: PermissionStatus };
+  wifi: {
+    network: PhoneWifiState['network'];
+    /** The network the phone is on (null on none), whatever the app may read of it. */
+    ssid: string | null;
+    bssid: string | null;
+    frequencyMhz: number;
+    internetReachable: boolean;
+    cellular: boolean;
+    locationServices: boolean;
+    /** How often the app opened the location settings. */
+    locationSettingsOpened: number;
+    /** What the app reads now. */
+    reported: WifiAnswer;
+  };
 }
 
 export const MAX_TAG_READERS = 16;
@@ -30,8 +50,16 @@ export class SimulatedPhone {
   permissionAnswer: PermissionStatus;
   private readonly readers = new Set<(tag: StreamedTag) => void>();
   private readonly maxReaders: number;
+  wifi: PhoneWifiState;
+  /** The simulated router and the phone's address on it; the provisioning side sets them. */
+  surroundings: PhoneWifiSurroundings = {
+    router: { ssid: DEFAULT_ROUTER.ssid, bssid: DEFAULT_ROUTER.bssid },
+    ipv4: '127.0.0.1',
+  };
+  locationSettingsOpened = 0;
 
   constructor(options: SimulatedPhoneOptions = {}) {
+    this.wifi = { ...DEFAULT_PHONE_WIFI, ...options.wifi };
     this.nfcAvailability = options.nfcAvailability ?? 'enabled';
     this.locationPermission = options.locationPermission ?? 'denied';
     this.permissionAnswer = options.permissionAnswer ?? 'granted';
@@ -72,10 +100,57 @@ export class SimulatedPhone {
     return this.locationPermission;
   }
 
+  /**
+   * The provisioning side tells the phone the simulated router and its address there; a phone
+   * started off the Wi-Fi (`DORVIX_SIM_WIFI=none`) is on no network.
+   */
+  joinSimulatedNetwork(surroundings: PhoneWifiSurroundings, onWifi: boolean): void {
+    this.surroundings = { router: { ...surroundings.router }, ipv4: surroundings.ipv4 };
+    if (!onWifi) this.wifi = { ...this.wifi, network: 'none' };
+  }
+
+  /** A change from the control interface; a refused one changes nothing. */
+  setWifi(body: Record<string, unknown>): WifiChange {
+    const change = changedWifi(this.wifi, body);
+    if (change.kind === 'ok') this.wifi = change.state;
+    return change;
+  }
+
+  /** What the app reads of the Wi-Fi now. */
+  reportedWifi(): WifiAnswer {
+    return reportedWifi(this.wifi, this.surroundings, this.locationPermission);
+  }
+
+  /** The phone's Wi-Fi as the platform's service, for the provisioning engine on the dev host. */
+  wifiService(): WifiInfoService {
+    return {
+      current: async () => {
+        const { ssid, bssid, ipv4 } = this.reportedWifi();
+        return { ssid, bssid, ipv4 };
+      },
+      conditions: async () => {
+        const { frequencyMhz, internetReachable, cellular, locationServices } = this.reportedWifi();
+        return { frequencyMhz, internetReachable, cellular, locationServices };
+      },
+      openLocationSettings: async () => {
+        this.locationSettingsOpened++;
+      },
+    };
+  }
+
   view(): PhoneView {
+    const joined = joinedNetwork(this.wifi, this.surroundings);
+    const { other: _other, ...wifi } = this.wifi;
     return {
       nfc: { availability: this.nfcAvailability, readers: this.readers.size },
       locationPermission: { status: this.locationPermission, answer: this.permissionAnswer },
+      wifi: {
+        ...wifi,
+        ssid: joined?.ssid ?? null,
+        bssid: joined?.bssid ?? null,
+        locationSettingsOpened: this.locationSettingsOpened,
+        reported: this.reportedWifi(),
+      },
     };
   }
 }

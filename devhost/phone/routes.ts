@@ -1,7 +1,8 @@
-// The simulated phone's routes. For the page (under /_dev/phone): NFC availability, the stream of
-// tapped tags, the location permission and its request. For local tools (under
-// /_dev/control/phone): the phone's state, NFC availability, a tag tap, the permission's status
-// and the simulated user's answer. Every one sits behind the dev host's guard.
+// The simulated phone's routes. For the page (under /_dev/phone, and /_dev/wifi): NFC
+// availability, the stream of tapped tags, the location permission and its request, the current
+// Wi-Fi and the location settings. For local tools (under /_dev/control/phone): the phone's
+// state, NFC availability, a tag tap, the permission's status and the simulated user's answer,
+// the Wi-Fi. Every one sits behind the dev host's guard.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
@@ -17,6 +18,7 @@ import {
   PERMISSION_STATUSES,
   isPermissionStatus,
 } from '../../src/platform/permissions/permissions.web';
+import { LOCATION_SETTINGS_PATH, WIFI_PATH } from '../../src/platform/wifi/wifi.web';
 import { HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 import type { SimulatedPhone } from './phone';
@@ -99,6 +101,15 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
         only(req, 'POST');
         sendJson(res, 200, { status: phone.requestLocationPermission() });
         return true;
+      case WIFI_PATH:
+        only(req, 'GET');
+        sendJson(res, 200, phone.reportedWifi());
+        return true;
+      case LOCATION_SETTINGS_PATH:
+        only(req, 'POST');
+        phone.locationSettingsOpened++;
+        sendJson(res, 200, { opened: phone.locationSettingsOpened });
+        return true;
       default:
         return false;
     }
@@ -157,6 +168,13 @@ export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
         }
         if (isPermissionStatus(status)) phone.locationPermission = status;
         if (isPermissionStatus(answer)) phone.permissionAnswer = answer;
+        sendJson(res, 200, phone.view());
+        return true;
+      }
+      case '/wifi': {
+        only(req, 'POST');
+        const change = phone.setWifi(await objectBody(req));
+        if (change.kind === 'invalid') throw new HttpError(400, change.message);
         sendJson(res, 200, phone.view());
         return true;
       }

@@ -26,7 +26,8 @@ import { parseRequest } from './task_parameters';
 
 export interface EsptouchServiceOptions {
   udp: UdpSocketFactory;
-  wifi: WifiInfoService;
+  /** Only the phone's address is read from it. */
+  wifi: Pick<WifiInfoService, 'current'>;
   clock?: LoopClock;
   /** Most datagrams sent in one catch-up burst. */
   maxBurst?: number;

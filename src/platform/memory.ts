@@ -14,6 +14,7 @@ import type {
   ProvisioningRequest,
   ProvisioningService,
   RandomSource,
+  WifiConditions,
   WifiInfo,
 } from './types';
 import { TransportError } from './types';
@@ -134,6 +135,10 @@ export interface MemoryPlatformControls {
   setLocales(locales: string[]): void;
   accent: number | null;
   wifi: WifiInfo;
+  /** What the phone knows of its connection; location services on, nothing else known. */
+  wifiConditions: WifiConditions;
+  /** How often the app opened the location settings. */
+  locationSettingsOpened: number;
   permission: PermissionStatus;
   nfcAvailability: NfcAvailability;
   emitTag(tag: NfcTag): void;
@@ -159,6 +164,13 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     },
     accent: null,
     wifi: { ssid: null, bssid: null, ipv4: null },
+    wifiConditions: {
+      frequencyMhz: null,
+      internetReachable: null,
+      cellular: false,
+      locationServices: true,
+    },
+    locationSettingsOpened: 0,
     permission: 'denied',
     nfcAvailability: 'unsupported',
     emitTag(tag) {
@@ -198,7 +210,13 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     },
     deviceTransport: { get: (request) => controls.transport.get(request) },
     provisioning: controls.provisioning,
-    wifi: { current: async () => ({ ...controls.wifi }) },
+    wifi: {
+      current: async () => ({ ...controls.wifi }),
+      conditions: async () => ({ ...controls.wifiConditions }),
+      async openLocationSettings() {
+        controls.locationSettingsOpened++;
+      },
+    },
     locationPermission: {
       check: async () => controls.permission,
       request: async () => controls.permission,

@@ -210,8 +210,32 @@ export interface WifiInfo {
   ipv4: string | null;
 }
 
+/**
+ * What the phone knows of its connection besides the network's name and addresses: what decides
+ * whether a device can be set up from here, said to the owner before and after a broadcast.
+ */
+export interface WifiConditions {
+  /** The Wi-Fi network's frequency in MHz, or null when the phone is on no Wi-Fi or cannot say. */
+  frequencyMhz: number | null;
+  /** Whether the Wi-Fi reaches the internet; null when the phone is on no Wi-Fi or cannot say. */
+  internetReachable: boolean | null;
+  /**
+   * Whether a cellular network carries the phone's traffic (mobile data on). On Android this is
+   * the case when the Wi-Fi does not reach the internet: the phone then routes over mobile data.
+   */
+  cellular: boolean;
+  /**
+   * Whether the phone's location services are on (off, Android hides the Wi-Fi's name and BSSID
+   * even with the permission granted); null where the platform does not say.
+   */
+  locationServices: boolean | null;
+}
+
 export interface WifiInfoService {
   current(): Promise<WifiInfo>;
+  conditions(): Promise<WifiConditions>;
+  /** Opens the phone's settings where location services are switched on. */
+  openLocationSettings(): Promise<void>;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable' | 'limited';

@@ -1,5 +1,5 @@
-import { wifiInfoFromNetInfo } from './netinfo_wifi';
-import { parseWifiInfo } from './wifi.web';
+import { wifiConditionsFromNetInfo, wifiInfoFromNetInfo } from './netinfo_wifi';
+import { parseWifiConditions, parseWifiInfo } from './wifi.web';
 
 const wifi = (details: Record<string, unknown>) => ({ type: 'wifi', isConnected: true, details });
 
@@ -72,5 +72,105 @@ describe("the dev host's simulated Wi-Fi", () => {
     ['nonsense', { ssid: null, bssid: null, ipv4: null }],
   ])('%j', (body, expected) => {
     expect(parseWifiInfo(body)).toEqual(expected);
+  });
+});
+
+// netinfo on Android: `fetch('wifi')` takes its details from WifiManager and says the internet is
+// reachable only while the Wi-Fi is the default network and validated; `fetch()` names the
+// default network, which is the cellular one while Android routes around a Wi-Fi without internet.
+describe('the Wi-Fi conditions from netinfo', () => {
+  const joined = (
+    reachable: boolean,
+    frequency: number,
+    details: Record<string, unknown> = {},
+  ) => ({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: reachable,
+    details: {
+      ssid: 'dorvix-lab',
+      bssid: 'a4:cf:12:00:00:01',
+      ipAddress: '192.168.4.2',
+      frequency,
+      ...details,
+    },
+  });
+  const active = (type: string) => ({
+    type,
+    isConnected: true,
+    isInternetReachable: true,
+    details: {},
+  });
+
+  test.each([
+    [
+      'the Wi-Fi carries the traffic, 2.4 GHz',
+      joined(true, 2437),
+      active('wifi'),
+      true,
+      { frequencyMhz: 2437, internetReachable: true, cellular: false, locationServices: true },
+    ],
+    [
+      'no internet on the Wi-Fi, mobile data carries the traffic, 5 GHz',
+      joined(false, 5180),
+      active('cellular'),
+      true,
+      { frequencyMhz: 5180, internetReachable: false, cellular: true, locationServices: true },
+    ],
+    [
+      'no internet on the Wi-Fi and no mobile data',
+      joined(false, 2412),
+      { type: 'wifi', isConnected: true, isInternetReachable: false, details: {} },
+      true,
+      { frequencyMhz: 2412, internetReachable: false, cellular: false, locationServices: true },
+    ],
+    [
+      'location services off: the name and BSSID hidden, the frequency still told',
+      joined(true, 2462, { ssid: undefined, bssid: '02:00:00:00:00:00' }),
+      active('wifi'),
+      false,
+      { frequencyMhz: 2462, internetReachable: true, cellular: false, locationServices: false },
+    ],
+    [
+      'Wi-Fi off, on mobile data: nothing known of a Wi-Fi',
+      {
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: false,
+        details: { bssid: null, frequency: -1, ipAddress: '0.0.0.0' },
+      },
+      active('cellular'),
+      null,
+      { frequencyMhz: null, internetReachable: null, cellular: true, locationServices: null },
+    ],
+    [
+      'no network at all',
+      { type: 'wifi', isConnected: false, isInternetReachable: false, details: { frequency: 0 } },
+      { type: 'none', isConnected: false, isInternetReachable: false, details: null },
+      true,
+      { frequencyMhz: null, internetReachable: null, cellular: false, locationServices: true },
+    ],
+  ])('%s', (_name, wifiState, activeState, locationServices, expected) => {
+    expect(wifiConditionsFromNetInfo(wifiState, activeState, locationServices)).toEqual(expected);
+  });
+});
+
+describe("the dev host's simulated Wi-Fi conditions", () => {
+  test.each([
+    [
+      { frequencyMhz: 5745, internetReachable: false, cellular: true, locationServices: false },
+      { frequencyMhz: 5745, internetReachable: false, cellular: true, locationServices: false },
+    ],
+    // An answer without them (an older dev host) knows none of them.
+    [
+      { ssid: 'dorvix-lab' },
+      { frequencyMhz: null, internetReachable: null, cellular: false, locationServices: null },
+    ],
+    [
+      { frequencyMhz: 'fast', internetReachable: 'yes', cellular: 1, locationServices: null },
+      { frequencyMhz: null, internetReachable: null, cellular: false, locationServices: null },
+    ],
+  ])('%j', (body, expected) => {
+    expect(parseWifiConditions(body)).toEqual(expected);
   });
 });

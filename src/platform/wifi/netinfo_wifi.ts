@@ -1,6 +1,7 @@
 // What netinfo's Wi-Fi details mean for the Wi-Fi service: Android's placeholders for "not
-// known" (`<unknown ssid>`, BSSID 02:00:00:00:00:00) and an unset address count as absent.
-import type { WifiInfo } from '../types';
+// known" (`<unknown ssid>`, BSSID 02:00:00:00:00:00) and an unset address count as absent; the
+// frequency, the Wi-Fi's internet reachability and whether mobile data carries the traffic.
+import type { WifiConditions, WifiInfo } from '../types';
 import { isUsableIpv4 } from './ipv4';
 
 export const UNKNOWN_SSID = '<unknown ssid>';
@@ -10,6 +11,7 @@ export const PLACEHOLDER_BSSID = '02:00:00:00:00:00';
 export interface NetInfoLike {
   type: string;
   isConnected?: boolean | null;
+  isInternetReachable?: boolean | null;
   details: unknown;
 }
 
@@ -31,5 +33,39 @@ export function wifiInfoFromNetInfo(state: NetInfoLike): WifiInfo {
     ssid: ssid === UNKNOWN_SSID ? null : ssid,
     bssid: bssid === null || bssid.toLowerCase() === PLACEHOLDER_BSSID ? null : bssid,
     ipv4: ipv4 !== null && isUsableIpv4(ipv4) ? ipv4 : null,
+  };
+}
+
+/** Whether the phone is joined to a Wi-Fi network (also when Android hides which one). */
+export function joinedWifi(info: WifiInfo): boolean {
+  return info.ipv4 !== null || info.ssid !== null || info.bssid !== null;
+}
+
+/**
+ * The conditions from two of netinfo's answers. `wifi` is `fetch('wifi')`: its details come from
+ * Android's WifiManager, its `isInternetReachable` is true only while the Wi-Fi is the phone's
+ * default network and validated. `active` is `fetch()`: the default network, 'cellular' when
+ * Android routes over mobile data (which it does when the Wi-Fi reaches no internet).
+ */
+export function wifiConditionsFromNetInfo(
+  wifi: NetInfoLike,
+  active: NetInfoLike,
+  locationServices: boolean | null,
+): WifiConditions {
+  const joined = joinedWifi(wifiInfoFromNetInfo(wifi));
+  const details =
+    typeof wifi.details === 'object' && wifi.details !== null
+      ? (wifi.details as Record<string, unknown>)
+      : {};
+  const frequency = details.frequency;
+  return {
+    frequencyMhz:
+      joined && typeof frequency === 'number' && Number.isFinite(frequency) && frequency > 0
+        ? frequency
+        : null,
+    internetReachable:
+      joined && typeof wifi.isInternetReachable === 'boolean' ? wifi.isInternetReachable : null,
+    cellular: active.type === 'cellular',
+    locationServices,
   };
 }
