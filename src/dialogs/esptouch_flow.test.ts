@@ -8,7 +8,9 @@ import {
   createScriptedProvisioning,
   createSeededRandom,
 } from '../platform/memory';
-import { ProvisioningError, type Timers } from '../platform/types';
+import { createRuntimeTimers } from '../platform/timers/timers';
+import { ProvisioningError } from '../platform/types';
+import { advanceLogic, settleLogic } from '../test/time';
 import { decodeUtf8Strict } from '../utils/utf8';
 import {
   buildProvisioningRequest,
@@ -18,13 +20,7 @@ import {
   startProvisioning,
 } from './esptouch_flow';
 
-const timers: Timers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
+const timers = createRuntimeTimers();
 
 function setUp(devices: Device[] = []) {
   const documents = createMemoryDocuments();
@@ -44,7 +40,9 @@ function setUp(devices: Device[] = []) {
     documents.files.has('app.json')
       ? JSON.parse(decodeUtf8Strict(documents.files.get('app.json')!)).devices
       : undefined;
-  return { registry, documents, provisioning, events, start, answer, file };
+  /** The events' kinds, in order. */
+  const kinds = () => events.map((e) => e.kind);
+  return { registry, documents, provisioning, events, kinds, start, answer, file };
 }
 
 const appendInputs: EspTouchInputs = {
@@ -53,11 +51,6 @@ const appendInputs: EspTouchInputs = {
   routerBssid: 'aa:bb:cc:dd:ee:ff',
   networkPassword: 'pw',
   append: true,
-};
-
-/** Lets the registry's save (a few awaits on the memory store) finish. */
-const settle = async () => {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
 };
 
 beforeEach(() => jest.useFakeTimers());
@@ -84,13 +77,14 @@ test('the request map has the fixed entries in their order, inputs sent as they 
 
 describe('append mode', () => {
   test('one answer appends the record and writes the file before telling the dialog', async () => {
-    const { start, answer, events, file, registry } = setUp();
+    const { start, answer, events, kinds, file, registry } = setUp();
     start(appendInputs);
     answer({ ip: '192.168.1.20', bssid: '24:0a:c4:00:00:01' });
     expect(events).toEqual([]);
-    await settle();
-    expect(events).toEqual([{ kind: 'recorded' }]);
+    await settleLogic();
+    expect(kinds()).toEqual(['recorded']);
     const d = registry.deviceAt(0);
+    expect(events[0]).toEqual({ kind: 'recorded', device: d });
     expect([
       d.name,
       d.routerSsid,
@@ -115,10 +109,10 @@ describe('append mode', () => {
   test('no answer: the limit cancels and says nothing was recorded; registry and file unchanged', async () => {
     const { start, events, provisioning, registry, documents } = setUp();
     start(appendInputs);
-    jest.advanceTimersByTime(PROVISIONING_LIMIT_MS - 1);
+    await advanceLogic(PROVISIONING_LIMIT_MS - 1);
     expect(events).toEqual([]);
     expect(provisioning.active[0]!.cancelled).toBe(false);
-    jest.advanceTimersByTime(1);
+    await advanceLogic(1);
     expect(events).toEqual([{ kind: 'limit', answered: false }]);
     expect(provisioning.active[0]!.cancelled).toBe(true);
     expect(registry.devices).toHaveLength(0);
@@ -126,15 +120,31 @@ describe('append mode', () => {
   });
 
   test('an answer at 59 s is recorded; the limit then only cancels', async () => {
-    const { start, answer, events, provisioning } = setUp();
+    const { start, answer, events, kinds, provisioning } = setUp();
     start(appendInputs);
-    jest.advanceTimersByTime(59_000);
+    await advanceLogic(59_000);
     answer({ ip: '10.0.0.2', bssid: 'b' });
-    await settle();
-    expect(events).toEqual([{ kind: 'recorded' }]);
-    jest.advanceTimersByTime(1_000);
-    expect(events).toEqual([{ kind: 'recorded' }, { kind: 'limit', answered: true }]);
+    await settleLogic();
+    expect(kinds()).toEqual(['recorded']);
+    await advanceLogic(1_000);
+    expect(kinds()).toEqual(['recorded', 'limit']);
+    expect(events[1]).toEqual({ kind: 'limit', answered: true });
     expect(provisioning.active[0]!.cancelled).toBe(true);
+  });
+
+  test('a second answer before the limit appends a second record and writes again', async () => {
+    const { start, answer, kinds, registry, file } = setUp();
+    start(appendInputs);
+    answer({ ip: '10.0.0.2', bssid: 'dev-1' });
+    await settleLogic();
+    answer({ ip: '10.0.0.3', bssid: 'dev-2' });
+    await settleLogic();
+    expect(kinds()).toEqual(['recorded', 'recorded']);
+    expect(registry.devices.map((d) => [d.name, d.ip, d.bssid])).toEqual([
+      ['Front door', '10.0.0.2', 'dev-1'],
+      ['Front door', '10.0.0.3', 'dev-2'],
+    ]);
+    expect(file()).toHaveLength(2);
   });
 
   test.each([
@@ -145,34 +155,42 @@ describe('append mode', () => {
     const { start, answer, registry } = setUp();
     start(appendInputs);
     answer(bad);
-    await settle();
+    await settleLogic();
     expect(registry.devices).toHaveLength(0);
     answer({ ip: '10.0.0.3', bssid: 'b' });
-    await settle();
+    await settleLogic();
     expect(registry.devices).toHaveLength(1);
   });
 
-  test('a failed write keeps the record in memory and tells nothing until the limit', async () => {
+  test('a failed write keeps the record in memory and tells the failure with its error at once', async () => {
     const { start, answer, events, registry, documents } = setUp();
-    documents.failWrites = new Error('disk full');
+    const diskFull = new Error('disk full');
+    documents.failWrites = diskFull;
     start(appendInputs);
     answer({ ip: '10.0.0.2', bssid: 'b' });
-    await settle();
+    await settleLogic();
     expect(registry.devices).toHaveLength(1);
-    expect(events).toEqual([]);
-    jest.advanceTimersByTime(PROVISIONING_LIMIT_MS);
-    expect(events).toEqual([{ kind: 'limit', answered: true }]);
+    expect(events).toEqual([{ kind: 'saveFailed', device: registry.deviceAt(0), error: diskFull }]);
+    await advanceLogic(PROVISIONING_LIMIT_MS);
+    expect(events[1]).toEqual({ kind: 'limit', answered: true });
   });
 
-  test('a refusal before sending is told with its text; a later fault is not', () => {
+  test('a refusal before sending is told with its reason (null where none was given); a later fault is not told', () => {
     const { start, provisioning, events } = setUp();
     start(appendInputs);
     provisioning.active[0]!.observer.error?.(
-      new ProvisioningError('refused', 'The BSSID must be six octets.'),
+      new ProvisioningError('refused', 'a BSSID has six bytes', 'invalidBssid'),
     );
     start(appendInputs);
-    provisioning.active[1]!.observer.error?.(new ProvisioningError('failed', 'socket closed'));
-    expect(events).toEqual([{ kind: 'refused', message: 'The BSSID must be six octets.' }]);
+    provisioning.active[1]!.observer.error?.(new ProvisioningError('refused', 'old relay'));
+    start(appendInputs);
+    provisioning.active[2]!.observer.error?.(
+      new ProvisioningError('failed', 'socket closed', 'socket'),
+    );
+    expect(events).toEqual([
+      { kind: 'refused', reason: 'invalidBssid' },
+      { kind: 'refused', reason: null },
+    ]);
   });
 });
 
@@ -192,11 +210,11 @@ describe('replace mode', () => {
   };
 
   test('the record at the index is replaced, keeps its token, the list its length', async () => {
-    const { start, answer, registry, events } = setUp(three());
+    const { start, answer, registry, kinds } = setUp(three());
     start(replaceInputs);
     answer({ ip: '10.0.0.9', bssid: 'dev' });
-    await settle();
-    expect(events).toEqual([{ kind: 'recorded' }]);
+    await settleLogic();
+    expect(kinds()).toEqual(['recorded']);
     expect(registry.devices.map((d) => d.name)).toEqual(['a', 'b', 'c']);
     const d = registry.deviceAt(2);
     expect([d.routerSsid, d.routerBssid, d.networkPassword, d.token, d.ip, d.bssid]).toEqual([
@@ -209,6 +227,16 @@ describe('replace mode', () => {
     ]);
   });
 
+  test('the token is the one the record holds when the answer is handled, not at the start', async () => {
+    const { start, answer, registry } = setUp(three());
+    start(replaceInputs);
+    // Fetched from the device meanwhile and stored in the same record.
+    registry.deviceAt(2).token = 'token-fetched-later';
+    answer({ ip: '10.0.0.9', bssid: 'dev' });
+    await settleLogic();
+    expect(registry.deviceAt(2).token).toBe('token-fetched-later');
+  });
+
   test('a late answer after the record was deleted is dropped: nothing outside the list, no token given away', async () => {
     const { start, answer, registry, documents } = setUp(three());
     start(replaceInputs);
@@ -217,7 +245,7 @@ describe('replace mode', () => {
     answer({ ip: '10.0.0.9', bssid: 'dev' });
     registry.removeAt(0);
     answer({ ip: '10.0.0.9', bssid: 'dev' });
-    await settle();
+    await settleLogic();
     expect(registry.devices.map((d) => [d.name, d.token, d.ip])).toEqual([['b', 'token-b', null]]);
     expect(documents.writes).toBe(0);
   });
@@ -226,9 +254,9 @@ describe('replace mode', () => {
     const { start, answer, registry } = setUp(three());
     start(replaceInputs);
     answer({ ip: '10.0.0.9', bssid: 'dev' });
-    await settle();
+    await settleLogic();
     answer({ ip: '10.0.0.10', bssid: 'dev' });
-    await settle();
+    await settleLogic();
     expect(registry.devices).toHaveLength(3);
     expect([registry.deviceAt(2).ip, registry.deviceAt(2).token]).toEqual(['10.0.0.10', 'token-c']);
   });

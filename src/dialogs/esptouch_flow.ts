@@ -5,6 +5,7 @@ import { Device, type AppConfig } from '../models/appconfig';
 import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 import {
   ProvisioningError,
+  type ProvisioningReason,
   type ProvisioningRequest,
   type ProvisioningService,
   type Timers,
@@ -37,10 +38,12 @@ export function buildProvisioningRequest(inputs: EspTouchInputs): ProvisioningRe
 
 /** What the run tells the dialog. */
 export type ProvisioningEvent =
-  /** A device answered and its record was written: the dialog closes. */
-  | { kind: 'recorded' }
-  /** The request was refused before anything was sent; `message` says why. */
-  | { kind: 'refused'; message: string }
+  /** A device answered and its record was written to the file. */
+  | { kind: 'recorded'; device: Device }
+  /** A device answered; its record is in the registry, but writing the file failed. */
+  | { kind: 'saveFailed'; device: Device; error: unknown }
+  /** The request was refused before anything was sent; `reason` says why (null: not said). */
+  | { kind: 'refused'; reason: ProvisioningReason | null }
   /** The limit passed; `answered` tells whether any device's record was put in the registry. */
   | { kind: 'limit'; answered: boolean };
 
@@ -58,8 +61,9 @@ function answerOf(result: Readonly<Record<string, unknown>>): { ip: string; bssi
 
 /**
  * Starts provisioning: subscribes with the request and starts the limit. Each answer becomes a
- * record, appended or put in place of the record at `index`, and the registry is written before
- * `recorded` is told. In replace mode the record at `index` must still be the one the run was
+ * record, appended or put in place of the record at `index` (taking the token that record holds
+ * when the answer is handled), and the registry is written before `recorded` (or `saveFailed`) is
+ * told. In replace mode the record at `index` must still be the one the run was
  * started for (or the one it put there itself); an answer after that record was deleted or moved
  * is dropped, so no other device's record is replaced or given this record's token.
  */
@@ -99,11 +103,12 @@ export function startProvisioning(
     answered = true;
     try {
       await registry.save();
-    } catch {
-      // The record stays in memory; the dialog stays open until the limit.
+    } catch (error) {
+      // The record stays in memory; the owner is told and can save again.
+      tell({ kind: 'saveFailed', device, error });
       return;
     }
-    tell({ kind: 'recorded' });
+    tell({ kind: 'recorded', device });
   };
 
   const subscription = provisioning.subscribe(buildProvisioningRequest(inputs), {
@@ -113,7 +118,7 @@ export function startProvisioning(
     },
     error(error) {
       if (error instanceof ProvisioningError && error.kind === 'refused') {
-        tell({ kind: 'refused', message: error.message });
+        tell({ kind: 'refused', reason: error.reason });
       }
     },
   });

@@ -1,22 +1,35 @@
 // The Wi-Fi provisioning dialog: broadcasts the network settings to a fresh device and closes
-// when a device has been recorded or at the 60-second limit. Provisioning goes on after the
-// dialog has been closed early, until the limit.
+// when a device has been recorded or at the 60-second limit, telling its caller which. Provisioning
+// goes on after the dialog has been closed early, until the limit; what happens then is said over
+// whichever screen is in front.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import type { ProvisioningReason } from '../platform/types';
 import { useProvisioning, useRegistry, useTimers } from '../services/AppServicesProvider';
-import { useNotices } from '../shell/notices';
+import { useNotices, useShellNotices } from '../shell/notices';
+import { useSaveFailureNotice } from '../shell/save_failure';
 import { useAppTheme } from '../theme/use_app_theme';
-import { type EspTouchInputs, startProvisioning } from './esptouch_flow';
+import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from './esptouch_flow';
+import { refusalText } from './refusal_text';
+
+/** What the dialog tells the screen that opened it, once it has closed. */
+export type ESPTouchOutcome =
+  /** A device answered and its record is in the registry (a failed write is told by a notice). */
+  | { kind: 'recorded' }
+  /** The limit passed and no device was recorded. */
+  | { kind: 'notRecorded' }
+  /** The owner closed the dialog early (back action, tap outside); provisioning goes on. */
+  | { kind: 'dismissed' };
 
 export interface ESPTouchDialogProps {
   inputs: EspTouchInputs;
   /** Whether a tap outside closes the dialog (the back action always does). */
   dismissable: boolean;
-  /** Called once, when the dialog closes, whatever closed it. */
-  onClose(): void;
+  /** Called once, when the dialog closes, with what closed it. */
+  onClose(outcome: ESPTouchOutcome): void;
 }
 
 export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
@@ -25,37 +38,62 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
   const registry = useRegistry();
   const provisioning = useProvisioning();
   const timers = useTimers();
-  const notices = useNotices();
-  const [refusal, setRefusal] = useState<string | null>(null);
+  // The caller's screen stays open after a limit with nothing recorded: told there. Everything
+  // else may come after that screen has closed: told over the screen in front.
+  const screenNotices = useNotices();
+  const shellNotices = useShellNotices();
+  const tellSaveFailure = useSaveFailureNotice('shell');
+  const [refusal, setRefusal] = useState<{ reason: ProvisioningReason | null } | null>(null);
+  // The run outlives the dialog: it tells in the language shown when it tells.
+  const latest = useRef({ texts, screenNotices, shellNotices, tellSaveFailure, onClose });
+  useEffect(() => {
+    latest.current = { texts, screenNotices, shellNotices, tellSaveFailure, onClose };
+  });
   const started = useRef(false);
   const closed = useRef(false);
-  const close = useRef(() => {
+  const close = useCallback((outcome: ESPTouchOutcome) => {
     if (closed.current) return;
     closed.current = true;
-    onClose();
-  });
+    latest.current.onClose(outcome);
+  }, []);
 
   useEffect(() => {
     // execute(): once, when the dialog is first shown.
     if (started.current) return;
     started.current = true;
-    startProvisioning({ registry, provisioning, timers }, inputs, (event) => {
+    let refused: { reason: ProvisioningReason | null } | null = null;
+    const handle = (event: ProvisioningEvent): void => {
+      const now = latest.current;
       switch (event.kind) {
         case 'recorded':
-          close.current();
+          now.shellNotices.show(now.texts.deviceSetUp + event.device.name);
+          close({ kind: 'recorded' });
+          break;
+        case 'saveFailed':
+          now.tellSaveFailure(event.error, () => registry.save(), {
+            lead: now.texts.deviceSetUp + event.device.name,
+          });
+          close({ kind: 'recorded' });
           break;
         case 'refused':
-          if (!closed.current) setRefusal(event.message);
+          refused = { reason: event.reason };
+          if (!closed.current) setRefusal(refused);
           break;
         case 'limit':
-          // Said on whatever screen the owner is on by then.
-          if (!event.answered) notices.show(texts.noDeviceAnswered);
-          close.current();
+          if (event.answered) {
+            close({ kind: 'recorded' });
+            break;
+          }
+          (closed.current ? now.shellNotices : now.screenNotices).show(
+            refused !== null ? refusalText(now.texts, refused.reason) : now.texts.noDeviceAnswered,
+          );
+          close({ kind: 'notRecorded' });
           break;
       }
-    });
+    };
+    startProvisioning({ registry, provisioning, timers }, inputs, handle);
     // The run is meant to outlive the dialog: nothing to stop here.
-  }, [registry, provisioning, timers, inputs, notices, texts]);
+  }, [registry, provisioning, timers, inputs, close]);
 
   useEffect(
     () => () => {
@@ -70,15 +108,15 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
         visible
         dismissable={dismissable}
         dismissableBackButton
-        onDismiss={() => close.current()}
+        onDismiss={() => close({ kind: 'dismissed' })}
         style={
           theme.components ? { backgroundColor: theme.components.dialogBackground } : undefined
         }
       >
         <Dialog.Title>{texts.networkInitialization}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.text}>
-            {refusal ?? texts.broadcastingNetworkInfo}
+          <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
+            {refusal !== null ? refusalText(texts, refusal.reason) : texts.broadcastingNetworkInfo}
           </Text>
           {refusal === null ? (
             <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
@@ -92,17 +130,20 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
 const styles = StyleSheet.create({ text: { marginBottom: 16 } });
 
 /**
- * The dialog as a screen uses it: `open(inputs)` shows it and resolves once it has closed,
- * whatever closed it; `element` goes into the screen's tree.
+ * The dialog as a screen uses it: `open(inputs)` shows it and resolves once it has closed, with
+ * what closed it; `element` goes into the screen's tree.
  */
 export function useESPTouchDialog(dismissable: boolean): {
-  open(inputs: EspTouchInputs): Promise<void>;
+  open(inputs: EspTouchInputs): Promise<ESPTouchOutcome>;
   element: ReactNode;
 } {
-  const [shown, setShown] = useState<{ inputs: EspTouchInputs; closed(): void } | null>(null);
+  const [shown, setShown] = useState<{
+    inputs: EspTouchInputs;
+    closed(outcome: ESPTouchOutcome): void;
+  } | null>(null);
   const open = useCallback(
     (inputs: EspTouchInputs) =>
-      new Promise<void>((resolve) => setShown({ inputs, closed: resolve })),
+      new Promise<ESPTouchOutcome>((resolve) => setShown({ inputs, closed: resolve })),
     [],
   );
   const element =
@@ -110,9 +151,9 @@ export function useESPTouchDialog(dismissable: boolean): {
       <ESPTouchDialog
         inputs={shown.inputs}
         dismissable={dismissable}
-        onClose={() => {
+        onClose={(outcome) => {
           setShown(null);
-          shown.closed();
+          shown.closed(outcome);
         }}
       />
     ) : null;

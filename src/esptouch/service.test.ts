@@ -317,9 +317,8 @@ describe('errors go to the error channel, before anything is sent', () => {
   );
 
   test('a Wi-Fi service that fails: the Wi-Fi could not be read', async () => {
-    const h = createHarness({
-      wifi: { current: () => Promise.reject(new Error('location services are off')) },
-    });
+    const h = createHarness();
+    h.wifi.current = () => Promise.reject(new Error('location services are off'));
     const observer = recorder();
     h.service.subscribe(request(), observer);
     await jest.advanceTimersByTimeAsync(100);

@@ -91,6 +91,17 @@ export interface AppLocalizations {
   readonly hintCertificate: string;
   readonly hintDeviceError: string;
   readonly hintTokenRefused: string;
+  // Provisioning: a device set up (followed by its name), and why a request was refused before
+  // anything was sent, by reason.
+  readonly deviceSetUp: string;
+  readonly refusedInvalidBssid: string;
+  readonly refusedBssidNotAccessPoint: string;
+  readonly refusedSsidTooLong: string;
+  readonly refusedPasswordTooLong: string;
+  readonly refusedFrameTooLarge: string;
+  readonly refusedNoWifiAddress: string;
+  readonly refusedWifiUnreadable: string;
+  readonly refusedOther: string;
 }
 
 export const supportedLanguages = ['en', 'th'] as const;

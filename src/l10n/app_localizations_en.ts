@@ -104,4 +104,22 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hintDeviceError = 'The device answered with an error. Please try again shortly.';
   readonly hintTokenRefused =
     'The device no longer accepts the stored token. Factory reset the device itself to get a new one.';
+
+  readonly deviceSetUp = 'Device set up: ';
+  readonly refusedInvalidBssid =
+    "The router's MAC address (BSSID) is not valid. Enter six pairs of hex digits separated by colons, for example a4:cf:12:00:00:01.";
+  readonly refusedBssidNotAccessPoint =
+    "This BSSID cannot be a router's: it is all zeros or a group address. Check the router's MAC address.";
+  readonly refusedSsidTooLong =
+    'The network name (SSID) is longer than 32 bytes, so it cannot be the name of a Wi-Fi network. Check the name.';
+  readonly refusedPasswordTooLong =
+    'The network password is longer than 64 bytes, so it cannot be a Wi-Fi password. Check the password.';
+  readonly refusedFrameTooLarge =
+    'The network name and password together are too long to be sent to the device.';
+  readonly refusedNoWifiAddress =
+    "The phone has no IPv4 address on Wi-Fi. Connect the phone to the router's Wi-Fi network and try again.";
+  readonly refusedWifiUnreadable =
+    "The phone's Wi-Fi connection could not be read. Check that Wi-Fi is on and try again.";
+  readonly refusedOther =
+    'The network information could not be sent to the device. Please try again.';
 }

@@ -97,4 +97,20 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly hintCertificate = 'ใบรับรองของอุปกรณ์ถูกปฏิเสธ อุปกรณ์นี้อาจไม่ใช่อุปกรณ์ dorvix ของคุณ';
   readonly hintDeviceError = 'อุปกรณ์ตอบกลับด้วยข้อผิดพลาด โปรดลองอีกครั้งในอีกสักครู่';
   readonly hintTokenRefused = 'อุปกรณ์ไม่ยอมรับโทเค็นที่บันทึกไว้แล้ว โปรดรีเซ็ตค่าโรงงานที่ตัวอุปกรณ์เพื่อรับโทเค็นใหม่';
+
+  readonly deviceSetUp = 'ตั้งค่าอุปกรณ์แล้ว: ';
+  readonly refusedInvalidBssid =
+    'ที่อยู่ MAC ของเราเตอร์ (BSSID) ไม่ถูกต้อง โปรดป้อนเลขฐานสิบหกหกคู่คั่นด้วยเครื่องหมายโคลอน เช่น a4:cf:12:00:00:01';
+  readonly refusedBssidNotAccessPoint =
+    'BSSID นี้ไม่ใช่ที่อยู่ของเราเตอร์ เพราะเป็นศูนย์ทั้งหมดหรือเป็นที่อยู่แบบกลุ่ม โปรดตรวจสอบที่อยู่ MAC ของเราเตอร์';
+  readonly refusedSsidTooLong =
+    'ชื่อเครือข่าย (SSID) ยาวเกิน 32 ไบต์ จึงไม่สามารถเป็นชื่อของเครือข่าย Wi-Fi ได้ โปรดตรวจสอบชื่ออีกครั้ง';
+  readonly refusedPasswordTooLong =
+    'รหัสผ่านเครือข่ายยาวเกิน 64 ไบต์ จึงไม่สามารถเป็นรหัสผ่าน Wi-Fi ได้ โปรดตรวจสอบรหัสผ่านอีกครั้ง';
+  readonly refusedFrameTooLarge = 'ชื่อเครือข่ายและรหัสผ่านรวมกันยาวเกินกว่าจะส่งไปยังอุปกรณ์ได้';
+  readonly refusedNoWifiAddress =
+    'โทรศัพท์ไม่มีที่อยู่ IPv4 บน Wi-Fi โปรดเชื่อมต่อโทรศัพท์กับเครือข่าย Wi-Fi ของเราเตอร์แล้วลองอีกครั้ง';
+  readonly refusedWifiUnreadable =
+    'ไม่สามารถอ่านการเชื่อมต่อ Wi-Fi ของโทรศัพท์ได้ โปรดตรวจสอบว่าเปิด Wi-Fi อยู่แล้วลองอีกครั้ง';
+  readonly refusedOther = 'ไม่สามารถส่งข้อมูลเครือข่ายไปยังอุปกรณ์ได้ โปรดลองอีกครั้ง';
 }

@@ -1,15 +1,15 @@
-// The reconfigure screen: no checks, a dialog that a tap outside closes, the result true once
-// the dialog has gone (none on the back action), and provisioning that goes on after an early close.
+// The reconfigure screen: no checks, a dialog that a tap outside closes, the result true once a
+// device was recorded or the owner closed the dialog (none on the back action), the form kept when
+// the limit passes with nothing recorded, and provisioning that goes on after an early close.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Device } from '../models/appconfig';
 import { renderScreen } from '../test/render';
+import { advance, settle } from '../test/time';
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
-}
+const SSID = 'Network Name (SSID)';
+const BSSID = 'Router MAC Address (BSSID)';
+const PASSWORD = 'Network Password';
 
 const devices = () => [
   new Device('a', 's', 'b'),
@@ -17,7 +17,7 @@ const devices = () => [
 ];
 
 function open() {
-  return renderScreen(
+  const made = renderScreen(
     'Reconfigure',
     { index: 1 },
     {
@@ -27,52 +27,102 @@ function open() {
       },
     },
   );
+  let settled = false;
+  void made.result.then(() => (settled = true));
+  return { ...made, closed: () => settled };
 }
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const value = (label: string) => screen.getByLabelText(label).props.value as string;
+const confirm = () => fireEvent.press(screen.getByLabelText('Confirm'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test("empty fields are sent unchanged, with the record's name, in replace mode", async () => {
-  const { controls } = open();
+test("empty fields are sent unchanged; the answer replaces the record at the index under the record's name, keeping its token", async () => {
+  const { controls, registry, result } = open();
   expect(screen.getByText('Reconfigure Network')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Confirm'));
-  await flush();
+  confirm();
+  await settle();
   expect(controls.provisioning.active[0]!.request).toMatchObject({
     ssid: '',
     bssid: '',
     password: '',
   });
   expect(screen.getByText('Network Initialization')).toBeTruthy();
+  act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'dev' }));
+  await settle();
+  expect(await result).toBe(true);
+  // Replace mode: same length, the other record untouched, the new one in place of the old.
+  expect(registry.devices.map((d) => [d.name, d.routerSsid, d.token, d.ip])).toEqual([
+    ['a', 's', '', null],
+    ['Front door', '', 'tok', '10.0.0.8'],
+  ]);
+  expect(controls.documents.writes).toBe(1);
+  expect(screen.getByText('Device set up: Front door')).toBeTruthy();
 });
 
-test('a tap outside closes the dialog, the screen closes with true, and a late answer is still recorded', async () => {
+test('a tap outside closes the dialog, the screen closes with true, and a late answer is still recorded and said', async () => {
   const { controls, registry, result } = open();
-  fireEvent.changeText(screen.getByLabelText('Network Name (SSID)'), 'New');
-  fireEvent.press(screen.getByLabelText('Confirm'));
-  await flush();
+  type(SSID, 'New');
+  confirm();
+  await settle();
   fireEvent.press(screen.getByLabelText('Close modal'));
-  await flush();
+  await settle();
   expect(await result).toBe(true);
   act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'dev' }));
-  await flush();
+  await settle();
   const d = registry.deviceAt(1);
   expect([d.name, d.routerSsid, d.token, d.ip]).toEqual(['Front door', 'New', 'tok', '10.0.0.8']);
   expect(registry.devices).toHaveLength(2);
   expect(controls.documents.writes).toBe(1);
+  expect(screen.getByText('Device set up: Front door')).toBeTruthy();
 });
 
-test('an answer closes the dialog, then the screen with true', async () => {
-  const { controls, result } = open();
-  fireEvent.press(screen.getByLabelText('Confirm'));
-  await flush();
-  act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'dev' }));
-  await flush();
+test('no answer: at 60 s the dialog closes and the form stays with every field as typed; nothing changes', async () => {
+  const { controls, registry, closed } = open();
+  type(SSID, 'Home');
+  type(BSSID, 'a4:cf:12:00:00:01');
+  type(PASSWORD, 'wrong-pw');
+  confirm();
+  await settle();
+  await advance(60_000);
+  expect(screen.queryByText('Network Initialization')).toBeNull();
+  expect(closed()).toBe(false);
+  expect(screen.getByText('Reconfigure Network')).toBeTruthy();
+  expect([value(SSID), value(BSSID), value(PASSWORD)]).toEqual([
+    'Home',
+    'a4:cf:12:00:00:01',
+    'wrong-pw',
+  ]);
+  expect(screen.getByText(/^No device answered\./)).toBeTruthy();
+  expect(registry.deviceAt(1).routerSsid).toBe('Old');
+  expect(controls.documents.writes).toBe(0);
+
+  // Corrected and sent again.
+  type(PASSWORD, 'right-pw');
+  confirm();
+  await settle();
+  expect(controls.provisioning.active[1]!.request).toMatchObject({ password: 'right-pw' });
+});
+
+test('closed early by a tap outside, no answer: the screen is gone, and the limit is said over the screen in front', async () => {
+  const { result } = open();
+  confirm();
+  await settle();
+  fireEvent.press(screen.getByLabelText('Close modal'));
+  await settle();
   expect(await result).toBe(true);
+  await advance(60_000);
+  expect(screen.queryByText('Reconfigure Network')).toBeNull();
+  expect(screen.getByText(/^No device answered\./)).toBeTruthy();
 });
 
 test('the back action gives no result and sends nothing', async () => {
   const { controls, result } = open();
   fireEvent.press(screen.getByLabelText('Back'));
+  await settle();
   expect(await result).toBeNull();
   expect(controls.provisioning.active).toHaveLength(0);
 });

@@ -1,5 +1,6 @@
 // The reconfigure network screen: new Wi-Fi settings for a device already in the registry, sent
-// by provisioning in replace mode. Closes with true once the provisioning dialog has gone.
+// by provisioning in replace mode. Closes with true once the provisioning dialog has gone, unless
+// it reached its limit with no device recorded: then the form stays as typed.
 import { useCallback, useRef } from 'react';
 
 import { useESPTouchDialog } from '../dialogs/esptouchdialog';
@@ -45,8 +46,11 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
       index,
       append: false,
     };
-    await dialog.open(inputs);
+    const outcome = await dialog.open(inputs);
     submitting.current = false;
+    // Nothing recorded by the limit: the form stays as typed. Closed early by the owner, or a
+    // device recorded: the caller reloads the record and checks the device again.
+    if (outcome.kind === 'notRecorded') return;
     if (isShown()) close(true);
   };
 

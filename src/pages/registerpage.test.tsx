@@ -1,22 +1,22 @@
 // The register screen: checks in their order, the record in existing-device mode, the 5 GHz
-// warning, the eye button, and the provisioning dialog in new-device mode.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+// warning, the eye button, and the provisioning dialog in new-device mode: what it shows, what an
+// answer, no answer, a refusal and a failed save leave behind.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { createEsptouchService } from '../esptouch/service';
+import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { Device } from '../models/appconfig';
+import { ProvisioningError, type WifiInfo } from '../platform/types';
+import { createMemoryUdp } from '../platform/udp/udp.memory';
+import { createSettableWifi } from '../platform/wifi/wifi.node';
 import { renderScreen, type RenderOptions } from '../test/render';
+import { advance, settle } from '../test/time';
 import { decodeUtf8Strict } from '../utils/utf8';
 
 const SSID = 'Network Name (SSID)';
 const BSSID = 'Router MAC Address (BSSID)';
 const PASSWORD = 'Network Password';
-
-/** Lets awaited saves and closes run. */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
-}
 
 function open(isNewDevice: boolean, options: RenderOptions = {}) {
   return renderScreen(
@@ -36,6 +36,15 @@ function open(isNewDevice: boolean, options: RenderOptions = {}) {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const confirm = () => fireEvent.press(screen.getByLabelText('Confirm'));
+const value = (label: string) => screen.getByLabelText(label).props.value as string;
+
+function fill() {
+  type('Name', 'Front door');
+  type(SSID, 'Home');
+  type(BSSID, 'aa:bb:cc:dd:ee:ff');
+  type(PASSWORD, 'pw');
+}
+const typed = () => [value('Name'), value(SSID), value(BSSID), value(PASSWORD)];
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -48,7 +57,7 @@ describe('existing-device mode', () => {
     type(BSSID, 'aa:bb');
     type(PASSWORD, 'secret');
     confirm();
-    await flush();
+    await settle();
     expect(await result).toBeNull();
     const d = registry.deviceAt(1);
     expect([
@@ -75,7 +84,7 @@ describe('existing-device mode', () => {
     type(SSID, ssid);
     type(BSSID, bssid);
     confirm();
-    await flush();
+    await settle();
     await result;
     expect(registry.devices.map((d) => d.name)).toEqual([expected]);
   });
@@ -88,17 +97,36 @@ describe('existing-device mode', () => {
     type(SSID, ssid);
     type(BSSID, bssid);
     confirm();
-    await flush();
+    await settle();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText(notShown)).toBeNull();
     expect(registry.devices).toHaveLength(0);
     expect(screen.getByText('Register Device')).toBeTruthy();
   });
 
+  test('a failed write: the screen closes, the record stays listed, and "Try again" saves it', async () => {
+    const { controls, registry, result } = open(false);
+    controls.documents.failWrites = new Error('disk full');
+    type('Name', 'Garage');
+    type(SSID, 'Home');
+    type(BSSID, 'aa:bb');
+    confirm();
+    await settle();
+    expect(await result).toBeNull();
+    expect(screen.getByText('Garage')).toBeTruthy();
+    expect(screen.getByText('Your change could not be saved: disk full')).toBeTruthy();
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(controls.documents.writes).toBe(1);
+    expect(registry.devices.map((d) => d.name)).toEqual(['Garage']);
+  });
+
   test('the back action records nothing and gives no result', async () => {
     const { registry, result, controls } = open(false);
     type(SSID, 'Home');
     fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
     expect(await result).toBeNull();
     expect(registry.devices).toHaveLength(0);
     expect(controls.documents.writes).toBe(0);
@@ -113,22 +141,25 @@ describe('form', () => {
     ['5Ghz-Net', true],
     ['home-5g', false],
     ['Home', false],
-  ])('SSID %s shows the 5 GHz card: %s', (ssid, shown) => {
+  ])('SSID %s shows the 5 GHz card: %s', async (ssid, shown) => {
     open(false);
+    await settle();
     type(SSID, ssid);
     expect(screen.queryByText(warning) !== null).toBe(shown);
   });
 
-  test('the card follows each edit both ways', () => {
+  test('the card follows each edit both ways', async () => {
     open(false);
+    await settle();
     type(SSID, 'Home-5G');
     expect(screen.getByText(warning)).toBeTruthy();
     type(SSID, 'Home-5');
     expect(screen.queryByText(warning)).toBeNull();
   });
 
-  test('the eye button shows and hides the password without changing it', () => {
+  test('the eye button shows and hides the password without changing it', async () => {
     open(false);
+    await settle();
     type(PASSWORD, 'pa55');
     const field = () => screen.getByLabelText(PASSWORD);
     expect(field().props.secureTextEntry).toBe(true);
@@ -142,19 +173,27 @@ describe('form', () => {
 });
 
 describe('new-device mode', () => {
-  function fill() {
-    type('Name', 'Front door');
-    type(SSID, 'Home');
-    type(BSSID, 'aa:bb:cc:dd:ee:ff');
-    type(PASSWORD, 'pw');
-  }
+  test('the dialog: its title, the broadcasting text above an indeterminate progress bar, and no buttons', async () => {
+    open(true);
+    fill();
+    confirm();
+    await settle();
+    const dialog = within(screen.getByTestId('modal-surface'));
+    expect(dialog.getByText('Network Initialization')).toBeTruthy();
+    expect(
+      dialog.getByText(
+        'Broadcasting network information to your dorvix device, This will be done in a minute or two. Please also make sure your device is powered on.',
+      ),
+    ).toBeTruthy();
+    expect(dialog.getByRole('progressbar')).toBeTruthy();
+    expect(dialog.queryAllByRole('button')).toEqual([]);
+  });
 
-  test('the dialog broadcasts the form; the first answer is recorded and both close', async () => {
+  test('the dialog broadcasts the form; the first answer is recorded, both close, and a notice names the device', async () => {
     const { controls, registry, result } = open(true);
     fill();
     confirm();
-    await flush();
-    expect(screen.getByText('Network Initialization')).toBeTruthy();
+    await settle();
     const [run] = controls.provisioning.active;
     expect(run!.request).toMatchObject({
       ssid: 'Home',
@@ -162,68 +201,208 @@ describe('new-device mode', () => {
       password: 'pw',
     });
     act(() => run!.observer.next({ ip: '192.168.1.7', bssid: '24:0a:c4:00:00:01' }));
-    await flush();
+    await settle();
     expect(await result).toBeNull();
     expect(registry.devices.map((d) => [d.name, d.ip, d.bssid])).toEqual([
       ['Front door', '192.168.1.7', '24:0a:c4:00:00:01'],
     ]);
     expect(controls.documents.writes).toBe(1);
+    // Said over the device list, which is in front now.
+    expect(screen.queryByText('Register Device')).toBeNull();
+    expect(screen.getByText('Device set up: Front door')).toBeTruthy();
   });
 
   test('a tap outside does not close the dialog', async () => {
     open(true);
     fill();
     confirm();
-    await flush();
+    await settle();
     fireEvent.press(screen.getByLabelText('Close modal'));
-    await flush();
+    await settle();
     expect(screen.getByText('Network Initialization')).toBeTruthy();
   });
 
-  test('the back action closes the dialog and the screen; provisioning goes on to the limit', async () => {
+  test('the back action closes the dialog and the screen; a later answer is recorded and said', async () => {
     const { controls, registry, result } = open(true);
     fill();
     confirm();
-    await flush();
+    await settle();
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
-    await flush();
+    await settle();
     expect(await result).toBeNull();
     expect(controls.provisioning.active[0]!.cancelled).toBe(false);
     act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.5', bssid: 'dev' }));
-    await flush();
+    await settle();
     expect(registry.devices.map((d) => [d.name, d.ip])).toEqual([['Front door', '10.0.0.5']]);
+    expect(screen.getByText('Device set up: Front door')).toBeTruthy();
   });
 
-  test('no answer: at 60 s the dialog and the screen close, nothing recorded, a notice says what to check', async () => {
-    const { controls, registry, result } = open(true);
+  test('no answer: at 60 s the dialog closes, the form stays with every field as typed, and a notice says what to check', async () => {
+    const { controls, registry } = open(true);
     fill();
     confirm();
-    await flush();
-    act(() => jest.advanceTimersByTime(59_999));
+    await settle();
+    await advance(59_999);
     expect(screen.getByText('Network Initialization')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
-    await flush();
-    expect(await result).toBeNull();
+    await advance(1);
+    expect(screen.queryByText('Network Initialization')).toBeNull();
+    expect(screen.getByText('Register Device')).toBeTruthy();
+    expect(typed()).toEqual(['Front door', 'Home', 'aa:bb:cc:dd:ee:ff', 'pw']);
+    expect(screen.getByText(/^No device answered\./)).toBeTruthy();
     expect(registry.devices).toHaveLength(0);
     expect(controls.documents.writes).toBe(0);
     expect(controls.provisioning.active[0]!.cancelled).toBe(true);
-    expect(screen.getByText(/^No device answered\./)).toBeTruthy();
+
+    // The wrong password is corrected and the form confirmed again: a new run with it.
+    type(PASSWORD, 'right-pw');
+    confirm();
+    await settle();
+    expect(controls.provisioning.active).toHaveLength(2);
+    expect(controls.provisioning.active[1]!.request).toMatchObject({
+      ssid: 'Home',
+      password: 'right-pw',
+    });
   });
 
-  test('a refusal replaces the broadcasting text; the dialog stays until the limit', async () => {
+  test('a failed save of the provisioned device: the screen closes, a notice tells it with "Try again", which saves', async () => {
+    const { controls, registry, result } = open(true);
+    controls.documents.failWrites = new Error('disk full');
+    fill();
+    confirm();
+    await settle();
+    act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.5', bssid: 'dev' }));
+    await settle();
+    expect(await result).toBeNull();
+    expect(
+      screen.getByText('Device set up: Front door\nYour change could not be saved: disk full'),
+    ).toBeTruthy();
+    expect(controls.documents.writes).toBe(0);
+    // It stays until the owner acts on it.
+    await advance(30_000);
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(controls.documents.writes).toBe(1);
+    const stored = JSON.parse(decodeUtf8Strict(controls.documents.files.get('app.json')!));
+    expect(stored.devices.map((d: { name: string; ip: string }) => [d.name, d.ip])).toEqual([
+      ['Front door', '10.0.0.5'],
+    ]);
+    expect(registry.devices).toHaveLength(1);
+    expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+});
+
+describe('refusals before sending', () => {
+  const th = new AppLocalizationsTh();
+  const onRouter: WifiInfo = { ssid: 'Home', bssid: 'a4:cf:12:00:00:01', ipv4: '192.168.1.23' };
+
+  /** The register screen over the real engine (on an in-memory network), in `locale`. */
+  function openWithEngine(locale: string, wifi: WifiInfo = onRouter) {
+    const udp = createMemoryUdp();
+    const made = open(true, {
+      platform: { provisioning: createEsptouchService({ udp, wifi: createSettableWifi(wifi) }) },
+      setup: (c) => c.setLocales([locale]),
+    });
+    return { ...made, udp };
+  }
+
+  function fillIn(
+    texts: { nameLabel: string; networkNameSsid: string; routerMacBssid: string },
+    ssid: string,
+    bssid: string,
+  ) {
+    fireEvent.changeText(screen.getByLabelText(texts.nameLabel), 'Front door');
+    fireEvent.changeText(screen.getByLabelText(texts.networkNameSsid), ssid);
+    fireEvent.changeText(screen.getByLabelText(texts.routerMacBssid), bssid);
+  }
+
+  test.each([
+    ['a BSSID that is no address', 'Home', 'a4-cf-12-00-00-01', th.refusedInvalidBssid],
+    ['a group BSSID', 'Home', '01:00:5e:00:00:fb', th.refusedBssidNotAccessPoint],
+    ['an SSID of 33 bytes', 'S'.repeat(33), 'a4:cf:12:00:00:01', th.refusedSsidTooLong],
+    [
+      'an SSID of 11 Thai letters (33 bytes)',
+      'ก'.repeat(11),
+      'a4:cf:12:00:00:01',
+      th.refusedSsidTooLong,
+    ],
+  ])(
+    "Thai: %s is refused at once with a Thai text, not the engine's",
+    async (_name, ssid, bssid, text) => {
+      const { udp } = openWithEngine('th-TH');
+      fillIn(th, ssid, bssid);
+      fireEvent.press(screen.getByLabelText(th.confirmLabel));
+      await settle();
+      const dialog = within(screen.getByTestId('modal-surface'));
+      expect(dialog.getByText(text)).toBeTruthy();
+      expect(dialog.queryByText(th.broadcastingNetworkInfo)).toBeNull();
+      expect(dialog.queryByRole('progressbar')).toBeNull();
+      // Only the owner's-language text: no English engine message anywhere.
+      expect(screen.queryByText(/BSSID "|bytes;|hex octets|group address/)).toBeNull();
+      expect(udp.sent).toHaveLength(0);
+    },
+  );
+
+  test('English: no IPv4 address on Wi-Fi is said in words the owner can act on', async () => {
+    openWithEngine('en-US', { ...onRouter, ipv4: null });
+    fill();
+    confirm();
+    await settle();
+    expect(
+      screen.getByText(
+        "The phone has no IPv4 address on Wi-Fi. Connect the phone to the router's Wi-Fi network and try again.",
+      ),
+    ).toBeTruthy();
+  });
+
+  test('at the limit after a refusal the dialog closes, the form stays as typed and the refusal is said again', async () => {
     const { controls } = open(true);
     fill();
     confirm();
-    await flush();
-    const { ProvisioningError } = jest.requireActual('../platform/types');
+    await settle();
     act(() =>
       controls.provisioning.active[0]!.observer.error?.(
-        new ProvisioningError('refused', 'The router BSSID must be six octets.'),
+        new ProvisioningError('refused', 'the password has 70 bytes', 'passwordTooLong'),
       ),
     );
-    expect(screen.getByText('The router BSSID must be six octets.')).toBeTruthy();
-    expect(screen.queryByText(/^Broadcasting network information/)).toBeNull();
+    const refusal =
+      'The network password is longer than 64 bytes, so it cannot be a Wi-Fi password. Check the password.';
+    expect(within(screen.getByTestId('modal-surface')).getByText(refusal)).toBeTruthy();
+    await advance(60_000);
+    expect(screen.queryByText('Network Initialization')).toBeNull();
+    expect([value('Name'), value(SSID), value(BSSID)]).toEqual([
+      'Front door',
+      'Home',
+      'aa:bb:cc:dd:ee:ff',
+    ]);
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(screen.queryByText(/^No device answered/)).toBeNull();
+  });
+});
+
+describe('the prefill', () => {
+  test('closed while the Wi-Fi answer is pending: the late answer is dropped, and the next form fills from its own', async () => {
+    const { platform } = open(true, { setup: (c) => (c.permission = 'granted') });
+    const answers: ((info: WifiInfo) => void)[] = [];
+    platform.wifi.current = () => new Promise<WifiInfo>((resolve) => answers.push(resolve));
+    await advance(250);
+    expect(answers).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+
+    // A new register screen, whose own question is still pending too.
+    fireEvent.press(screen.getByLabelText('Add device'));
+    fireEvent.press(screen.getByText('Setup new device', { includeHiddenElements: true }));
+    await settle();
+    await advance(250);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[0]!({ ssid: 'Old', bssid: 'ol:dd', ipv4: null }));
+    await settle();
+    expect([value(SSID), value(BSSID)]).toEqual(['', '']);
+    await act(async () => answers[1]!({ ssid: 'New', bssid: 'ne:ww', ipv4: null }));
+    await settle();
+    expect([value(SSID), value(BSSID)]).toEqual(['New', 'ne:ww']);
   });
 });

@@ -1,5 +1,6 @@
 // The register screen: the form through which a device enters the registry, either by
-// provisioning a fresh device (new-device mode) or by recording one already on the network.
+// provisioning a fresh device (new-device mode) or by recording one already on the network. When
+// provisioning ends with no device recorded, the form stays as it was typed.
 import { useCallback, useRef, useState } from 'react';
 
 import { useESPTouchDialog } from '../dialogs/esptouchdialog';
@@ -9,9 +10,16 @@ import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
 import { useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
+import { useSaveFailureNotice } from '../shell/save_failure';
 import { TitleBar } from '../shell/TitleBar';
 import { useNetworkPrefill } from './wifi_form/prefill';
-import { FormBody, FormField, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form/fields';
+import {
+  FormBody,
+  FormField,
+  PrefillPrompt,
+  useWifiFormState,
+  WifiFieldsView,
+} from './wifi_form/fields';
 
 export function RegisterPage({ route }: ScreenProps<'Register'>) {
   const { isNewDevice } = route.params;
@@ -23,6 +31,7 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
   const { form, update, current } = useWifiFormState();
   const [nameField, setNameField] = useState('');
   const dialog = useESPTouchDialog(false);
+  const tellSaveFailure = useSaveFailureNotice('shell');
   const submitting = useRef(false);
 
   const prefill = useNetworkPrefill(
@@ -52,12 +61,19 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
         networkPassword: passwordField,
         append: true,
       };
-      await dialog.open(inputs);
+      const outcome = await dialog.open(inputs);
+      if (outcome.kind === 'notRecorded') {
+        // Nothing was recorded: the form stays as typed, to be corrected and confirmed again.
+        submitting.current = false;
+        return;
+      }
     } else {
       registry.append(new Device(name, ssidField, bssidField, passwordField));
       // Written at once: a record only in memory would be lost if the app were ended now. A failed
-      // write is shown by the device list; the record stays in memory.
-      await registry.save().catch(() => undefined);
+      // write is told over the device list, with "Try again"; the record stays in memory.
+      await registry
+        .save()
+        .catch((error: unknown) => tellSaveFailure(error, () => registry.save()));
     }
     submitting.current = false;
     if (isShown()) close(null);

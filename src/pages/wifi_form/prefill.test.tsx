@@ -6,6 +6,7 @@ import { Device } from '../../models/appconfig';
 import type { MemoryPlatformControls } from '../../platform/memory';
 import type { PermissionStatus, WifiInfo } from '../../platform/types';
 import { renderScreen } from '../../test/render';
+import { advance } from '../../test/time';
 import { prefilledFields, type WifiFields } from './prefill';
 
 const record = new Device('Front door', 'Stored', 'st:or:ed', 'stored-pw');
@@ -165,6 +166,19 @@ describe.each(['Register', 'Reconfigure'] as const)('on the %s form', (form) => 
       expect(fields()).toEqual(['', '', '']);
     },
   );
+
+  test('denied, then a tap outside the prompt: it closes like Cancel; nothing is asked or filled', async () => {
+    const made = open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, 'granted');
+    const request = jest.spyOn(made.platform.locationPermission, 'request');
+    await advance(250);
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    // The prompt fades out.
+    await advance(1000);
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    expect(request).not.toHaveBeenCalled();
+    expect(fields()).toEqual(['', '', '']);
+  });
 
   test.each(['blocked', 'limited', 'unavailable'] as const)(
     '%s: no prompt, nothing filled',
