@@ -186,6 +186,6 @@ describe('device host setting', () => {
   });
 
   it('forms request URLs on the device host', () => {
-    expect(deviceUrl('/api/status', 'dorvix.local')).toBe('https://dorvix.local/api/status');
+    expect(deviceUrl('dorvix.local', '/api/status')).toBe('https://dorvix.local/api/status');
   });
 });
