@@ -13,7 +13,7 @@ import {
 import { AppNavigator } from './navigation/AppNavigator';
 import { RegistryErrorPage } from './pages/registry_error';
 import { AppServicesProvider } from './services/AppServicesProvider';
-import { NoticesProvider } from './shell/notices';
+import { ShellFrame } from './shell/ShellFrame';
 import type { AppServices } from './services/app_services';
 import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
 import { buildThemes, THEME_ANIMATION_MS } from './theme/themes';
@@ -73,9 +73,9 @@ export function MyApp({ services, accent, fallbackFonts = NO_FONTS, children }: 
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <LocalizationsProvider language={language}>
-            <NoticesProvider>
+            <ShellFrame>
               <ThemeTransition color={theme.colors.background}>{children}</ThemeTransition>
-            </NoticesProvider>
+            </ShellFrame>
           </LocalizationsProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -13,6 +13,7 @@ import { DeviceListPage } from '../pages/devicelist';
 import { ReconfigureNetworkPage } from '../pages/reconfigure_network';
 import { RegisterPage } from '../pages/registerpage';
 import { TokenInfo } from '../pages/tokeninfo';
+import { LayersHost } from '../shell/layers';
 import { NoticesHost } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
 import { ScreenResults, ScreenResultsProvider } from './results';
@@ -54,7 +55,8 @@ export function AppNavigator({ initialState, results }: AppNavigatorProps) {
       >
         <Stack.Navigator
           initialRouteName="DeviceList"
-          screenOptions={{ headerShown: false }}
+          // The status-bar icons in the contrast of the theme (white icons by default on Android).
+          screenOptions={{ headerShown: false, statusBarStyle: theme.dark ? 'light' : 'dark' }}
           screenLayout={screenLayout}
         >
           <Stack.Screen name="DeviceList" component={DeviceListPage} />

@@ -198,7 +198,7 @@ export function useShellNotices(): Notices {
 
 export function useNotices(): Notices {
   const notices = useContext(NoticesContext);
-  if (notices === null) throw new Error('useNotices outside NoticesProvider');
+  if (notices === null) throw new Error('useNotices outside a NoticesHost');
   return notices;
 }
 

@@ -1,0 +1,183 @@
+// A modal layer over the screen: a scrim and a panel at the bottom (a sheet), in the middle (a
+// dialog) or at the bottom end (an open menu). It takes the focus and holds it, hides what is
+// behind it from screen readers, and closes where a tap outside closes it: on the scrim, the back
+// key (while its screen is in front and it is the top layer), Escape and a screen reader's escape
+// gesture. A layer that must not be closed that way leaves out `onDismiss`.
+import { useIsFocused } from '@react-navigation/native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { holdFocus } from '../platform/focus/modal_focus';
+import { useAppTheme } from '../theme/use_app_theme';
+import { Layer, useLayerCovered } from './layers';
+import { touch } from './touch';
+
+export interface ModalLayerProps {
+  placement: 'bottom' | 'center' | 'end';
+  /** A tap on the scrim, the back key, Escape or a screen reader's escape gesture. */
+  onDismiss?(): void;
+  /** What the back key does when `onDismiss` is left out; nothing by default. */
+  onBack?(): void;
+  testID: string;
+  children: ReactNode;
+}
+
+export function ModalLayer(props: ModalLayerProps) {
+  return (
+    <Layer>
+      <ModalLayerView {...props} />
+    </Layer>
+  );
+}
+
+function useFocusedSafely(): boolean {
+  // Outside a navigator (a part drawn alone) the layer counts as in front.
+  try {
+    return useIsFocused();
+  } catch {
+    return true;
+  }
+}
+
+function ModalLayerView({ placement, onDismiss, onBack, testID, children }: ModalLayerProps) {
+  const theme = useAppTheme();
+  const focused = useFocusedSafely();
+  const covered = useLayerCovered();
+  const insets = useSafeAreaInsets();
+  const root = useRef<View>(null);
+  const calls = useRef({ onDismiss, onBack });
+  useEffect(() => {
+    calls.current = { onDismiss, onBack };
+  });
+
+  useEffect(() => {
+    if (!focused || covered) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const { onDismiss: dismiss, onBack: back } = calls.current;
+      (dismiss ?? back)?.();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [focused, covered]);
+
+  useEffect(() => holdFocus(root.current, () => calls.current.onDismiss?.()), []);
+
+  return (
+    <View
+      ref={root}
+      style={StyleSheet.absoluteFill}
+      aria-modal
+      accessibilityViewIsModal
+      onAccessibilityEscape={onDismiss}
+      testID={testID}
+    >
+      <Pressable
+        testID={`${testID}-scrim`}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no"
+        aria-hidden
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={onDismiss}
+      />
+      <View
+        style={[
+          styles.placement,
+          placements[placement],
+          {
+            paddingTop: insets.top,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            // A sheet reaches the bottom edge and keeps its own content above the inset.
+            paddingBottom: placement === 'bottom' ? 0 : insets.bottom,
+          },
+        ]}
+        pointerEvents="box-none"
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export interface DialogAction {
+  label: string;
+  onPress(): void;
+}
+
+export interface ModalDialogProps {
+  title: string;
+  /** The dialog's text, or what it shows in place of a text. */
+  children: ReactNode;
+  /** Its buttons, in the order they stand (the confirming one last). */
+  actions?: readonly DialogAction[];
+  onDismiss?(): void;
+  onBack?(): void;
+  testID: string;
+}
+
+/** A dialog in the middle of the screen: title, text, buttons at its end. */
+export function ModalDialog({ title, children, actions = [], testID, ...rest }: ModalDialogProps) {
+  const theme = useAppTheme();
+  const o = theme.components;
+  const background = o?.dialogBackground ?? theme.colors.elevation.level3;
+  const text = o?.onInverseSurface ?? theme.colors.onSurface;
+  const action = o?.inverseSurfaceAction ?? theme.colors.primary;
+  return (
+    <ModalLayer placement="center" testID={testID} {...rest}>
+      <Surface
+        testID={`${testID}-panel`}
+        role="dialog"
+        aria-label={title}
+        style={[styles.dialog, { backgroundColor: background }]}
+        elevation={3}
+      >
+        <Text variant="headlineSmall" role="heading" style={{ color: text }}>
+          {title}
+        </Text>
+        {typeof children === 'string' ? (
+          <Text variant="bodyMedium" style={{ color: text }}>
+            {children}
+          </Text>
+        ) : (
+          children
+        )}
+        {actions.length > 0 ? (
+          <View style={styles.actions}>
+            {actions.map((a) => (
+              <Button
+                key={a.label}
+                textColor={action}
+                contentStyle={touch.button}
+                onPress={a.onPress}
+              >
+                {a.label}
+              </Button>
+            ))}
+          </View>
+        ) : null}
+      </Surface>
+    </ModalLayer>
+  );
+}
+
+const placements = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  center: { justifyContent: 'center', paddingHorizontal: 24 },
+  end: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+});
+
+const styles = StyleSheet.create({
+  placement: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  dialog: {
+    borderRadius: 28,
+    padding: 24,
+    gap: 16,
+    maxWidth: 560,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+});

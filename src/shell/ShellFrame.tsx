@@ -1,0 +1,101 @@
+// What lies around every screen: the status-bar icons in the theme's contrast, the shell's own
+// notices and layers (for what is raised outside any screen), and in the web build the simulated
+// system bars of `?insets=` with their insets handed to the app.
+import { type ReactNode, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { simulatedInsets } from '../platform/insets/simulated_insets';
+import { useAppTheme } from '../theme/use_app_theme';
+import { LayersHost } from './layers';
+import { NoticesProvider } from './notices';
+
+export function ShellFrame({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const [simulated] = useState(simulatedInsets);
+  const content = (
+    <>
+      <StatusBar barStyle={theme.dark ? 'light-content' : 'dark-content'} />
+      <NoticesProvider>
+        <LayersHost>{children}</LayersHost>
+      </NoticesProvider>
+    </>
+  );
+  if (simulated === null) return content;
+  return (
+    <SafeAreaInsetsContext.Provider value={simulated}>
+      <View style={styles.fill}>
+        {content}
+        <SimulatedSystemBars insets={simulated} />
+      </View>
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+/**
+ * A phone's bars drawn over the page's edges. They take taps as a phone's do (a control under
+ * them cannot be reached) and are hidden from screen readers.
+ */
+function SimulatedSystemBars({ insets }: { insets: EdgeInsets }) {
+  const theme = useAppTheme();
+  const background = theme.colors.surface;
+  const ink = theme.colors.onSurface;
+  const bar = (style: object, testID: string, content?: ReactNode) => (
+    <View
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.bar, { backgroundColor: background }, style]}
+    >
+      {content}
+    </View>
+  );
+  return (
+    <>
+      {insets.top > 0
+        ? bar(
+            { top: 0, left: 0, right: 0, height: insets.top, paddingHorizontal: 16 },
+            'simulated-status-bar',
+            <>
+              <Text style={[styles.clock, { color: ink }]}>12:00</Text>
+              <View style={styles.row}>
+                <Icon source="wifi" size={14} color={ink} />
+                <Icon source="battery-80" size={14} color={ink} />
+              </View>
+            </>,
+          )
+        : null}
+      {insets.bottom > 0
+        ? bar(
+            { bottom: 0, left: 0, right: 0, height: insets.bottom, justifyContent: 'space-evenly' },
+            'simulated-navigation-bar',
+            <>
+              <Icon source="menu-left" size={24} color={ink} />
+              <Icon source="circle-outline" size={18} color={ink} />
+              <Icon source="square-outline" size={16} color={ink} />
+            </>,
+          )
+        : null}
+      {insets.left > 0
+        ? bar({ top: 0, bottom: 0, left: 0, width: insets.left }, 'simulated-left-bar')
+        : null}
+      {insets.right > 0
+        ? bar({ top: 0, bottom: 0, right: 0, width: insets.right }, 'simulated-right-bar')
+        : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    zIndex: 1000,
+  },
+  clock: { fontSize: 12, lineHeight: 14 },
+  row: { flexDirection: 'row', gap: 4 },
+});

@@ -1,0 +1,97 @@
+// Modal layers of a screen (dialogs, sheets, an open menu). A screen's host draws its layers
+// above its content and hides the content from screen readers while one is open; of several
+// layers only the top one is read. Each screen has a host (the navigator puts one around it), so
+// a layer belongs to its screen: a screen opened above covers it, and it is there again on return.
+import {
+  createContext,
+  Fragment,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+interface LayersApi {
+  set(id: number, content: ReactNode | null): void;
+}
+
+const LayersContext = createContext<LayersApi | null>(null);
+/** Whether a layer lies above the one this is read in. */
+const CoveredContext = createContext(false);
+
+let nextLayerId = 0;
+
+export function LayersHost({ children }: { children: ReactNode }) {
+  const [layers, setLayers] = useState<ReadonlyMap<number, ReactNode>>(new Map());
+  const api = useMemo<LayersApi>(
+    () => ({
+      set: (id, content) =>
+        setLayers((previous) => {
+          const next = new Map(previous);
+          if (content === null) next.delete(id);
+          else next.set(id, content);
+          return next;
+        }),
+    }),
+    [],
+  );
+  const entries = [...layers];
+  const open = entries.length > 0;
+  return (
+    <LayersContext.Provider value={api}>
+      <View
+        style={styles.fill}
+        aria-hidden={open}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
+      {entries.map(([id, content], position) => {
+        const covered = position < entries.length - 1;
+        return (
+          <Fragment key={id}>
+            <CoveredContext.Provider value={covered}>
+              <View
+                style={StyleSheet.absoluteFill}
+                pointerEvents="box-none"
+                aria-hidden={covered}
+                importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+              >
+                {content}
+              </View>
+            </CoveredContext.Provider>
+          </Fragment>
+        );
+      })}
+    </LayersContext.Provider>
+  );
+}
+
+/**
+ * Draws `children` as a layer of the screen it is rendered in (in place when there is no host).
+ * The children are drawn by the host: they see the contexts above the screen, not those between
+ * the screen and this element.
+ */
+export function Layer({ children }: { children: ReactNode }) {
+  const host = useContext(LayersContext);
+  const id = useRef(0);
+  if (id.current === 0) id.current = ++nextLayerId;
+  useLayoutEffect(() => {
+    host?.set(id.current, children);
+  });
+  useLayoutEffect(() => {
+    const own = id.current;
+    return () => host?.set(own, null);
+  }, [host]);
+  return host === null ? <>{children}</> : null;
+}
+
+/** Whether another layer lies above the one this is called in. */
+export function useLayerCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
