@@ -183,6 +183,14 @@ export class Device {
 
 type Listener = () => void;
 
+/** How a change meant for one device's record ended. */
+export type StoreOutcome =
+  | { kind: 'saved' }
+  /** The record was deleted, or its place went to another device: nothing was changed. */
+  | { kind: 'recordGone' }
+  /** Changed in memory, but the file could not be written. */
+  | { kind: 'saveFailed'; error: unknown };
+
 export type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable';
 
 /** Where the registry is stored; wired once at start-up. */
@@ -312,6 +320,22 @@ export class AppConfig {
       current = next !== undefined && !seen.has(next) ? next : undefined;
     }
     return undefined;
+  }
+
+  /**
+   * Gives the record that now stands for `device` (see `recordFor`) the token and writes the
+   * registry. A record that is gone is left alone: nothing is set or written.
+   */
+  async saveTokenFor(device: Device, token: string): Promise<StoreOutcome> {
+    const standing = this.recordFor(device);
+    if (standing === undefined) return { kind: 'recordGone' };
+    this.setTokenAt(standing.index, token);
+    try {
+      await this.save();
+    } catch (error) {
+      return { kind: 'saveFailed', error };
+    }
+    return { kind: 'saved' };
   }
 
   setTokenAt(index: number, token: string): void {

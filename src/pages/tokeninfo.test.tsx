@@ -1,12 +1,14 @@
 // The token screen: hidden until asked for, the QR code of the field's text in byte mode, the
 // save button that follows the text against the opening token, copy and save with their notices,
-// and saves that go only into the record the screen was opened for.
+// a failed save told with "Try again" (and "Reload" after another window saved), and saves that go
+// into the record standing for the device the screen was opened for, or nowhere.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
 import { Device } from '../models/appconfig';
-import type { ClipboardService } from '../platform/types';
+import { type ClipboardService, RegistryChangedElsewhereError } from '../platform/types';
 import { renderScreen } from '../test/render';
+import { settle } from '../test/time';
 import { encodeUtf8 } from '../utils/utf8';
 import { QR_MARGIN, QR_SIZE, type QrSegment } from './tokeninfo';
 
@@ -30,12 +32,6 @@ const rows = (symbol: QrSymbol): boolean[][] =>
       symbol.modules.data.slice(i * symbol.modules.size, (i + 1) * symbol.modules.size),
     ).map((m) => m === 1),
   );
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
-}
 
 function hostNodes(type: string) {
   return screen.UNSAFE_root.findAll((node: typeof screen.UNSAFE_root) => node.type === type);
@@ -99,7 +95,7 @@ async function open(
     { index: options.index ?? 0, token },
     { devices, platform: options.clipboard ? { clipboard: options.clipboard } : {} },
   );
-  await flush();
+  await settle();
   return { ...rendered, devices };
 }
 
@@ -221,7 +217,7 @@ describe('the QR code', () => {
     expect(screen.getByLabelText('qr code')).toBeTruthy();
     expect(hostNodes('RNSVGPath')).toHaveLength(0);
     fireEvent.press(saveButton());
-    await flush();
+    await settle();
     expect(registry.deviceAt(0).token).toBe(tooLong);
     expect(screen.getByText('Saved!')).toBeTruthy();
   });
@@ -240,10 +236,10 @@ describe('copy', () => {
     const { controls, registry } = await open(TOKEN);
     tick();
     fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
-    await flush();
+    await settle();
     fireEvent.changeText(field(), 'not saved');
     fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
-    await flush();
+    await settle();
     expect(controls.clipboard).toEqual([TOKEN, 'not saved']);
     expect(screen.getByText('Copied')).toBeTruthy();
     expect(registry.deviceAt(0).token).toBe(TOKEN);
@@ -260,7 +256,7 @@ describe('copy', () => {
     const { result } = await open(TOKEN, { clipboard });
     tick();
     fireEvent.press(screen.getByRole('button', { name: 'Copy Token' }));
-    await flush();
+    await settle();
     if (how === 'closed') {
       fireEvent.press(screen.getByLabelText('Back'));
       expect(await result).toBeNull();
@@ -268,7 +264,7 @@ describe('copy', () => {
     act(() =>
       how === 'refused' ? answer!.reject(new Error('clipboard unavailable')) : answer!.resolve(),
     );
-    await flush();
+    await settle();
     expect(answer).not.toBeNull();
     expect(screen.queryByText('Copied')).toBeNull();
   });
@@ -280,7 +276,7 @@ describe('save', () => {
     tick();
     fireEvent.changeText(field(), 'new-token');
     fireEvent.press(saveButton());
-    await flush();
+    await settle();
     // The record itself changed: whoever holds it (the information screen) sees the new token.
     expect(registry.devices[0]).toBe(devices[0]);
     expect(devices[0]!.token).toBe('new-token');
@@ -294,7 +290,7 @@ describe('save', () => {
     expect(saveButton()).toBeEnabled();
 
     fireEvent.press(saveButton());
-    await flush();
+    await settle();
     expect(controls.documents.writes).toBe(2);
 
     // Compared with the opening token, not with what the registry now holds.
@@ -310,41 +306,83 @@ describe('save', () => {
     expect(screen.getByText(/Token not found/)).toBeTruthy();
     expect(saveButton()).toBeEnabled();
     fireEvent.press(saveButton());
-    await flush();
+    await settle();
     expect(registry.deviceAt(0).token).toBe('');
     expect(controls.documents.writes).toBe(1);
     expect(screen.getByText('Saved!')).toBeTruthy();
   });
 
-  test('a failed write shows no notice; the record keeps the new token', async () => {
+  test('a failed write is told with its reason; the record keeps the new token, and "Try again" writes it', async () => {
     const { registry, controls } = await open(TOKEN);
     controls.documents.failWrites = new Error('disk full');
     tick();
     fireEvent.changeText(field(), 'new-token');
     fireEvent.press(saveButton());
-    await flush();
+    await settle();
     expect(screen.queryByText('Saved!')).toBeNull();
+    expect(screen.getByText('Your change could not be saved: disk full')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
     expect(registry.deviceAt(0).token).toBe('new-token');
     expect(controls.documents.files.size).toBe(0);
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(controls.documents.writes).toBe(1);
+    expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+
+  test('refused because another window saved: that reason, with "Try again" and "Reload"', async () => {
+    const { controls } = await open(TOKEN);
+    controls.documents.failWrites = new RegistryChangedElsewhereError();
+    tick();
+    fireEvent.changeText(field(), 'new-token');
+    fireEvent.press(saveButton());
+    await settle();
+    expect(screen.getByText(/^The device registry was changed in another window/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+    expect(screen.queryByText('Saved!')).toBeNull();
+  });
+
+  test("the record replaced by the device's own provisioning answer: the save goes into the new one", async () => {
+    const { registry, controls, devices } = await open(TOKEN);
+    const replacement = new Device('Hall', 'Home', 'aa:bb', 'pw', TOKEN);
+    act(() => registry.replaceAt(0, replacement, { sameDevice: true }));
+    tick();
+    fireEvent.changeText(field(), 'new-token');
+    fireEvent.press(saveButton());
+    await settle();
+    expect(replacement.token).toBe('new-token');
+    expect(devices[0]!.token).toBe(TOKEN);
+    expect(controls.documents.writes).toBe(1);
+    expect(screen.getByText('Saved!')).toBeTruthy();
   });
 
   test.each([
     ['another device now stands at the position', 0],
     ['the position is now past the end of the list', 1],
-  ])('is dropped when the record was deleted meanwhile: %s', async (_case, index) => {
-    const devices = [
-      new Device('Hall', 'Home', 'aa:bb', 'pw', 'first'),
-      new Device('Porch', 'Home', 'cc:dd', 'pw', 'second'),
-    ];
-    const { registry, controls } = await open(devices[index]!.token, { devices, index });
-    tick();
-    act(() => registry.removeAt(index));
-    fireEvent.changeText(field(), 'new-token');
-    fireEvent.press(saveButton());
-    await flush();
-    expect(registry.devices.map((d) => d.token)).toEqual(index === 0 ? ['second'] : ['first']);
-    expect(devices[index]!.token).toBe(index === 0 ? 'first' : 'second');
-    expect(controls.documents.writes).toBe(0);
-    expect(screen.queryByText('Saved!')).toBeNull();
-  });
+  ])(
+    'is dropped, and the owner told, when the record was deleted meanwhile: %s',
+    async (_case, index) => {
+      const devices = [
+        new Device('Hall', 'Home', 'aa:bb', 'pw', 'first'),
+        new Device('Porch', 'Home', 'cc:dd', 'pw', 'second'),
+      ];
+      const { registry, controls } = await open(devices[index]!.token, { devices, index });
+      tick();
+      act(() => registry.removeAt(index));
+      fireEvent.changeText(field(), 'new-token');
+      fireEvent.press(saveButton());
+      await settle();
+      expect(registry.devices.map((d) => d.token)).toEqual(index === 0 ? ['second'] : ['first']);
+      expect(devices[index]!.token).toBe(index === 0 ? 'first' : 'second');
+      expect(controls.documents.writes).toBe(0);
+      expect(screen.queryByText('Saved!')).toBeNull();
+      expect(
+        screen.getByText(
+          "This device's record was deleted or now belongs to another device, so the change was not stored.",
+        ),
+      ).toBeTruthy();
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
+import { useSaveFailureNotice } from '../shell/save_failure';
 import { TitleBar } from '../shell/TitleBar';
 import { encodeUtf8 } from '../utils/utf8';
 
@@ -68,10 +69,12 @@ export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
   const clipboard = useClipboard();
   const notices = useNotices();
   const isShown = useIsShown();
+  const tellSaveFailure = useSaveFailureNotice();
   // Closed only by the back action; this settles the opener's wait with no result.
   useCloseScreen<'TokenInfo'>();
-  // The record this screen was opened for. A save goes into it only while it still stands at
-  // `index`: after a deletion the position may hold another device.
+  // The record this screen was opened for. A save goes into the record that stands for that
+  // device now (the one the device's own provisioning answer put in its place, too); after a
+  // deletion the position may hold another device, which is left alone.
   const [record] = useState(() => registry.devices[index]);
   const [tokenField, setTokenField] = useState(token);
   const [tokenShown, setTokenShown] = useState(false);
@@ -85,14 +88,23 @@ export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
   };
 
   const save = async (text: string) => {
-    if (record === undefined || registry.devices[index] !== record) return;
-    registry.setTokenAt(index, text);
-    // A failed write says nothing here; the record keeps the new token in memory.
-    const saved = await registry.save().then(
-      () => true,
-      () => false,
-    );
-    if (saved && isShown()) notices.show(texts.savedNotice);
+    const outcome =
+      record !== undefined
+        ? await registry.saveTokenFor(record, text)
+        : ({ kind: 'recordGone' } as const);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'saved':
+        notices.show(texts.savedNotice);
+        return;
+      case 'recordGone':
+        notices.show(texts.recordGoneNotice);
+        return;
+      case 'saveFailed':
+        // The record keeps the new token in memory until a save gets it into the file.
+        tellSaveFailure(outcome.error, () => registry.save());
+        return;
+    }
   };
 
   return (

@@ -1,8 +1,6 @@
 // For the device screen's tests: a device behind the transport that answers by URL path, records
 // what it was asked (with the bearer header), and can hold a request until the test lets it go;
-// and the waiting and reading helpers the tests share.
-import { act } from '@testing-library/react-native';
-
+// and a reader of the texts a rendered element draws.
 import type { DeviceTransport, TransportRequest, TransportResponse } from '../platform/types';
 import { TransportError } from '../platform/types';
 import { encodeUtf8 } from '../utils/utf8';
@@ -11,7 +9,11 @@ export type Answer =
   | { status: number; json: unknown }
   | { status: number; text: string; contentType?: string }
   /** No connection. */
-  | 'unreachable';
+  | 'unreachable'
+  /** Connected, then nothing more: the transport's silence limit ends the request. */
+  | 'silent'
+  /** The handshake refuses the device's certificate. */
+  | 'badCertificate';
 
 export interface Held {
   /** Lets the held request go on, with `answer` or with the path's answer at that time. */
@@ -69,6 +71,12 @@ export class FakeDevice implements DeviceTransport {
     if (answer === 'unreachable') {
       throw new TransportError('connectionError', 'Connection refused');
     }
+    if (answer === 'silent') {
+      throw new TransportError('receiveTimeout', 'The device sent nothing for 30000 ms.');
+    }
+    if (answer === 'badCertificate') {
+      throw new TransportError('certificate', 'Hostname dorvix.local not verified');
+    }
     if ('json' in answer) {
       return {
         status: answer.status,
@@ -91,14 +99,6 @@ export function answeringDevice(token = 'device-token', logs: unknown = []): Fak
     '/api/getToken': { status: 200, text: token },
     '/api/logs': { status: 200, json: logs },
     '/api/factoryReset': { status: 200, text: '' },
-  });
-}
-
-/** Lets `ms` of app time pass (fake timers), with every answer and file write that is due. */
-export async function wait(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    for (let i = 0; i < 50; i++) await Promise.resolve();
   });
 }
 

@@ -20,6 +20,8 @@ export interface DeviceHeaderProps {
   name: string;
   isOnline: boolean;
   statusText: string;
+  /** What to try, on a line below the status text; none when there is nothing to say. */
+  hint?: string | null;
   ip: string | null;
   bssid: string | null;
   routerSsid: string;
@@ -29,6 +31,7 @@ export const DeviceHeader = memo(function DeviceHeader({
   name,
   isOnline,
   statusText,
+  hint = null,
   ip,
   bssid,
   routerSsid,
@@ -50,6 +53,7 @@ export const DeviceHeader = memo(function DeviceHeader({
         </Text>
       </View>
       {statusText !== '' ? <Text testID="status-text">{statusText}</Text> : null}
+      {statusText !== '' && hint !== null ? <Text testID="status-hint">{hint}</Text> : null}
       <View>
         <View style={styles.heading}>
           <Icon source="information-outline" size={24} color={theme.colors.onSurface} />

@@ -1,6 +1,7 @@
 // The actions sheet of the device information screen and the flows behind it: refresh, the token
 // and reconfigure screens opened above the sheet, the factory reset with its confirmation and
-// notices, and the delete that closes dialog, sheet and screen at once.
+// notices (hints, a failed save, a record replaced meanwhile), and the delete that closes dialog,
+// sheet and screen at once and tells a failed save over the device list.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -10,7 +11,10 @@ import { AppConfig, Device } from '../../models/appconfig';
 import { REGISTRY_FILE } from '../../models/registry_file';
 import { FALLBACK_ACCENT } from '../../platform/accent/accent_colour';
 import { CredentialVault } from '../../models/credentials';
-import { renderHome, renderScreen } from '../../test/render';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
+import { renderHome, renderScreen, type TestServices } from '../../test/render';
 import { buildThemes } from '../../theme/themes';
 import { decodeUtf8Strict } from '../../utils/utf8';
 import {
@@ -18,8 +22,8 @@ import {
   answeringDevice,
   FakeDevice,
   textsIn,
-  wait,
 } from '../../test/scripted_device.memory';
+import { settle } from '../../test/time';
 
 const STATUS = '/api/status';
 const LOGS = '/api/logs';
@@ -29,7 +33,12 @@ function record(name: string, token = 'tok'): Device {
   return new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
 }
 
-function openDevice(transport: FakeDevice, devices: Device[] = [record('Front door')], index = 0) {
+function openDevice(
+  transport: FakeDevice,
+  devices: Device[] = [record('Front door')],
+  index = 0,
+  locales = ['en'],
+) {
   return renderScreen(
     'DeviceInfo',
     { index },
@@ -37,6 +46,7 @@ function openDevice(transport: FakeDevice, devices: Device[] = [record('Front do
       devices,
       setup: (c) => {
         c.transport = transport;
+        c.setLocales(locales);
         // The reconfigure screen then asks nothing before it sends.
         c.permission = 'blocked';
       },
@@ -44,18 +54,30 @@ function openDevice(transport: FakeDevice, devices: Device[] = [record('Front do
   );
 }
 
+/** The tokens as the registry file holds them, opened with the key. */
+async function tokensInFile({ controls, platform }: TestServices): Promise<string[]> {
+  const vault = new CredentialVault(controls.keyStore, platform.random);
+  await vault.load();
+  const bytes = controls.documents.files.get(REGISTRY_FILE)!;
+  const fromFile = AppConfig.detached().rebuild(JSON.parse(decodeUtf8Strict(bytes)), vault);
+  return fromFile.devices.map((d) => d.token);
+}
+
+const en = new AppLocalizationsEn();
+const th = new AppLocalizationsTh();
+
 const sheet = () => screen.queryByTestId('actions-sheet');
 const pressBackKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-async function openSheet() {
-  fireEvent.press(screen.getByLabelText('More actions'));
-  await wait();
+async function openSheet(t: AppLocalizations = en) {
+  fireEvent.press(screen.getByLabelText(t.moreActionsLabel));
+  await settle();
   expect(sheet()).not.toBeNull();
 }
 
 async function choose(entry: string) {
   fireEvent.press(within(sheet()!).getByText(entry));
-  await wait();
+  await settle();
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -66,7 +88,7 @@ describe('the sheet', () => {
     const device = answeringDevice();
     device.hold(STATUS);
     openDevice(device);
-    await wait();
+    await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await openSheet();
     expect(textsIn(sheet()).filter((t) => /\w/.test(t))).toEqual([
@@ -90,7 +112,7 @@ describe('the sheet', () => {
     try {
       const dark = buildThemes(FALLBACK_ACCENT).dark.components!;
       openDevice(answeringDevice());
-      await wait();
+      await settle();
       await openSheet();
       const background = (id: string) =>
         StyleSheet.flatten(screen.getByTestId(id).props.style as ViewStyle).backgroundColor;
@@ -111,10 +133,10 @@ describe('the sheet', () => {
     ['the back key', pressBackKey],
   ])('%s closes it and leaves the screen open', async (_label, dismiss) => {
     openDevice(answeringDevice());
-    await wait();
+    await settle();
     await openSheet();
     dismiss();
-    await wait();
+    await settle();
     expect(sheet()).toBeNull();
     expect(screen.getByText('Online')).toBeTruthy();
   });
@@ -126,7 +148,7 @@ describe('the sheet', () => {
     const device = answeringDevice('t', [{ time: '10:00', uid: 'C3' }]);
     device.answer(STATUS, status);
     openDevice(device);
-    await wait();
+    await settle();
     await openSheet();
     await choose('Refresh');
     expect(sheet()).toBeNull();
@@ -144,32 +166,43 @@ describe('screens opened above the sheet', () => {
     async (_label, goBack) => {
       const device = answeringDevice();
       openDevice(device);
-      await wait();
+      await settle();
       await openSheet();
       await choose('Manage Token');
       expect(screen.getByText('Show Token')).toBeTruthy();
       // The sheet is beneath the token screen, not over it.
       expect(sheet()).toBeNull();
       goBack();
-      await wait();
+      await settle();
       expect(screen.queryByText('Show Token')).toBeNull();
       expect(sheet()).not.toBeNull();
       expect(device.count(STATUS)).toBe(1);
     },
   );
 
+  test('Manage Token hands the token screen the token the record holds now, one fetched just before', async () => {
+    openDevice(answeringDevice('just-fetched'), [record('Front door', '')]);
+    await settle();
+    await openSheet();
+    await choose('Manage Token');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Show Token' }));
+    expect(screen.getByLabelText('Token')).toHaveDisplayValue('just-fetched');
+    // It is what the screen was opened with: saving is offered only for another text.
+    expect(screen.getByRole('button', { name: 'Save Token' })).toBeDisabled();
+  });
+
   test('reconfigure returning true reloads the record and checks the status, the sheet still open', async () => {
     const device = answeringDevice();
     const { controls, registry } = openDevice(device);
-    await wait();
+    await settle();
     await openSheet();
     await choose('Reconfigure Network');
     fireEvent.press(screen.getByLabelText('Confirm'));
-    await wait();
+    await settle();
     act(() =>
       controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'a4cf12000009' }),
     );
-    await wait();
+    await settle();
     expect(registry.deviceAt(0).ip).toBe('10.0.0.8');
     expect(device.count(STATUS)).toBe(2);
     expect(sheet()).not.toBeNull();
@@ -182,46 +215,25 @@ describe('screens opened above the sheet', () => {
     const device = answeringDevice();
     const { registry } = openDevice(device);
     const before = registry.deviceAt(0);
-    await wait();
+    await settle();
     await openSheet();
     await choose('Reconfigure Network');
     fireEvent.press(screen.getByLabelText('Back'));
-    await wait();
+    await settle();
     expect(sheet()).not.toBeNull();
     expect(device.count(STATUS)).toBe(1);
     expect(registry.deviceAt(0)).toBe(before);
   });
-
-  test('a check after reconfiguring does not end the retry: only its own success does', async () => {
-    const device = new FakeDevice({ [STATUS]: 'unreachable' });
-    const { controls } = openDevice(device);
-    await wait();
-    device.answer(STATUS, { status: 200, json: {} });
-    await openSheet();
-    await choose('Reconfigure Network');
-    fireEvent.press(screen.getByLabelText('Confirm'));
-    await wait();
-    act(() =>
-      controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'a4cf12000009' }),
-    );
-    await wait();
-    expect(device.count(STATUS)).toBe(2);
-    await wait(10_000);
-    expect(device.count(STATUS)).toBe(3);
-    await wait(30_000);
-    expect(device.count(STATUS)).toBe(3);
-  });
 });
 
 describe('factory reset', () => {
-  async function askForReset(device: FakeDevice, devices?: Device[]) {
-    const rendered = openDevice(device, devices);
-    await wait();
-    await openSheet();
-    await choose('Factory Reset');
-    expect(
-      screen.getByText(/Are you sure you want to proceed with the factory reset/),
-    ).toBeTruthy();
+  async function askForReset(device: FakeDevice, devices?: Device[], language = 'en') {
+    const t = language === 'th' ? th : en;
+    const rendered = openDevice(device, devices, 0, [language]);
+    await settle();
+    await openSheet(t);
+    await choose(t.factoryResetTitle);
+    expect(screen.getByText(t.factoryResetConfirmation)).toBeTruthy();
     return rendered;
   }
 
@@ -233,7 +245,7 @@ describe('factory reset', () => {
     const device = answeringDevice();
     const { registry } = await askForReset(device);
     answer();
-    await wait();
+    await settle();
     expect(screen.queryByText('Reset')).toBeNull();
     expect(sheet()).not.toBeNull();
     expect(device.count(RESET)).toBe(0);
@@ -243,71 +255,125 @@ describe('factory reset', () => {
   test('200: notice, token cleared in the registry and the file, then the reconfigure screen', async () => {
     const device = answeringDevice();
     const held = device.hold(RESET);
-    const { registry, controls, platform } = await askForReset(device);
+    const rendered = await askForReset(device);
+    const { registry } = rendered;
     fireEvent.press(screen.getByText('Reset'));
-    await wait();
+    await settle();
     expect(sheet()).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     held.release();
-    await wait();
+    await settle();
     expect(screen.getByText('Reset Successful')).toBeTruthy();
     expect(registry.deviceAt(0).token).toBe('');
-    const vault = new CredentialVault(controls.keyStore, platform.random);
-    await vault.load();
-    const bytes = controls.documents.files.get(REGISTRY_FILE)!;
-    const fromFile = AppConfig.detached().rebuild(JSON.parse(decodeUtf8Strict(bytes)), vault);
-    expect(fromFile.deviceAt(0).token).toBe('');
+    expect(await tokensInFile(rendered)).toEqual(['']);
     expect(screen.getByLabelText('Network Name (SSID)')).toBeTruthy();
 
     // Back without provisioning: the token stays empty and no status check runs.
     fireEvent.press(screen.getByLabelText('Back'));
-    await wait();
+    await settle();
     expect(screen.getByLabelText('More actions')).toBeTruthy();
     expect(device.count(STATUS)).toBe(1);
     expect(registry.deviceAt(0).token).toBe('');
   });
 
-  test.each<[string, Answer, RegExp]>([
-    ['202', { status: 202, text: '' }, /^Reset failed with code 202$/],
-    ['401', { status: 401, text: 'token required' }, /^Bad response: .*401/],
-    ['no connection', 'unreachable', /Connection refused/],
-  ])('%s: a notice says so and nothing else changes', async (_label, answer, notice) => {
-    const device = answeringDevice();
-    device.answer(RESET, answer);
-    const { registry, controls } = await askForReset(device);
-    fireEvent.press(screen.getByText('Reset'));
-    await wait();
-    expect(screen.getByText(notice)).toBeTruthy();
-    expect(screen.queryByText('tok')).toBeNull();
-    expect(registry.deviceAt(0).token).toBe('tok');
-    expect(controls.documents.writes).toBe(0);
-    expect(screen.queryByLabelText('Network Name (SSID)')).toBeNull();
-    expect(busyBar()).toBe(false);
-  });
+  test.each<[string, 'en' | 'th', Answer, string]>([
+    ['202', 'en', { status: 202, text: '' }, `Reset failed with code 202\n${en.hintDeviceError}`],
+    [
+      '401',
+      'en',
+      { status: 401, text: 'token required' },
+      `Bad response: the device answered with status 401 (client error).\n${en.hintTokenRefused}`,
+    ],
+    [
+      'no connection',
+      'en',
+      'unreachable',
+      `Connection error: Connection refused\n${en.hintUnreachable}`,
+    ],
+    ['202', 'th', { status: 202, text: '' }, `${th.resetFailedWithCode}202\n${th.hintDeviceError}`],
+    [
+      'no connection',
+      'th',
+      'unreachable',
+      `Connection error: Connection refused\n${th.hintUnreachable}`,
+    ],
+  ])(
+    '%s (%s): a notice says so with the hint, and nothing else changes',
+    async (_label, language, answer, notice) => {
+      const t = language === 'th' ? th : en;
+      const device = answeringDevice();
+      device.answer(RESET, answer);
+      const { registry, controls } = await askForReset(device, undefined, language);
+      fireEvent.press(screen.getByText(t.resetLabel));
+      await settle();
+      expect(screen.getByText(notice)).toBeTruthy();
+      expect(screen.queryByText('tok')).toBeNull();
+      expect(registry.deviceAt(0).token).toBe('tok');
+      expect(controls.documents.writes).toBe(0);
+      expect(screen.queryByLabelText(t.networkNameSsid)).toBeNull();
+      expect(busyBar()).toBe(false);
+    },
+  );
 
   test('the request carries a token fetched by this screen', async () => {
     const device = answeringDevice('fresh');
     await askForReset(device, [record('Front door', '')]);
     fireEvent.press(screen.getByText('Reset'));
-    await wait();
+    await settle();
     expect(device.last(RESET)?.authorization).toBe('Bearer fresh');
   });
 
-  test('a record replaced while the request is under way is not written over', async () => {
+  test("the record replaced by this device's own provisioning answer meanwhile: the new record's token is cleared and saved, and the reconfigure screen opens", async () => {
+    const device = answeringDevice();
+    const held = device.hold(RESET);
+    const rendered = await askForReset(device);
+    fireEvent.press(screen.getByText('Reset'));
+    await settle();
+    const replacement = record('Front door');
+    replacement.ip = '10.0.0.8';
+    act(() => rendered.registry.replaceAt(0, replacement, { sameDevice: true }));
+    held.release();
+    await settle();
+    expect(rendered.registry.deviceAt(0)).toBe(replacement);
+    expect(replacement.token).toBe('');
+    expect(await tokensInFile(rendered)).toEqual(['']);
+    expect(screen.getByText('Reset Successful')).toBeTruthy();
+    expect(screen.getByLabelText('Network Name (SSID)')).toBeTruthy();
+  });
+
+  test('the record given to another device meanwhile: left alone, the owner is told, no reconfigure screen', async () => {
     const device = answeringDevice();
     const held = device.hold(RESET);
     const { registry, controls } = await askForReset(device);
     fireEvent.press(screen.getByText('Reset'));
-    await wait();
-    const replacement = record('Front door', 'kept');
-    act(() => registry.replaceAt(0, replacement));
+    await settle();
+    const other = record('Porch', 'kept');
+    act(() => registry.replaceAt(0, other));
     held.release();
-    await wait();
-    expect(screen.getByText('Reset Successful')).toBeTruthy();
-    expect(registry.deviceAt(0)).toBe(replacement);
-    expect(replacement.token).toBe('kept');
+    await settle();
+    expect(screen.getByText(`Reset Successful\n${en.recordGoneNotice}`)).toBeTruthy();
+    expect(registry.deviceAt(0)).toBe(other);
+    expect(other.token).toBe('kept');
     expect(controls.documents.writes).toBe(0);
     expect(screen.queryByLabelText('Network Name (SSID)')).toBeNull();
+  });
+
+  test('200 with a failed save: no reconfigure screen, the owner is told why; "Try again" saves and goes on to it', async () => {
+    const device = answeringDevice();
+    const rendered = await askForReset(device);
+    rendered.controls.documents.failWrites = new Error('disk full');
+    fireEvent.press(screen.getByText('Reset'));
+    await settle();
+    expect(
+      screen.getByText('Reset Successful\nYour change could not be saved: disk full'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Network Name (SSID)')).toBeNull();
+    expect(rendered.registry.deviceAt(0).token).toBe('');
+    rendered.controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(await tokensInFile(rendered)).toEqual(['']);
+    expect(screen.getByLabelText('Network Name (SSID)')).toBeTruthy();
   });
 });
 
@@ -323,13 +389,13 @@ describe('delete', () => {
       device,
       names.map((n) => record(n)),
     );
-    await wait();
+    await settle();
     await openSheet();
     await choose('Delete');
     expect(screen.getByText('Are you sure you want to delete this device forever?')).toBeTruthy();
     fireEvent.press(screen.getByText('Delete'));
     expect(await result).toBeNull();
-    await wait();
+    await settle();
     expect(registry.devices.map((d) => d.name)).toEqual(left);
     expect(controls.documents.writes).toBe(1);
     expect(device.requests.map((r) => r.path)).toEqual([STATUS]);
@@ -342,13 +408,34 @@ describe('delete', () => {
     );
   });
 
+  test('a failed write: told over the device list, and "Try again" writes the file', async () => {
+    const rendered = openDevice(answeringDevice(), [record('A'), record('B', 'b-token')]);
+    const { registry, controls, result } = rendered;
+    await settle();
+    controls.documents.failWrites = new Error('disk full');
+    await openSheet();
+    await choose('Delete');
+    fireEvent.press(screen.getByText('Delete'));
+    expect(await result).toBeNull();
+    await settle();
+    expect(screen.getByText('Device List')).toBeTruthy();
+    expect(screen.getByText('Your change could not be saved: disk full')).toBeTruthy();
+    expect(registry.devices.map((d) => d.name)).toEqual(['B']);
+    expect(controls.documents.writes).toBe(0);
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(await tokensInFile(rendered)).toEqual(['b-token']);
+    expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+
   test('Cancel keeps the device and the sheet', async () => {
     const { registry } = openDevice(answeringDevice(), [record('A'), record('B')]);
-    await wait();
+    await settle();
     await openSheet();
     await choose('Delete');
     fireEvent.press(screen.getByText('Cancel'));
-    await wait();
+    await settle();
     expect(sheet()).not.toBeNull();
     expect(registry.devices).toHaveLength(2);
   });
@@ -360,14 +447,14 @@ describe('delete', () => {
       setup: (c) => (c.transport = device),
     });
     fireEvent.press(screen.getByText('B'));
-    await wait();
+    await settle();
     // Its title and its headline.
     expect(screen.getAllByText('B')).toHaveLength(2);
     expect(screen.queryByText('A')).toBeNull();
     await openSheet();
     await choose('Delete');
     fireEvent.press(screen.getByText('Delete'));
-    await wait();
+    await settle();
     expect(registry.devices.map((d) => d.name)).toEqual(['A', 'C']);
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('C')).toBeTruthy();

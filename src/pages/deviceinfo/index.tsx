@@ -1,24 +1,57 @@
 // The device information screen: one device's name, whether it answers (Online / Offline), what
 // the registry holds about its network, and its activity log; and, behind the more-actions button,
 // the actions sheet with the flows that start from it (token, reconfiguration, factory reset,
-// delete).
-import { useEffect, useMemo, useRef, useState } from 'react';
+// delete). The flows run in the screen's state; the screen draws it, asks for confirmations, opens
+// the screens above and says how a flow ended.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown, useOpenScreen } from '../../navigation/results';
 import type { ScreenProps } from '../../navigation/routes';
 import { useDeviceLink, useRegistry, useTimers } from '../../services/AppServicesProvider';
-import { useNotices } from '../../shell/notices';
+import { useNotices, useShellNotices } from '../../shell/notices';
+import { useSaveFailureNotice } from '../../shell/save_failure';
 import { TitleBar } from '../../shell/TitleBar';
+import { type FailureHint, failureHintText } from '../../utils/failure_hint';
 import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
-import { ClientNotReadyError, DeviceInfoState } from './state';
+import { DeviceInfoState, type StatusLine } from './state';
 
-type OpenDialog =
-  { kind: 'reset'; answer(confirmed: boolean | null): void } | { kind: 'delete' } | null;
+type Confirmation = 'reset' | 'delete';
+
+interface OpenDialog {
+  kind: Confirmation;
+  answer(confirmed: boolean | null): void;
+}
+
+/** Each confirmation's texts; both have the buttons Cancel and the action. */
+function confirmationTexts(t: AppLocalizations, kind: Confirmation) {
+  return kind === 'reset'
+    ? { title: t.factoryResetTitle, message: t.factoryResetConfirmation, confirm: t.resetLabel }
+    : { title: t.deletion, message: t.deleteConfirmation, confirm: t.deleteLabel };
+}
+
+function statusLineText(t: AppLocalizations, line: StatusLine): string {
+  switch (line.kind) {
+    case 'none':
+      return '';
+    case 'failed':
+      return line.text;
+    case 'tokenRefused':
+      return t.tokenCannotBeRequested;
+    case 'tokenNotStored':
+      return t.tokenNotStored;
+  }
+}
+
+/** A failure's own text with, on the next line, what to try. */
+function withHint(t: AppLocalizations, text: string, hint: FailureHint | null): string {
+  return hint === null ? text : `${text}\n${failureHintText(t, hint)}`;
+}
 
 export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
   const { index } = route.params;
@@ -30,25 +63,19 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
   const notices = useNotices();
-  const [, setRevision] = useState(0);
-  const [state] = useState(
-    () =>
-      new DeviceInfoState(index, {
-        registry,
-        link,
-        timers,
-        isShown,
-        redraw: () => setRevision((n) => n + 1),
-      }),
-  );
+  const shellNotices = useShellNotices();
+  const tellSaveFailure = useSaveFailureNotice();
+  // A delete's save ends after this screen has gone: told over the device list.
+  const tellSaveFailureAbove = useSaveFailureNotice('shell');
+  const [state] = useState(() => new DeviceInfoState(index, { registry, link, timers }));
+  const view = useSyncExternalStore(state.subscribe, state.getView);
   // The texts of the language shown when a flow resumes after a wait.
   const latestTexts = useRef(texts);
   useEffect(() => {
     latestTexts.current = texts;
-    state.setTokenRefusedText(texts.tokenCannotBeRequested);
-  }, [state, texts]);
+  }, [texts]);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   /** A token or reconfigure screen opened from here is still above this one. */
   const screenAbove = useRef(false);
 
@@ -57,26 +84,28 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
     return () => state.close();
   }, [state]);
 
-  const device = state.device;
-  const name = device?.name ?? '';
-  const ip = device?.ip ?? null;
-  const bssid = device?.bssid ?? null;
-  const routerSsid = device?.routerSsid ?? '';
+  const statusText = statusLineText(texts, view.status);
+  const hint =
+    view.status.kind === 'failed' && view.status.hint !== null
+      ? failureHintText(texts, view.status.hint)
+      : null;
+  const { name, isOnline, ip, bssid, routerSsid } = view;
   const header = useMemo(
     () => (
       <DeviceHeader
         name={name}
-        isOnline={state.isOnline}
-        statusText={state.statusText}
+        isOnline={isOnline}
+        statusText={statusText}
+        hint={hint}
         ip={ip}
         bssid={bssid}
         routerSsid={routerSsid}
       />
     ),
-    [name, state.isOnline, state.statusText, ip, bssid, routerSsid],
+    [name, isOnline, statusText, hint, ip, bssid, routerSsid],
   );
 
-  if (device === undefined) return <TitleBar title="" />;
+  if (view.device === undefined) return <TitleBar title="" />;
 
   /** Opens a screen above this one, one at a time (a second tap before it shows does nothing). */
   const openAbove = (opening: () => Promise<unknown>) => {
@@ -90,56 +119,78 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
   const reconfigureNetwork = () =>
     openAbove(async () => {
       const result = await open('Reconfigure', { index });
-      if (result !== true || !isShown()) return;
-      state.refreshDevice();
-      void state.checkStatus();
+      if (result === true && isShown()) state.reconfigured();
     });
 
   const manageToken = () =>
-    openAbove(() => open('TokenInfo', { index, token: state.device?.token ?? '' }));
+    openAbove(() => open('TokenInfo', { index, token: state.currentToken() }));
+
+  /** Shows a confirmation (one at a time); true only for its action button. */
+  const confirm = (kind: Confirmation) =>
+    new Promise<boolean | null>((answer) => setDialog({ kind, answer }));
 
   const factoryReset = async () => {
-    const confirmed = await new Promise<boolean | null>((answer) =>
-      setDialog({ kind: 'reset', answer }),
-    );
+    const confirmed = await confirm('reset');
     if (confirmed !== true || !isShown()) return;
     setSheetOpen(false);
-    const outcome = await state.requestFactoryReset();
+    const outcome = await state.factoryReset();
     if (!isShown()) return;
     const t = latestTexts.current;
     switch (outcome.kind) {
+      case 'closed':
+        return;
+      case 'notReady':
+        notices.show(t.deviceLinkNotReady);
+        return;
       case 'failed':
-        // No text of its own: the request's failure is said as it is, or that there is no
-        // client yet (the first status check is still making it).
-        notices.show(
-          outcome.error instanceof ClientNotReadyError ? t.deviceLinkNotReady : outcome.statusText,
-        );
+        notices.show(withHint(t, outcome.text, outcome.hint));
         return;
       case 'refused':
-        notices.show(t.resetFailedWithCode + String(outcome.status));
+        notices.show(withHint(t, t.resetFailedWithCode + String(outcome.status), 'deviceError'));
         return;
-      case 'done': {
-        notices.show(t.resetSuccessful);
-        const cleared = await state.clearToken();
-        if (cleared.kind === 'saved' && isShown()) reconfigureNetwork();
-        return;
-      }
+      case 'reset':
+        switch (outcome.cleared.kind) {
+          case 'saved':
+            // Said over the reconfigure screen, which opens at once.
+            shellNotices.show(t.resetSuccessful);
+            reconfigureNetwork();
+            return;
+          case 'recordGone':
+            notices.show(`${t.resetSuccessful}\n${t.recordGoneNotice}`);
+            return;
+          case 'saveFailed':
+            // The reconfigure screen opens once the cleared token is in the file.
+            tellSaveFailure(outcome.cleared.error, () => state.saveAgain(), {
+              lead: t.resetSuccessful,
+              onSaved: () => {
+                if (isShown()) reconfigureNetwork();
+              },
+            });
+            return;
+        }
     }
   };
 
-  const deleteDevice = () => {
-    if (index < registry.devices.length) registry.removeAt(index);
-    void registry.save().catch(() => undefined);
+  const deleteDevice = async () => {
+    const confirmed = await confirm('delete');
+    if (confirmed !== true || !isShown()) return;
+    const deleting = state.deleteDevice();
     // Dialog and sheet go with the screen.
     close(null);
+    const outcome = await deleting;
+    if (outcome.kind === 'saveFailed') {
+      tellSaveFailureAbove(outcome.error, () => state.saveAgain());
+    } else if (outcome.kind === 'recordGone') {
+      shellNotices.show(latestTexts.current.recordGoneNotice);
+    }
   };
 
-  const resetDialog = dialog?.kind === 'reset' ? dialog : null;
-  const answerReset = (confirmed: boolean | null) => {
+  const answer = (confirmed: boolean | null) => {
     setDialog(null);
-    resetDialog?.answer(confirmed);
+    dialog?.answer(confirmed);
   };
   const covered = sheetOpen || dialog !== null;
+  const shown = dialog !== null ? confirmationTexts(texts, dialog.kind) : null;
 
   return (
     <View style={styles.fill}>
@@ -149,20 +200,20 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
         accessibilityElementsHidden={covered}
       >
         <View>
-          <TitleBar title={device.name}>
+          <TitleBar title={view.name}>
             <Appbar.Action
               icon="dots-vertical"
               accessibilityLabel={texts.moreActionsLabel}
               onPress={() => setSheetOpen(true)}
             />
           </TitleBar>
-          {state.isBusy ? (
+          {view.isBusy ? (
             <View style={styles.progress}>
               <ProgressBar indeterminate style={styles.progressTrack} />
             </View>
           ) : null}
         </View>
-        <DeviceInfoList header={header} logs={state.logs} />
+        <DeviceInfoList header={header} logs={view.logs} />
       </View>
       {sheetOpen ? (
         <ActionsSheet
@@ -178,32 +229,20 @@ export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
             if (dialog === null) void factoryReset();
           }}
           onDelete={() => {
-            if (dialog === null) setDialog({ kind: 'delete' });
+            if (dialog === null) void deleteDevice();
           }}
         />
       ) : null}
-      {resetDialog !== null ? (
+      {dialog !== null && shown !== null ? (
         <ConfirmDialog
-          testID="reset-dialog"
-          title={texts.factoryResetTitle}
-          message={texts.factoryResetConfirmation}
+          testID={`${dialog.kind}-dialog`}
+          title={shown.title}
+          message={shown.message}
           cancelLabel={texts.cancelLabel}
-          confirmLabel={texts.resetLabel}
-          onCancel={() => answerReset(false)}
-          onConfirm={() => answerReset(true)}
-          onDismiss={() => answerReset(null)}
-        />
-      ) : null}
-      {dialog?.kind === 'delete' ? (
-        <ConfirmDialog
-          testID="delete-dialog"
-          title={texts.deletion}
-          message={texts.deleteConfirmation}
-          cancelLabel={texts.cancelLabel}
-          confirmLabel={texts.deleteLabel}
-          onCancel={() => setDialog(null)}
-          onConfirm={deleteDevice}
-          onDismiss={() => setDialog(null)}
+          confirmLabel={shown.confirm}
+          onCancel={() => answer(false)}
+          onConfirm={() => answer(true)}
+          onDismiss={() => answer(null)}
         />
       ) : null}
     </View>

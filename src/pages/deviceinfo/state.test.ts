@@ -1,82 +1,583 @@
-// The screen's state without the screen: what it does when the device client cannot be built, and
-// that nothing is drawn once the screen has gone.
+// The screen's state without the screen, on the runtime's timers under jest's fake clock: the
+// status check and its 10-second retry, the 15-second log poll, the token fetch and where the token
+// goes (also after this device's own late provisioning answer replaced its record), the factory
+// reset and the delete with their outcomes, and that nothing is drawn once the screen has gone.
+import { startProvisioning } from '../../dialogs/esptouch_flow';
 import { AppConfig, Device } from '../../models/appconfig';
-import type { Timers } from '../../platform/types';
+import { CredentialVault } from '../../models/credentials';
+import { REGISTRY_FILE } from '../../models/registry_file';
+import { createRuntimeTimers } from '../../platform/timers/timers';
+import { createTestServices, type TestServices } from '../../test/render';
+import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
+import { advanceLogic, settleLogic } from '../../test/time';
+import { decodeUtf8Strict } from '../../utils/utf8';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
-import { DeviceInfoState } from './state';
-import { answeringDevice } from '../../test/scripted_device.memory';
-import { DEFAULT_DEVICE_HOST } from '../../utils/device_host';
+import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 
-const timers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
+const STATUS = '/api/status';
+const TOKEN = '/api/getToken';
+const LOGS = '/api/logs';
+const RESET = '/api/factoryReset';
 
-function makeState(link: DeviceLink) {
-  const registry = AppConfig.detached();
-  registry.append(new Device('Front door', 'Home', 'aa:bb', 'pw', 'tok'));
-  const redraw = jest.fn();
-  const state = new DeviceInfoState(0, { registry, link, timers, isShown: () => true, redraw });
-  return { state, redraw };
+function record(name: string, token = 'tok'): Device {
+  return new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
 }
 
-const flush = () => jest.advanceTimersByTimeAsync(0);
+interface Opened extends TestServices {
+  state: DeviceInfoState;
+  /** Called each time the view changes. */
+  drawn: jest.Mock;
+}
+
+function openState(
+  device: FakeDevice,
+  options: { devices?: Device[]; index?: number; link?: DeviceLink } = {},
+): Opened {
+  const made = createTestServices({
+    devices: options.devices ?? [record('Front door')],
+    setup: (c) => (c.transport = device),
+  });
+  const state = new DeviceInfoState(options.index ?? 0, {
+    registry: made.registry,
+    link: options.link ?? made.services.deviceLink,
+    timers: createRuntimeTimers(),
+  });
+  const drawn = jest.fn();
+  state.subscribe(drawn);
+  state.open();
+  return { ...made, state, drawn };
+}
+
+/** The records as the file holds them (credentials opened), and the file's own token texts. */
+async function fromFile({ controls, platform }: TestServices) {
+  const bytes = controls.documents.files.get(REGISTRY_FILE);
+  if (bytes === undefined) throw new Error('nothing was written');
+  const json = JSON.parse(decodeUtf8Strict(bytes)) as { devices: { token: string }[] };
+  const vault = new CredentialVault(controls.keyStore, platform.random);
+  await vault.load();
+  const registry = AppConfig.detached().rebuild(json, vault);
+  return { tokens: registry.devices.map((d) => d.token), stored: json.devices.map((d) => d.token) };
+}
+
+const view = (state: DeviceInfoState) => state.getView();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('a client that cannot be built: Offline with the failure, not busy, tried again in 10 s', async () => {
-  const device = answeringDevice();
-  let builds = 0;
-  const link: DeviceLink = {
-    host: 'dorvix.local',
-    async createEspHttpClient(token) {
-      builds++;
-      if (builds === 1) throw new Error('the root certificate is missing');
-      return createEspHttpClient(token, device, DEFAULT_DEVICE_HOST);
-    },
-  };
-  const { state } = makeState(link);
-  state.open();
-  await flush();
-  expect(state).toMatchObject({
-    isBusy: false,
-    isOnline: false,
-    statusText: 'the root certificate is missing',
+describe('status check and retry', () => {
+  test('Offline and busy until the first answer, then Online, not busy, no status line', async () => {
+    const device = answeringDevice();
+    const held = device.hold(STATUS);
+    const { state } = openState(device);
+    await settleLogic();
+    expect(view(state)).toMatchObject({ isOnline: false, isBusy: true });
+    held.release();
+    await settleLogic();
+    expect(view(state)).toMatchObject({ isOnline: true, isBusy: false, status: { kind: 'none' } });
+    state.close();
   });
-  await jest.advanceTimersByTimeAsync(10_000);
-  expect(builds).toBe(2);
-  expect(state).toMatchObject({ isBusy: false, isOnline: true, statusText: '' });
-  state.close();
+
+  test('an unreachable device is asked again every 10 s; no log is fetched meanwhile', async () => {
+    const device = new FakeDevice({ [STATUS]: 'unreachable' });
+    const { state } = openState(device);
+    await settleLogic();
+    expect(view(state).status).toEqual({
+      kind: 'failed',
+      text: 'Connection error: Connection refused',
+      hint: 'unreachable',
+    });
+    expect(device.count(STATUS)).toBe(1);
+    await advanceLogic(STATUS_RETRY_MS - 1);
+    expect(device.count(STATUS)).toBe(1);
+    await advanceLogic(1);
+    expect(device.count(STATUS)).toBe(2);
+    await advanceLogic(2 * STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(4);
+    expect(device.count(LOGS)).toBe(0);
+    expect(view(state).logs).toEqual([]);
+    state.close();
+  });
+
+  test('a body that is not an object is Offline with the decoding failure, hint "deviceError"', async () => {
+    const { state } = openState(new FakeDevice({ [STATUS]: { status: 200, text: '{}' } }));
+    await settleLogic();
+    expect(view(state).isOnline).toBe(false);
+    expect(view(state).status).toMatchObject({
+      text: expect.stringMatching(/did not have the expected type/),
+      hint: 'deviceError',
+    });
+    state.close();
+  });
+
+  test('a retry tick while the previous check is still under way is skipped', async () => {
+    const device = new FakeDevice({ [STATUS]: 'unreachable' });
+    const { state } = openState(device);
+    await settleLogic();
+    const held = device.hold(STATUS);
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(2);
+    expect(view(state).isBusy).toBe(true);
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(2);
+    held.release();
+    await settleLogic();
+    expect(view(state).isBusy).toBe(false);
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(3);
+    state.close();
+  });
+
+  test("the retry's own success clears the line and ends the retries; another check's does not", async () => {
+    const device = new FakeDevice({ [STATUS]: 'unreachable' });
+    const { state } = openState(device);
+    await settleLogic();
+    device.answer(STATUS, { status: 200, json: {} });
+    // A check the timer did not start (after reconfiguring) succeeds: the timer runs on.
+    state.reconfigured();
+    await settleLogic();
+    expect(view(state).isOnline).toBe(true);
+    expect(device.count(STATUS)).toBe(2);
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(3);
+    expect(view(state).status).toEqual({ kind: 'none' });
+    await advanceLogic(4 * STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(3);
+    state.close();
+  });
+
+  test('a client that cannot be built: Offline with the failure and no hint, not busy, tried again in 10 s', async () => {
+    const device = answeringDevice();
+    let builds = 0;
+    const link: DeviceLink = {
+      host: 'dorvix.local',
+      async createEspHttpClient(token) {
+        builds++;
+        if (builds === 1) throw new Error('the root certificate is missing');
+        return createEspHttpClient(token, device, 'dorvix.local');
+      },
+    };
+    const { state } = openState(device, { link });
+    await settleLogic();
+    expect(view(state)).toMatchObject({
+      isBusy: false,
+      isOnline: false,
+      status: { kind: 'failed', text: 'the root certificate is missing', hint: null },
+    });
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(builds).toBe(2);
+    expect(view(state)).toMatchObject({ isBusy: false, isOnline: true, status: { kind: 'none' } });
+    state.close();
+  });
 });
 
-test.each([
-  ['a status answer', '/api/status', (_state: DeviceInfoState) => undefined],
-  [
-    'a factory-reset answer',
-    '/api/factoryReset',
-    (state: DeviceInfoState) => void state.requestFactoryReset(),
-  ],
-])('%s that arrives after the screen closed draws nothing', async (_label, path, start) => {
-  const device = answeringDevice();
-  const held = device.hold(path);
-  const link: DeviceLink = {
-    host: 'dorvix.local',
-    createEspHttpClient: (token) => createEspHttpClient(token, device, DEFAULT_DEVICE_HOST),
-  };
-  const { state, redraw } = makeState(link);
-  state.open();
-  await flush();
-  start(state);
-  await flush();
-  expect(device.count(path)).toBe(1);
-  const before = redraw.mock.calls.length;
-  state.close();
-  held.release();
-  await jest.advanceTimersByTimeAsync(30_000);
-  expect(redraw).toHaveBeenCalledTimes(before);
-  expect(device.count('/api/logs')).toBe(0);
+describe('log poll', () => {
+  const twoEntries = [
+    { time: '08:00', uid: 'A1' },
+    { time: '08:05', uid: 'B2' },
+  ];
+
+  test('first 15 s after opening (none at once), then every 15 s while Online', async () => {
+    const device = answeringDevice('t', twoEntries);
+    const { state } = openState(device);
+    await advanceLogic(LOG_POLL_MS - 1);
+    expect(device.count(LOGS)).toBe(0);
+    await advanceLogic(1);
+    expect(device.count(LOGS)).toBe(1);
+    expect(view(state).logs.map((e) => e.uid)).toEqual(['A1', 'B2']);
+    await advanceLogic(LOG_POLL_MS);
+    expect(device.count(LOGS)).toBe(2);
+    state.close();
+  });
+
+  test.each<[string, Answer]>([
+    ['no connection', 'unreachable'],
+    ['a device gone silent', 'silent'],
+  ])(
+    'Online, then %s at a log poll: Offline with its text at once, Online again by the retry',
+    async (_label, gone) => {
+      const device = answeringDevice('t', twoEntries);
+      const { state } = openState(device);
+      await advanceLogic(LOG_POLL_MS);
+      expect(view(state).isOnline).toBe(true);
+      device.answer(LOGS, gone);
+      device.answer(STATUS, gone);
+      await advanceLogic(LOG_POLL_MS);
+      expect(view(state)).toMatchObject({
+        isOnline: false,
+        isBusy: false,
+        status: { kind: 'failed', hint: 'unreachable' },
+      });
+      // The last good list stays.
+      expect(view(state).logs.map((e) => e.uid)).toEqual(['A1', 'B2']);
+      expect(device.count(STATUS)).toBe(1);
+      await advanceLogic(STATUS_RETRY_MS);
+      expect(device.count(STATUS)).toBe(2);
+      device.answer(STATUS, { status: 200, json: {} });
+      device.answer(LOGS, { status: 200, json: [] });
+      await advanceLogic(STATUS_RETRY_MS);
+      expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'none' } });
+      await advanceLogic(4 * STATUS_RETRY_MS);
+      expect(device.count(STATUS)).toBe(3);
+      state.close();
+    },
+  );
+
+  test.each<[string, Answer, string[]]>([
+    ['an empty array empties the list', { status: 200, json: [] }, []],
+    ['an element without "uid" keeps it', { status: 200, json: [{ time: '09:00' }] }, ['A1', 'B2']],
+    ['a body that is not an array keeps it', { status: 200, json: {} }, ['A1', 'B2']],
+    ['an error the device answered keeps it, and Online', { status: 500, text: '' }, ['A1', 'B2']],
+  ])('%s', async (_label, second, uids) => {
+    const device = answeringDevice('t', twoEntries);
+    const { state } = openState(device);
+    await advanceLogic(LOG_POLL_MS);
+    device.answer(LOGS, second);
+    await advanceLogic(LOG_POLL_MS);
+    expect(device.count(LOGS)).toBe(2);
+    expect(view(state).logs.map((e) => e.uid)).toEqual(uids);
+    expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'none' } });
+    state.close();
+  });
+});
+
+describe('token on first contact', () => {
+  test('an empty token is fetched once, stored in the record and written to the file, protected', async () => {
+    const device = answeringDevice('tok-1\n');
+    const opened = openState(device, { devices: [record('Front door', '')] });
+    await settleLogic();
+    expect(opened.registry.deviceAt(0).token).toBe('tok-1\n');
+    const file = await fromFile(opened);
+    expect(file.tokens).toEqual(['tok-1\n']);
+    expect(file.stored[0]).toMatch(/^dvx1:/);
+    await advanceLogic(2 * LOG_POLL_MS);
+    expect(device.count(TOKEN)).toBe(1);
+    opened.state.close();
+  });
+
+  test('requests after a token fetch carry the fetched token at once', async () => {
+    const device = answeringDevice('fresh');
+    const { state } = openState(device, { devices: [record('Front door', '')] });
+    await advanceLogic(LOG_POLL_MS);
+    expect(device.last(STATUS)?.authorization).toBeUndefined();
+    expect(device.last(TOKEN)?.authorization).toBeUndefined();
+    expect(device.last(LOGS)?.authorization).toBe('Bearer fresh');
+    expect(await state.factoryReset()).toMatchObject({ kind: 'reset' });
+    expect(device.last(RESET)?.authorization).toBe('Bearer fresh');
+    state.close();
+  });
+
+  test.each<[string, Answer, Error | null, object]>([
+    ['204', { status: 204, text: '' }, null, { kind: 'tokenRefused' }],
+    ['403', { status: 403, text: 'no' }, null, { kind: 'failed', hint: 'tokenRefused' }],
+    ['200 with a number', { status: 200, json: 5 }, null, { kind: 'failed', hint: 'deviceError' }],
+    [
+      '200, the file write failing',
+      { status: 200, text: 'kept' },
+      new Error('disk full'),
+      { kind: 'failed', text: 'disk full', hint: null },
+    ],
+  ])('token answer %s: Online, with the line of why', async (_label, answer, failure, line) => {
+    const device = answeringDevice();
+    device.answer(TOKEN, answer);
+    const { state, registry, controls } = openState(device, {
+      devices: [record('Front door', '')],
+    });
+    controls.documents.failWrites = failure;
+    await settleLogic();
+    expect(view(state).isOnline).toBe(true);
+    expect(view(state).status).toMatchObject(line);
+    // Only a 200 text is a token; a failed write leaves it in the record.
+    expect(registry.deviceAt(0).token).toBe(failure !== null ? 'kept' : '');
+    expect(controls.documents.writes).toBe(0);
+    state.close();
+  });
+
+  test.each<[string, (registry: AppConfig) => void, string[]]>([
+    // The record itself still stands, one place up: the token goes into it.
+    ['an earlier record deleted', (r) => r.removeAt(0), ['fetched', 'c']],
+  ])(
+    'the record moved during the fetch (%s): stored where it stands now',
+    async (_l, move, tokens) => {
+      const device = answeringDevice('fetched');
+      const held = device.hold(TOKEN);
+      const opened = openState(device, {
+        devices: [record('A', 'a'), record('B', ''), record('C', 'c')],
+        index: 1,
+      });
+      await settleLogic();
+      move(opened.registry);
+      held.release();
+      await settleLogic();
+      expect(opened.registry.devices.map((d) => d.token)).toEqual(tokens);
+      expect((await fromFile(opened)).tokens).toEqual(tokens);
+      opened.state.close();
+    },
+  );
+
+  test.each<[string, (registry: AppConfig) => void, string[]]>([
+    ['the record deleted', (r) => r.removeAt(1), ['a', 'c']],
+    ['another device put in its place', (r) => r.replaceAt(1, record('D', 'd')), ['a', 'd', 'c']],
+  ])(
+    '%s during the fetch: left alone, and the line says the token was not stored',
+    async (_l, move, tokens) => {
+      const device = answeringDevice('fetched');
+      const held = device.hold(TOKEN);
+      const { state, registry, controls } = openState(device, {
+        devices: [record('A', 'a'), record('B', ''), record('C', 'c')],
+        index: 1,
+      });
+      await settleLogic();
+      move(registry);
+      held.release();
+      await settleLogic();
+      expect(registry.devices.map((d) => d.token)).toEqual(tokens);
+      expect(controls.documents.writes).toBe(0);
+      expect(view(state).status).toEqual({ kind: 'tokenNotStored' });
+      state.close();
+    },
+  );
+});
+
+describe("this device's own late provisioning answer", () => {
+  /** Provisioning in replace mode for position 0, as the reconfigure screen starts it. */
+  function provisionAgain(opened: Opened) {
+    startProvisioning(
+      {
+        registry: opened.registry,
+        provisioning: opened.controls.provisioning,
+        timers: createRuntimeTimers(),
+      },
+      {
+        name: 'Front door',
+        routerSsid: 'Home',
+        routerBssid: 'aa:bb:cc:dd:ee:ff',
+        networkPassword: 'pw',
+        index: 0,
+        append: false,
+      },
+      () => undefined,
+    );
+    const run = opened.controls.provisioning.active.at(-1)!;
+    return { answer: () => run.observer.next({ ip: '10.0.0.8', bssid: 'a4cf12000009' }) };
+  }
+
+  test('after a reset: the answer replaces the record, the retry finds the device, the token goes into the new record and the file', async () => {
+    // The device was reset (token cleared) and has not joined yet.
+    const device = answeringDevice('new-token');
+    device.answer(STATUS, 'unreachable');
+    const opened = openState(device, { devices: [record('Front door', '')] });
+    const { state, registry } = opened;
+    const run = provisionAgain(opened);
+    await settleLogic();
+    expect(view(state).isOnline).toBe(false);
+
+    // The answer comes seconds after the device joins, before the next retry.
+    device.answer(STATUS, { status: 200, json: {} });
+    run.answer();
+    await settleLogic();
+    const replacement = registry.deviceAt(0);
+    expect(replacement.ip).toBe('10.0.0.8');
+    // The screen follows the record that now stands for the device.
+    expect(view(state)).toMatchObject({ device: replacement, ip: '10.0.0.8' });
+
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'none' } });
+    expect(replacement.token).toBe('new-token');
+    expect(state.currentToken()).toBe('new-token');
+    const file = await fromFile(opened);
+    expect(file.tokens).toEqual(['new-token']);
+    expect(file.stored[0]).toMatch(/^dvx1:/);
+    state.close();
+  });
+
+  test('an answer that lands while the token request is under way: the token still reaches the new record', async () => {
+    const device = answeringDevice('new-token');
+    const held = device.hold(TOKEN);
+    const opened = openState(device, { devices: [record('Front door', '')] });
+    const run = provisionAgain(opened);
+    await settleLogic();
+    expect(device.count(TOKEN)).toBe(1);
+    run.answer();
+    await settleLogic();
+    held.release();
+    await settleLogic();
+    expect(opened.registry.deviceAt(0).token).toBe('new-token');
+    expect((await fromFile(opened)).tokens).toEqual(['new-token']);
+    expect(view(opened.state).status).toEqual({ kind: 'none' });
+    opened.state.close();
+  });
+
+  test("a reset answered while the answer replaced the record clears the new record's token", async () => {
+    const device = answeringDevice();
+    const held = device.hold(RESET);
+    const opened = openState(device);
+    const run = provisionAgain(opened);
+    await settleLogic();
+    const resetting = opened.state.factoryReset();
+    await settleLogic();
+    run.answer();
+    await settleLogic();
+    expect(opened.registry.deviceAt(0).token).toBe('tok');
+    held.release();
+    expect(await resetting).toEqual({ kind: 'reset', cleared: { kind: 'saved' } });
+    expect(opened.registry.deviceAt(0).ip).toBe('10.0.0.8');
+    expect((await fromFile(opened)).tokens).toEqual(['']);
+    opened.state.close();
+  });
+});
+
+describe('factory reset', () => {
+  test('asked for before the first client exists: not ready, nothing sent, not busy', async () => {
+    const device = answeringDevice();
+    const { state } = openState(device);
+    expect(await state.factoryReset()).toEqual({ kind: 'notReady' });
+    await settleLogic();
+    expect(device.count(RESET)).toBe(0);
+    state.close();
+  });
+
+  test('busy while under way; 200 clears the token in the registry and the file', async () => {
+    const device = answeringDevice();
+    const held = device.hold(RESET);
+    const opened = openState(device);
+    await settleLogic();
+    const resetting = opened.state.factoryReset();
+    await settleLogic();
+    expect(view(opened.state).isBusy).toBe(true);
+    held.release();
+    expect(await resetting).toEqual({ kind: 'reset', cleared: { kind: 'saved' } });
+    expect(view(opened.state).isBusy).toBe(false);
+    expect(opened.registry.deviceAt(0).token).toBe('');
+    expect((await fromFile(opened)).tokens).toEqual(['']);
+    opened.state.close();
+  });
+
+  test.each<[string, Answer, object]>([
+    ['202', { status: 202, text: '' }, { kind: 'refused', status: 202 }],
+    ['401', { status: 401, text: 'token required' }, { kind: 'failed', hint: 'tokenRefused' }],
+    ['no connection', 'unreachable', { kind: 'failed', hint: 'unreachable' }],
+  ])('%s: that outcome, and the token and the file unchanged', async (_label, answer, outcome) => {
+    const device = answeringDevice();
+    device.answer(RESET, answer);
+    const { state, registry, controls } = openState(device);
+    await settleLogic();
+    expect(await state.factoryReset()).toMatchObject(outcome);
+    expect(registry.deviceAt(0).token).toBe('tok');
+    expect(controls.documents.writes).toBe(0);
+    state.close();
+  });
+
+  test.each<[string, (r: AppConfig) => void, string[]]>([
+    ['deleted', (r) => r.removeAt(0), ['other']],
+    [
+      'given to another device',
+      (r) => r.replaceAt(0, record('Front door', 'kept')),
+      ['kept', 'other'],
+    ],
+  ])('the record %s while the request was under way: left alone', async (_l, move, tokens) => {
+    const device = answeringDevice();
+    const held = device.hold(RESET);
+    const { state, registry, controls } = openState(device, {
+      devices: [record('Front door'), record('Porch', 'other')],
+    });
+    await settleLogic();
+    const resetting = state.factoryReset();
+    await settleLogic();
+    move(registry);
+    held.release();
+    expect(await resetting).toEqual({ kind: 'reset', cleared: { kind: 'recordGone' } });
+    expect(registry.devices.map((d) => d.token)).toEqual(tokens);
+    expect(controls.documents.writes).toBe(0);
+    state.close();
+  });
+
+  test('200 with a failed save: the cleared token stays in memory, and saving again writes it', async () => {
+    const device = answeringDevice();
+    const opened = openState(device);
+    await settleLogic();
+    opened.controls.documents.failWrites = new Error('disk full');
+    const outcome = await opened.state.factoryReset();
+    expect(outcome).toMatchObject({ kind: 'reset', cleared: { kind: 'saveFailed' } });
+    expect(opened.registry.deviceAt(0).token).toBe('');
+    opened.controls.documents.failWrites = null;
+    await opened.state.saveAgain();
+    expect((await fromFile(opened)).tokens).toEqual(['']);
+    opened.state.close();
+  });
+});
+
+describe('delete', () => {
+  test('removes the record, writes the file and stops the timers', async () => {
+    const device = answeringDevice();
+    const opened = openState(device, { devices: [record('A'), record('B'), record('C')] });
+    await settleLogic();
+    expect(await opened.state.deleteDevice()).toEqual({ kind: 'saved' });
+    expect(opened.registry.devices.map((d) => d.name)).toEqual(['B', 'C']);
+    expect(opened.controls.documents.writes).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(device.requests.map((r) => r.path)).toEqual([STATUS]);
+  });
+
+  test('a failed write: the device stays removed in memory until saving again writes it', async () => {
+    const opened = openState(answeringDevice(), { devices: [record('A'), record('B')] });
+    await settleLogic();
+    opened.controls.documents.failWrites = new Error('disk full');
+    expect(await opened.state.deleteDevice()).toMatchObject({ kind: 'saveFailed' });
+    expect(opened.registry.devices.map((d) => d.name)).toEqual(['B']);
+    opened.controls.documents.failWrites = null;
+    await opened.state.saveAgain();
+    expect((await fromFile(opened)).tokens).toEqual(['tok']);
+  });
+
+  test('a record that another device took the place of is not deleted', async () => {
+    const { state, registry, controls } = openState(answeringDevice());
+    await settleLogic();
+    registry.replaceAt(0, record('Other'));
+    expect(await state.deleteDevice()).toEqual({ kind: 'recordGone' });
+    expect(registry.devices.map((d) => d.name)).toEqual(['Other']);
+    expect(controls.documents.writes).toBe(0);
+  });
+});
+
+describe('closing', () => {
+  test.each<[string, () => FakeDevice]>([
+    ['online: the log poll stops', () => answeringDevice()],
+    ['offline: the retry stops', () => new FakeDevice({ [STATUS]: 'unreachable' })],
+  ])('%s', async (_label, makeDevice) => {
+    const device = makeDevice();
+    const { state } = openState(device);
+    await settleLogic();
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    state.close();
+    expect(jest.getTimerCount()).toBe(0);
+    await advanceLogic(60_000);
+    expect(device.count(STATUS)).toBe(1);
+    expect(device.count(LOGS)).toBe(0);
+  });
+
+  test.each([
+    ['a status answer', STATUS, (_state: DeviceInfoState) => undefined],
+    ['a factory-reset answer', RESET, (state: DeviceInfoState) => void state.factoryReset()],
+  ])(
+    '%s that arrives after the screen closed draws nothing and starts no timer',
+    async (_l, path, start) => {
+      const device = new FakeDevice({
+        [STATUS]: { status: 200, json: {} },
+        [RESET]: { status: 200, text: '' },
+      });
+      const held = device.hold(path);
+      const { state, drawn } = openState(device);
+      await settleLogic();
+      start(state);
+      await settleLogic();
+      expect(device.count(path)).toBe(1);
+      const before = drawn.mock.calls.length;
+      state.close();
+      held.release('unreachable');
+      await advanceLogic(60_000);
+      expect(drawn).toHaveBeenCalledTimes(before);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(device.count(LOGS)).toBe(0);
+    },
+  );
 });

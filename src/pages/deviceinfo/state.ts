@@ -1,17 +1,18 @@
-// The state of the device information screen and the operations that change it: the status
-// check with its token fetch, the 10-second status retry, the 15-second log poll and the factory
-// reset request. No React here: the screen reads the fields when it draws and is told to draw
-// again through `redraw`.
-import type { AppConfig, Device } from '../../models/appconfig';
+// The state of the device information screen and the flows that change it: the status check with
+// its token fetch, the 10-second status retry, the 15-second log poll, the factory reset and the
+// delete. No React here: the screen subscribes and draws the view it is given; texts are chosen
+// by the screen from the kinds below.
+import type { AppConfig, Device, StoreOutcome } from '../../models/appconfig';
 import type { LogEntry } from '../../models/logentry';
 import type { TimerHandle, Timers } from '../../platform/types';
 import {
-  factoryReset,
+  factoryReset as requestFactoryReset,
   fetchLogs,
   fetchToken,
   probeStatus,
-  type ResetOutcome,
+  type RequestFailure,
 } from '../../utils/device_api';
+import { type FailureHint, failureHintOf, isConnectionFailure } from '../../utils/failure_hint';
 import { messageOf, type DeviceLink, type EspHttpClient } from '../../utils/network';
 
 export const STATUS_RETRY_MS = 10_000;
@@ -21,68 +22,100 @@ export interface DeviceInfoEnvironment {
   registry: AppConfig;
   link: DeviceLink;
   timers: Timers;
-  /** Whether the screen is still mounted. */
-  isShown(): boolean;
-  /** Draws the screen again from the current fields. */
-  redraw(): void;
 }
 
-/** The device client is still being made by the first status check. */
-export class ClientNotReadyError extends Error {
-  constructor() {
-    super('The connection to the device is still being set up. Please try again.');
-    this.name = 'ClientNotReadyError';
-  }
+/** The line under the header. */
+export type StatusLine =
+  | { kind: 'none' }
+  /** A failure's own text, and what to try for its kind (none for a failed save). */
+  | { kind: 'failed'; text: string; hint: FailureHint | null }
+  /** The device answered the token request without handing one out. */
+  | { kind: 'tokenRefused' }
+  /** A token arrived after this device's record was deleted or given to another device. */
+  | { kind: 'tokenNotStored' };
+
+/** What the screen draws; a new object whenever any of it changes. */
+export interface DeviceInfoView {
+  /** The registry's record standing for this device (the last one, once it is gone). */
+  readonly device: Device | undefined;
+  readonly name: string;
+  readonly ip: string | null;
+  readonly bssid: string | null;
+  readonly routerSsid: string;
+  readonly isOnline: boolean;
+  /** One flag for status checks, log fetches and factory resets; whichever ends first clears it. */
+  readonly isBusy: boolean;
+  readonly status: StatusLine;
+  readonly logs: readonly LogEntry[];
 }
 
-type StepOutcome = { kind: 'done' } | { kind: 'failed'; text: string };
+/** How a confirmed factory reset ended. */
+export type FactoryResetOutcome =
+  /** No client yet: the first status check is still making it. Nothing was sent. */
+  | { kind: 'notReady' }
+  /** No answer, or a status the client reports as a failure. */
+  | { kind: 'failed'; text: string; hint: FailureHint | null }
+  /** A 2xx answer other than 200. */
+  | { kind: 'refused'; status: number }
+  /** The screen closed while the request was under way. */
+  | { kind: 'closed' }
+  /** 200: the token was cleared in the record standing for the device, with this outcome. */
+  | { kind: 'reset'; cleared: StoreOutcome };
 
-/** How clearing the token after a reset ended. */
-export type TokenClearOutcome =
-  | { kind: 'saved' }
-  /** The registry no longer holds this record at the screen's position: nothing was stored. */
-  | { kind: 'moved' }
-  | { kind: 'saveFailed'; text: string };
-
-function notReady(): ResetOutcome {
-  const error = new ClientNotReadyError();
-  return { kind: 'failed', error, statusText: error.message };
-}
-
+const NO_STATUS: StatusLine = { kind: 'none' };
+const TOKEN_REFUSED: StatusLine = { kind: 'tokenRefused' };
+const TOKEN_NOT_STORED: StatusLine = { kind: 'tokenNotStored' };
 const NO_LOGS: readonly LogEntry[] = Object.freeze([]);
+
+function failedLine(failure: RequestFailure): StatusLine {
+  return { kind: 'failed', text: failure.statusText, hint: failureHintOf(failure.error) };
+}
+
+function sameView(a: DeviceInfoView, b: DeviceInfoView): boolean {
+  return (Object.keys(a) as (keyof DeviceInfoView)[]).every((key) => a[key] === b[key]);
+}
 
 export class DeviceInfoState {
   /** The client of the latest status check (rebuilt once a token has been fetched). */
   httpClient: EspHttpClient | null = null;
-  /** The registry's own record at `index` as of the last `refreshDevice()`. */
-  device: Device | undefined;
-  statusText = '';
-  isOnline = false;
-  /** One flag for status checks, log fetches and factory resets; whichever ends first clears it. */
-  isBusy = false;
-  logs: readonly LogEntry[] = NO_LOGS;
-  /** Shown when the device answers the token request without handing one out. */
-  private tokenRefusedText = '';
+  private device: Device | undefined;
+  private isOnline = false;
+  private isBusy = false;
+  private status: StatusLine = NO_STATUS;
+  private logs: readonly LogEntry[] = NO_LOGS;
 
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
+  private unsubscribeRegistry: (() => void) | null = null;
   private closed = false;
+  private readonly listeners = new Set<() => void>();
+  private view: DeviceInfoView;
 
   constructor(
     readonly index: number,
     private readonly env: DeviceInfoEnvironment,
   ) {
     this.refreshDevice();
+    this.view = this.makeView();
   }
 
-  /** The screen's language changed: the refusal of a token is said in it. */
-  setTokenRefusedText(text: string): void {
-    this.tokenRefusedText = text;
-  }
+  /** For `useSyncExternalStore`: told after every change of the view. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
-  /** The screen has been created: first status check, and the log poll (first tick after 15 s). */
+  readonly getView = (): DeviceInfoView => this.view;
+
+  /**
+   * The screen has been created: first status check, the log poll (first tick after 15 s), and
+   * the record followed when the same device's provisioning answer replaces it.
+   */
   open(): void {
     if (this.closed || this.logPollTimer !== null) return;
+    this.unsubscribeRegistry = this.env.registry.subscribe(() => this.followRecord());
     void this.checkStatus();
     this.logPollTimer = this.env.timers.setInterval(() => void this.queryLogs(), LOG_POLL_MS);
   }
@@ -95,26 +128,42 @@ export class DeviceInfoState {
       this.env.timers.clearInterval(this.logPollTimer);
       this.logPollTimer = null;
     }
+    this.unsubscribeRegistry?.();
+    this.unsubscribeRegistry = null;
+    this.listeners.clear();
   }
 
-  get shown(): boolean {
-    return !this.closed && this.env.isShown();
-  }
-
-  /** Takes the registry's record at `index` again (none: the previous one stays). */
+  /**
+   * Takes the record standing for this device again: the one that replaced it as the same device,
+   * else the registry's record at `index` (none: the previous one stays).
+   */
   refreshDevice(): void {
-    this.device = this.env.registry.devices[this.index] ?? this.device;
+    const { registry } = this.env;
+    const standing = this.device !== undefined ? registry.recordFor(this.device) : undefined;
+    this.device = standing?.record ?? registry.devices[this.index] ?? this.device;
+  }
+
+  /** The reconfigure screen closed with true: the record is taken again and checked anew. */
+  reconfigured(): void {
+    if (this.closed) return;
+    this.refreshDevice();
+    void this.checkStatus();
+  }
+
+  /** The token the record standing for this device holds now (for the token screen). */
+  currentToken(): string {
+    return this.device?.token ?? '';
   }
 
   async checkStatus(): Promise<void> {
-    this.statusText = '';
+    this.status = NO_STATUS;
     this.isBusy = true;
-    this.redraw();
+    this.publish();
     const device = this.device;
     if (device !== undefined) await this.probe(device);
-    if (this.shown) {
+    if (!this.closed) {
       this.isBusy = false;
-      this.redraw();
+      this.publish();
     }
   }
 
@@ -123,7 +172,7 @@ export class DeviceInfoState {
     try {
       client = await this.env.link.createEspHttpClient(device.token);
     } catch (error) {
-      this.statusFailed(messageOf(error));
+      this.wentOffline({ kind: 'failed', text: messageOf(error), hint: null });
       return;
     }
     this.httpClient = client;
@@ -131,17 +180,17 @@ export class DeviceInfoState {
     if (status.kind === 'online') {
       this.isOnline = true;
     } else {
-      this.statusFailed(status.statusText);
+      this.wentOffline(failedLine(status));
     }
     const current = this.device;
     if (this.isOnline && current !== undefined && current.token.length === 0) {
-      const fetched = await this.checkToken(client, current);
-      if (fetched.kind === 'failed') this.statusText = fetched.text;
+      this.status = await this.checkToken(client, current);
     }
   }
 
-  private statusFailed(text: string): void {
-    this.statusText = text;
+  /** Offline with `line`; the 10-second retry starts unless it runs already. */
+  private wentOffline(line: StatusLine): void {
+    this.status = line;
     this.isOnline = false;
     if (this.retryTimer === null && !this.closed) {
       this.retryTimer = this.env.timers.setInterval(() => void this.retryTick(), STATUS_RETRY_MS);
@@ -152,9 +201,10 @@ export class DeviceInfoState {
     if (this.isBusy) return;
     await this.checkStatus();
     if (this.isOnline) {
-      // Shown at the next redraw; the tick does not draw by itself.
-      this.statusText = '';
+      // A lost token stays said: the owner has to reset the device to get another.
+      if (this.status.kind !== 'tokenNotStored') this.status = NO_STATUS;
       this.stopRetry();
+      this.publish();
     }
   }
 
@@ -164,22 +214,25 @@ export class DeviceInfoState {
     this.retryTimer = null;
   }
 
-  /** The token fetch, on the probe's client (made with the empty token). */
-  private async checkToken(client: EspHttpClient, device: Device): Promise<StepOutcome> {
-    if (!this.shown) return { kind: 'failed', text: 'The screen was closed.' };
-    const refusedText = this.tokenRefusedText;
+  /** The token fetch, on the probe's client (made with the empty token); its status line. */
+  private async checkToken(client: EspHttpClient, device: Device): Promise<StatusLine> {
+    if (this.closed) return { kind: 'failed', text: 'The screen was closed.', hint: null };
     const answer = await fetchToken(client);
     switch (answer.kind) {
       case 'refused':
-        return { kind: 'failed', text: refusedText };
+        return TOKEN_REFUSED;
       case 'failed':
-        return { kind: 'failed', text: answer.statusText };
+        return failedLine(answer);
       case 'token':
         return this.keepToken(device, answer.token);
     }
   }
 
-  private async keepToken(device: Device, token: string): Promise<StepOutcome> {
+  /**
+   * The device hands its token out once: it goes at once into the record that now stands for the
+   * device (also one that its own late provisioning answer put in place of `device`).
+   */
+  private async keepToken(device: Device, token: string): Promise<StatusLine> {
     // A client that carries the token, so that the log poll and a reset are let in at once.
     let rebuilt: EspHttpClient | null = null;
     try {
@@ -187,63 +240,113 @@ export class DeviceInfoState {
     } catch {
       // The previous client stays until the next status check.
     }
-    device.token = token;
-    if (rebuilt !== null && this.device === device && !this.closed) this.httpClient = rebuilt;
-    const { registry } = this.env;
-    // A delete or a late provisioning result may have put another record at this position.
-    if (registry.devices[this.index] !== device) return { kind: 'done' };
-    registry.setTokenAt(this.index, token);
-    try {
-      await registry.save();
-    } catch (error) {
-      return { kind: 'failed', text: messageOf(error) };
+    if (rebuilt !== null && !this.closed) this.httpClient = rebuilt;
+    const stored = await this.env.registry.saveTokenFor(device, token);
+    switch (stored.kind) {
+      case 'saved':
+        return NO_STATUS;
+      case 'recordGone':
+        return TOKEN_NOT_STORED;
+      case 'saveFailed':
+        return { kind: 'failed', text: messageOf(stored.error), hint: null };
     }
-    return { kind: 'done' };
   }
 
   async queryLogs(): Promise<void> {
     if (!this.isOnline) return;
     this.isBusy = true;
-    this.redraw();
+    this.publish();
     const client = this.httpClient;
     if (client !== null) {
       const answer = await fetchLogs(client);
-      if (answer.kind === 'logs' && !this.closed) this.logs = answer.entries;
+      if (!this.closed) {
+        if (answer.kind === 'logs') this.logs = answer.entries;
+        // No connection is no longer Online; any other failure keeps the list and says nothing.
+        else if (isConnectionFailure(answer.error)) this.wentOffline(failedLine(answer));
+      }
     }
-    if (this.shown) {
+    if (!this.closed) {
       this.isBusy = false;
-      this.redraw();
+      this.publish();
     }
   }
 
-  /** The factory-reset request, busy while it is under way. */
-  async requestFactoryReset(): Promise<ResetOutcome> {
-    this.isBusy = true;
-    this.redraw();
+  /** A confirmed factory reset: the request, busy while it is under way, then the token cleared. */
+  async factoryReset(): Promise<FactoryResetOutcome> {
     const client = this.httpClient;
-    const outcome: ResetOutcome = client === null ? notReady() : await factoryReset(client);
+    if (client === null) return { kind: 'notReady' };
+    this.isBusy = true;
+    this.publish();
+    const answer = await requestFactoryReset(client);
     this.isBusy = false;
-    this.redraw();
-    return outcome;
+    if (this.closed) return { kind: 'closed' };
+    this.publish();
+    switch (answer.kind) {
+      case 'failed':
+        return { kind: 'failed', text: answer.statusText, hint: failureHintOf(answer.error) };
+      case 'refused':
+        return { kind: 'refused', status: answer.status };
+      case 'done': {
+        const device = this.device;
+        const cleared: StoreOutcome =
+          device === undefined
+            ? { kind: 'recordGone' }
+            : await this.env.registry.saveTokenFor(device, '');
+        return { kind: 'reset', cleared };
+      }
+    }
   }
 
-  /** After a reset: the token is cleared, stored back at `index` and the registry saved. */
-  async clearToken(): Promise<TokenClearOutcome> {
-    const device = this.device;
-    if (device === undefined) return { kind: 'moved' };
-    device.token = '';
+  /** The confirmed delete: the record standing for this device goes, and the registry is written. */
+  async deleteDevice(): Promise<StoreOutcome> {
     const { registry } = this.env;
-    if (registry.devices[this.index] !== device) return { kind: 'moved' };
-    registry.setTokenAt(this.index, '');
+    const standing = this.device !== undefined ? registry.recordFor(this.device) : undefined;
+    // The screen goes with its device.
+    this.close();
+    if (standing === undefined) return { kind: 'recordGone' };
+    registry.removeAt(standing.index);
     try {
       await registry.save();
     } catch (error) {
-      return { kind: 'saveFailed', text: messageOf(error) };
+      return { kind: 'saveFailed', error };
     }
     return { kind: 'saved' };
   }
 
-  private redraw(): void {
-    if (this.shown) this.env.redraw();
+  /** Writes the registry again after a failed save (the change is still in memory). */
+  saveAgain(): Promise<void> {
+    return this.env.registry.save();
+  }
+
+  /** A registry change: the record replaced by the same device's new record is followed. */
+  private followRecord(): void {
+    const device = this.device;
+    if (device === undefined) return;
+    const standing = this.env.registry.recordFor(device);
+    if (standing !== undefined) this.device = standing.record;
+    this.publish();
+  }
+
+  private makeView(): DeviceInfoView {
+    const device = this.device;
+    return {
+      device,
+      name: device?.name ?? '',
+      ip: device?.ip ?? null,
+      bssid: device?.bssid ?? null,
+      routerSsid: device?.routerSsid ?? '',
+      isOnline: this.isOnline,
+      isBusy: this.isBusy,
+      status: this.status,
+      logs: this.logs,
+    };
+  }
+
+  private publish(): void {
+    if (this.closed) return;
+    const next = this.makeView();
+    if (sameView(next, this.view)) return;
+    this.view = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }
