@@ -21,9 +21,14 @@ import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Each screen has its own notices: they stay with it, under a screen opened above and when closed. */
+/**
+ * Each screen has its own notices and modal layers: they stay with it, covered by a screen opened
+ * above it, and go when it closes.
+ */
 const screenLayout = ({ children }: { children: ReactNode }) => (
-  <NoticesHost>{children}</NoticesHost>
+  <NoticesHost>
+    <LayersHost>{children}</LayersHost>
+  </NoticesHost>
 );
 
 export interface AppNavigatorProps {

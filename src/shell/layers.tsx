@@ -9,7 +9,6 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -77,15 +76,11 @@ export function LayersHost({ children }: { children: ReactNode }) {
  */
 export function Layer({ children }: { children: ReactNode }) {
   const host = useContext(LayersContext);
-  const id = useRef(0);
-  if (id.current === 0) id.current = ++nextLayerId;
+  const [id] = useState(() => ++nextLayerId);
   useLayoutEffect(() => {
-    host?.set(id.current, children);
+    host?.set(id, children);
   });
-  useLayoutEffect(() => {
-    const own = id.current;
-    return () => host?.set(own, null);
-  }, [host]);
+  useLayoutEffect(() => () => host?.set(id, null), [host, id]);
   return host === null ? <>{children}</> : null;
 }
 
