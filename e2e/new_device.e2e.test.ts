@@ -61,7 +61,7 @@ test('set up: prompt, prefill, password, provisioning; the device is listed and 
   await page.getByLabel('Confirm').click();
   await page.getByText('Network Initialization').waitFor();
   // The simulated device decodes the broadcast, joins and answers; dialog and form close.
-  await page.getByText('Front door').waitFor({ timeout: 45_000 });
+  await page.getByText('Front door', { exact: true }).waitFor({ timeout: 45_000 });
   await page.getByText('Device List').waitFor();
   expect(await page.getByText('Register Device').count()).toBe(0);
 
@@ -102,7 +102,7 @@ test('add existing device: the row appears and survives a reload', async () => {
   await page.close();
 });
 
-test('a wrong password: no device answers; after 60 s a notice says what to check, nothing stored', async () => {
+test('a wrong password: no device answers; after 60 s a notice says what to check, the form stays, nothing stored', async () => {
   const env = e2e();
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
@@ -115,6 +115,10 @@ test('a wrong password: no device answers; after 60 s a notice says what to chec
   await page.getByLabel('Confirm').click();
   await page.getByText('Network Initialization').waitFor();
   await page.getByText(/^No device answered\./).waitFor({ timeout: 70_000 });
+  // The form stays as typed, for the password to be corrected.
+  await page.getByText('Register Device').waitFor();
+  expect(await page.getByLabel(PASSWORD).inputValue()).toBe('not-the-password');
+  await page.getByLabel('Back').click();
   await page.getByText('Device List').waitFor();
   expect(await page.getByText('Never').count()).toBe(0);
   expect(await readFile(path.join(env.dataDir, 'app.json'), 'utf8')).toBe(before);

@@ -57,12 +57,15 @@ describe('text sets', () => {
     }
   });
 
-  test.each(['statusLabel', 'lastKnownIpLabel', 'routerSsidLabel', 'resetFailedWithCode'] as const)(
-    'prefix %s keeps its one final space in both languages',
-    (key) => {
-      for (const set of [en, th]) expect(set[key]).toMatch(/\S $/);
-    },
-  );
+  test.each([
+    'statusLabel',
+    'lastKnownIpLabel',
+    'routerSsidLabel',
+    'resetFailedWithCode',
+    'deviceSetUp',
+  ] as const)('prefix %s keeps its one final space in both languages', (key) => {
+    for (const set of [en, th]) expect(set[key]).toMatch(/\S $/);
+  });
 
   test('texts as the product has them', () => {
     expect(en.statusLabel + en.onlineLabel).toBe('Status: Online');

@@ -7,7 +7,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { createEsptouchService } from '../esptouch/service';
 import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { Device } from '../models/appconfig';
-import { ProvisioningError, type WifiInfo } from '../platform/types';
+import { ProvisioningError, RegistryChangedElsewhereError, type WifiInfo } from '../platform/types';
 import { createMemoryUdp } from '../platform/udp/udp.memory';
 import { createSettableWifi } from '../platform/wifi/wifi.node';
 import { renderScreen, type RenderOptions } from '../test/render';
@@ -291,6 +291,23 @@ describe('new-device mode', () => {
     ]);
     expect(registry.devices).toHaveLength(1);
     expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+  test('a save refused because another window changed the file: that is said, with "Try again" and "Reload"', async () => {
+    const { controls } = open(true);
+    controls.documents.failWrites = new RegistryChangedElsewhereError();
+    fill();
+    confirm();
+    await settle();
+    act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.5', bssid: 'dev' }));
+    await settle();
+    expect(
+      screen.getByText(
+        /^Device set up: Front door\sThe device registry was changed in another window/,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    // One Reload is the notice's, the other the device list's own banner's.
+    expect(screen.getAllByRole('button', { name: 'Reload' })).toHaveLength(2);
   });
 });
 
