@@ -4,7 +4,7 @@
 // whichever screen is in front.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { ProvisioningReason } from '../platform/types';
@@ -12,8 +12,10 @@ import { useProvisioning, useRegistry, useTimers } from '../services/AppServices
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { useAppTheme } from '../theme/use_app_theme';
+import { Countdown } from './Countdown';
 import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from './esptouch_flow';
 import { refusalText } from './refusal_text';
+import { useNoAnswerFollowUp } from './use_no_answer';
 
 /** What the dialog tells the screen that opened it, once it has closed. */
 export type ESPTouchOutcome =
@@ -56,6 +58,16 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
     closed.current = true;
     latest.current.onClose(outcome);
   }, []);
+  const [startedAt] = useState(() => timers.now());
+  const followUp = useNoAnswerFollowUp(
+    inputs,
+    () => !closed.current,
+    (recorded) => close({ kind: recorded ? 'recorded' : 'notRecorded' }),
+  );
+  const afterLimit = useRef(followUp.afterLimit);
+  useEffect(() => {
+    afterLimit.current = followUp.afterLimit;
+  });
 
   useEffect(() => {
     // execute(): once, when the dialog is first shown.
@@ -84,8 +96,13 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
             close({ kind: 'recorded' });
             break;
           }
+          if (refused === null) {
+            // The causes that fit, after asking whether a device joined all the same.
+            afterLimit.current();
+            break;
+          }
           (closed.current ? now.shellNotices : now.screenNotices).show(
-            refused !== null ? refusalText(now.texts, refused.reason) : now.texts.noDeviceAnswered,
+            refusalText(now.texts, refused.reason),
           );
           close({ kind: 'notRecorded' });
           break;
@@ -108,7 +125,11 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
         visible
         dismissable={dismissable}
         dismissableBackButton
-        onDismiss={() => close({ kind: 'dismissed' })}
+        onDismiss={() =>
+          followUp.stage.kind === 'offer'
+            ? followUp.answerOffer(false)
+            : close({ kind: 'dismissed' })
+        }
         style={
           theme.components ? { backgroundColor: theme.components.dialogBackground } : undefined
         }
@@ -116,18 +137,37 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
         <Dialog.Title>{texts.networkInitialization}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
-            {refusal !== null ? refusalText(texts, refusal.reason) : texts.broadcastingNetworkInfo}
+            {followUp.stage.kind === 'offer'
+              ? texts.deviceAnsweredAddIt
+              : followUp.stage.kind === 'looking'
+                ? texts.lookingForDevice
+                : refusal !== null
+                  ? refusalText(texts, refusal.reason)
+                  : texts.broadcastingNetworkInfo}
           </Text>
-          {refusal === null ? (
+          {refusal === null && followUp.stage.kind !== 'offer' ? (
             <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
           ) : null}
+          {refusal === null && followUp.stage.kind === 'broadcasting' ? (
+            <Countdown startedAt={startedAt} label={texts.timeLeft} timers={timers} />
+          ) : null}
         </Dialog.Content>
+        {followUp.stage.kind === 'offer' ? (
+          <Dialog.Actions>
+            <Button contentStyle={styles.button} onPress={() => followUp.answerOffer(false)}>
+              {texts.notNowLabel}
+            </Button>
+            <Button contentStyle={styles.button} onPress={() => followUp.answerOffer(true)}>
+              {texts.addLabel}
+            </Button>
+          </Dialog.Actions>
+        ) : null}
       </Dialog>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({ text: { marginBottom: 16 } });
+const styles = StyleSheet.create({ text: { marginBottom: 16 }, button: { minHeight: 48 } });
 
 /**
  * The dialog as a screen uses it: `open(inputs)` shows it and resolves once it has closed, with

@@ -40,6 +40,35 @@ export interface AppLocalizations {
   readonly broadcastingNetworkInfo: string;
   readonly only24GhzAllowed: string;
   readonly suspected5GhzNetwork: string;
+  // What the phone can know about its Wi-Fi, told beside the forms, before sending and after
+  // no answer ("phoneIsOn", "timeLeft" and "causeOtherNetwork" are prefixes of a value).
+  readonly phoneOn5GhzTitle: string;
+  readonly phoneOn5GhzText: string;
+  readonly locationServicesOffTitle: string;
+  readonly locationServicesOffText: string;
+  readonly openLocationSettingsLabel: string;
+  readonly typeByHand: string;
+  readonly mobileDataTitle: string;
+  readonly mobileDataText: string;
+  readonly otherNetworkTitle: string;
+  readonly phoneIsOn: string;
+  readonly otherNetworkText: string;
+  readonly noWifiTitle: string;
+  readonly noWifiText: string;
+  readonly goOnAnyway: string;
+  readonly backToForm: string;
+  readonly timeLeft: string;
+  readonly noAnswerLead: string;
+  readonly causeOtherNetwork: string;
+  readonly causeNoWifi: string;
+  readonly causePhoneOn5Ghz: string;
+  readonly causeMobileData: string;
+  readonly causeBssidUnread: string;
+  readonly noAnswerAlso: string;
+  readonly lookingForDevice: string;
+  readonly deviceAnsweredAddIt: string;
+  readonly addLabel: string;
+  readonly notNowLabel: string;
   readonly networkNameSsid: string;
   readonly routerMacBssid: string;
   readonly networkPasswordLabel: string;

@@ -43,6 +43,43 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly only24GhzAllowed = 'Only 2.4 GHz networks allowed!';
   readonly suspected5GhzNetwork =
     'We suspect that your network may be 5 GHz based on the name. Please note that dorvix can only connect to 2.4 GHz networks.';
+  readonly phoneOn5GhzTitle = 'The phone is on this network at 5 GHz';
+  readonly phoneOn5GhzText =
+    'dorvix can only join 2.4 GHz networks. A router that offers both bands under one name may still let the device join on 2.4 GHz.';
+  readonly locationServicesOffTitle = 'Turn on Location to fill these in';
+  readonly locationServicesOffText =
+    "With Location off, Android does not tell the app the network's name and BSSID. Turn it on and open this form again, or type them by hand.";
+  readonly openLocationSettingsLabel = 'Location settings';
+  readonly typeByHand =
+    'Without the location permission the app cannot read the network: type the network name and BSSID by hand.';
+  readonly mobileDataTitle = 'Switch mobile data off while setting up';
+  readonly mobileDataText =
+    "This Wi-Fi does not reach the internet, so the phone sends the app's traffic over mobile data, where the device cannot be reached. Switch mobile data off while setting up the device and while talking to it.";
+  readonly otherNetworkTitle = 'Your phone is on another network';
+  readonly phoneIsOn = 'Your phone is on ';
+  readonly otherNetworkText =
+    'The device listens on the channel of the router it is told about, so the phone must be on that network. Connect the phone to the network in the form, or go on anyway.';
+  readonly noWifiTitle = 'Your phone is not on Wi-Fi';
+  readonly noWifiText =
+    "The network information is broadcast over the phone's Wi-Fi. Connect the phone to the network in the form, or go on anyway.";
+  readonly goOnAnyway = 'Go on anyway';
+  readonly backToForm = 'Back to the form';
+  readonly timeLeft = 'Time left: ';
+  readonly noAnswerLead = 'No device answered. What the phone saw may be why:';
+  readonly causeOtherNetwork = 'The phone was on another network: ';
+  readonly causeNoWifi = 'The phone was not on Wi-Fi.';
+  readonly causePhoneOn5Ghz =
+    'The phone was on this network at 5 GHz: if the router offers no 2.4 GHz band under this name, the device cannot join it.';
+  readonly causeMobileData =
+    'The Wi-Fi did not reach the internet and mobile data was on: switch mobile data off and try again.';
+  readonly causeBssidUnread =
+    "The phone did not tell its router's BSSID, so the BSSID sent was not checked: compare it with the router's label.";
+  readonly noAnswerAlso =
+    'Also check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
+  readonly lookingForDevice = 'No answer came back. Looking for the device on your network…';
+  readonly deviceAnsweredAddIt = 'A device answered on your network. Add it?';
+  readonly addLabel = 'Add';
+  readonly notNowLabel = 'Not now';
   readonly networkNameSsid = 'Network Name (SSID)';
   readonly routerMacBssid = 'Router MAC Address (BSSID)';
   readonly networkPasswordLabel = 'Network Password';

@@ -41,6 +41,42 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly only24GhzAllowed = 'อนุญาตแค่เครือข่าย 2.4 GHz เท่านั้น!';
   readonly suspected5GhzNetwork =
     'เราสงสัยว่าเครือข่ายคุณอาจเป็นเครือข่าย 5 GHz จากชื่อ โปรดจำไว้ว่า dorvix สามารถเชื่อมต่อได้กับเครือข่าย 2.4 GHz เท่านั้น';
+  readonly phoneOn5GhzTitle = 'โทรศัพท์เชื่อมต่อเครือข่ายนี้ที่ 5 GHz';
+  readonly phoneOn5GhzText =
+    'dorvix เชื่อมต่อได้เฉพาะเครือข่าย 2.4 GHz เท่านั้น เราเตอร์ที่ให้บริการทั้งสองย่านความถี่ภายใต้ชื่อเดียวกันอาจยังให้อุปกรณ์เชื่อมต่อที่ 2.4 GHz ได้';
+  readonly locationServicesOffTitle = 'เปิดตำแหน่งเพื่อกรอกข้อมูลเหล่านี้';
+  readonly locationServicesOffText =
+    'เมื่อปิดตำแหน่ง Android จะไม่บอกชื่อเครือข่ายและ BSSID ให้แอปทราบ โปรดเปิดตำแหน่งแล้วเปิดแบบฟอร์มนี้อีกครั้ง หรือพิมพ์ข้อมูลเอง';
+  readonly openLocationSettingsLabel = 'การตั้งค่าตำแหน่ง';
+  readonly typeByHand =
+    'หากไม่ได้รับอนุญาตให้เข้าถึงตำแหน่ง แอปจะอ่านข้อมูลเครือข่ายไม่ได้ โปรดพิมพ์ชื่อเครือข่ายและ BSSID เอง';
+  readonly mobileDataTitle = 'ปิดข้อมูลมือถือระหว่างการตั้งค่า';
+  readonly mobileDataText =
+    'Wi-Fi นี้เชื่อมต่ออินเทอร์เน็ตไม่ได้ โทรศัพท์จึงส่งข้อมูลของแอปผ่านข้อมูลมือถือ ซึ่งติดต่ออุปกรณ์ไม่ได้ โปรดปิดข้อมูลมือถือระหว่างการตั้งค่าอุปกรณ์และระหว่างที่ติดต่อกับอุปกรณ์';
+  readonly otherNetworkTitle = 'โทรศัพท์ของคุณอยู่บนเครือข่ายอื่น';
+  readonly phoneIsOn = 'โทรศัพท์ของคุณเชื่อมต่ออยู่กับ ';
+  readonly otherNetworkText =
+    'อุปกรณ์จะรอรับข้อมูลบนช่องสัญญาณของเราเตอร์ที่ได้รับแจ้ง โทรศัพท์จึงต้องอยู่บนเครือข่ายนั้น โปรดเชื่อมต่อโทรศัพท์กับเครือข่ายในแบบฟอร์ม หรือดำเนินการต่อ';
+  readonly noWifiTitle = 'โทรศัพท์ของคุณไม่ได้เชื่อมต่อ Wi-Fi';
+  readonly noWifiText =
+    'ข้อมูลเครือข่ายจะถูกเผยแพร่ผ่าน Wi-Fi ของโทรศัพท์ โปรดเชื่อมต่อโทรศัพท์กับเครือข่ายในแบบฟอร์ม หรือดำเนินการต่อ';
+  readonly goOnAnyway = 'ดำเนินการต่อ';
+  readonly backToForm = 'กลับไปที่แบบฟอร์ม';
+  readonly timeLeft = 'เวลาที่เหลือ: ';
+  readonly noAnswerLead = 'ไม่มีอุปกรณ์ตอบกลับ สิ่งที่โทรศัพท์พบอาจเป็นสาเหตุ:';
+  readonly causeOtherNetwork = 'โทรศัพท์อยู่บนเครือข่ายอื่น: ';
+  readonly causeNoWifi = 'โทรศัพท์ไม่ได้เชื่อมต่อ Wi-Fi';
+  readonly causePhoneOn5Ghz =
+    'โทรศัพท์เชื่อมต่อเครือข่ายนี้ที่ 5 GHz หากเราเตอร์ไม่มีย่าน 2.4 GHz ภายใต้ชื่อนี้ อุปกรณ์จะเชื่อมต่อไม่ได้';
+  readonly causeMobileData = 'Wi-Fi เชื่อมต่ออินเทอร์เน็ตไม่ได้และเปิดข้อมูลมือถืออยู่ โปรดปิดข้อมูลมือถือแล้วลองอีกครั้ง';
+  readonly causeBssidUnread =
+    'โทรศัพท์ไม่ได้บอก BSSID ของเราเตอร์ จึงไม่ได้ตรวจสอบ BSSID ที่ส่งไป โปรดเทียบกับฉลากของเราเตอร์';
+  readonly noAnswerAlso =
+    'โปรดตรวจสอบด้วยว่าอุปกรณ์เปิดอยู่และรอการตั้งค่า รหัสผ่านถูกต้อง และเครือข่ายเป็นเครือข่าย 2.4 GHz';
+  readonly lookingForDevice = 'ไม่มีการตอบกลับ กำลังค้นหาอุปกรณ์บนเครือข่ายของคุณ…';
+  readonly deviceAnsweredAddIt = 'มีอุปกรณ์ตอบกลับบนเครือข่ายของคุณ ต้องการเพิ่มหรือไม่?';
+  readonly addLabel = 'เพิ่ม';
+  readonly notNowLabel = 'ไม่ใช่ตอนนี้';
   readonly networkNameSsid = 'ชื่อเครือข่าย (SSID)';
   readonly routerMacBssid = 'MAC Address ของเราเตอร์ (BSSID)';
   readonly networkPasswordLabel = 'รหัสผ่านเครือข่าย';

@@ -9,7 +9,10 @@ import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
 import { useRegistry } from '../services/AppServicesProvider';
 import { TitleBar } from '../shell/TitleBar';
+import { GuidanceCards } from './wifi_form/GuidanceCards';
 import { useNetworkPrefill } from './wifi_form/prefill';
+import { useSendingCheck } from './wifi_form/SendingCheckDialog';
+import { useWifiGuidance } from './wifi_form/use_wifi_guidance';
 import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form/fields';
 
 export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
@@ -30,6 +33,8 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
     current,
     useCallback((fields) => update(fields), [update]),
   );
+  const guidance = useWifiGuidance(form, prefill);
+  const sendingCheck = useSendingCheck();
 
   const submit = async () => {
     if (submitting.current) return;
@@ -46,6 +51,11 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
       index,
       append: false,
     };
+    // Broadcasting from another network than the form's reaches no device: the owner chooses.
+    if (!(await sendingCheck.confirm({ ssidField, bssidField }))) {
+      submitting.current = false;
+      return;
+    }
     const outcome = await dialog.open(inputs);
     submitting.current = false;
     // Nothing recorded by the limit: the form stays as typed. Closed early by the owner, or a
@@ -58,9 +68,15 @@ export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
     <>
       <TitleBar title={texts.reconfigureNetworkTitle} />
       <FormBody onConfirm={() => void submit()}>
-        <WifiFieldsView form={form} update={update} />
+        <WifiFieldsView
+          form={form}
+          update={update}
+          prefill={prefill}
+          leading={<GuidanceCards guidance={guidance} />}
+        />
       </FormBody>
       <PrefillPrompt prefill={prefill} />
+      {sendingCheck.element}
       {dialog.element}
     </>
   );

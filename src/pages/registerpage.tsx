@@ -12,7 +12,10 @@ import { useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { TitleBar } from '../shell/TitleBar';
+import { GuidanceCards } from './wifi_form/GuidanceCards';
 import { useNetworkPrefill } from './wifi_form/prefill';
+import { useSendingCheck } from './wifi_form/SendingCheckDialog';
+import { useWifiGuidance } from './wifi_form/use_wifi_guidance';
 import {
   FormBody,
   FormField,
@@ -39,6 +42,8 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
     current,
     useCallback((fields) => update(fields), [update]),
   );
+  const guidance = useWifiGuidance(form, prefill);
+  const sendingCheck = useSendingCheck();
 
   const submit = async () => {
     if (submitting.current) return;
@@ -53,6 +58,11 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
       return;
     }
     submitting.current = true;
+    // Broadcasting from another network than the form's reaches no device: the owner chooses.
+    if (isNewDevice && !(await sendingCheck.confirm({ ssidField, bssidField }))) {
+      submitting.current = false;
+      return;
+    }
     if (isNewDevice) {
       const inputs = {
         name,
@@ -86,12 +96,17 @@ export function RegisterPage({ route }: ScreenProps<'Register'>) {
         <WifiFieldsView
           form={form}
           update={update}
+          prefill={prefill}
           leading={
-            <FormField label={texts.nameLabel} value={nameField} onChangeText={setNameField} />
+            <>
+              <GuidanceCards guidance={guidance} />
+              <FormField label={texts.nameLabel} value={nameField} onChangeText={setNameField} />
+            </>
           }
         />
       </FormBody>
       <PrefillPrompt prefill={prefill} />
+      {sendingCheck.element}
       {dialog.element}
     </>
   );

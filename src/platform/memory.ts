@@ -163,7 +163,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       for (const l of [...localeListeners]) l();
     },
     accent: null,
-    wifi: { ssid: null, bssid: null, ipv4: null },
+    // On a Wi-Fi that it does not name, as a phone without the location permission is.
+    wifi: { ssid: null, bssid: null, ipv4: '192.168.1.23' },
     wifiConditions: {
       frequencyMhz: null,
       internetReachable: null,

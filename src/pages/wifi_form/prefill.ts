@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Device } from '../../models/appconfig';
-import type { WifiInfo } from '../../platform/types';
+import type { PermissionStatus, WifiInfo } from '../../platform/types';
 import { useLocationPermission, useTimers, useWifi } from '../../services/AppServicesProvider';
 
 export const PREFILL_DELAY_MS = 250;
@@ -58,6 +58,10 @@ export interface NetworkPrefill {
   cancel(): void;
   /** Continue: asks for the permission and fills the fields when it is granted. */
   proceed(): void;
+  /** The answer of the permission request made by Continue; null before one. */
+  permissionAnswer: PermissionStatus | null;
+  /** The network the fetch read; null before one. */
+  seen: WifiInfo | null;
 }
 
 /**
@@ -74,6 +78,8 @@ export function useNetworkPrefill(
   const wifi = useWifi();
   const permission = useLocationPermission();
   const [promptVisible, setPromptVisible] = useState(false);
+  const [permissionAnswer, setPermissionAnswer] = useState<PermissionStatus | null>(null);
+  const [seen, setSeen] = useState<WifiInfo | null>(null);
   const shown = useRef(true);
   const calls = useRef({ variant, current, apply });
   useEffect(() => {
@@ -90,6 +96,7 @@ export function useNetworkPrefill(
       return;
     }
     if (!shown.current) return;
+    setSeen(info);
     calls.current.apply(prefilledFields(form, info, calls.current.current()));
   }, [wifi]);
 
@@ -125,9 +132,11 @@ export function useNetworkPrefill(
       } catch {
         return;
       }
-      if (status === 'granted' && shown.current) void fetchNetworkInfo();
+      if (!shown.current) return;
+      setPermissionAnswer(status);
+      if (status === 'granted') void fetchNetworkInfo();
     })();
   }, [permission, fetchNetworkInfo]);
 
-  return { promptVisible, cancel, proceed };
+  return { promptVisible, cancel, proceed, permissionAnswer, seen };
 }

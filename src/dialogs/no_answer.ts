@@ -1,0 +1,28 @@
+// The notice when no device answered by the limit: the causes that fit what the phone saw when the
+// broadcast started come first, then the generic ones; with none fitting, the generic text alone.
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { networkLabel, type NoAnswerCause } from '../pages/wifi_form/guidance';
+
+export function causeText(texts: AppLocalizations, cause: NoAnswerCause): string {
+  switch (cause.kind) {
+    case 'otherNetwork':
+      return texts.causeOtherNetwork + networkLabel(cause.ssid, cause.bssid);
+    case 'noWifi':
+      return texts.causeNoWifi;
+    case 'phoneOn5Ghz':
+      return texts.causePhoneOn5Ghz;
+    case 'mobileData':
+      return texts.causeMobileData;
+    case 'bssidUnread':
+      return texts.causeBssidUnread;
+  }
+}
+
+export function noAnswerText(texts: AppLocalizations, causes: readonly NoAnswerCause[]): string {
+  if (causes.length === 0) return texts.noDeviceAnswered;
+  return [
+    texts.noAnswerLead,
+    ...causes.map((cause) => `• ${causeText(texts, cause)}`),
+    texts.noAnswerAlso,
+  ].join('\n');
+}
