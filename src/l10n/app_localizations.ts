@@ -12,6 +12,7 @@ export interface AppLocalizations {
   readonly lastKnownIpLabel: string;
   readonly routerSsidLabel: string;
   readonly activityLogs: string;
+  readonly noActivityYet: string;
   readonly additionalActions: string;
   readonly refreshLabel: string;
   readonly manageToken: string;
@@ -75,6 +76,8 @@ export interface AppLocalizations {
   readonly networkInformation: string;
   readonly autofillNetworkPrompt: string;
   readonly continueLabel: string;
+  readonly locationBlockedLine: string;
+  readonly openSettingsLabel: string;
   readonly registerDevice: string;
   readonly nameLabel: string;
   readonly bssidEmpty: string;

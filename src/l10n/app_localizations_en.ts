@@ -10,6 +10,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly lastKnownIpLabel = 'Last Known IP: ';
   readonly routerSsidLabel = 'Router SSID: ';
   readonly activityLogs = 'Activity Logs';
+  readonly noActivityYet = 'No activity recorded yet.';
   readonly additionalActions = 'Additional Actions';
   readonly refreshLabel = 'Refresh';
   readonly manageToken = 'Manage Token';
@@ -87,6 +88,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly autofillNetworkPrompt =
     'Do you wish to automatically fill in the current network information? The app will ask to access your fine location if you continue.';
   readonly continueLabel = 'Continue';
+  readonly locationBlockedLine =
+    'Location access is turned off for this app, so the current network cannot be filled in. Type the fields by hand, or allow location in the settings.';
+  readonly openSettingsLabel = 'Open settings';
   readonly registerDevice = 'Register Device';
   readonly nameLabel = 'Name';
   readonly bssidEmpty = 'BSSID cannot be empty!';

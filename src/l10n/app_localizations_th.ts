@@ -10,6 +10,7 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly lastKnownIpLabel = 'ที่อยู่ IP ที่ทราบล่าสุด: ';
   readonly routerSsidLabel = 'SSID เราเตอร์: ';
   readonly activityLogs = 'รายการกิจกรรม';
+  readonly noActivityYet = 'ยังไม่มีกิจกรรมที่บันทึกไว้';
   readonly additionalActions = 'การกระทำเพิ่มเติม';
   readonly refreshLabel = 'รีเฟรช';
   readonly manageToken = 'จัดการโทเค็น';
@@ -84,6 +85,9 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly autofillNetworkPrompt =
     'คุณต้องการที่จะใส่ข้อมูลเครือข่ายปัจจุบันโดยอัตโนมัติหรือไม่ แอพลิเคชั่นจะขอความอนุญาตในการเข้าถึงข้อมูลตำแหน่งแบบละเอียดหากคุณดำเนินการต่อ';
   readonly continueLabel = 'ดำเนินการต่อ';
+  readonly locationBlockedLine =
+    'แอปนี้ถูกปิดการเข้าถึงตำแหน่ง จึงกรอกข้อมูลเครือข่ายปัจจุบันให้ไม่ได้ โปรดพิมพ์ข้อมูลเอง หรืออนุญาตการเข้าถึงตำแหน่งในการตั้งค่า';
+  readonly openSettingsLabel = 'เปิดการตั้งค่า';
   readonly registerDevice = 'ลงทะเบียนอุปกรณ์';
   readonly nameLabel = 'ชื่อ';
   readonly bssidEmpty = 'BSSID ไม่สามารถเป็นค่าว่างได้!';
