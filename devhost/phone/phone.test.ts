@@ -143,6 +143,28 @@ describe('the location permission', () => {
   });
 });
 
+describe("the app's settings page", () => {
+  test('a refusal for good is remembered by the page; in the settings the simulated user allows it', async () => {
+    const { host } = await startHost();
+    expect((await control(host, '/location-permission', { answer: 'blocked' })).status).toBe(200);
+    const permission = createWebLocationPermission(pageClient(host));
+    await expect(permission.request()).resolves.toBe('blocked');
+    await expect(permission.check()).resolves.toBe('blocked');
+    expect((await control(host, '/location-permission', { answer: 'granted' })).status).toBe(200);
+    await permission.openSettings();
+    await expect(permission.check()).resolves.toBe('granted');
+    expect((await control(host, '')).body.locationPermission).toMatchObject({ status: 'granted' });
+  });
+
+  test('the simulated user may leave it refused', async () => {
+    const { host } = await startHost();
+    await control(host, '/location-permission', { status: 'blocked', answer: 'blocked' });
+    const permission = createWebLocationPermission(pageClient(host));
+    await permission.openSettings();
+    await expect(permission.check()).resolves.toBe('blocked');
+  });
+});
+
 describe('NFC availability', () => {
   test('enabled unless set; the page reads each setting', async () => {
     const { host } = await startHost();
@@ -418,6 +440,7 @@ describe('the guard', () => {
     ['GET', '/phone/nfc/tags'],
     ['GET', '/phone/location-permission'],
     ['POST', '/phone/location-permission/request'],
+    ['POST', '/phone/location-permission/settings'],
     ['GET', '/control/phone'],
     ['POST', '/control/phone/nfc'],
     ['POST', '/control/phone/nfc/tap'],

@@ -101,6 +101,15 @@ export class SimulatedPhone {
   }
 
   /**
+   * The app opens its page of the phone's settings: there the simulated user sets the permission
+   * to the answer they would give (allowed unless set otherwise), and the app is in front again.
+   */
+  openLocationPermissionSettings(): PermissionStatus {
+    this.locationPermission = this.permissionAnswer;
+    return this.locationPermission;
+  }
+
+  /**
    * The provisioning side tells the phone the simulated router and its address there; a phone
    * started off the Wi-Fi (`DORVIX_SIM_WIFI=none`) is on no network.
    */

@@ -1,5 +1,5 @@
 // The simulated phone's routes. For the page (under /_dev/phone, and /_dev/wifi): NFC
-// availability, the stream of tapped tags, the location permission and its request, the current
+// availability, the stream of tapped tags, the location permission, its request and the app's settings page, the current
 // Wi-Fi and the location settings. For local tools (under /_dev/control/phone): the phone's
 // state, NFC availability, a tag tap, the permission's status and the simulated user's answer,
 // the Wi-Fi. Every one sits behind the dev host's guard.
@@ -15,6 +15,7 @@ import {
 import {
   LOCATION_PERMISSION_PATH,
   LOCATION_PERMISSION_REQUEST_PATH,
+  LOCATION_PERMISSION_SETTINGS_PATH,
   PERMISSION_STATUSES,
   isPermissionStatus,
 } from '../../src/platform/permissions/permissions.web';
@@ -100,6 +101,10 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
       case LOCATION_PERMISSION_REQUEST_PATH:
         only(req, 'POST');
         sendJson(res, 200, { status: phone.requestLocationPermission() });
+        return true;
+      case LOCATION_PERMISSION_SETTINGS_PATH:
+        only(req, 'POST');
+        sendJson(res, 200, { status: phone.openLocationPermissionSettings() });
         return true;
       case WIFI_PATH:
         only(req, 'GET');

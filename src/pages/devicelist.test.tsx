@@ -114,7 +114,7 @@ describe('adding devices', () => {
   test('the add button unfolds both entries; an existing device added shows as the last row', async () => {
     const { registry } = renderHome({
       devices: [new Device('Front door', 's', 'b')],
-      setup: (c) => (c.permission = 'blocked'),
+      setup: (c) => (c.permission = 'unavailable'),
     });
     fireEvent.press(screen.getByLabelText('Add device'));
     // Both entries are offered once the menu is open, setup first.
@@ -137,7 +137,7 @@ describe('adding devices', () => {
   });
 
   test('leaving the register screen without saving leaves the list as it was', async () => {
-    const { registry } = renderHome({ setup: (c) => (c.permission = 'blocked') });
+    const { registry } = renderHome({ setup: (c) => (c.permission = 'unavailable') });
     fireEvent.press(screen.getByLabelText('Add device'));
     pressEntry('Setup new device');
     expect(await screen.findByText('Register Device')).toBeTruthy();

@@ -23,7 +23,7 @@ function open() {
     {
       devices: devices(),
       setup: (c) => {
-        c.permission = 'blocked';
+        c.permission = 'unavailable';
       },
     },
   );

@@ -26,7 +26,7 @@ function open(isNewDevice: boolean, options: RenderOptions = {}) {
       ...options,
       // No prompt unless a test asks for one.
       setup: (c) => {
-        c.permission = 'blocked';
+        c.permission = 'unavailable';
         options.setup?.(c);
       },
     },

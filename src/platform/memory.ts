@@ -5,6 +5,7 @@ import type {
   DeviceTransport,
   DocumentsStore,
   KeyStore,
+  LocationPermissionService,
   NfcAvailability,
   NfcService,
   NfcTag,
@@ -19,6 +20,7 @@ import type {
 } from './types';
 import { TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
+import { rememberBlocked } from './permissions/remembered';
 
 export interface MemoryDocuments extends DocumentsStore {
   files: Map<string, Uint8Array>;
@@ -127,6 +129,52 @@ export function createScriptedProvisioning(): ScriptedProvisioning {
   return service;
 }
 
+/**
+ * The location permission as react-native-permissions reports it on Android: `check()` says only
+ * granted or denied (or unavailable); a request shows the system's dialog unless the permission
+ * is granted or refused for good, and after the owner's second refusal it answers blocked.
+ */
+function createLibraryPermission(
+  controls: Pick<
+    MemoryPlatformControls,
+    | 'permission'
+    | 'permissionAnswer'
+    | 'permissionDialogs'
+    | 'permissionSettingsOpened'
+    | 'permissionInSettings'
+  >,
+): LocationPermissionService {
+  let refusals = 0;
+  return {
+    async check() {
+      const setting = controls.permission;
+      return setting === 'granted' || setting === 'unavailable' ? setting : 'denied';
+    },
+    async request() {
+      const setting = controls.permission;
+      if (setting === 'granted' || setting === 'unavailable' || setting === 'blocked') {
+        return setting;
+      }
+      controls.permissionDialogs++;
+      if (controls.permissionAnswer === 'granted') {
+        controls.permission = 'granted';
+        return 'granted';
+      }
+      refusals++;
+      if (refusals < 2) return 'denied';
+      controls.permission = 'blocked';
+      return 'blocked';
+    },
+    async openSettings() {
+      controls.permissionSettingsOpened++;
+      if (controls.permissionInSettings !== null) {
+        controls.permission = controls.permissionInSettings;
+        refusals = 0;
+      }
+    },
+  };
+}
+
 export interface MemoryPlatformControls {
   documents: MemoryDocuments;
   keyStore: MemoryKeyStore;
@@ -139,7 +187,18 @@ export interface MemoryPlatformControls {
   wifiConditions: WifiConditions;
   /** How often the app opened the location settings. */
   locationSettingsOpened: number;
+  /**
+   * The phone's setting of the location permission: 'denied' is not decided (a request shows the
+   * system's dialog), 'blocked' refused for good (a request shows nothing and answers blocked).
+   */
   permission: PermissionStatus;
+  /** What the owner picks in the system's dialog; a second refusal blocks, as Android does. */
+  permissionAnswer: 'granted' | 'denied';
+  /** System permission dialogs shown. */
+  permissionDialogs: number;
+  /** Openings of the app's settings page, and what the owner sets there (null: nothing). */
+  permissionSettingsOpened: number;
+  permissionInSettings: PermissionStatus | null;
   nfcAvailability: NfcAvailability;
   emitTag(tag: NfcTag): void;
   clipboard: string[];
@@ -173,6 +232,10 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     },
     locationSettingsOpened: 0,
     permission: 'denied',
+    permissionAnswer: 'denied',
+    permissionDialogs: 0,
+    permissionSettingsOpened: 0,
+    permissionInSettings: null,
     nfcAvailability: 'unsupported',
     emitTag(tag) {
       tagHandler?.(tag);
@@ -218,10 +281,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
         controls.locationSettingsOpened++;
       },
     },
-    locationPermission: {
-      check: async () => controls.permission,
-      request: async () => controls.permission,
-    },
+    locationPermission: rememberBlocked(createLibraryPermission(controls)),
     nfc,
     clipboard: {
       async setText(text) {

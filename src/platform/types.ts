@@ -241,8 +241,14 @@ export interface WifiInfoService {
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable' | 'limited';
 
 export interface LocationPermissionService {
+  /** The status now. After a request answered "blocked" it stays "blocked" until granted. */
   check(): Promise<PermissionStatus>;
   request(): Promise<PermissionStatus>;
+  /**
+   * Opens this app's page of the system settings, where the owner can allow location; settles
+   * when the owner is back in the app.
+   */
+  openSettings(): Promise<void>;
 }
 
 // ---- NFC ----

@@ -78,7 +78,6 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
         accessible={false}
         focusable={false}
         importantForAccessibility="no"
-        aria-hidden
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
         onPress={onDismiss}
       />

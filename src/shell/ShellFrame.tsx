@@ -1,8 +1,7 @@
-// What lies around every screen: the status-bar icons in the theme's contrast, the shell's own
-// notices and layers (for what is raised outside any screen), and in the web build the simulated
+// What lies around every screen: the shell's own notices and layers (for what is raised outside any screen), and in the web build the simulated
 // system bars of `?insets=` with their insets handed to the app.
 import { type ReactNode, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -12,11 +11,9 @@ import { LayersHost } from './layers';
 import { NoticesProvider } from './notices';
 
 export function ShellFrame({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
   const [simulated] = useState(simulatedInsets);
   const content = (
     <>
-      <StatusBar barStyle={theme.dark ? 'light-content' : 'dark-content'} />
       <NoticesProvider>
         <LayersHost>{children}</LayersHost>
       </NoticesProvider>

@@ -78,7 +78,11 @@ describe('a notice', () => {
 
 describe('a notice belongs to its screen', () => {
   test('one raised on the register form is not carried to the device list', async () => {
-    renderScreen('Register', { isNewDevice: false }, { setup: (c) => (c.permission = 'blocked') });
+    renderScreen(
+      'Register',
+      { isNewDevice: false },
+      { setup: (c) => (c.permission = 'unavailable') },
+    );
     await settle();
     fireEvent.press(screen.getByLabelText('Confirm'));
     await settle();

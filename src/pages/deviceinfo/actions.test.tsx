@@ -48,7 +48,7 @@ function openDevice(
         c.transport = transport;
         c.setLocales(locales);
         // The reconfigure screen then asks nothing before it sends.
-        c.permission = 'blocked';
+        c.permission = 'unavailable';
       },
     },
   );

@@ -1,10 +1,23 @@
 // The parts that the register and reconfigure forms share: the Wi-Fi fields with the 5 GHz
-// warning and the eye button, the prefill prompt, the title bar and the confirm button.
-import { type ComponentProps, type ReactNode, useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, FAB, List, Portal, Text, TextInput } from 'react-native-paper';
+// warning and the eye button, the prefill prompt and the line that replaces it when the
+// permission is refused for good, and the scrolling body with the confirm button, which keeps
+// clear of the system bars, the soft keyboard and a notice.
+import {
+  type ComponentProps,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, FAB, List, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { ModalDialog } from '../../shell/ModalLayer';
+import { useNoticeClearance } from '../../shell/notices';
+import { touch } from '../../shell/touch';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { type NetworkPrefill, suspect5Ghz, type WifiFields } from './prefill';
 
@@ -57,22 +70,29 @@ export interface WifiFieldsProps {
   update(change: Partial<WifiFormState>): void;
   /** Fields shown between the warning card and the SSID field (the register form's name). */
   leading?: ReactNode;
+  /** The form's prefill: its line when the permission is refused for good stands first. */
+  prefill?: NetworkPrefill;
 }
 
 /**
- * One framed, single-line field of the forms: its label is also what screen readers say, and the
- * keyboard neither corrects, capitalises nor autofills.
+ * One framed, single-line field of the forms: its label is the field's name for screen readers,
+ * said once (the drawn label is hidden from them), and the keyboard neither corrects, capitalises
+ * nor autofills.
  */
-export function FormField(
-  props: Pick<
-    ComponentProps<typeof TextInput>,
-    'label' | 'value' | 'onChangeText' | 'secureTextEntry' | 'right'
-  > & { label: string },
-) {
+export function FormField({
+  label,
+  ...props
+}: Pick<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'secureTextEntry' | 'right'
+> & {
+  label: string;
+}) {
   return (
     <TextInput
       mode="outlined"
-      accessibilityLabel={props.label}
+      accessibilityLabel={label}
+      label={<DrawnLabel text={label} />}
       autoCorrect={false}
       autoCapitalize="none"
       autoComplete="off"
@@ -81,11 +101,21 @@ export function FormField(
   );
 }
 
+/** A field's label as drawn; the field itself carries it for screen readers. */
+function DrawnLabel({ text }: { text: string }) {
+  return (
+    <Text aria-hidden importantForAccessibility="no">
+      {text}
+    </Text>
+  );
+}
+
 /** The warning card and the three Wi-Fi fields. */
-export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
+export function WifiFieldsView({ form, update, leading, prefill }: WifiFieldsProps) {
   const texts = useAppLocalizations();
   return (
     <>
+      {prefill !== undefined ? <PermissionBlockedLine prefill={prefill} /> : null}
       {form.suspect5Ghz ? <FiveGhzCard /> : null}
       {leading}
       <FormField
@@ -105,6 +135,7 @@ export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
         onChangeText={(text) => update({ passwordField: text })}
         right={
           <TextInput.Icon
+            style={touch.icon}
             icon={form.passwordHidden ? 'eye' : 'eye-outline'}
             accessibilityLabel={
               form.passwordHidden ? texts.showPasswordLabel : texts.hidePasswordLabel
@@ -117,52 +148,101 @@ export function WifiFieldsView({ form, update, leading }: WifiFieldsProps) {
   );
 }
 
-/** The prompt that offers to fill in the current network. */
+/** The prompt that offers to fill in the current network; a tap outside closes it like Cancel. */
 export function PrefillPrompt({ prefill }: { prefill: NetworkPrefill }) {
   const texts = useAppLocalizations();
-  const theme = useAppTheme();
+  if (!prefill.promptVisible) return null;
   return (
-    <Portal>
-      <Dialog
-        visible={prefill.promptVisible}
-        onDismiss={prefill.cancel}
-        style={
-          theme.components ? { backgroundColor: theme.components.dialogBackground } : undefined
-        }
-      >
-        <Dialog.Title>{texts.networkInformation}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{texts.autofillNetworkPrompt}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={prefill.cancel}>{texts.cancelLabel}</Button>
-          <Button onPress={prefill.proceed}>{texts.continueLabel}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      testID="prefill-prompt"
+      title={texts.networkInformation}
+      onDismiss={prefill.cancel}
+      actions={[
+        { label: texts.cancelLabel, onPress: prefill.cancel },
+        { label: texts.continueLabel, onPress: prefill.proceed },
+      ]}
+    >
+      {texts.autofillNetworkPrompt}
+    </ModalDialog>
   );
 }
 
-/** A scrolling form body with the check-mark button at the bottom right. */
+/**
+ * In place of the prompt once the permission is refused for good (the phone asks no more): the
+ * fields are typed by hand, or the permission is allowed in the app's settings.
+ */
+export function PermissionBlockedLine({ prefill }: { prefill: NetworkPrefill }) {
+  const texts = useAppLocalizations();
+  if (!prefill.blocked) return null;
+  return (
+    <View style={styles.blocked}>
+      <Text variant="bodyMedium" style={styles.blockedText}>
+        {texts.locationBlockedLine}
+      </Text>
+      <Button mode="outlined" contentStyle={touch.button} onPress={prefill.openSettings}>
+        {texts.openSettingsLabel}
+      </Button>
+    </View>
+  );
+}
+
+/** Whether the soft keyboard is up (it then covers the navigation bar). */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * A scrolling form body with the check-mark button at the bottom end. The body and the button
+ * keep clear of the system bars and of a notice, and move up with the soft keyboard: the app is
+ * drawn edge to edge, so the window is not resized for it and the body gives way itself.
+ */
 export function FormBody({ children, onConfirm }: { children: ReactNode; onConfirm(): void }) {
   const texts = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const clearance = useNoticeClearance();
+  const keyboardShown = useKeyboardShown();
+  const bottom = (keyboardShown ? 0 : insets.bottom) + clearance;
   return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <ScrollView
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingLeft: 16 + insets.left,
+            paddingRight: 16 + insets.right,
+            paddingBottom: FAB_ROOM + bottom,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
         {children}
       </ScrollView>
       <FAB
         icon="check"
         accessibilityLabel={texts.confirmLabel}
-        style={styles.fab}
+        style={[styles.fab, { right: 16 + insets.right, bottom: 16 + bottom }]}
         onPress={onConfirm}
       />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
+/** Room below the last field for the confirm button (56) and its margins. */
+const FAB_ROOM = 96;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 16, gap: 16, paddingBottom: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  body: { paddingTop: 16, gap: 16 },
+  fab: { position: 'absolute' },
+  blocked: { gap: 8, alignItems: 'flex-start' },
+  blockedText: { alignSelf: 'stretch' },
 });

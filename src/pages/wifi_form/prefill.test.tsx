@@ -76,31 +76,32 @@ const SSID = 'Network Name (SSID)';
 const BSSID = 'Router MAC Address (BSSID)';
 const PASSWORD = 'Network Password';
 const PROMPT = /^Do you wish to automatically fill in/;
+const BLOCKED = /^Location access is turned off for this app/;
 
 type Form = 'Register' | 'Reconfigure';
 
+/**
+ * Opens `form` with the phone's permission setting `permission` and the owner's answer to the
+ * system's dialog (refused unless given).
+ */
 function open(
   form: Form,
   permission: PermissionStatus,
   wifi: Partial<WifiInfo>,
-  requestGives?: PermissionStatus,
+  answer: 'granted' | 'denied' = 'denied',
 ) {
   const setup = (c: MemoryPlatformControls) => {
     c.permission = permission;
+    c.permissionAnswer = answer;
     c.wifi = { ssid: null, bssid: null, ipv4: null, ...wifi };
   };
-  const made =
-    form === 'Register'
-      ? renderScreen('Register', { isNewDevice: true }, { setup })
-      : renderScreen(
-          'Reconfigure',
-          { index: 0 },
-          { setup, devices: [new Device('Front door', 'Stored', 'st:or:ed', 'stored-pw')] },
-        );
-  if (requestGives !== undefined) {
-    made.platform.locationPermission.request = async () => requestGives;
-  }
-  return made;
+  return form === 'Register'
+    ? renderScreen('Register', { isNewDevice: true }, { setup })
+    : renderScreen(
+        'Reconfigure',
+        { index: 0 },
+        { setup, devices: [new Device('Front door', 'Stored', 'st:or:ed', 'stored-pw')] },
+      );
 }
 
 const value = (label: string) => screen.getByLabelText(label).props.value as string;
@@ -139,56 +140,99 @@ describe.each(['Register', 'Reconfigure'] as const)('on the %s form', (form) => 
   });
 
   test('denied: the prompt; Continue and a granted request fill the fields', async () => {
-    open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, 'granted');
+    const { controls } = open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, 'granted');
     await after250ms();
     expect(screen.getByText(PROMPT)).toBeTruthy();
     fireEvent.press(screen.getByText('Continue'));
+    await flush();
+    expect(controls.permissionDialogs).toBe(1);
     await flush();
     expect(fields()).toEqual(onStored);
   });
 
   test.each([
-    ['Cancel', 'granted'],
-    ['Continue', 'blocked'],
+    ['Cancel', 'granted', 0],
+    ['Continue', 'denied', 1],
   ] as const)(
-    'denied, then %s (request gives %s): nothing is filled',
-    async (button, requestGives) => {
-      open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, requestGives);
+    'denied, then %s (the owner answers %s): nothing is filled',
+    async (button, answer, dialogs) => {
+      const { controls } = open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, answer);
       await after250ms();
       fireEvent.press(screen.getByText(button));
       await flush();
-      // The prompt fades out.
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
-      await flush();
       expect(screen.queryByText(PROMPT)).toBeNull();
+      expect(screen.queryByText(BLOCKED)).toBeNull();
       expect(fields()).toEqual(['', '', '']);
+      expect(controls.permissionDialogs).toBe(dialogs);
     },
   );
 
   test('denied, then a tap outside the prompt: it closes like Cancel; nothing is asked or filled', async () => {
-    const made = open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, 'granted');
-    const request = jest.spyOn(made.platform.locationPermission, 'request');
+    const { controls } = open(form, 'denied', { ssid: 'Stored', bssid: 'st:or:ed' }, 'granted');
     await advance(250);
     expect(screen.getByText(PROMPT)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close modal'));
-    // The prompt fades out.
-    await advance(1000);
+    fireEvent.press(screen.getByTestId('prefill-prompt-scrim'));
+    await flush();
     expect(screen.queryByText(PROMPT)).toBeNull();
-    expect(request).not.toHaveBeenCalled();
+    expect(controls.permissionDialogs).toBe(0);
     expect(fields()).toEqual(['', '', '']);
   });
 
-  test.each(['blocked', 'limited', 'unavailable'] as const)(
-    '%s: no prompt, nothing filled',
-    async (status) => {
-      open(form, status, { ssid: 'Stored', bssid: 'st:or:ed' });
-      await after250ms();
-      expect(screen.queryByText(PROMPT)).toBeNull();
-      expect(fields()).toEqual(['', '', '']);
-    },
-  );
+  test('while the prompt is up, the form behind it is hidden from screen readers', async () => {
+    open(form, 'denied', {});
+    await advance(250);
+    expect(screen.queryByLabelText(SSID)).toBeNull();
+    expect(screen.getByLabelText(SSID, { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await flush();
+    expect(screen.getByLabelText(SSID)).toBeTruthy();
+  });
+
+  test('refused for good: Continue brings no dialog but the line with the way to the settings', async () => {
+    // The phone says only "denied" until a request answers "blocked".
+    const { controls, platform } = open(form, 'blocked', { ssid: 'Stored', bssid: 'st:or:ed' });
+    await after250ms();
+    fireEvent.press(screen.getByText('Continue'));
+    await flush();
+    expect(controls.permissionDialogs).toBe(0);
+    expect(screen.getByText(BLOCKED)).toBeTruthy();
+    expect(fields()).toEqual(['', '', '']);
+    // Remembered: the next form shows the line at once instead of the prompt.
+    await expect(platform.locationPermission.check()).resolves.toBe('blocked');
+  });
+
+  test('the refusal remembered: the line in place of the prompt; allowed in the settings, the fields fill', async () => {
+    const { controls, platform } = open(form, 'blocked', { ssid: 'Stored', bssid: 'st:or:ed' });
+    await platform.locationPermission.request();
+    await after250ms();
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    expect(screen.getByText(BLOCKED)).toBeTruthy();
+    controls.permissionInSettings = 'granted';
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    await flush();
+    expect(controls.permissionSettingsOpened).toBe(1);
+    expect(screen.queryByText(BLOCKED)).toBeNull();
+    expect(fields()).toEqual(onStored);
+  });
+
+  test('back from the settings without allowing it: the line stays, nothing is filled', async () => {
+    const { controls, platform } = open(form, 'blocked', { ssid: 'Stored', bssid: 'st:or:ed' });
+    await platform.locationPermission.request();
+    await after250ms();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    await flush();
+    expect(controls.permissionSettingsOpened).toBe(1);
+    expect(screen.getByText(BLOCKED)).toBeTruthy();
+    expect(fields()).toEqual(['', '', '']);
+  });
+
+  test.each(['unavailable'] as const)('%s: no prompt, no line, nothing filled', async (status) => {
+    open(form, status, { ssid: 'Stored', bssid: 'st:or:ed' });
+    await after250ms();
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    expect(screen.queryByText(BLOCKED)).toBeNull();
+    expect(fields()).toEqual(['', '', '']);
+  });
 
   test("no Wi-Fi network: the form's fallbacks", async () => {
     open(form, 'granted', {});

@@ -1,7 +1,9 @@
 // The network information prefill shared by the two Wi-Fi forms: after 250 ms it asks whether
 // to fill in the phone's current network (or, with the location permission already granted,
 // fills it at once), then writes the SSID and BSSID fields, and on the reconfigure form the
-// stored password when the phone is on the device's router.
+// stored password when the phone is on the device's router. A permission refused for good (the
+// phone shows no dialog any more) is said on a line in place of the prompt, with the way to the
+// app's settings; allowed there, the fields fill when the owner is back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Device } from '../../models/appconfig';
@@ -58,6 +60,10 @@ export interface NetworkPrefill {
   cancel(): void;
   /** Continue: asks for the permission and fills the fields when it is granted. */
   proceed(): void;
+  /** Whether the permission is refused for good: the line with "Open settings" is shown. */
+  blocked: boolean;
+  /** Opens the app's settings; fills the fields when the permission is allowed there. */
+  openSettings(): void;
   /** The answer of the permission request made by Continue; null before one. */
   permissionAnswer: PermissionStatus | null;
   /** The network the fetch read; null before one. */
@@ -78,6 +84,7 @@ export function useNetworkPrefill(
   const wifi = useWifi();
   const permission = useLocationPermission();
   const [promptVisible, setPromptVisible] = useState(false);
+  const [blocked, setBlocked] = useState(false);
   const [permissionAnswer, setPermissionAnswer] = useState<PermissionStatus | null>(null);
   const [seen, setSeen] = useState<WifiInfo | null>(null);
   const shown = useRef(true);
@@ -113,6 +120,7 @@ export function useNetworkPrefill(
         }
         if (!shown.current) return;
         if (status === 'denied') setPromptVisible(true);
+        else if (status === 'blocked') setBlocked(true);
         else if (status === 'granted') void fetchNetworkInfo();
       })();
     }, PREFILL_DELAY_MS);
@@ -134,9 +142,26 @@ export function useNetworkPrefill(
       }
       if (!shown.current) return;
       setPermissionAnswer(status);
+      if (status === 'blocked') setBlocked(true);
       if (status === 'granted') void fetchNetworkInfo();
     })();
   }, [permission, fetchNetworkInfo]);
 
-  return { promptVisible, cancel, proceed, permissionAnswer, seen };
+  const openSettings = useCallback(() => {
+    void (async () => {
+      let status;
+      try {
+        await permission.openSettings();
+        if (!shown.current) return;
+        status = await permission.check();
+      } catch {
+        return;
+      }
+      if (!shown.current || status !== 'granted') return;
+      setBlocked(false);
+      void fetchNetworkInfo();
+    })();
+  }, [permission, fetchNetworkInfo]);
+
+  return { promptVisible, cancel, proceed, permissionAnswer, seen, blocked, openSettings };
 }

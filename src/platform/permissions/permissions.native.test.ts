@@ -2,7 +2,7 @@
 // module played by a phone that follows the library's Android module and the system's rules: a
 // permission missing from the manifest is refused without a dialog; from Android 12 a request for
 // fine location without coarse location is ignored; the dialog offers precise, approximate or
-// neither; after a second refusal the system stops asking ("blocked").
+// neither; after a second refusal the system stops asking ("blocked") and shows no dialog again.
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig from '../../../app.config';
@@ -79,6 +79,10 @@ class Phone {
       !permissions.includes(COARSE) &&
       !this.granted.has(COARSE);
     if (undeclared || fineAlone) return permissions.map(() => false);
+    // Refused twice: the system answers at once, without a dialog.
+    if (permissions.every((p) => (this.refusals.get(p) ?? 0) >= 2)) {
+      return permissions.map(() => false);
+    }
     this.dialogs.push([...permissions].sort());
     const choice = this.choices.shift() ?? 'neither';
     const given = new Set<string>();
@@ -148,12 +152,75 @@ describe('native location permission', () => {
     expect(await permission.check()).toBe('denied');
   });
 
-  it('reports blocked once the system stops asking', async () => {
+  it('reports blocked once the system stops asking, and remembers it where check cannot tell', async () => {
     const device = phone(33, 'neither', 'neither');
     const permission = createNativeLocationPermission();
     expect(await permission.request()).toBe('denied');
+    expect(await permission.check()).toBe('denied');
     expect(await permission.request()).toBe('blocked');
     expect(device.dialogs).toHaveLength(2);
+    // The library's check says only denied; the service keeps the refusal for good.
+    expect(await device.check(FINE)).toBe('denied');
+    expect(await permission.check()).toBe('blocked');
+    // No dialog is shown any more.
+    expect(await permission.request()).toBe('blocked');
+    expect(device.dialogs).toHaveLength(2);
+  });
+
+  it('a permission allowed in the settings counts again, and the memory of the refusal goes', async () => {
+    const device = phone(33, 'neither', 'neither');
+    const permission = createNativeLocationPermission();
+    await permission.request();
+    await permission.request();
+    expect(await permission.check()).toBe('blocked');
+    device.granted.add(FINE);
+    device.granted.add(COARSE);
+    expect(await permission.check()).toBe('granted');
+    device.granted.clear();
+    expect(await permission.check()).toBe('denied');
+  });
+
+  describe('the app settings', () => {
+    const { AppState, Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    type State = import('react-native').AppStateStatus;
+    const listeners: ((state: State) => void)[] = [];
+    const appState = (state: State) => [...listeners].forEach((l) => l(state));
+    beforeEach(() => {
+      listeners.length = 0;
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        const entry = listener as (state: State) => void;
+        listeners.push(entry);
+        return { remove: () => void listeners.splice(listeners.indexOf(entry), 1) };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('opens them and settles when the owner is back in the app', async () => {
+      const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      phone(33);
+      let back = false;
+      const opened = createNativeLocationPermission()
+        .openSettings()
+        .then(() => {
+          back = true;
+        });
+      expect(open).toHaveBeenCalledTimes(1);
+      appState('active');
+      await Promise.resolve();
+      expect(back).toBe(false);
+      appState('background');
+      appState('active');
+      await opened;
+      expect(back).toBe(true);
+      expect(listeners).toHaveLength(0);
+    });
+
+    it('a settings page that cannot be opened fails the call', async () => {
+      jest.spyOn(Linking, 'openSettings').mockRejectedValue(new Error('no activity'));
+      phone(33);
+      await expect(createNativeLocationPermission().openSettings()).rejects.toThrow('no activity');
+      expect(listeners).toHaveLength(0);
+    });
   });
 
   it('shows no dialog when fine location is already given', async () => {

@@ -1,20 +1,43 @@
 // The location permission on Android (react-native-permissions). From Android 12 the system
 // ignores a request for fine location that does not also ask for coarse location, so both are
 // asked for in one request (both are declared in app.config.ts). Only fine location counts as
-// given: with approximate location alone the system hides the network's name and BSSID.
+// given: with approximate location alone the system hides the network's name and BSSID. A request
+// answered "blocked" is remembered (see remembered.ts).
+import { AppState, Linking } from 'react-native';
 import { check, PERMISSIONS, requestMultiple } from 'react-native-permissions';
 
 import type { LocationPermissionService } from '../types';
+import { rememberBlocked } from './remembered';
 
 const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 
+/** Opens the app's settings page; settles when the app is in front again after leaving it. */
+export function openAppSettings(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let left = false;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') {
+        left = true;
+      } else if (left) {
+        subscription.remove();
+        resolve();
+      }
+    });
+    Linking.openSettings().catch((error: unknown) => {
+      subscription.remove();
+      reject(error instanceof Error ? error : new Error('the settings could not be opened'));
+    });
+  });
+}
+
 export function createNativeLocationPermission(): LocationPermissionService {
-  return {
+  return rememberBlocked({
     check: () => check(FINE),
     async request() {
       const statuses = await requestMultiple([FINE, COARSE]);
       return statuses[FINE];
     },
-  };
+    openSettings: openAppSettings,
+  });
 }

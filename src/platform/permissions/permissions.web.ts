@@ -1,11 +1,15 @@
 // The location permission in the browser build: the dev host keeps the simulated phone's status
-// (not granted until asked, so the prompt shows) and answers a request as the simulated user does.
+// (not granted until asked, so the prompt shows) and answers a request as the simulated user does;
+// opening the settings lets the simulated user set the permission there. A request answered
+// "blocked" is remembered, as on the phone.
 import { DevHostError, expectOk } from '../devhost/client.web';
 import type { DevHostClient } from '../devhost/client.web';
 import type { LocationPermissionService, PermissionStatus } from '../types';
+import { rememberBlocked } from './remembered';
 
 export const LOCATION_PERMISSION_PATH = '/phone/location-permission';
 export const LOCATION_PERMISSION_REQUEST_PATH = `${LOCATION_PERMISSION_PATH}/request`;
+export const LOCATION_PERMISSION_SETTINGS_PATH = `${LOCATION_PERMISSION_PATH}/settings`;
 
 export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
   'granted',
@@ -30,9 +34,12 @@ async function status(response: Response): Promise<PermissionStatus> {
 }
 
 export function createWebLocationPermission(client: DevHostClient): LocationPermissionService {
-  return {
+  return rememberBlocked({
     check: async () => status(await client.fetch(LOCATION_PERMISSION_PATH)),
     request: async () =>
       status(await client.fetch(LOCATION_PERMISSION_REQUEST_PATH, { method: 'POST' })),
-  };
+    async openSettings() {
+      await status(await client.fetch(LOCATION_PERMISSION_SETTINGS_PATH, { method: 'POST' }));
+    },
+  });
 }
