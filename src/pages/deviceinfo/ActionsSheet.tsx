@@ -1,5 +1,5 @@
 // The actions sheet of the device information screen: ordinary actions, then dangerous ones,
-// each group under its bold heading.
+// each group under its bold heading (a heading for screen readers too).
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +22,7 @@ export interface ActionsSheetProps {
 export function ActionsSheet(props: ActionsSheetProps) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
-  const { bottom } = useSafeAreaInsets();
+  const { bottom, left, right } = useSafeAreaInsets();
   const background = theme.components?.bottomSheetBackground ?? theme.colors.elevation.level1;
   const textColor = theme.components?.listItemColor;
   const titleStyle = textColor ? { color: textColor } : undefined;
@@ -46,15 +46,25 @@ export function ActionsSheet(props: ActionsSheetProps) {
     >
       <View
         testID="actions-sheet-panel"
-        style={[styles.sheet, { backgroundColor: background, paddingBottom: 16 + bottom }]}
+        role="dialog"
+        aria-label={texts.moreActionsLabel}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: background,
+            paddingBottom: 16 + bottom,
+            paddingLeft: left,
+            paddingRight: right,
+          },
+        ]}
       >
-        <Text variant="titleMedium" style={[styles.heading, titleStyle]}>
+        <Text variant="titleMedium" role="heading" style={[styles.heading, titleStyle]}>
           {texts.additionalActions}
         </Text>
         {entry(texts.refreshLabel, 'refresh', props.onRefresh)}
         {entry(texts.manageToken, 'key-variant', props.onManageToken)}
         {entry(texts.reconfigureNetworkTitle, 'wifi-cog', props.onReconfigure)}
-        <Text variant="titleMedium" style={[styles.heading, titleStyle]}>
+        <Text variant="titleMedium" role="heading" style={[styles.heading, titleStyle]}>
           {texts.dangerousActions}
         </Text>
         {entry(texts.factoryResetTitle, 'restore-alert', props.onFactoryReset)}

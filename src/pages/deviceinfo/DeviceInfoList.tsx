@@ -4,6 +4,7 @@
 import { memo, type ReactElement } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import type { LogEntry } from '../../models/logentry';
@@ -41,7 +42,9 @@ export const DeviceHeader = memo(function DeviceHeader({
   return (
     <View style={styles.blocks}>
       <View>
-        <Text variant="headlineLarge">{name}</Text>
+        <Text variant="headlineLarge" role="heading">
+          {name}
+        </Text>
         <Text variant="bodyLarge">
           {texts.statusLabel}
           <Text
@@ -57,7 +60,9 @@ export const DeviceHeader = memo(function DeviceHeader({
       <View>
         <View style={styles.heading}>
           <Icon source="information-outline" size={24} color={theme.colors.onSurface} />
-          <Text variant="headlineMedium">{texts.deviceInformation}</Text>
+          <Text variant="headlineMedium" role="heading">
+            {texts.deviceInformation}
+          </Text>
         </View>
         <Text>
           {texts.lastKnownIpLabel}
@@ -74,7 +79,9 @@ export const DeviceHeader = memo(function DeviceHeader({
       </View>
       <View style={styles.heading}>
         <Icon source="format-list-bulleted" size={24} color={theme.colors.onSurface} />
-        <Text variant="headlineMedium">{texts.activityLogs}</Text>
+        <Text variant="headlineMedium" role="heading">
+          {texts.activityLogs}
+        </Text>
       </View>
     </View>
   );
@@ -101,20 +108,37 @@ export interface DeviceInfoListProps {
   logs: readonly LogEntry[];
 }
 
+/** Said in place of the rows while the log holds no entry. */
+function EmptyLog() {
+  const texts = useAppLocalizations();
+  return <Text style={styles.empty}>{texts.noActivityYet}</Text>;
+}
+
 export function DeviceInfoList({ header, logs }: DeviceInfoListProps) {
+  const insets = useSafeAreaInsets();
   return (
     <FlatList
       data={logs}
       renderItem={renderEntry}
       keyExtractor={keyOfEntry}
       ListHeaderComponent={header}
-      contentContainerStyle={styles.body}
+      ListEmptyComponent={EmptyLog}
+      // The last rows end above the navigation bar; the sides keep clear of cut-outs.
+      contentContainerStyle={[
+        styles.body,
+        {
+          paddingBottom: 16 + insets.bottom,
+          paddingLeft: 16 + insets.left,
+          paddingRight: 16 + insets.right,
+        },
+      ]}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16 },
+  body: { paddingTop: 16 },
+  empty: { marginTop: 8 },
   blocks: { gap: 16, alignItems: 'flex-start' },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row' },

@@ -1,0 +1,49 @@
+// The information screen's list: an empty log says so in the owner's language, the last rows end
+// above the navigation bar, and the blocks' titles are headings.
+import { screen } from '@testing-library/react-native';
+import { FlatList, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { LogEntry } from '../../models/logentry';
+import { renderWithApp } from '../../test/render';
+import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
+
+const insets = { top: 24, right: 8, bottom: 48, left: 0 };
+
+function List({ logs }: { logs: LogEntry[] }) {
+  return (
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <DeviceInfoList header={<Text>header</Text>} logs={logs} />
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+test.each([
+  ['en-US', 'No activity recorded yet.'],
+  ['th-TH', 'ยังไม่มีกิจกรรมที่บันทึกไว้'],
+])('%s: an empty log says so; entries take its place', (locale, text) => {
+  const { rerender } = renderWithApp(<List logs={[]} />, { setup: (c) => c.setLocales([locale]) });
+  expect(screen.getByText(text)).toBeTruthy();
+  rerender(<List logs={[new LogEntry('2024-05-01 10:00', '04A1B2C3')]} />);
+  expect(screen.queryByText(text)).toBeNull();
+  expect(screen.getByText('04A1B2C3')).toBeTruthy();
+});
+
+test('the list keeps its last rows above the navigation bar and its sides clear', () => {
+  renderWithApp(<List logs={[]} />);
+  const style = StyleSheet.flatten(
+    screen.UNSAFE_getByType(FlatList).props.contentContainerStyle as ViewStyle,
+  );
+  expect([style.paddingBottom, style.paddingLeft, style.paddingRight]).toEqual([64, 16, 24]);
+});
+
+test("the device's name and the two blocks' titles are headings", () => {
+  renderWithApp(
+    <DeviceHeader name="Front door" isOnline statusText="" ip={null} bssid={null} routerSsid="s" />,
+  );
+  expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([
+    'Front door',
+    'Device Information',
+    'Activity Logs',
+  ]);
+});

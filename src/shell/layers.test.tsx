@@ -1,0 +1,90 @@
+// Modal layers: what is behind an open layer is hidden from screen readers, of two layers only
+// the top one is read, and the back key and the screen reader's escape close the top layer only.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { renderWithApp } from '../test/render';
+import { ModalDialog, ModalLayer } from './ModalLayer';
+
+const pressBackKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+function Screen({ blocking = false }: { blocking?: boolean }) {
+  const [sheet, setSheet] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  return (
+    <>
+      <Text>behind</Text>
+      <Button onPress={() => setSheet(true)}>open sheet</Button>
+      {sheet ? (
+        <ModalLayer placement="bottom" testID="sheet" onDismiss={() => setSheet(false)}>
+          <Button onPress={() => setDialog(true)}>ask</Button>
+        </ModalLayer>
+      ) : null}
+      {dialog ? (
+        <ModalDialog
+          testID="dialog"
+          title="Sure?"
+          onDismiss={blocking ? undefined : () => setDialog(false)}
+          actions={[{ label: 'No', onPress: () => setDialog(false) }]}
+        >
+          Really?
+        </ModalDialog>
+      ) : null}
+    </>
+  );
+}
+
+const visible = (text: string) => screen.queryByText(text) !== null;
+const exists = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
+
+describe('modal layers', () => {
+  test('an open layer hides what is behind it; a second one hides the first', () => {
+    renderWithApp(<Screen />);
+    expect(visible('behind')).toBe(true);
+    fireEvent.press(screen.getByText('open sheet'));
+    expect(visible('behind')).toBe(false);
+    expect(exists('behind')).toBe(true);
+    expect(visible('ask')).toBe(true);
+    fireEvent.press(screen.getByText('ask'));
+    expect(visible('ask')).toBe(false);
+    const panel = screen.getByTestId('dialog-panel');
+    expect([panel.props.role, panel.props['aria-label']]).toEqual(['dialog', 'Sure?']);
+    expect(screen.getByRole('heading', { name: 'Sure?' })).toBeTruthy();
+  });
+
+  test('the back key closes the top layer only, then the next', () => {
+    renderWithApp(<Screen />);
+    fireEvent.press(screen.getByText('open sheet'));
+    fireEvent.press(screen.getByText('ask'));
+    pressBackKey();
+    expect(exists('Really?')).toBe(false);
+    expect(visible('ask')).toBe(true);
+    pressBackKey();
+    expect(exists('ask')).toBe(false);
+    expect(visible('behind')).toBe(true);
+  });
+
+  test("a tap on the scrim and the screen reader's escape close a layer", () => {
+    renderWithApp(<Screen />);
+    fireEvent.press(screen.getByText('open sheet'));
+    fireEvent.press(screen.getByText('ask'));
+    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    expect(exists('Really?')).toBe(false);
+    fireEvent(screen.getByTestId('sheet'), 'accessibilityEscape');
+    expect(exists('ask')).toBe(false);
+  });
+
+  test('a layer without onDismiss stays on the back key and a tap outside; its button closes it', () => {
+    renderWithApp(<Screen blocking />);
+    fireEvent.press(screen.getByText('open sheet'));
+    fireEvent.press(screen.getByText('ask'));
+    pressBackKey();
+    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    expect(visible('Really?')).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(exists('Really?')).toBe(false);
+    expect(visible('ask')).toBe(true);
+  });
+});
