@@ -1,0 +1,35 @@
+// While broadcasting, the dialog shows how much of its minute is left, and the time goes down.
+import { setUpE2eEnvironment } from './support/browser';
+import { LAB, LANGUAGES, control, openSetup, phoneWifi, prefilledLab } from './support/phone_wifi';
+
+const e2e = setUpE2eEnvironment();
+
+function secondsIn(label: string, prefix: string): number {
+  const match = /^(\d+):(\d\d)$/.exec(label.slice(prefix.length));
+  if (!label.startsWith(prefix) || match === null) throw new Error(`no time left in "${label}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+describe.each(LANGUAGES)('%s', (_, locale, t) => {
+  test('the countdown', async () => {
+    const env = e2e();
+    await control(env, 'phone/location-permission', { status: 'granted' });
+    await phoneWifi(env);
+    // No device answers: the dialog stays for its minute.
+    await control(env, 'esptouch/faults', { answer: 'none' });
+    const page = await openSetup(env, locale, t);
+    await prefilledLab(page, t);
+    await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    await page.getByLabel(t.confirmLabel).click();
+    await page.getByText(t.networkInitialization).waitFor();
+    const left = page.getByText(t.timeLeft, { exact: false });
+    const first = secondsIn(await left.innerText(), t.timeLeft);
+    expect(first).toBeGreaterThanOrEqual(55);
+    expect(first).toBeLessThanOrEqual(60);
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const later = secondsIn(await left.innerText(), t.timeLeft);
+    expect(first - later).toBeGreaterThanOrEqual(2);
+    expect(first - later).toBeLessThanOrEqual(4);
+    await page.close();
+  });
+});

@@ -1,0 +1,26 @@
+// Location services off with the permission granted: the phone hides the network's name and
+// BSSID, so the fields stay blank, and a card says to turn Location on, with the way there.
+import { setUpE2eEnvironment } from './support/browser';
+import { LANGUAGES, control, eventually, openSetup, phoneWifi, text } from './support/phone_wifi';
+
+const e2e = setUpE2eEnvironment();
+
+describe.each(LANGUAGES)('%s', (_, locale, t) => {
+  test('location services off with the permission granted', async () => {
+    const env = e2e();
+    await control(env, 'phone/location-permission', { status: 'granted' });
+    await phoneWifi(env, { locationServices: false });
+    const opened = async () =>
+      ((await control(env, 'phone')).wifi as { locationSettingsOpened: number })
+        .locationSettingsOpened;
+    const before = await opened();
+    const page = await openSetup(env, locale, t);
+    await text(page, t.locationServicesOffTitle).waitFor();
+    await text(page, t.locationServicesOffText).waitFor();
+    expect(await page.getByLabel(t.networkNameSsid).inputValue()).toBe('');
+    expect(await page.getByLabel(t.routerMacBssid).inputValue()).toBe('');
+    await page.getByText(t.openLocationSettingsLabel, { exact: true }).click();
+    await eventually(opened, (count) => count === before + 1);
+    await page.close();
+  });
+});

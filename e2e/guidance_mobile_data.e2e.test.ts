@@ -1,0 +1,19 @@
+// A Wi-Fi that reaches no internet while mobile data is on: the phone would route the app's
+// traffic over mobile data, and a card says to switch it off.
+import { setUpE2eEnvironment } from './support/browser';
+import { LANGUAGES, control, openSetup, phoneWifi, prefilledLab, text } from './support/phone_wifi';
+
+const e2e = setUpE2eEnvironment();
+
+describe.each(LANGUAGES)('%s', (_, locale, t) => {
+  test('Wi-Fi without internet with mobile data', async () => {
+    const env = e2e();
+    await control(env, 'phone/location-permission', { status: 'granted' });
+    await phoneWifi(env, { internetReachable: false, cellular: true });
+    const page = await openSetup(env, locale, t);
+    await prefilledLab(page, t);
+    await text(page, t.mobileDataTitle).waitFor();
+    await text(page, t.mobileDataText).waitFor();
+    await page.close();
+  });
+});
