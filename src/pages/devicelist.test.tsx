@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
 import { Device } from '../models/appconfig';
@@ -146,6 +147,26 @@ describe('adding devices', () => {
     expect(screen.queryByText('Register Device')).toBeNull();
     expect(screen.getByText(/It seems that you have no devices/)).toBeTruthy();
     expect(registry.devices).toHaveLength(0);
+  });
+});
+
+describe('the add menu', () => {
+  test('closed: one named button and nothing else of the menu; open: modal, closed by the back key or a tap outside', () => {
+    renderHome({ devices: [new Device('Front door', 's', 'b')] });
+    expect(screen.getAllByRole('button', { name: 'Add device' })).toHaveLength(1);
+    expect(screen.queryByText('Setup new device', { includeHiddenElements: true })).toBeNull();
+    for (const close of [
+      () => act(() => DeviceEventEmitter.emit('hardwareBackPress')),
+      () => fireEvent.press(screen.getByTestId('add-menu-scrim')),
+    ]) {
+      fireEvent.press(screen.getByLabelText('Add device'));
+      // The list behind the open menu is hidden from screen readers.
+      expect(screen.queryByText('Front door')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Setup new device' })).toBeTruthy();
+      close();
+      expect(screen.queryByRole('button', { name: 'Setup new device' })).toBeNull();
+      expect(screen.getByText('Front door')).toBeTruthy();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 // The home screen: the phone's NFC state, the registered devices by name in registry order, and
-// the add button with its two ways of adding a device.
+// the add button with its two ways of adding a device. Every edge keeps clear of the system bars.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Banner, Card, FAB, List, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Banner, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useIsShown, useOpenScreen } from '../navigation/results';
@@ -14,6 +15,8 @@ import {
   useRegistryDevices,
   useRegistryRevision,
 } from '../services/AppServicesProvider';
+import { ModalLayer } from '../shell/ModalLayer';
+import { useNoticeClearance } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
 import { RegistryChangedBanner } from './registry_changed';
 
@@ -144,13 +147,92 @@ function useCheckNfc(): NfcAvailability | null {
   return availability;
 }
 
+interface AddEntry {
+  icon: string;
+  label: string;
+  onPress(): void;
+}
+
+/** One entry of the open add menu: its label and its small button, one control for both. */
+function AddMenuEntry({ entry, onChosen }: { entry: AddEntry; onChosen(): void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.label}
+      onPress={() => {
+        onChosen();
+        entry.onPress();
+      }}
+      style={styles.entry}
+    >
+      <Surface elevation={1} style={[styles.entryLabel, { backgroundColor: theme.colors.surface }]}>
+        <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
+          {entry.label}
+        </Text>
+      </Surface>
+      <Surface
+        elevation={2}
+        style={[styles.entryIcon, { backgroundColor: theme.colors.secondaryContainer }]}
+      >
+        <Icon source={entry.icon} size={24} color={theme.colors.onSecondaryContainer} />
+      </Surface>
+    </Pressable>
+  );
+}
+
+/**
+ * The add button and its menu. Open, the menu is a modal layer: what is behind it is hidden
+ * from screen readers, and a tap outside, the back key and Escape close it.
+ */
+function AddMenu({ entries }: { entries: readonly AddEntry[] }) {
+  const texts = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const clearance = useNoticeClearance();
+  const [open, setOpen] = useState(false);
+  const place = { right: 16 + insets.right, bottom: 16 + insets.bottom + clearance };
+  const close = () => setOpen(false);
+  return (
+    <>
+      <FAB
+        icon="plus"
+        accessibilityLabel={texts.addDeviceLabel}
+        accessibilityState={{ expanded: false }}
+        style={[styles.fab, place]}
+        onPress={() => setOpen(true)}
+      />
+      {open ? (
+        <ModalLayer placement="end" onDismiss={close} testID="add-menu">
+          <View
+            role="dialog"
+            aria-label={texts.addDeviceLabel}
+            style={[styles.menu, { marginRight: 16, marginBottom: 16 + clearance }]}
+            pointerEvents="box-none"
+          >
+            {entries.map((entry) => (
+              <AddMenuEntry key={entry.label} entry={entry} onChosen={close} />
+            ))}
+            <FAB
+              icon="close"
+              accessibilityLabel={texts.addDeviceLabel}
+              accessibilityState={{ expanded: true }}
+              onPress={close}
+            />
+          </View>
+        </ModalLayer>
+      ) : null}
+    </>
+  );
+}
+
 export function DeviceListPage() {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const clearance = useNoticeClearance();
   const listedDevices = useRegistryDevices();
   const open = useOpenScreen();
   const nfcAvailability = useCheckNfc();
-  const [menuOpen, setMenuOpen] = useState(false);
   const tileColor = theme.components?.listItemColor;
 
   return (
@@ -160,7 +242,14 @@ export function DeviceListPage() {
       </Appbar.Header>
       <RegistryChangedBanner />
       <UnreadableCredentialsBanner />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView
+        contentContainerStyle={{
+          // Room for the add button above the navigation bar and a notice.
+          paddingBottom: 96 + insets.bottom + clearance,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }}
+      >
         <NfcCard availability={nfcAvailability} />
         {listedDevices.length === 0 ? (
           <Text variant="bodyLarge" style={styles.empty}>
@@ -181,13 +270,8 @@ export function DeviceListPage() {
           ))
         )}
       </ScrollView>
-      <FAB.Group
-        open={menuOpen}
-        visible
-        icon={menuOpen ? 'close' : 'plus'}
-        accessibilityLabel={texts.addDeviceLabel}
-        onStateChange={({ open: isOpen }) => setMenuOpen(isOpen)}
-        actions={[
+      <AddMenu
+        entries={[
           {
             icon: 'wifi-plus',
             label: texts.setupNewDevice,
@@ -206,7 +290,18 @@ export function DeviceListPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { paddingBottom: 96 },
   card: { margin: 8 },
   empty: { margin: 16, textAlign: 'center' },
+  fab: { position: 'absolute' },
+  menu: { alignItems: 'flex-end', gap: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingLeft: 8 },
+  entryLabel: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  entryIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
 });

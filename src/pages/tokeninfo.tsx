@@ -2,17 +2,21 @@
 // a QR code and as editable text that can be copied and saved into the device's record.
 import type { ComponentType } from 'react';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import QRCode, { type QRCodeProps } from 'react-native-qrcode-svg';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
 import type { ScreenProps } from '../navigation/routes';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
-import { useNotices } from '../shell/notices';
+import { useNoticeClearance, useNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
+import { FieldLabel } from '../shell/FieldLabel';
 import { TitleBar } from '../shell/TitleBar';
+import { touch } from '../shell/touch';
+import { useAppTheme } from '../theme/use_app_theme';
 import { encodeUtf8 } from '../utils/utf8';
 
 const QR_LABEL = 'qr code';
@@ -68,6 +72,9 @@ export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
   const registry = useRegistry();
   const clipboard = useClipboard();
   const notices = useNotices();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const clearance = useNoticeClearance();
   const isShown = useIsShown();
   const tellSaveFailure = useSaveFailureNotice();
   // Closed only by the back action; this settles the opener's wait with no result.
@@ -110,63 +117,85 @@ export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
   return (
     <>
       <TitleBar title={texts.tokenLabel} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="bodyLarge">{texts.tokenSensitive}</Text>
-        <View style={styles.row}>
-          <Checkbox.Android
-            status={tokenShown ? 'checked' : 'unchecked'}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+        <ScrollView
+          contentContainerStyle={[
+            styles.body,
+            {
+              paddingBottom: 16 + insets.bottom + clearance,
+              paddingLeft: 16 + insets.left,
+              paddingRight: 16 + insets.right,
+            },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text variant="bodyLarge">{texts.tokenSensitive}</Text>
+          <Pressable
+            accessibilityRole="checkbox"
             accessibilityLabel={texts.showToken}
+            accessibilityState={{ checked: tokenShown }}
             onPress={() => setTokenShown((shown) => !shown)}
-          />
-          <Text variant="bodyLarge">{texts.showToken}</Text>
-        </View>
-        {tokenShown ? (
-          <View style={styles.shown}>
-            {tokenField !== '' ? (
-              <>
-                <TokenQrCode text={tokenField} />
-                <Button
-                  mode="outlined"
-                  icon="content-copy"
-                  style={styles.gap}
-                  onPress={() => void copy(tokenField)}
-                >
-                  {texts.copyToken}
-                </Button>
-              </>
-            ) : (
-              <Text variant="bodyLarge">{texts.tokenNotFound}</Text>
-            )}
-            <TextInput
-              mode="outlined"
-              label={texts.tokenLabel}
-              accessibilityLabel={texts.tokenLabel}
-              value={tokenField}
-              secureTextEntry={false}
-              autoCorrect={false}
-              autoCapitalize="none"
-              autoComplete="off"
-              onChangeText={setTokenField}
-              style={[styles.gap, styles.field]}
+            style={styles.row}
+          >
+            <Icon
+              source={tokenShown ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={tokenShown ? theme.colors.primary : theme.colors.onSurfaceVariant}
             />
-            <Button
-              mode="contained"
-              disabled={tokenField === token}
-              style={styles.gap}
-              onPress={() => void save(tokenField)}
-            >
-              {texts.saveToken}
-            </Button>
-          </View>
-        ) : null}
-      </ScrollView>
+            <Text variant="bodyLarge">{texts.showToken}</Text>
+          </Pressable>
+          {tokenShown ? (
+            <View style={styles.shown}>
+              {tokenField !== '' ? (
+                <>
+                  <TokenQrCode text={tokenField} />
+                  <Button
+                    mode="outlined"
+                    icon="content-copy"
+                    style={styles.gap}
+                    contentStyle={touch.button}
+                    onPress={() => void copy(tokenField)}
+                  >
+                    {texts.copyToken}
+                  </Button>
+                </>
+              ) : (
+                <Text variant="bodyLarge">{texts.tokenNotFound}</Text>
+              )}
+              <TextInput
+                mode="outlined"
+                label={<FieldLabel text={texts.tokenLabel} />}
+                accessibilityLabel={texts.tokenLabel}
+                value={tokenField}
+                secureTextEntry={false}
+                autoCorrect={false}
+                autoCapitalize="none"
+                autoComplete="off"
+                onChangeText={setTokenField}
+                style={[styles.gap, styles.field]}
+              />
+              <Button
+                mode="contained"
+                disabled={tokenField === token}
+                style={styles.gap}
+                contentStyle={touch.button}
+                onPress={() => void save(tokenField)}
+              >
+                {texts.saveToken}
+              </Button>
+            </View>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, alignItems: 'flex-start' },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  body: { paddingTop: 16, alignItems: 'flex-start' },
+  // The whole row is the check box: 48 high, the box and its text one control.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingRight: 8 },
   shown: { alignSelf: 'stretch', alignItems: 'center' },
   qr: { width: QR_SIZE, height: QR_SIZE, backgroundColor: 'white' },
   gap: { marginTop: 16 },

@@ -15,6 +15,7 @@ import { Button, Card, FAB, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { FieldLabel } from '../../shell/FieldLabel';
 import { ModalDialog } from '../../shell/ModalLayer';
 import { useNoticeClearance } from '../../shell/notices';
 import { touch } from '../../shell/touch';
@@ -92,21 +93,12 @@ export function FormField({
     <TextInput
       mode="outlined"
       accessibilityLabel={label}
-      label={<DrawnLabel text={label} />}
+      label={<FieldLabel text={label} />}
       autoCorrect={false}
       autoCapitalize="none"
       autoComplete="off"
       {...props}
     />
-  );
-}
-
-/** A field's label as drawn; the field itself carries it for screen readers. */
-function DrawnLabel({ text }: { text: string }) {
-  return (
-    <Text aria-hidden importantForAccessibility="no">
-      {text}
-    </Text>
   );
 }
 
