@@ -1,0 +1,57 @@
+// A device that joins but whose answer is lost (the simulated device joins without answering):
+// after the minute the app finds it on the network and offers it; added, it is in app.json with
+// the token it handed out, protected, and its screen shows Online without asking for the token.
+import { setUpE2eEnvironment } from './support/browser';
+import {
+  LAB,
+  LANGUAGES,
+  control,
+  eventually,
+  openSetup,
+  phoneWifi,
+  prefilledLab,
+  storedDevices,
+  text,
+} from './support/phone_wifi';
+
+const e2e = setUpE2eEnvironment();
+
+describe.each(LANGUAGES)('%s', (language, locale, t) => {
+  test('a lost answer recovered', async () => {
+    const env = e2e();
+    await control(env, 'phone/location-permission', { status: 'granted' });
+    await phoneWifi(env);
+    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
+    // A fresh device waits for this run (the one before joined in the run before).
+    await control(env, 'esptouch/power-on', {});
+    const name = `Lost ${language}`;
+    const before = (await storedDevices(env)).length;
+
+    const page = await openSetup(env, locale, t);
+    await prefilledLab(page, t);
+    await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
+    await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    await page.getByLabel(t.confirmLabel).click();
+    await text(page, t.networkInitialization).waitFor();
+    await text(page, t.deviceAnsweredAddIt).waitFor({ timeout: 75_000 });
+    await page.getByText(t.addLabel, { exact: true }).click();
+
+    await page.getByText(t.deviceList).waitFor();
+    await text(page, name).waitFor();
+    const devices = await eventually(
+      () => storedDevices(env),
+      (d) => d.length === before + 1,
+    );
+    const stored = devices.at(-1)!;
+    expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, ip: null, bssid: null });
+    expect(stored.token).toMatch(/^dvx1:/);
+
+    await text(page, name).click();
+    await text(page, t.onlineLabel).waitFor();
+    // The token was kept when it was handed out: nothing is asked again, nothing refused.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await page.getByText(t.tokenCannotBeRequested, { exact: false }).count()).toBe(0);
+    expect(await text(page, t.onlineLabel).count()).toBe(1);
+    await page.close();
+  }, 150_000);
+});
