@@ -3,12 +3,13 @@
 // goes on after the dialog has been closed early, until the limit; what happens then is said over
 // whichever screen is in front.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { ProvisioningReason } from '../platform/types';
 import { useProvisioning, useRegistry, useTimers } from '../services/AppServicesProvider';
+import { ModalDialog } from '../shell/ModalLayer';
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { useAppTheme } from '../theme/use_app_theme';
@@ -119,55 +120,53 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
     [],
   );
 
+  // Text on the dialog's background takes the colour paired with it (the dark theme's override).
+  const textColour = { color: theme.components?.onInverseSurface ?? theme.colors.onSurface };
+  const dismiss = () =>
+    followUp.stage.kind === 'offer' ? followUp.answerOffer(false) : close({ kind: 'dismissed' });
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={dismissable}
-        dismissableBackButton
-        onDismiss={() =>
-          followUp.stage.kind === 'offer'
-            ? followUp.answerOffer(false)
-            : close({ kind: 'dismissed' })
-        }
-        style={
-          theme.components ? { backgroundColor: theme.components.dialogBackground } : undefined
-        }
-      >
-        <Dialog.Title>{texts.networkInitialization}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
-            {followUp.stage.kind === 'offer'
-              ? texts.deviceAnsweredAddIt
-              : followUp.stage.kind === 'looking'
-                ? texts.lookingForDevice
-                : refusal !== null
-                  ? refusalText(texts, refusal.reason)
-                  : texts.broadcastingNetworkInfo}
-          </Text>
-          {refusal === null && followUp.stage.kind !== 'offer' ? (
-            <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
-          ) : null}
-          {refusal === null && followUp.stage.kind === 'broadcasting' ? (
-            <Countdown startedAt={startedAt} label={texts.timeLeft} timers={timers} />
-          ) : null}
-        </Dialog.Content>
-        {followUp.stage.kind === 'offer' ? (
-          <Dialog.Actions>
-            <Button contentStyle={styles.button} onPress={() => followUp.answerOffer(false)}>
-              {texts.notNowLabel}
-            </Button>
-            <Button contentStyle={styles.button} onPress={() => followUp.answerOffer(true)}>
-              {texts.addLabel}
-            </Button>
-          </Dialog.Actions>
+    // A modal layer of the screen: the back key always closes it, a tap outside and Escape only
+    // when it is dismissable.
+    <ModalDialog
+      testID="provisioning-dialog"
+      title={texts.networkInitialization}
+      onDismiss={dismissable ? dismiss : undefined}
+      onBack={dismiss}
+      actions={
+        followUp.stage.kind === 'offer'
+          ? [
+              { label: texts.notNowLabel, onPress: () => followUp.answerOffer(false) },
+              { label: texts.addLabel, onPress: () => followUp.answerOffer(true) },
+            ]
+          : []
+      }
+    >
+      <View>
+        <Text
+          variant="bodyMedium"
+          style={[styles.text, textColour]}
+          accessibilityLiveRegion="polite"
+        >
+          {followUp.stage.kind === 'offer'
+            ? texts.deviceAnsweredAddIt
+            : followUp.stage.kind === 'looking'
+              ? texts.lookingForDevice
+              : refusal !== null
+                ? refusalText(texts, refusal.reason)
+                : texts.broadcastingNetworkInfo}
+        </Text>
+        {refusal === null && followUp.stage.kind !== 'offer' ? (
+          <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
         ) : null}
-      </Dialog>
-    </Portal>
+        {refusal === null && followUp.stage.kind === 'broadcasting' ? (
+          <Countdown startedAt={startedAt} label={texts.timeLeft} timers={timers} />
+        ) : null}
+      </View>
+    </ModalDialog>
   );
 }
 
-const styles = StyleSheet.create({ text: { marginBottom: 16 }, button: { minHeight: 48 } });
+const styles = StyleSheet.create({ text: { marginBottom: 16 } });
 
 /**
  * The dialog as a screen uses it: `open(inputs)` shows it and resolves once it has closed, with

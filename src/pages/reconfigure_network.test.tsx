@@ -68,7 +68,7 @@ test('a tap outside closes the dialog, the screen closes with true, and a late a
   type(SSID, 'New');
   confirm();
   await settle();
-  fireEvent.press(screen.getByLabelText('Close modal'));
+  fireEvent.press(screen.getByTestId('provisioning-dialog-scrim'));
   await settle();
   expect(await result).toBe(true);
   act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'dev' }));
@@ -111,7 +111,7 @@ test('closed early by a tap outside, no answer: the screen is gone, and the limi
   const { result } = open();
   confirm();
   await settle();
-  fireEvent.press(screen.getByLabelText('Close modal'));
+  fireEvent.press(screen.getByTestId('provisioning-dialog-scrim'));
   await settle();
   expect(await result).toBe(true);
   await advance(60_000);

@@ -178,7 +178,7 @@ describe('new-device mode', () => {
     fill();
     confirm();
     await settle();
-    const dialog = within(screen.getByTestId('modal-surface'));
+    const dialog = within(screen.getByTestId('provisioning-dialog-panel'));
     expect(dialog.getByText('Network Initialization')).toBeTruthy();
     expect(
       dialog.getByText(
@@ -217,7 +217,7 @@ describe('new-device mode', () => {
     fill();
     confirm();
     await settle();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('provisioning-dialog-scrim'));
     await settle();
     expect(screen.getByText('Network Initialization')).toBeTruthy();
   });
@@ -352,7 +352,7 @@ describe('refusals before sending', () => {
       fillIn(th, ssid, bssid);
       fireEvent.press(screen.getByLabelText(th.confirmLabel));
       await settle();
-      const dialog = within(screen.getByTestId('modal-surface'));
+      const dialog = within(screen.getByTestId('provisioning-dialog-panel'));
       expect(dialog.getByText(text)).toBeTruthy();
       expect(dialog.queryByText(th.broadcastingNetworkInfo)).toBeNull();
       expect(dialog.queryByRole('progressbar')).toBeNull();
@@ -386,7 +386,7 @@ describe('refusals before sending', () => {
     );
     const refusal =
       'The network password is longer than 64 bytes, so it cannot be a Wi-Fi password. Check the password.';
-    expect(within(screen.getByTestId('modal-surface')).getByText(refusal)).toBeTruthy();
+    expect(within(screen.getByTestId('provisioning-dialog-panel')).getByText(refusal)).toBeTruthy();
     await advance(60_000);
     expect(screen.queryByText('Network Initialization')).toBeNull();
     expect([value('Name'), value(SSID), value(BSSID)]).toEqual([

@@ -2,11 +2,12 @@
 // than the form's (or on none) is said, naming the phone's network, with the choice to go on
 // anyway or go back to the form.
 import { type ReactNode, useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useWifi } from '../../services/AppServicesProvider';
+import { ModalDialog } from '../../shell/ModalLayer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { type FormNetwork, networkLabel, type SendingCheck, sendingCheck } from './guidance';
 
@@ -22,42 +23,32 @@ export function SendingCheckDialog({
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const back = () => onAnswer(false);
+  const textColour = { color: theme.components?.onInverseSurface ?? theme.colors.onSurface };
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={back}
-        style={
-          theme.components ? { backgroundColor: theme.components.dialogBackground } : undefined
-        }
-      >
-        <Dialog.Title>
-          {concern.kind === 'otherNetwork' ? texts.otherNetworkTitle : texts.noWifiTitle}
-        </Dialog.Title>
-        <Dialog.Content>
-          {concern.kind === 'otherNetwork' ? (
-            <Text variant="bodyMedium" style={styles.text}>
-              {texts.phoneIsOn + networkLabel(concern.ssid, concern.bssid)}
-            </Text>
-          ) : null}
-          <Text variant="bodyMedium">
-            {concern.kind === 'otherNetwork' ? texts.otherNetworkText : texts.noWifiText}
+    <ModalDialog
+      testID="sending-check"
+      title={concern.kind === 'otherNetwork' ? texts.otherNetworkTitle : texts.noWifiTitle}
+      onDismiss={back}
+      actions={[
+        { label: texts.backToForm, onPress: back },
+        { label: texts.goOnAnyway, onPress: () => onAnswer(true) },
+      ]}
+    >
+      <View>
+        {concern.kind === 'otherNetwork' ? (
+          <Text variant="bodyMedium" style={[styles.text, textColour]}>
+            {texts.phoneIsOn + networkLabel(concern.ssid, concern.bssid)}
           </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={styles.button} onPress={back}>
-            {texts.backToForm}
-          </Button>
-          <Button contentStyle={styles.button} onPress={() => onAnswer(true)}>
-            {texts.goOnAnyway}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+        <Text variant="bodyMedium" style={textColour}>
+          {concern.kind === 'otherNetwork' ? texts.otherNetworkText : texts.noWifiText}
+        </Text>
+      </View>
+    </ModalDialog>
   );
 }
 
-const styles = StyleSheet.create({ text: { marginBottom: 8 }, button: { minHeight: 48 } });
+const styles = StyleSheet.create({ text: { marginBottom: 8 } });
 
 /**
  * The check as a form uses it: `confirm(form)` resolves with true when the phone is on the form's

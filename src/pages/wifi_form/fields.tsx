@@ -75,10 +75,14 @@ export interface WifiFieldsProps {
   prefill?: NetworkPrefill;
 }
 
+/** A label that moves at once: for a value set while the field is not being typed in. */
+const INSTANT_LABEL = { animation: { scale: 0 } };
+
 /**
  * One framed, single-line field of the forms: its label is the field's name for screen readers,
  * said once (the drawn label is hidden from them), and the keyboard neither corrects, capitalises
- * nor autofills.
+ * nor autofills. A value filled in from outside (the prefill) finds its label already moved up;
+ * the label glides only when the owner enters the field.
  */
 export function FormField({
   label,
@@ -89,6 +93,7 @@ export function FormField({
 > & {
   label: string;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       mode="outlined"
@@ -97,6 +102,9 @@ export function FormField({
       autoCorrect={false}
       autoCapitalize="none"
       autoComplete="off"
+      theme={focused ? undefined : INSTANT_LABEL}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       {...props}
     />
   );
