@@ -1,6 +1,7 @@
 // A stand-in for react-native-udp's module in tests: sockets that record what is asked of them
 // and behave as the library does where it matters (bind reports through the callback and an
-// error event; address() gives the bound port, an ephemeral one for port 0; close() reports
+// error event; address() gives the port and address that were asked for, as the library's native
+// side reports them, so a bind to port 0 reads back 0, not the system's choice; close() reports
 // through a 'close' event, or only an 'error' event when the native close fails). Native
 // failures arrive as the library passes them on: plain maps `{ key, message }`, not Errors.
 // Binding port 666 fails, as a port already taken does. `fakeRn` sets how the next sockets act.
@@ -32,8 +33,6 @@ export const BIND_FAILURE: NativeFailure = {
   message: 'bind failed: EADDRINUSE (Address already in use)',
 };
 
-let nextEphemeral = 50000;
-
 export class FakeRnSocket extends EventEmitter {
   readonly calls: string[] = [];
   /** Sends handed over and not yet reported as sent; the most at any time. */
@@ -41,7 +40,7 @@ export class FakeRnSocket extends EventEmitter {
   maxInFlight = 0;
   /** Sends reported as sent. */
   completed = 0;
-  private port: number | null = null;
+  private bound: { address: string; port: number } | null = null;
   private pendingBind: (() => void) | null = null;
 
   bind(port: number, callback: (error?: NativeFailure) => void): void {
@@ -55,7 +54,8 @@ export class FakeRnSocket extends EventEmitter {
         this.emit('error', error);
         return;
       }
-      this.port = port === 0 ? nextEphemeral++ : port;
+      // The native module answers with the address and port it was given (UdpSockets.bind).
+      this.bound = { address: '0.0.0.0', port };
       callback();
     };
     if (fakeRn.holdBinds) this.pendingBind = settle;
@@ -71,8 +71,8 @@ export class FakeRnSocket extends EventEmitter {
   }
 
   address(): { address: string; port: number; family: string } {
-    if (this.port === null) throw new Error('socket is not bound yet');
-    return { address: '0.0.0.0', port: this.port, family: 'IPv4' };
+    if (this.bound === null) throw new Error('socket is not bound yet');
+    return { ...this.bound, family: 'IPv4' };
   }
 
   setBroadcast(flag: boolean): void {

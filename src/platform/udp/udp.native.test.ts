@@ -179,13 +179,15 @@ describe('closing on Android', () => {
     expect(sockets[0]!.calls).toEqual(['bind 0', 'bind settled', 'close']);
   });
 
-  test('port 0 resolves with the ephemeral port the system chose', async () => {
-    const socket = createNativeUdp().createSocket();
-    const port = await socket.bind(0);
-    expect(port).toBeGreaterThan(0);
-    expect(port).toBe(sockets[0]!.address().port);
-    await socket.close();
-  });
+  test.each([0, 18266])(
+    'bind(%i) resolves with the port as the library reports it: the one asked for',
+    async (asked) => {
+      const socket = createNativeUdp().createSocket();
+      await expect(socket.bind(asked)).resolves.toBe(asked);
+      expect(sockets[0]!.calls[0]).toBe(`bind ${asked}`);
+      await socket.close();
+    },
+  );
 });
 
 describe('the engine over a bridge slower than the 8 ms cadence', () => {
