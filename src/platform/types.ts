@@ -108,7 +108,10 @@ export interface UdpBindOptions {
 }
 
 export interface UdpSocket {
-  /** Binds to `port` (0: any free port) on all interfaces; resolves with the bound port. */
+  /**
+   * Binds to `port` (0: any free port) on all interfaces; resolves with the bound port as the
+   * platform reports it. On Android (react-native-udp) that is the port asked for: 0 stays 0.
+   */
   bind(port: number, options?: UdpBindOptions): Promise<number>;
   send(data: Uint8Array, port: number, address: string): Promise<void>;
   onMessage(listener: (data: Uint8Array, from: UdpDatagramInfo) => void): void;
