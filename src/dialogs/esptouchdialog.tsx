@@ -156,7 +156,10 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
                 : texts.broadcastingNetworkInfo}
         </Text>
         {refusal === null && followUp.stage.kind !== 'offer' ? (
-          <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
+          // The bar takes its container's whole height in the browser: the container is the bar's.
+          <View style={styles.bar}>
+            <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
+          </View>
         ) : null}
         {refusal === null && followUp.stage.kind === 'broadcasting' ? (
           <Countdown startedAt={startedAt} label={texts.timeLeft} timers={timers} />
@@ -166,7 +169,7 @@ export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogP
   );
 }
 
-const styles = StyleSheet.create({ text: { marginBottom: 16 } });
+const styles = StyleSheet.create({ text: { marginBottom: 16 }, bar: { height: 4 } });
 
 /**
  * The dialog as a screen uses it: `open(inputs)` shows it and resolves once it has closed, with

@@ -4,6 +4,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   type InitialState,
+  useIsFocused,
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -23,12 +24,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Each screen has its own notices and modal layers: they stay with it, covered by a screen opened
- * above it, and go when it closes.
+ * above it, and go when it closes. A notice lies beneath the screen's layers, as on a phone.
  */
+function ScreenLayout({ children }: { children: ReactNode }) {
+  return (
+    <LayersHost inFront={useIsFocused()}>
+      <NoticesHost>{children}</NoticesHost>
+    </LayersHost>
+  );
+}
+
 const screenLayout = ({ children }: { children: ReactNode }) => (
-  <NoticesHost>
-    <LayersHost>{children}</LayersHost>
-  </NoticesHost>
+  <ScreenLayout>{children}</ScreenLayout>
 );
 
 export interface AppNavigatorProps {

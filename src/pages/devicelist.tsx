@@ -205,6 +205,7 @@ function AddMenu({ entries }: { entries: readonly AddEntry[] }) {
         <ModalLayer placement="end" onDismiss={close} testID="add-menu">
           <View
             role="dialog"
+            aria-modal
             aria-label={texts.addDeviceLabel}
             style={[styles.menu, { marginRight: 16, marginBottom: 16 + clearance }]}
             pointerEvents="box-none"

@@ -68,7 +68,6 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
     <View
       ref={root}
       style={StyleSheet.absoluteFill}
-      aria-modal
       accessibilityViewIsModal
       onAccessibilityEscape={onDismiss}
       testID={testID}
@@ -77,6 +76,7 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
         testID={`${testID}-scrim`}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
         onPress={onDismiss}
@@ -87,8 +87,8 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
           placements[placement],
           {
             paddingTop: insets.top,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
+            paddingLeft: (placement === 'center' ? 24 : 0) + insets.left,
+            paddingRight: (placement === 'center' ? 24 : 0) + insets.right,
             // A sheet reaches the bottom edge and keeps its own content above the inset.
             paddingBottom: placement === 'bottom' ? 0 : insets.bottom,
           },
@@ -129,6 +129,7 @@ export function ModalDialog({ title, children, actions = [], testID, ...rest }: 
       <Surface
         testID={`${testID}-panel`}
         role="dialog"
+        aria-modal
         aria-label={title}
         style={[styles.dialog, { backgroundColor: background }]}
         elevation={3}
@@ -164,7 +165,7 @@ export function ModalDialog({ title, children, actions = [], testID, ...rest }: 
 
 const placements = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
-  center: { justifyContent: 'center', paddingHorizontal: 24 },
+  center: { justifyContent: 'center' },
   end: { justifyContent: 'flex-end', alignItems: 'flex-end' },
 });
 

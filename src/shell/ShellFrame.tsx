@@ -7,16 +7,21 @@ import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-c
 
 import { simulatedInsets } from '../platform/insets/simulated_insets';
 import { useAppTheme } from '../theme/use_app_theme';
-import { LayersHost } from './layers';
+import { LayersHost, OpenLayersCounter } from './layers';
 import { NoticesProvider } from './notices';
 
 export function ShellFrame({ children }: { children: ReactNode }) {
   const [simulated] = useState(simulatedInsets);
   const content = (
     <>
-      <NoticesProvider>
-        <LayersHost>{children}</LayersHost>
-      </NoticesProvider>
+      {/* The shell's notice lies beneath every modal layer, as on a phone: hidden meanwhile. */}
+      <OpenLayersCounter>
+        {(layerOpen) => (
+          <NoticesProvider hidden={layerOpen}>
+            <LayersHost>{children}</LayersHost>
+          </NoticesProvider>
+        )}
+      </OpenLayersCounter>
     </>
   );
   if (simulated === null) return content;

@@ -6,6 +6,7 @@ import {
   createContext,
   Fragment,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -18,12 +19,21 @@ interface LayersApi {
 }
 
 const LayersContext = createContext<LayersApi | null>(null);
+/** Told when a host's first layer opens and its last one closes (the shell's notices hide). */
+const OpenLayersContext = createContext<((change: 1 | -1) => void) | null>(null);
 /** Whether a layer lies above the one this is read in. */
 const CoveredContext = createContext(false);
 
 let nextLayerId = 0;
 
-export function LayersHost({ children }: { children: ReactNode }) {
+/** `inFront`: whether its screen is the one in front (only then do its layers hide the shell's notice). */
+export function LayersHost({
+  children,
+  inFront = true,
+}: {
+  children: ReactNode;
+  inFront?: boolean;
+}) {
   const [layers, setLayers] = useState<ReadonlyMap<number, ReactNode>>(new Map());
   const api = useMemo<LayersApi>(
     () => ({
@@ -39,6 +49,12 @@ export function LayersHost({ children }: { children: ReactNode }) {
   );
   const entries = [...layers];
   const open = entries.length > 0;
+  const tell = useContext(OpenLayersContext);
+  useLayoutEffect(() => {
+    if (!open || !inFront || tell === null) return;
+    tell(1);
+    return () => tell(-1);
+  }, [open, inFront, tell]);
   return (
     <LayersContext.Provider value={api}>
       <View
@@ -82,6 +98,15 @@ export function Layer({ children }: { children: ReactNode }) {
   });
   useLayoutEffect(() => () => host?.set(id, null), [host, id]);
   return host === null ? <>{children}</> : null;
+}
+
+/** Counts the modal layers open anywhere below it; `children` gets whether any is. */
+export function OpenLayersCounter({ children }: { children: (anyOpen: boolean) => ReactNode }) {
+  const [count, setCount] = useState(0);
+  const tell = useCallback((change: 1 | -1) => setCount((n) => n + change), []);
+  return (
+    <OpenLayersContext.Provider value={tell}>{children(count > 0)}</OpenLayersContext.Provider>
+  );
 }
 
 /** Whether another layer lies above the one this is called in. */

@@ -1,12 +1,19 @@
 // Notices: timed and sticky ones, their actions, the room floating buttons keep above them, and a
 // notice that stays with the screen that raised it.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { advance, settle } from '../test/time';
 import { renderScreen, renderWithApp } from '../test/render';
-import { NOTICE_DURATION_MS, type NoticeOptions, useNoticeClearance, useNotices } from './notices';
+import { ModalLayer } from './ModalLayer';
+import {
+  NOTICE_DURATION_MS,
+  type NoticeOptions,
+  useNoticeClearance,
+  useNotices,
+  useShellNotices,
+} from './notices';
 
 function Raises({ text, options }: { text: string; options?: NoticeOptions }) {
   const notices = useNotices();
@@ -91,5 +98,34 @@ describe('a notice belongs to its screen', () => {
     await settle();
     expect(screen.getByText('Device List')).toBeTruthy();
     expect(screen.queryByText('SSID cannot be empty!')).toBeNull();
+  });
+});
+
+describe('a notice and a modal layer', () => {
+  function ShellNoticeUnderSheet() {
+    const notices = useShellNotices();
+    const [open, setOpen] = useState(false);
+    useEffect(() => notices.show('Device set up', { sticky: true }), [notices]);
+    return (
+      <>
+        <Text onPress={() => setOpen(true)}>open</Text>
+        {open ? (
+          <ModalLayer placement="bottom" testID="sheet" onDismiss={() => setOpen(false)}>
+            <Text>Delete</Text>
+          </ModalLayer>
+        ) : null}
+      </>
+    );
+  }
+
+  test("the shell's notice is not drawn over an open sheet, and is back once it closes", async () => {
+    renderWithApp(<ShellNoticeUnderSheet />);
+    await settle();
+    expect(screen.getByText('Device set up')).toBeTruthy();
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.queryByText('Device set up', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Delete')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-scrim'));
+    expect(screen.getByText('Device set up')).toBeTruthy();
   });
 });

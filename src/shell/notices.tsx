@@ -52,13 +52,16 @@ const NoticesContext = createContext<Notices | null>(null);
 /** Height a floating button keeps free above the bottom inset for the notice shown now. */
 const ClearanceContext = createContext(0);
 
-/** Owns one notice at a time and draws it at the bottom of `children`. */
+/**
+ * Owns one notice at a time and draws it at the bottom of `children`. While `hidden` (a modal
+ * layer lies over the screen) the notice is not drawn; its time runs on.
+ */
 export function NoticesHost({
   children,
-  active = true,
+  hidden = false,
 }: {
   children: ReactNode;
-  active?: boolean;
+  hidden?: boolean;
 }) {
   const timers = useTimers();
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -87,13 +90,13 @@ export function NoticesHost({
     return () => timers.clearTimeout(handle);
   }, [notice, timers]);
 
-  const clearance = notice === null ? 0 : height;
+  const clearance = notice === null || hidden ? 0 : height;
   return (
     <NoticesContext.Provider value={value}>
       <ClearanceContext.Provider value={clearance}>
         <View style={styles.fill}>
           {children}
-          {notice !== null ? (
+          {notice !== null && !hidden ? (
             <NoticeView key={notice.id} notice={notice} onClose={dismiss} onHeight={setHeight} />
           ) : null}
         </View>
@@ -169,10 +172,10 @@ function noticeColours(theme: AppTheme) {
   };
 }
 
-/** The shell's host, for notices raised outside any screen. */
-export function NoticesProvider({ children }: { children: ReactNode }) {
+/** The shell's host, for notices raised outside any screen; `hidden` while a modal layer is open. */
+export function NoticesProvider({ children, hidden }: { children: ReactNode; hidden?: boolean }) {
   return (
-    <NoticesHost>
+    <NoticesHost hidden={hidden}>
       <ShellNoticesBridge>{children}</ShellNoticesBridge>
     </NoticesHost>
   );

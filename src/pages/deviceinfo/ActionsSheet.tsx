@@ -47,6 +47,7 @@ export function ActionsSheet(props: ActionsSheetProps) {
       <View
         testID="actions-sheet-panel"
         role="dialog"
+        aria-modal
         aria-label={texts.moreActionsLabel}
         style={[
           styles.sheet,

@@ -1,21 +1,57 @@
 // Holding the focus inside a modal layer in the browser: everything outside the layer becomes
 // inert (no focus, no pointer, out of the accessibility tree), the focus moves into the layer and
-// returns where it was when the layer goes, and Escape is handed to the top layer.
+// returns where it was when the layer goes, Tab goes round the layer's controls, and Escape is
+// handed to the top layer.
 
 interface Holder {
+  node: HTMLElement;
   onEscape(): void;
 }
+
+const FOCUSABLE =
+  'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
 
 /** Layers holding the focus, the top one last. */
 const holders: Holder[] = [];
 /** Elements made inert, with how many layers asked for it. */
 const inertCount = new Map<HTMLElement, number>();
 
+/** The controls of `node` that Tab reaches, in document order. */
+function tabStops(node: HTMLElement): HTMLElement[] {
+  return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.closest('[inert]') &&
+      element.getClientRects().length > 0 &&
+      !(element as HTMLButtonElement).disabled,
+  );
+}
+
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || holders.length === 0) return;
-  event.preventDefault();
-  event.stopPropagation();
-  holders[holders.length - 1]!.onEscape();
+  const top = holders[holders.length - 1];
+  if (top === undefined) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    top.onEscape();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  // Tab goes round the layer's controls: past the last it comes to the first, and back.
+  const stops = tabStops(top.node);
+  if (stops.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const last = stops.length - 1;
+  if (event.shiftKey && (at <= 0 || at === -1)) {
+    event.preventDefault();
+    stops[last]!.focus();
+  } else if (!event.shiftKey && (at === last || at === -1)) {
+    event.preventDefault();
+    stops[0]!.focus();
+  }
 }
 
 function makeInert(element: HTMLElement): void {
@@ -49,15 +85,12 @@ function outside(node: HTMLElement): HTMLElement[] {
   return found;
 }
 
-const FOCUSABLE =
-  'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
-
 export function holdFocus(node: unknown, onEscape: () => void): () => void {
   if (!(node instanceof HTMLElement)) return () => undefined;
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const hidden = outside(node);
   hidden.forEach(makeInert);
-  const holder: Holder = { onEscape };
+  const holder: Holder = { node, onEscape };
   if (holders.length === 0) document.addEventListener('keydown', onKeyDown, true);
   holders.push(holder);
 
