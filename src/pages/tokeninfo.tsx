@@ -133,7 +133,7 @@ export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={texts.showToken}
-            accessibilityState={{ checked: tokenShown }}
+            aria-checked={tokenShown}
             onPress={() => setTokenShown((shown) => !shown)}
             style={styles.row}
           >
