@@ -17,6 +17,7 @@ import {
 } from '../services/AppServicesProvider';
 import { ModalLayer } from '../shell/ModalLayer';
 import { useNoticeClearance } from '../shell/notices';
+import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
 import { RegistryChangedBanner } from './registry_changed';
 
@@ -63,7 +64,13 @@ function UnreadableCredentialsBanner() {
       <Banner
         visible
         icon="key-alert"
-        actions={[{ label: texts.retryLabel, onPress: () => void config.retryCredentials() }]}
+        actions={[
+          {
+            label: texts.retryLabel,
+            onPress: () => void config.retryCredentials(),
+            contentStyle: touch.button,
+          },
+        ]}
       >
         {texts.credentialsUnavailable}
       </Banner>
@@ -74,9 +81,10 @@ function UnreadableCredentialsBanner() {
       visible
       icon="key-alert"
       actions={[
-        { label: texts.keepLabel, onPress: () => setVisible(false) },
+        { label: texts.keepLabel, onPress: () => setVisible(false), contentStyle: touch.button },
         {
           label: texts.forgetUnreadableCredentials,
+          contentStyle: touch.button,
           onPress: () => {
             setVisible(false);
             if (config.forgetUnreadableCredentials()) void config.save().catch(() => undefined);

@@ -1,0 +1,180 @@
+// Every screen and dialog of a device's road as a phone owner and a screen reader meet them, in
+// English and Thai, light and dark, on a 360 dp wide phone with a status bar and a 3-button
+// navigation bar (?insets=24,0,48,0): axe-core finds nothing serious or critical, no control lies
+// under a system bar, every control is at least 48 × 48 dp, and a dialog, sheet or open menu holds
+// the focus and closes on Escape where a tap outside closes it; the confirm button stands above a
+// notice. With DORVIX_E2E_SHOTS set, each step is saved as a screenshot there.
+import type { Page } from 'playwright-core';
+
+import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsTh } from '../src/l10n/app_localizations_th';
+import { type E2eEnvironment, startE2e } from './support/browser';
+import {
+  controlsUnderBars,
+  seriousFindings,
+  shot,
+  smallTargets,
+  tabStaysInside,
+  TEST_INSETS,
+} from './support/phone_ui';
+import { control, eventually, LAB, waitForValue } from './support/road';
+
+jest.setTimeout(240_000);
+
+const runs = [
+  ['English, light', 'en-US', 'light', new AppLocalizationsEn()],
+  ['English, dark', 'en-US', 'dark', new AppLocalizationsEn()],
+  ['Thai, light', 'th-TH', 'light', new AppLocalizationsTh()],
+  ['Thai, dark', 'th-TH', 'dark', new AppLocalizationsTh()],
+] as const;
+
+const layer = (testID: string) => `[data-testid="${testID}"]`;
+
+/** Waits until the layer `testID` is drawn, or gone. */
+async function layerShown(page: Page, testID: string, shown = true): Promise<void> {
+  await page.locator(layer(testID)).waitFor({ state: shown ? 'visible' : 'detached' });
+}
+
+describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
+  const tag = `${locale.slice(0, 2)}-${colorScheme}`;
+  let env: E2eEnvironment;
+  beforeAll(async () => {
+    env = await startE2e();
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
+
+  async function openPhone(): Promise<Page> {
+    const context = await env.browser.newContext({
+      locale,
+      colorScheme,
+      viewport: { width: 360, height: 740 },
+    });
+    const page = await context.newPage();
+    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.getByText(t.deviceList).waitFor();
+    return page;
+  }
+
+  /** The checks of one step, named so that a failure says where. */
+  async function look(page: Page, step: string): Promise<void> {
+    // Animations (a dialog fading in, a label moving) come to rest first.
+    await page.waitForTimeout(600);
+    await shot(page, `${tag}-${step}`);
+    expect({
+      step,
+      axe: await seriousFindings(page),
+      underBars: await controlsUnderBars(page),
+      small: await smallTargets(page),
+    }).toEqual({ step, axe: [], underBars: [], small: [] });
+  }
+
+  test('every screen and dialog of the road', async () => {
+    const page = await openPhone();
+    await look(page, '01-device-list');
+
+    // The add menu: modal, Escape closes it.
+    await page.getByRole('button', { name: t.addDeviceLabel }).click();
+    await layerShown(page, 'add-menu');
+    await look(page, '02-add-menu');
+    expect(await tabStaysInside(page, layer('add-menu'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await layerShown(page, 'add-menu', false);
+
+    // The register form and its prompt: the prompt holds the focus; Escape closes it like Cancel.
+    await page.getByRole('button', { name: t.addDeviceLabel }).click();
+    await page.getByRole('button', { name: t.setupNewDevice }).click();
+    await layerShown(page, 'prefill-prompt');
+    await look(page, '03-prefill-prompt');
+    expect(await tabStaysInside(page, layer('prefill-prompt'))).toBe(true);
+    await page.getByRole('button', { name: t.continueLabel, exact: true }).click();
+    await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
+    await waitForValue(page.getByLabel(t.routerMacBssid), LAB.bssid);
+    await page.getByLabel(t.nameLabel, { exact: true }).fill('Front door');
+    await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    await look(page, '04-register-form');
+
+    // The provisioning dialog: not closed by Escape (a tap outside does not close it either).
+    await page.getByLabel(t.confirmLabel).click();
+    await layerShown(page, 'provisioning-dialog');
+    await look(page, '05-provisioning-dialog');
+    await page.keyboard.press('Escape');
+    expect(await page.locator(layer('provisioning-dialog')).count()).toBe(1);
+
+    // The device joins; its information screen.
+    await page.getByText('Front door', { exact: true }).click({ timeout: 60_000 });
+    await page.getByText(t.onlineLabel, { exact: true }).waitFor({ timeout: 30_000 });
+    await look(page, '06-device-information');
+
+    // The actions sheet: holds the focus, Escape closes it.
+    await page.getByLabel(t.moreActionsLabel).click();
+    await layerShown(page, 'actions-sheet');
+    await look(page, '07-actions-sheet');
+    expect(await tabStaysInside(page, layer('actions-sheet'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await layerShown(page, 'actions-sheet', false);
+
+    // The two confirmations over the sheet; Escape closes the top one only.
+    await page.getByLabel(t.moreActionsLabel).click();
+    await page.getByRole('button', { name: t.factoryResetTitle }).click();
+    await layerShown(page, 'reset-dialog');
+    await look(page, '08-reset-confirmation');
+    expect(await tabStaysInside(page, layer('reset-dialog'))).toBe(true);
+    await page.getByRole('button', { name: t.cancelLabel }).click();
+    await layerShown(page, 'reset-dialog', false);
+    await page.getByRole('button', { name: t.deleteLabel }).click();
+    await layerShown(page, 'delete-dialog');
+    await look(page, '09-delete-confirmation');
+    await page.keyboard.press('Escape');
+    await layerShown(page, 'delete-dialog', false);
+    await layerShown(page, 'actions-sheet');
+
+    // The token screen, the token shown.
+    await page.getByRole('button', { name: t.manageToken }).click();
+    await page.getByText(t.tokenSensitive).waitFor();
+    await page.getByRole('checkbox', { name: t.showToken }).click();
+    await page.getByLabel('qr code').waitFor();
+    await look(page, '10-token-screen');
+    await page.getByLabel(t.backLabel).last().click();
+
+    // The reconfigure screen (the permission is granted by now: no prompt).
+    await layerShown(page, 'actions-sheet');
+    await page.getByRole('button', { name: t.reconfigureNetworkTitle }).click();
+    await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
+    await look(page, '11-reconfigure');
+    await page.context().close();
+  });
+
+  test('location refused for good: the line with Open settings; allowed there, the fields fill', async () => {
+    await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
+    const page = await openPhone();
+    await page.getByRole('button', { name: t.addDeviceLabel }).click();
+    await page.getByRole('button', { name: t.addExistingDevice }).click();
+    await layerShown(page, 'prefill-prompt');
+    await page.getByRole('button', { name: t.continueLabel, exact: true }).click();
+    await page.getByText(t.locationBlockedLine).waitFor();
+    await look(page, '12-permission-blocked');
+    // A notice (the empty SSID) and the confirm button: the button stands above the notice.
+    await page.getByLabel(t.confirmLabel).click();
+    const notice = page.getByRole('alert').filter({ hasText: t.ssidEmpty });
+    await notice.waitFor();
+    await look(page, '13-notice-and-confirm');
+    const [noticeBox, buttonBox] = [
+      // The notice's surface: the text's parent.
+      await notice.locator('xpath=..').boundingBox(),
+      await page.getByLabel(t.confirmLabel).boundingBox(),
+    ];
+    expect(buttonBox!.y + buttonBox!.height).toBeLessThanOrEqual(noticeBox!.y);
+    // In the settings the simulated owner allows location; back in the app the fields fill.
+    await control(env, 'phone/location-permission', { answer: 'granted' });
+    await page.getByRole('button', { name: t.openSettingsLabel }).click();
+    await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
+    await eventually(
+      () => page.getByText(t.locationBlockedLine).count(),
+      (count) => count === 0,
+    );
+    await page.context().close();
+  });
+});
