@@ -1,9 +1,13 @@
 // The application's entry and shell: start-up, then `MyApp` with its themes, languages and the
 // device list as first screen.
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, useColorScheme } from 'react-native';
+import { Animated, Dimensions, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import {
   LocalizationsProvider,
@@ -52,6 +56,17 @@ function KeptAsNotice({ name }: { name: string }) {
   );
 }
 
+/**
+ * The window's insets and frame before the first measure: the phone's own, or in a browser none
+ * (a page without `viewport-fit=cover` has no safe-area insets) and the window. Without them the
+ * provider draws nothing until it has measured, which costs the first screen a render pass.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 export interface MyAppProps {
   services: AppServices;
   accent: number;
@@ -65,12 +80,13 @@ const NO_FONTS: readonly string[] = [];
 /** What all screens share: title, themes from the accent colour, languages, the app's services. */
 export function MyApp({ services, accent, fallbackFonts = NO_FONTS, children }: MyAppProps) {
   const themes = useMemo(() => buildThemes(accent, fallbackFonts), [accent, fallbackFonts]);
+  const [metrics] = useState(firstMetrics);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? themes.dark : themes.light;
   const language = useResolvedLanguage(services.platform.locales);
   return (
     <AppServicesProvider services={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme}>
           <LocalizationsProvider language={language}>
             <ShellFrame>

@@ -1,7 +1,8 @@
-// The start-up sequence before the first screen: accent colour, then the registry file, loaded
-// or created.
+// The start-up sequence before the first screen: the registry file, loaded or created, while the
+// accent colour and the bundled fonts load.
+import { lookupAppLocalizations, resolveLanguage } from './l10n/app_localizations';
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
-import { loadBundledFonts } from './platform/fonts/fonts';
+import { type BundledFonts, loadBundledFonts } from './platform/fonts/fonts';
 import type { Platform } from './platform/types';
 import type { AppConfig } from './models/appconfig';
 import type { JsonObject } from './models/json_value';
@@ -57,28 +58,52 @@ async function readPreviousRegistry(platform: Platform): Promise<JsonObject | nu
   }
 }
 
-/** The bundled faces; a face that fails to load leaves the platform's own fonts. */
-async function loadFonts(): Promise<readonly string[]> {
+const NO_FONTS: BundledFonts = { families: [], covers: () => false, ready: Promise.resolve() };
+
+/** Starts loading the bundled faces; faces that cannot load leave the platform's own fonts. */
+function startFonts(): BundledFonts {
   try {
-    return await loadBundledFonts();
+    return loadBundledFonts();
   } catch {
-    return [];
+    return NO_FONTS;
   }
 }
 
 /**
- * Loads the accent colour and the bundled fonts, then loads "app.json" into the services'
- * registry or creates it.
+ * Waits for the bundled faces when the first screen shows text only they draw: the texts of the
+ * owner's language, or a name in the registry. Any other screen is not held for them.
+ */
+async function fontsForFirstScreen(
+  fonts: BundledFonts,
+  platform: Platform,
+  registry: JsonObject | null,
+): Promise<void> {
+  let shown: string;
+  try {
+    const texts = lookupAppLocalizations(resolveLanguage(platform.locales.preferredLocales()));
+    shown = texts.deviceList + (registry === null ? '' : JSON.stringify(registry));
+  } catch {
+    shown = '';
+  }
+  if (shown === '' || fonts.covers(shown)) await fonts.ready.catch(() => undefined);
+}
+
+/**
+ * Loads "app.json" into the services' registry or creates it, while the accent colour and the
+ * bundled fonts load.
  */
 export async function startUp(services: AppServices): Promise<StartupOutcome> {
   const { platform, registry: config } = services;
-  const [accent, fallbackFonts] = await Promise.all([loadAccent(platform), loadFonts()]);
+  const fonts = startFonts();
+  const fallbackFonts = fonts.families;
+  const accentLoad = loadAccent(platform);
   let fileExists = false;
   let damagedKeptAs: string | null = null;
+  let json: JsonObject | null = null;
+  let failure: string | null = null;
   try {
     fileExists = await platform.documents.exists(REGISTRY_FILE);
     if (fileExists) {
-      let json: JsonObject | null;
       try {
         json = await readRegistryFile(platform);
       } catch (error) {
@@ -94,7 +119,12 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
       await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
     }
   } catch (error) {
-    return { kind: 'failed', accent, fallbackFonts, reason: registryReadReason(error), fileExists };
+    failure = registryReadReason(error);
+  }
+  const accent = await accentLoad;
+  await fontsForFirstScreen(fonts, platform, json);
+  if (failure !== null) {
+    return { kind: 'failed', accent, fallbackFonts, reason: failure, fileExists };
   }
   return { kind: 'ready', accent, fallbackFonts, damagedKeptAs, config };
 }

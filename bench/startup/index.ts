@@ -4,7 +4,7 @@
 // alternating cold runs in Chromium, a fresh browser context each. Prints the medians of the time
 // to the first screen (ours: the device list with its title and empty text; the blank app: its
 // text), first paint and first contentful paint, side by side with the ratios.
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -29,11 +29,13 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Bytes of the script bundles of an exported web build. */
+/** Bytes of the script bundles that an exported web build's page loads (not those fetched later). */
 async function bundleBytes(webRoot: string): Promise<number> {
-  const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+  const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
   let total = 0;
-  for (const name of await readdir(dir)) total += (await stat(path.join(dir, name))).size;
+  for (const [, src] of html.matchAll(/<script[^>]* src="\/([^"]+)"/g)) {
+    total += (await stat(path.join(webRoot, src!))).size;
+  }
   return total;
 }
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import QRCode, { type QRCodeProps } from 'react-native-qrcode-svg';
+import type { QRCodeProps } from 'react-native-qrcode-svg';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
@@ -18,6 +18,7 @@ import { TitleBar } from '../shell/TitleBar';
 import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
 import { encodeUtf8 } from '../utils/utf8';
+import QRCode from './QrCode';
 
 const QR_LABEL = 'qr code';
 /** The square the code is drawn in, and the white margin between its edge and the symbol. */

@@ -1,6 +1,9 @@
 // Fonts the app brings along. Phones have Thai faces of their own; nothing to load here.
+import type { BundledFonts } from './bundled_fonts';
 
-/** Loads the bundled faces; resolves with the families to add behind the theme's own. */
-export async function loadBundledFonts(): Promise<readonly string[]> {
-  return [];
+export type { BundledFonts } from './bundled_fonts';
+
+/** Starts loading the bundled faces (none on a phone). */
+export function loadBundledFonts(): BundledFonts {
+  return { families: [], covers: () => false, ready: Promise.resolve() };
 }
