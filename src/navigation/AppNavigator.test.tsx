@@ -1,7 +1,6 @@
 // The status bar's icons follow the theme: dark icons on the light theme's bars (Android's own
 // default would be white), light ones on the dark theme.
 import { screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
 import { renderHome } from '../test/render';
@@ -16,7 +15,7 @@ test.each([
   colorScheme.mockReturnValue(scheme);
   renderHome();
   const screens = screen.UNSAFE_root.findAll(
-    (node: ReactTestInstance) => node.type === 'RNSScreen',
+    (node: { type: unknown }) => node.type === 'RNSScreen',
   );
   expect(screens.length).toBeGreaterThan(0);
   for (const s of screens) expect(s.props.statusBarStyle).toBe(icons);
