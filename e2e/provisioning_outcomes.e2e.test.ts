@@ -1,7 +1,7 @@
 // What a provisioning run leaves behind in the browser, against the dev host's simulated phone
-// network and device: a device that never answers leaves the register form as typed, and the same
-// form confirmed again once a device answers sets it up and says so; a network that cannot exist
-// is refused at once, in the owner's language.
+// network and device: a wrong password that no device can join with leaves the register form as
+// typed, and the same form with the password corrected sets the device up and says so; a network
+// that cannot exist is refused at once, in the owner's language.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -25,16 +25,6 @@ async function storedDevices(env: E2eEnvironment): Promise<Record<string, unknow
   }
 }
 
-/** Calls the dev host's control interface, as a local tool does. */
-async function control(env: E2eEnvironment, route: string, body: unknown): Promise<void> {
-  const response = await fetch(`${env.host.url}_dev/control/${route}`, {
-    method: 'POST',
-    headers: { 'x-dorvix-devhost-secret': env.host.secret, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
-}
-
 /** Waits until a field holds `value` (the prefill fills it after a while). */
 async function waitForValue(field: Locator, value: string, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -49,7 +39,7 @@ async function openSetup(page: Page, t: AppLocalizationsEn | AppLocalizationsTh,
   await page.getByText(t.deviceList).waitFor();
   await page.getByLabel(t.addDeviceLabel, { exact: true }).click();
   await page.getByText(t.setupNewDevice).click();
-  await page.getByText(t.registerDevice).waitFor();
+  await page.getByText(t.registerDevice, { exact: true }).waitFor();
   if (prompt) {
     await page.getByText(t.autofillNetworkPrompt).waitFor();
     await page.getByText(t.continueLabel, { exact: true }).click();
@@ -58,31 +48,29 @@ async function openSetup(page: Page, t: AppLocalizationsEn | AppLocalizationsTh,
   await waitForValue(page.getByLabel(t.routerMacBssid), 'a4:cf:12:00:00:01');
 }
 
-test('no answer: after 60 s the register form keeps every field; confirmed again with a device that answers, it is set up', async () => {
+test('no answer: after 60 s the register form keeps every field; the password corrected and confirmed again, the device is set up', async () => {
   const env = e2e();
-  // The device decodes the broadcast and joins, but its answer never reaches the phone.
-  await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
   await openSetup(page, en, true);
   await page.getByLabel(en.nameLabel, { exact: true }).fill('Front door');
-  await page.getByLabel(en.networkPasswordLabel).fill('lab-password');
+  // The simulated router does not take this password: the device never joins, nothing answers.
+  await page.getByLabel(en.networkPasswordLabel).fill('not-the-password');
   await page.getByLabel(en.confirmLabel).click();
   await page.getByText(en.networkInitialization).waitFor();
   await page.getByText(en.noDeviceAnswered).waitFor({ timeout: 70_000 });
 
-  await page.getByText(en.registerDevice).waitFor();
+  await page.getByText(en.registerDevice, { exact: true }).waitFor();
   expect(await page.getByText(en.networkInitialization).count()).toBe(0);
   const fields = [en.networkNameSsid, en.routerMacBssid, en.networkPasswordLabel];
   expect([
     await page.getByLabel(en.nameLabel, { exact: true }).inputValue(),
     ...(await Promise.all(fields.map((label) => page.getByLabel(label).inputValue()))),
-  ]).toEqual(['Front door', 'dorvix-lab', 'a4:cf:12:00:00:01', 'lab-password']);
+  ]).toEqual(['Front door', 'dorvix-lab', 'a4:cf:12:00:00:01', 'not-the-password']);
   expect(await storedDevices(env)).toEqual([]);
 
-  // A fresh device that answers, and the same form confirmed again without typing anything.
-  await control(env, 'esptouch/faults', { answer: 'normal' });
-  await control(env, 'esptouch/power-on', {});
+  // Only the password is typed again; everything else is as the owner left it.
+  await page.getByLabel(en.networkPasswordLabel).fill('lab-password');
   await page.getByLabel(en.confirmLabel).click();
   await page.getByText(`${en.deviceSetUp}Front door`).waitFor({ timeout: 45_000 });
   await page.getByText(en.deviceList).waitFor();
@@ -98,6 +86,8 @@ test('Thai: an SSID of 33 bytes is refused at once with the Thai text, not the e
   await openSetup(page, th, false);
   await page.getByLabel(th.networkNameSsid).fill('S'.repeat(33));
   await page.getByLabel(th.confirmLabel).click();
+  // The phone is not on a network of that name, and says so first; the owner goes on.
+  await page.getByText(th.goOnAnyway, { exact: true }).click();
   await page.getByText(th.refusedSsidTooLong).waitFor({ timeout: 5_000 });
   expect(await page.getByText(th.broadcastingNetworkInfo).count()).toBe(0);
   expect(await page.getByText(/bytes/).count()).toBe(0);
