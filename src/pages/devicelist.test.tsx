@@ -4,6 +4,7 @@ import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme'
 
 import { Device } from '../models/appconfig';
 import { renderHome } from '../test/render';
+import { advance } from '../test/time';
 
 // The React Native preset replaces the system's light/dark setting by a mock function.
 const colorScheme = useColorSchemeMock as unknown as jest.Mock<'light' | 'dark'>;
@@ -105,13 +106,16 @@ describe('NFC', () => {
 });
 
 /** Lets the screen's save and the navigation settle. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+const settle = () => advance(100);
 
 /** An entry of the add menu (its label card is hidden from screen readers; the entry is not). */
 const pressEntry = (label: string) =>
   fireEvent.press(screen.getByText(label, { includeHiddenElements: true }));
 
 describe('adding devices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   test('the add button unfolds both entries; an existing device added shows as the last row', async () => {
     const { registry } = renderHome({
       devices: [new Device('Front door', 's', 'b')],

@@ -6,7 +6,7 @@ import { Device } from '../../models/appconfig';
 import type { MemoryPlatformControls } from '../../platform/memory';
 import type { PermissionStatus, WifiInfo } from '../../platform/types';
 import { renderScreen } from '../../test/render';
-import { advance } from '../../test/time';
+import { advance, settle } from '../../test/time';
 import { prefilledFields, type WifiFields } from './prefill';
 
 const record = new Device('Front door', 'Stored', 'st:or:ed', 'stored-pw');
@@ -107,18 +107,8 @@ function open(
 const value = (label: string) => screen.getByLabelText(label).props.value as string;
 const fields = () => [value(SSID), value(BSSID), value(PASSWORD)];
 
-async function after250ms() {
-  await act(async () => {
-    jest.advanceTimersByTime(250);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+const after250ms = () => advance(250);
+const flush = settle;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
