@@ -6,6 +6,7 @@ import { Banner } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices, useRegistryRevision } from '../services/AppServicesProvider';
+import { touch } from '../shell/touch';
 import { reloadRegistry } from '../startup';
 
 export function RegistryChangedBanner() {
@@ -22,6 +23,7 @@ export function RegistryChangedBanner() {
         {
           label: texts.reloadLabel,
           onPress: () => void reloadRegistry(services).then(setWhy),
+          contentStyle: touch.button,
         },
       ]}
     >
