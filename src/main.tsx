@@ -20,7 +20,8 @@ import { AppServicesProvider } from './services/AppServicesProvider';
 import { ShellFrame } from './shell/ShellFrame';
 import type { AppServices } from './services/app_services';
 import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
-import { buildThemes, THEME_ANIMATION_MS } from './theme/themes';
+import { type SchemeColours, THEME_ANIMATION_MS, themesFromScheme } from './theme/app_theme';
+import { useScheme } from './theme/use_scheme';
 
 /** Crossfades the background when the theme changes. */
 function ThemeTransition({ color, children }: { color: string; children: ReactNode }) {
@@ -77,12 +78,25 @@ export interface MyAppProps {
 
 const NO_FONTS: readonly string[] = [];
 
-/** What all screens share: title, themes from the accent colour, languages, the app's services. */
-export function MyApp({ services, accent, fallbackFonts = NO_FONTS, children }: MyAppProps) {
-  const themes = useMemo(() => buildThemes(accent, fallbackFonts), [accent, fallbackFonts]);
+/**
+ * What all screens share: title, themes from the accent colour, languages, the app's services.
+ * Nothing is drawn until the accent's scheme is at hand (at once for the fallback accent and for
+ * the accent that start-up has prepared).
+ */
+export function MyApp({ accent, ...props }: MyAppProps) {
+  const scheme = useScheme(accent);
+  return scheme === undefined ? null : <ThemedApp scheme={scheme} {...props} />;
+}
+
+function ThemedApp({
+  services,
+  scheme,
+  fallbackFonts = NO_FONTS,
+  children,
+}: Omit<MyAppProps, 'accent'> & { scheme: SchemeColours }) {
+  const themes = useMemo(() => themesFromScheme(scheme, fallbackFonts), [scheme, fallbackFonts]);
   const [metrics] = useState(firstMetrics);
-  const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? themes.dark : themes.light;
+  const theme = useColorScheme() === 'dark' ? themes.dark : themes.light;
   const language = useResolvedLanguage(services.platform.locales);
   return (
     <AppServicesProvider services={services}>

@@ -6,6 +6,7 @@ import { MyApp } from './main';
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
 import { startUp } from './startup';
 import { createTestServices, renderApp } from './test/render';
+import { buildThemes } from './theme/themes';
 import { useAppTheme } from './theme/use_app_theme';
 import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
 
@@ -164,7 +165,7 @@ describe('start-up', () => {
     expect((await startUp(services)).accent).toBe(0xff00796b);
   });
 
-  test('the themes of the shell are built from the accent colour it is given', () => {
+  test('the themes of the shell are built from the accent colour it is given', async () => {
     function Probe() {
       const theme = useAppTheme();
       return <Text>{theme.colors.primary}</Text>;
@@ -176,11 +177,13 @@ describe('start-up', () => {
       </MyApp>,
     );
     expect(screen.getByText('#68548d')).toBeTruthy();
+    // Another accent's scheme is generated, the first time once the generator has loaded.
     render(
       <MyApp services={services} accent={0xff00796b}>
         <Probe />
       </MyApp>,
     );
+    expect(await screen.findByText(buildThemes(0xff00796b).light.colors.primary)).toBeTruthy();
     expect(screen.queryByText('#68548d')).toBeNull();
   });
 

@@ -13,6 +13,7 @@ import {
   registryReadReason,
 } from './models/registry_file';
 import type { AppServices } from './services/app_services';
+import { loadScheme } from './theme/scheme_loader';
 import { encodeUtf8 } from './utils/utf8';
 
 export type StartupOutcome =
@@ -97,6 +98,8 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
   const fonts = startFonts();
   const fallbackFonts = fonts.families;
   const accentLoad = loadAccent(platform);
+  // The themes' scheme, generated meanwhile when the accent is not the fallback's.
+  const schemeLoad = accentLoad.then(loadScheme).catch(() => undefined);
   let fileExists = false;
   let damagedKeptAs: string | null = null;
   let json: JsonObject | null = null;
@@ -122,6 +125,7 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
     failure = registryReadReason(error);
   }
   const accent = await accentLoad;
+  await schemeLoad;
   await fontsForFirstScreen(fonts, platform, json);
   if (failure !== null) {
     return { kind: 'failed', accent, fallbackFonts, reason: failure, fileExists };

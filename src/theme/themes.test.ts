@@ -1,7 +1,15 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { FALLBACK_ACCENT, parseHexColour } from '../platform/accent/accent_colour';
-import { type AppTheme, argbToCss, buildThemes } from './themes';
+import { FALLBACK_SCHEME, FALLBACK_SCHEME_SEED } from './fallback_scheme';
+import { loadScheme, schemeAtHand } from './scheme_loader';
+import {
+  type AppTheme,
+  argbToCss,
+  buildThemes,
+  generateSchemeColours,
+  themesFromScheme,
+} from './themes';
 
 describe('themes from the accent colour', () => {
   const { light, dark } = buildThemes(FALLBACK_ACCENT);
@@ -57,6 +65,23 @@ describe('themes from the accent colour', () => {
       }
     }
     expect(JSON.stringify(light.fonts)).not.toContain('NotoSansThai');
+  });
+
+  test('the ready-made scheme of the fallback accent is the generated one (npm run themes)', () => {
+    expect(FALLBACK_SCHEME_SEED).toBe(FALLBACK_ACCENT);
+    expect(FALLBACK_SCHEME).toEqual(generateSchemeColours(FALLBACK_ACCENT));
+    expect(themesFromScheme(FALLBACK_SCHEME, ['NotoSansThai'])).toEqual(
+      buildThemes(FALLBACK_ACCENT, ['NotoSansThai']),
+    );
+  });
+
+  test('the scheme of another accent is generated on demand, then kept at hand', async () => {
+    expect(schemeAtHand(FALLBACK_ACCENT)).toBe(FALLBACK_SCHEME);
+    expect(await loadScheme(FALLBACK_ACCENT)).toBe(FALLBACK_SCHEME);
+    expect(schemeAtHand(0xff00796b)).toBeUndefined();
+    const made = await loadScheme(0xff00796b);
+    expect(made).toEqual(generateSchemeColours(0xff00796b));
+    expect(schemeAtHand(0xff00796b)).toBe(made);
   });
 
   test('another seed gives another scheme', () => {
