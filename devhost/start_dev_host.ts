@@ -12,7 +12,7 @@ import { createStorageModule } from './storage/module';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
-export interface DevHostOptions {
+interface DevHostOptions {
   /** Read PORT, DORVIX_DATA_DIR and the other settings from the environment. */
   fromEnv?: boolean;
   port?: number;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import forge from 'node-forge';
 
 /** A certificate and its private key, both PEM. */
-export interface CertificateWithKey {
+interface CertificateWithKey {
   certPem: string;
   keyPem: string;
 }
@@ -66,7 +66,7 @@ function makeCertificate(parts: CertificateParts): CertificateWithKey {
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
 }
 
-export interface CaOptions extends Validity {
+interface CaOptions extends Validity {
   commonName?: string;
 }
 
@@ -86,7 +86,7 @@ export function createCertificateAuthority(options: CaOptions = {}): Certificate
   });
 }
 
-export interface ServerCertOptions extends Validity {
+interface ServerCertOptions extends Validity {
   /** DNS names the certificate is valid for; the first is also the common name. */
   hostNames: string[];
 }
@@ -118,7 +118,7 @@ export function issueServerCertificate(
   });
 }
 
-export interface DevCertificates {
+interface DevCertificates {
   ca: CertificateAuthority;
   server: ServerCertificate;
   /** Path of the root certificate (PEM) that a client should trust. */

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-export interface BuildWebOptions {
+interface BuildWebOptions {
   quiet?: boolean;
   /** The project to build; default this repository. */
   projectRoot?: string;

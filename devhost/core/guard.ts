@@ -10,7 +10,7 @@ export function allowedHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
 }
 
-export type GuardVerdict = { ok: true } | { ok: false; status: number; reason: string };
+type GuardVerdict = { ok: true } | { ok: false; status: number; reason: string };
 
 function sameSecret(given: string, secret: string): boolean {
   const a = Buffer.from(given, 'utf8');

@@ -13,7 +13,7 @@ export class HttpError extends Error {
 }
 
 /** The largest body `readBody` takes unless told otherwise. */
-export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `request body too large (at most ${limit} bytes)`, true);

@@ -13,7 +13,7 @@ import type { DevHostModule, DevRoute } from './types';
 export const API_PREFIX = '/_dev';
 export const SECRET_META = 'dorvix-devhost-secret';
 
-export interface DevHostServerOptions {
+interface DevHostServerOptions {
   /** 0 takes a free port. */
   port: number;
   /** The folder of the exported web build; null serves no page (API only). */

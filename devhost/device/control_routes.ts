@@ -7,7 +7,7 @@ import type { DevRoute } from '../core/types';
 import { parseFault, parseFaultPath, type FaultScript } from './faults';
 import type { DeviceFleet, SimulatedDevice } from './fleet';
 
-export const CONTROL_PREFIX = '/control/device';
+const CONTROL_PREFIX = '/control/device';
 
 function objectBody(value: unknown): Record<string, unknown> {
   if (value === null || value === undefined) return {};

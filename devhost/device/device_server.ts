@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { DeviceFleet, SimulatedDevice } from './fleet';
 import { FaultScript, type PathFault } from './faults';
 
-export interface DeviceServerOptions {
+interface DeviceServerOptions {
   fleet: DeviceFleet;
   faults?: FaultScript;
   certPem: string;
@@ -47,7 +47,7 @@ function text(status: number, value: string): Answer {
 }
 
 /** The answer of a real device (nothing happens until `after` runs). */
-export function deviceAnswer(
+function deviceAnswer(
   device: SimulatedDevice,
   path: string,
   authorization: string | undefined,

@@ -31,7 +31,7 @@ export const MAX_FAULT_PATH_CHARS = 2048;
 /** The longest header a fault sets (content type, redirect location). */
 const MAX_HEADER_CHARS = 2048;
 
-export interface FaultState {
+interface FaultState {
   unreachable: boolean;
   paths: Record<string, PathFault>;
 }

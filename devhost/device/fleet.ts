@@ -3,15 +3,15 @@
 // moves devices from waiting to decoded to joined.
 import { randomBytes } from 'node:crypto';
 
-export type DeviceState = 'waiting' | 'decoded' | 'joined';
+type DeviceState = 'waiting' | 'decoded' | 'joined';
 
 /** One record of a device's activity log, as the device lists it. */
-export interface DeviceLogRecord {
+interface DeviceLogRecord {
   time: string;
   uid: string;
 }
 
-export interface DeviceStateView {
+interface DeviceStateView {
   id: string;
   mac: string;
   ip: string;
@@ -22,7 +22,7 @@ export interface DeviceStateView {
   nfc: { entryNfc: boolean; exitNfc: boolean };
 }
 
-export type Clock = () => Date;
+type Clock = () => Date;
 
 /**
  * How many records a device's activity log keeps: the newest, as in a real device's ring. A full
@@ -137,7 +137,7 @@ export class SimulatedDevice {
   }
 }
 
-export interface DeviceFleetOptions {
+interface DeviceFleetOptions {
   clock?: Clock;
   /** Address given to the n-th device (1-based); default 192.168.4.(100+n). */
   ipFor?: (n: number) => string;

@@ -17,7 +17,7 @@ import { FaultScript } from './faults';
 import { DeviceFleet } from './fleet';
 import { relayRoute } from './relay_route';
 
-export interface DeviceModuleOptions {
+interface DeviceModuleOptions {
   /** Settings: DORVIX_DEVICE_ADDRESS, DORVIX_ROOT_CA, EXPO_PUBLIC_DORVIX_DEVICE_HOST. */
   env?: Readonly<Record<string, string | undefined>>;
   /** Where the development CA and device certificate live; default <repo>/.devhost/certs. */

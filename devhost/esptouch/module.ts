@@ -22,14 +22,14 @@ import type { EnvSettings, EsptouchSettings, ReceiverFaults } from './settings';
 import { ENV, parseAnswerFault, settingsFromEnv } from './settings';
 
 /** The part of the device fleet this module uses. */
-export interface ProvisionedFleet {
+interface ProvisionedFleet {
   powerOn(): ReceivingDevice;
   list(): readonly ReceivingDevice[];
   current(): ReceivingDevice | null;
   select(id: string): void;
 }
 
-export interface EsptouchModuleOptions {
+interface EsptouchModuleOptions {
   fleet: ProvisionedFleet;
   env?: EnvSettings;
   /** Overrides of the settings read from `env`. */

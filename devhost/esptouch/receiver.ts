@@ -26,7 +26,7 @@ export interface ReceivingDevice {
   join(): void;
 }
 
-export interface DeviceSource {
+interface DeviceSource {
   list(): readonly ReceivingDevice[];
 }
 

@@ -4,7 +4,7 @@ import { isUsableIpv4 } from '../../src/platform/wifi/ipv4';
 
 export type EnvSettings = Readonly<Record<string, string | undefined>>;
 
-export type AnswerFault = 'normal' | 'wrong-length' | 'wrong-first-byte' | 'none';
+type AnswerFault = 'normal' | 'wrong-length' | 'wrong-first-byte' | 'none';
 
 export interface ReceiverFaults {
   /** Share of datagrams each device misses, 0..1. */

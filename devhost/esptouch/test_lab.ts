@@ -37,7 +37,7 @@ export interface Lab {
 }
 
 /** What a benchmark watches, and the simulator's loss draws. */
-export interface LabOptions {
+interface LabOptions {
   /** Seed of the simulator's random draws (datagram loss); default 7. */
   seed?: number;
   onReceived?: ReceiverOptions['onReceived'];

@@ -9,7 +9,7 @@ export interface PhoneModuleOptions extends SimulatedPhoneOptions {
   heartbeatMs?: number;
 }
 
-export interface PhoneModule extends DevHostModule {
+interface PhoneModule extends DevHostModule {
   phone: SimulatedPhone;
 }
 

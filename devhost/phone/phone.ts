@@ -20,10 +20,10 @@ export interface SimulatedPhoneOptions {
   wifi?: Partial<PhoneWifiState>;
 }
 
-export type TapOutcome =
+type TapOutcome =
   { kind: 'delivered'; readers: number } | { kind: 'nfcOff'; availability: NfcAvailability };
 
-export interface PhoneView {
+interface PhoneView {
   nfc: { availability: NfcAvailability; readers: number };
   locationPermission: { status: PermissionStatus; answer: PermissionStatus };
   wifi: {
@@ -42,7 +42,7 @@ export interface PhoneView {
   };
 }
 
-export const MAX_TAG_READERS = 16;
+const MAX_TAG_READERS = 16;
 
 export class SimulatedPhone {
   nfcAvailability: NfcAvailability;

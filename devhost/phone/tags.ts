@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { NdefRecordView, StreamedTag } from '../../src/platform/nfc/tag_protocol';
 
-export type TagOutcome = { kind: 'tag'; tag: StreamedTag } | { kind: 'invalid'; message: string };
+type TagOutcome = { kind: 'tag'; tag: StreamedTag } | { kind: 'invalid'; message: string };
 
 /** The largest NDEF message taken, as stored on a tag (record headers included). */
 export const MAX_NDEF_BYTES = 32 * 1024;
@@ -160,7 +160,7 @@ function parseTechTypes(value: unknown): string[] {
 }
 
 /** A random 7-byte UID of the kind NFC Forum type 2 tags carry (maker byte 04, NXP). */
-export function randomTagId(): string {
+function randomTagId(): string {
   return hex(Uint8Array.from([0x04, ...randomBytes(6)]));
 }
 

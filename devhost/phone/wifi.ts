@@ -6,8 +6,8 @@
 import type { WifiAnswer } from '../../src/platform/wifi/wifi.web';
 import type { PermissionStatus } from '../../src/platform/types';
 
-export const PHONE_NETWORKS = ['router', 'other', 'none'] as const;
-export type PhoneNetwork = (typeof PHONE_NETWORKS)[number];
+const PHONE_NETWORKS = ['router', 'other', 'none'] as const;
+type PhoneNetwork = (typeof PHONE_NETWORKS)[number];
 
 /** What the phone's Wi-Fi is; set through `POST /_dev/control/phone/wifi`. */
 export interface PhoneWifiState {

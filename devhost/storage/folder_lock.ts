@@ -43,7 +43,7 @@ export interface FolderClaim {
   release(): Promise<void>;
 }
 
-export interface ClaimOptions {
+interface ClaimOptions {
   /** The process id written into the lock; default this process. */
   pid?: number;
   /** Whether the process with this id still runs; default asks the system. */
@@ -53,7 +53,7 @@ export interface ClaimOptions {
 const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
 
 /** Whether a process with this id exists (one of another user counts as well). */
-export function processAlive(pid: number): boolean {
+function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -15,7 +15,7 @@ function isTemporaryOf(name: string, targets: readonly string[], suffix: string)
   });
 }
 
-export interface StoreFileNames {
+interface StoreFileNames {
   /** Files written through a temporary file of their own. */
   written: readonly string[];
   /** Key files, whose empty leftovers are taken out of the way. */

@@ -24,7 +24,7 @@ export const KEY_FILE_NAME = 'registry.key';
 export const REGISTRY_LIMIT = 4 * 1024 * 1024;
 export const CHANGED_ELSEWHERE = 'the registry was changed elsewhere since this page read it';
 
-export interface StorageModuleOptions {
+interface StorageModuleOptions {
   dataDir: string;
 }
 
@@ -49,7 +49,7 @@ function tags(value: string): string[] {
  * Whether a write with these preconditions may replace a file whose version is `current` (null:
  * no file). Without If-Match and If-None-Match (local tools) the write is unconditional.
  */
-export function writeAllowed(
+function writeAllowed(
   ifMatch: string | undefined,
   ifNoneMatch: string | undefined,
   current: string | null,

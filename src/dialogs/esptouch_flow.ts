@@ -47,7 +47,7 @@ export type ProvisioningEvent =
   /** The limit passed; `answered` tells whether any device's record was put in the registry. */
   | { kind: 'limit'; answered: boolean };
 
-export interface ProvisioningFlowServices {
+interface ProvisioningFlowServices {
   registry: AppConfig;
   provisioning: ProvisioningService;
   timers: Timers;

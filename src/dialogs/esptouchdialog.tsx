@@ -19,7 +19,7 @@ import { refusalText } from './refusal_text';
 import { useNoAnswerFollowUp } from './use_no_answer';
 
 /** What the dialog tells the screen that opened it, once it has closed. */
-export type ESPTouchOutcome =
+type ESPTouchOutcome =
   /** A device answered and its record is in the registry (a failed write is told by a notice). */
   | { kind: 'recorded' }
   /** The limit passed and no device was recorded. */
@@ -27,7 +27,7 @@ export type ESPTouchOutcome =
   /** The owner closed the dialog early (back action, tap outside); provisioning goes on. */
   | { kind: 'dismissed' };
 
-export interface ESPTouchDialogProps {
+interface ESPTouchDialogProps {
   inputs: EspTouchInputs;
   /** Whether a tap outside closes the dialog (the back action always does). */
   dismissable: boolean;
@@ -35,7 +35,7 @@ export interface ESPTouchDialogProps {
   onClose(outcome: ESPTouchOutcome): void;
 }
 
-export function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
+function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const registry = useRegistry();

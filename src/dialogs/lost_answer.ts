@@ -17,7 +17,7 @@ export function mayLookForLostAnswer(devices: readonly Device[], inputs: EspTouc
   return devices.every((device, index) => device.token !== '' || index === inputs.index);
 }
 
-export type LostAnswer = { kind: 'found'; token: string } | { kind: 'none' };
+type LostAnswer = { kind: 'found'; token: string } | { kind: 'none' };
 
 /** Asks the device host for its status and, when it answers, for its token. */
 export async function lookForLostAnswer(link: DeviceLink): Promise<LostAnswer> {
@@ -34,7 +34,7 @@ export async function lookForLostAnswer(link: DeviceLink): Promise<LostAnswer> {
     : { kind: 'none' };
 }
 
-export type LostAnswerRecorded =
+type LostAnswerRecorded =
   | { kind: 'recorded'; device: Device }
   | { kind: 'saveFailed'; device: Device; error: unknown }
   /** Replace mode: the record the dialog was opened for is no longer at its place. */

@@ -3,7 +3,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { networkLabel, type NoAnswerCause } from '../pages/wifi_form/guidance';
 
-export function causeText(texts: AppLocalizations, cause: NoAnswerCause): string {
+function causeText(texts: AppLocalizations, cause: NoAnswerCause): string {
   switch (cause.kind) {
     case 'otherNetwork':
       return texts.causeOtherNetwork + networkLabel(cause.ssid, cause.bssid);

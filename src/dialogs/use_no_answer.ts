@@ -14,14 +14,14 @@ import type { EspTouchInputs } from './esptouch_flow';
 import { lookForLostAnswer, mayLookForLostAnswer, recordLostAnswer } from './lost_answer';
 import { noAnswerText } from './no_answer';
 
-export type NoAnswerStage =
+type NoAnswerStage =
   | { kind: 'broadcasting' }
   /** The limit passed; the device host is being asked. */
   | { kind: 'looking' }
   /** A device answered the probe and handed out `token`: the owner is asked whether to add it. */
   | { kind: 'offer'; token: string };
 
-export interface NoAnswerFollowUp {
+interface NoAnswerFollowUp {
   stage: NoAnswerStage;
   /** The limit passed with nothing recorded or refused. */
   afterLimit(): void;

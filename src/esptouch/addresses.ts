@@ -17,7 +17,7 @@ export function parseBssid(text: string): Uint8Array {
 }
 
 /** Dotted IPv4 text to its four bytes in network order, or null when it is not one. */
-export function tryParseIpv4(text: string): Uint8Array | null {
+function tryParseIpv4(text: string): Uint8Array | null {
   const parts = text.split('.');
   if (parts.length !== 4 || !parts.every((p) => IPV4_PART.test(p))) return null;
   const bytes = parts.map(Number);

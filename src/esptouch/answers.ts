@@ -4,14 +4,14 @@
 import { formatHex, formatIpv4 } from './addresses';
 import type { TaskParameters } from '../platform/provisioning/task_parameters';
 
-export interface DeviceAnswer {
+interface DeviceAnswer {
   /** The device's MAC as 12 lowercase hex digits (the result's "bssid"). */
   bssid: string;
   /** The device's IPv4, dotted. */
   ip: string;
 }
 
-export type AnswerLayout = Pick<
+type AnswerLayout = Pick<
   TaskParameters,
   'esptouchResultOneLen' | 'esptouchResultMacLen' | 'esptouchResultIpLen' | 'esptouchResultTotalLen'
 >;

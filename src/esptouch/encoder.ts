@@ -23,14 +23,14 @@ export interface EsptouchInputs {
   ipv4: string;
 }
 
-export interface EsptouchFrameBytes {
+interface EsptouchFrameBytes {
   ssid: Uint8Array;
   bssid: Uint8Array;
   password: Uint8Array;
   ipv4: Uint8Array;
 }
 
-export interface DatumCode {
+interface DatumCode {
   seq: number;
   value: number;
 }
@@ -48,7 +48,7 @@ export function totalLength(ssidBytes: number, passwordBytes: number): number {
   return HEADER_BYTES + passwordBytes + ssidBytes;
 }
 
-export function checkFrameSize(ssidBytes: number, passwordBytes: number): void {
+function checkFrameSize(ssidBytes: number, passwordBytes: number): void {
   if (ssidBytes + passwordBytes > MAX_SSID_PLUS_PASSWORD_BYTES) {
     throw new EsptouchError(
       'frameTooLarge',
@@ -58,7 +58,7 @@ export function checkFrameSize(ssidBytes: number, passwordBytes: number): void {
 }
 
 /** The frame's values indexed by sequence number (seq 0..T+5). */
-export function buildFrame(bytes: EsptouchFrameBytes): number[] {
+function buildFrame(bytes: EsptouchFrameBytes): number[] {
   const { ssid, bssid, password, ipv4 } = bytes;
   if (bssid.length !== 6) throw new EsptouchError('invalidBssid', 'a BSSID has six bytes');
   if (ipv4.length !== 4) throw new EsptouchError('invalidIpv4', 'an IPv4 address has four bytes');

@@ -3,9 +3,9 @@ import { ProvisioningError } from '../platform/types';
 import type { ProvisioningErrorKind, ProvisioningReason } from '../platform/types';
 
 /** What exactly went wrong; `socket` is a fault of the network, everything else a refusal. */
-export type EsptouchFailure = ProvisioningReason;
+type EsptouchFailure = ProvisioningReason;
 
-export function failureKind(reason: EsptouchFailure): ProvisioningErrorKind {
+function failureKind(reason: EsptouchFailure): ProvisioningErrorKind {
   return reason === 'socket' ? 'failed' : 'refused';
 }
 

@@ -2,7 +2,7 @@
 // the same port share it, each seeing every datagram. The socket closes with its last user.
 import type { UdpDatagramInfo, UdpSocket, UdpSocketFactory } from '../platform/types';
 
-export interface ListenerHandlers {
+interface ListenerHandlers {
   onMessage(data: Uint8Array, from: UdpDatagramInfo): void;
   onError(error: Error): void;
 }

@@ -13,7 +13,7 @@ export interface LoopClock {
   clearTimeout(handle: unknown): void;
 }
 
-export interface SendLoopOptions {
+interface SendLoopOptions {
   schedule: Iterator<ScheduledGroup, void, undefined>;
   clock: LoopClock;
   /** Sends one datagram of this payload length to the group's address; `due` on the clock. */
@@ -32,7 +32,7 @@ export interface SendLoopOptions {
   maxBacklog?: number;
 }
 
-export interface SendLoopStats {
+interface SendLoopStats {
   sent: number;
   skipped: number;
   /** The start time on the loop's clock. */
@@ -44,9 +44,9 @@ export interface SendLoop {
   stats(): SendLoopStats;
 }
 
-export const DEFAULT_MAX_BURST = 16;
-export const DEFAULT_MAX_LAG_MS = 250;
-export const DEFAULT_MAX_BACKLOG = 16;
+const DEFAULT_MAX_BURST = 16;
+const DEFAULT_MAX_LAG_MS = 250;
+const DEFAULT_MAX_BACKLOG = 16;
 
 export function startSendLoop(options: SendLoopOptions): SendLoop {
   const { clock, schedule } = options;

@@ -54,7 +54,7 @@ export interface EsptouchService extends ProvisioningService {
 }
 
 /** A monotonic clock over the runtime's timers. */
-export function systemClock(): LoopClock {
+function systemClock(): LoopClock {
   const perf = globalThis.performance;
   return {
     now: perf ? () => perf.now() : () => Date.now(),

@@ -2,9 +2,9 @@
 // n = 1 + (counter mod 100), the counter going up by one per send call (one guide round of four
 // datagrams or one data chunk of three), kept per service instance across its tasks.
 
-export const BROADCAST_ADDRESS = '255.255.255.255';
+const BROADCAST_ADDRESS = '255.255.255.255';
 
-export function multicastAddress(counter: number): string {
+function multicastAddress(counter: number): string {
   const n = 1 + (((counter % 100) + 100) % 100);
   return `234.${n}.${n}.${n}`;
 }

@@ -6,9 +6,9 @@ import {
 import { EsptouchError } from './errors';
 import { checkNetwork } from './network_limits';
 
-export type PacketMode = 'multicast' | 'broadcast';
+type PacketMode = 'multicast' | 'broadcast';
 
-export interface ParsedRequest {
+interface ParsedRequest {
   ssid: string;
   bssid: string;
   password: string;
@@ -49,7 +49,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Task parameters from the request's map; absent entries take the standard values. */
-export function parseTaskParameters(map: unknown): TaskParameters {
+function parseTaskParameters(map: unknown): TaskParameters {
   if (map === undefined) return { ...DEFAULT_TASK_PARAMETERS };
   if (!isRecord(map)) throw invalid('"taskParameter" must be a map of numbers');
   const parameters = { ...DEFAULT_TASK_PARAMETERS };

@@ -136,8 +136,8 @@ export interface AppLocalizations {
   readonly refusedOther: string;
 }
 
-export const supportedLanguages = ['en', 'th'] as const;
-export type SupportedLanguage = (typeof supportedLanguages)[number];
+const supportedLanguages = ['en', 'th'] as const;
+type SupportedLanguage = (typeof supportedLanguages)[number];
 
 // Deprecated ISO 639 codes and their replacements; none of them leads to English or Thai.
 const deprecatedLanguageCodes: Readonly<Record<string, string>> = {

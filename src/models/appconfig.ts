@@ -191,10 +191,10 @@ export type StoreOutcome =
   /** Changed in memory, but the file could not be written. */
   | { kind: 'saveFailed'; error: unknown };
 
-export type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable';
+type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable';
 
 /** Where the registry is stored; wired once at start-up. */
-export interface RegistryStorage {
+interface RegistryStorage {
   documents: DocumentsStore;
   vault: CredentialVault;
 }

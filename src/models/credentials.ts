@@ -64,7 +64,7 @@ export type OpenedCredential =
   | { kind: 'unreadable'; value: '' };
 
 /** What the key store last told the vault. */
-export type KeyStoreState =
+type KeyStoreState =
   /** Not asked yet. */
   | 'unknown'
   /** It answered: the key is at hand, or there is none. */

@@ -78,7 +78,7 @@ export function parseRegistryFile(bytes: Uint8Array): JsonObject | null {
 }
 
 /** One device's record in a decoded file, with where it stands ("device 1", …) for errors. */
-export interface RegistryRecord {
+interface RegistryRecord {
   record: JsonObject;
   where: string;
 }

@@ -21,10 +21,10 @@ import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
 import { RegistryChangedBanner } from './registry_changed';
 
-export const NOT_NDEF_LINE = 'This tag is not compatible with NDEF.';
+const NOT_NDEF_LINE = 'This tag is not compatible with NDEF.';
 
 /** The text form of a tag's NDEF view, for the debug console. */
-export function ndefText(view: unknown): string {
+function ndefText(view: unknown): string {
   try {
     const text = JSON.stringify(view, (_key, value: unknown) =>
       value instanceof Uint8Array ? Array.from(value) : value,
@@ -37,7 +37,7 @@ export function ndefText(view: unknown): string {
 }
 
 /** The tag handler: writes what it read to the debug console, and does nothing else. */
-export function handleTag(nfc: NfcService, log: (line: string) => void, tag: NfcTag): void {
+function handleTag(nfc: NfcService, log: (line: string) => void, tag: NfcTag): void {
   let view: unknown;
   try {
     view = nfc.ndefView(tag);

@@ -6,7 +6,7 @@ import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 
-export interface RegistryErrorPageProps {
+interface RegistryErrorPageProps {
   reason: string;
   fileExists: boolean;
   /** Puts the file aside and starts empty; rejects when that fails. */

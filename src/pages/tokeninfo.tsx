@@ -35,7 +35,7 @@ export interface QrSegment {
  * The token as QR data: its UTF-8 bytes in one byte-mode segment. Given as a plain string, the
  * library would pick numeric or alphanumeric mode for tokens made only of such characters.
  */
-export function tokenSegments(text: string): QrSegment[] {
+function tokenSegments(text: string): QrSegment[] {
   return [{ data: encodeUtf8(text), mode: 'byte' }];
 }
 

@@ -8,7 +8,7 @@ export function encodeJsonLine(value: unknown): string {
 }
 
 /** The members of the object a line holds, or null when it holds none (blank, not JSON). */
-export function parseJsonLine(text: string): Record<string, unknown> | null {
+function parseJsonLine(text: string): Record<string, unknown> | null {
   if (text.trim() === '') return null;
   let value: unknown;
   try {
@@ -27,7 +27,7 @@ export const MAX_JSON_LINE_CHARS = 1024 * 1024;
 const tooLong = (max: number): Error =>
   new Error(`a line of the stream is longer than ${max} characters`);
 
-export type JsonLinesEnd = 'ended' | 'stopped';
+type JsonLinesEnd = 'ended' | 'stopped';
 
 /**
  * Reads `reader` to the end of the stream and hands the object of each line to `onLine`, in

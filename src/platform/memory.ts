@@ -22,7 +22,7 @@ import { TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
 import { rememberBlocked } from './permissions/remembered';
 
-export interface MemoryDocuments extends DocumentsStore {
+interface MemoryDocuments extends DocumentsStore {
   files: Map<string, Uint8Array>;
   /** Set to make the next writes fail before anything reaches the file. */
   failWrites: Error | null;
@@ -63,7 +63,7 @@ export function createMemoryDocuments(): MemoryDocuments {
   return store;
 }
 
-export interface MemoryKeyStore extends KeyStore {
+interface MemoryKeyStore extends KeyStore {
   key: Uint8Array | null;
   stores: number;
   /** How many of the next reads fail, as a locked or broken key store does. */
@@ -109,7 +109,7 @@ export function createSeededRandom(seed = 0x2545f491): RandomSource {
   };
 }
 
-export interface ScriptedProvisioning extends ProvisioningService {
+interface ScriptedProvisioning extends ProvisioningService {
   active: { request: ProvisioningRequest; observer: ProvisioningObserver; cancelled: boolean }[];
 }
 

@@ -125,7 +125,7 @@ export interface UdpSocketFactory {
 
 // ---- Provisioning (ESPTouch) ----
 
-export type ProvisioningTaskParameter = Readonly<Record<string, number>>;
+type ProvisioningTaskParameter = Readonly<Record<string, number>>;
 
 /** The request map handed to the provisioning service. */
 export interface ProvisioningRequest {
@@ -151,7 +151,7 @@ export type ProvisioningErrorKind = 'refused' | 'failed';
  * that is not IPv4; `invalidRequest` a malformed request map; `noWifiAddress` the phone has no
  * IPv4 address on Wi-Fi; `wifiUnreadable` the current Wi-Fi could not be read.
  */
-export const PROVISIONING_REASONS = [
+const PROVISIONING_REASONS = [
   'invalidBssid',
   'bssidNotAccessPoint',
   'ssidTooLong',

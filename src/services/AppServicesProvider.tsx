@@ -33,7 +33,7 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export const usePlatform = (): Platform => useAppServices().platform;
+const usePlatform = (): Platform => useAppServices().platform;
 export const useRegistry = (): AppConfig => useAppServices().registry;
 export const useDeviceLink = (): DeviceLink => useAppServices().deviceLink;
 export const useProvisioning = (): ProvisioningService => usePlatform().provisioning;

@@ -14,7 +14,7 @@ export interface AppServices {
   readonly deviceLink: DeviceLink;
 }
 
-export interface AppServicesOptions {
+interface AppServicesOptions {
   /** The registry to wire; the process-wide one by default. */
   registry?: AppConfig;
   /** The device host; the build setting by default. */

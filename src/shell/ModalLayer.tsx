@@ -14,7 +14,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { Layer, useLayerCovered } from './layers';
 import { touch } from './touch';
 
-export interface ModalLayerProps {
+interface ModalLayerProps {
   placement: 'bottom' | 'center' | 'end';
   /** A tap on the scrim, the back key, Escape or a screen reader's escape gesture. */
   onDismiss?(): void;
@@ -101,12 +101,12 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
   );
 }
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   onPress(): void;
 }
 
-export interface ModalDialogProps {
+interface ModalDialogProps {
   title: string;
   /** The dialog's text, or what it shows in place of a text. */
   children: ReactNode;

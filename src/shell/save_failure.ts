@@ -11,7 +11,7 @@ import { reloadRegistry } from '../startup';
 import { messageOf } from '../utils/network';
 import { type NoticeAction, type Notices, useNotices, useShellNotices } from './notices';
 
-export interface SaveFailureOptions {
+interface SaveFailureOptions {
   /** What did happen, said on a line before the reason (a factory reset that went through). */
   lead?: string;
   /** Runs once "Try again" has saved; by default the "Saved!" notice is shown. */
@@ -19,14 +19,14 @@ export interface SaveFailureOptions {
 }
 
 /** Tells that `error` stopped a save; "Try again" runs `saveAgain`. */
-export type TellSaveFailure = (
+type TellSaveFailure = (
   error: unknown,
   saveAgain: () => Promise<void>,
   options?: SaveFailureOptions,
 ) => void;
 
 /** The notice's text: the lead, if any, then why the save failed. */
-export function saveFailureText(texts: AppLocalizations, error: unknown, lead?: string): string {
+function saveFailureText(texts: AppLocalizations, error: unknown, lead?: string): string {
   const reason =
     error instanceof RegistryChangedElsewhereError
       ? texts.registryChangedElsewhere

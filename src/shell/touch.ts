@@ -1,7 +1,7 @@
 // Touch targets: at least 48 × 48 dp for every control.
 import { StyleSheet } from 'react-native';
 
-export const TOUCH_TARGET = 48;
+const TOUCH_TARGET = 48;
 
 export const touch = StyleSheet.create({
   /** A Paper button's content: 48 high. */

@@ -17,7 +17,7 @@ export interface TimedDatagram {
   at: number;
 }
 
-export interface Harness {
+interface Harness {
   service: EsptouchService;
   udp: MemoryUdp;
   wifi: SettableWifi;
@@ -68,7 +68,7 @@ export function request(
   };
 }
 
-export interface RecordingObserver extends ProvisioningObserver {
+interface RecordingObserver extends ProvisioningObserver {
   results: Record<string, unknown>[];
   errors: Error[];
   completed: number;

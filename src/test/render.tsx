@@ -30,7 +30,7 @@ export interface RenderOptions {
   devices?: readonly Device[];
 }
 
-export type Rendered = RenderResult & TestServices;
+type Rendered = RenderResult & TestServices;
 
 /** The app's services over a fresh memory platform and a fresh registry. */
 export function createTestServices(options: RenderOptions = {}): TestServices {
@@ -62,7 +62,7 @@ export function renderApp(options: RenderOptions = {}): Rendered {
   return { ...result, ...made };
 }
 
-export type RenderedScreen<Name extends ScreenName> = Rendered & {
+type RenderedScreen<Name extends ScreenName> = Rendered & {
   /** Settles when the screen closes: with its result, or null. */
   result: Promise<ScreenResultMap[Name] | null>;
 };

@@ -20,7 +20,7 @@ export interface Held {
   release(answer?: Answer): void;
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   path: string;
   authorization: string | undefined;
 }

@@ -26,7 +26,7 @@ function ask(client: EspHttpClient, path: string): Promise<EspHttpResponse> {
   return client.get(deviceUrl(client.host, path));
 }
 
-export type StatusOutcome =
+type StatusOutcome =
   { kind: 'online'; status: DeviceStatus } | ({ kind: 'offline' } & RequestFailure);
 
 /** `/api/status`: online on any answer (2xx) whose body decodes as a `DeviceStatus`. */
@@ -39,7 +39,7 @@ export async function probeStatus(client: EspHttpClient): Promise<StatusOutcome>
   }
 }
 
-export type TokenOutcome =
+type TokenOutcome =
   | { kind: 'token'; token: string }
   /** A 2xx answer other than 200: the screen shows `tokenCannotBeRequested`. */
   | { kind: 'refused'; status: number }
@@ -58,15 +58,14 @@ export async function fetchToken(client: EspHttpClient): Promise<TokenOutcome> {
   }
 }
 
-export class TokenTypeError extends TypeError {
+class TokenTypeError extends TypeError {
   constructor() {
     super('The token did not have the expected type: expected text.');
     this.name = 'TokenTypeError';
   }
 }
 
-export type LogsOutcome =
-  { kind: 'logs'; entries: LogEntry[] } | ({ kind: 'failed' } & RequestFailure);
+type LogsOutcome = { kind: 'logs'; entries: LogEntry[] } | ({ kind: 'failed' } & RequestFailure);
 
 /** `/api/logs`: the entries only when the body is an array whose every element decodes. */
 export async function fetchLogs(client: EspHttpClient): Promise<LogsOutcome> {
@@ -86,14 +85,14 @@ export function decodeLogList(data: unknown): LogEntry[] {
   return data.map((element: unknown) => LogEntry.fromJson(element));
 }
 
-export class LogListTypeError extends TypeError {
+class LogListTypeError extends TypeError {
   constructor() {
     super('The log did not have the expected type: expected an array.');
     this.name = 'LogListTypeError';
   }
 }
 
-export type ResetOutcome =
+type ResetOutcome =
   | { kind: 'done' }
   /** A 2xx answer other than 200: the screen shows `resetFailedWithCode` + status. */
   | { kind: 'refused'; status: number }

@@ -7,7 +7,7 @@ import { TransportError, type DeviceTransport, type TransportFailureKind } from 
 import { decodeUtf8Lenient } from './utf8_lenient';
 
 /** The decoded body: a JSON value, text, or none (null). */
-export type ResponseBody = JsonValue;
+type ResponseBody = JsonValue;
 
 export interface EspHttpResponse {
   /** Always 200 to 299. */
@@ -18,7 +18,7 @@ export interface EspHttpResponse {
 }
 
 /** A refused certificate is, like every other failed handshake, of kind `unknown`. */
-export type EspHttpErrorKind = Exclude<TransportFailureKind, 'certificate'> | 'badResponse';
+type EspHttpErrorKind = Exclude<TransportFailureKind, 'certificate'> | 'badResponse';
 
 const KIND_WORDS: Record<EspHttpErrorKind, string> = {
   connectionError: 'connection error',

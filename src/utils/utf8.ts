@@ -1,7 +1,7 @@
 // UTF-8 conversion that refuses malformed input instead of replacing it (a damaged file must be
 // reported, not silently altered).
 
-export class Utf8DecodeError extends Error {
+class Utf8DecodeError extends Error {
   constructor(readonly offset: number) {
     super(`not valid UTF-8 (at byte ${offset})`);
     this.name = 'Utf8DecodeError';

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { Overlay } from './Overlay';
 
-export interface ActionsSheetProps {
+interface ActionsSheetProps {
   /** A confirmation lies above the sheet: screen readers skip the sheet. */
   covered: boolean;
   onDismiss(): void;

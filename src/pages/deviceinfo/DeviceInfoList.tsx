@@ -15,9 +15,9 @@ import { useAppTheme } from '../../theme/use_app_theme';
 export const ONLINE_COLOR = LIGHT_STATUS.online;
 export const OFFLINE_COLOR = LIGHT_STATUS.offline;
 /** Shown for a missing IP address or BSSID, in every language. */
-export const UNKNOWN_TEXT = 'Unknown';
+const UNKNOWN_TEXT = 'Unknown';
 
-export interface DeviceHeaderProps {
+interface DeviceHeaderProps {
   name: string;
   isOnline: boolean;
   statusText: string;
@@ -103,7 +103,7 @@ const renderEntry: ListRenderItem<LogEntry> = ({ item }) => (
 // Entries carry no identity of their own (the same tap may be logged twice): keyed by position.
 const keyOfEntry = (_entry: LogEntry, position: number) => String(position);
 
-export interface DeviceInfoListProps {
+interface DeviceInfoListProps {
   header: ReactElement;
   logs: readonly LogEntry[];
 }

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 
 import { ModalDialog, ModalLayer } from '../../shell/ModalLayer';
 
-export interface OverlayProps {
+interface OverlayProps {
   placement: 'bottom' | 'center';
   /** A tap on the scrim, the back key, Escape or a screen reader's escape gesture. */
   onDismiss(): void;
@@ -28,7 +28,7 @@ export function Overlay({ placement, onDismiss, testID, children }: OverlayProps
   );
 }
 
-export interface ConfirmDialogProps {
+interface ConfirmDialogProps {
   title: string;
   message: string;
   cancelLabel: string;

@@ -18,7 +18,7 @@ import { messageOf, type DeviceLink, type EspHttpClient } from '../../utils/netw
 export const STATUS_RETRY_MS = 10_000;
 export const LOG_POLL_MS = 15_000;
 
-export interface DeviceInfoEnvironment {
+interface DeviceInfoEnvironment {
   registry: AppConfig;
   link: DeviceLink;
   timers: Timers;
@@ -35,7 +35,7 @@ export type StatusLine =
   | { kind: 'tokenNotStored' };
 
 /** What the screen draws; a new object whenever any of it changes. */
-export interface DeviceInfoView {
+interface DeviceInfoView {
   /** The registry's record standing for this device (the last one, once it is gone). */
   readonly device: Device | undefined;
   readonly name: string;
@@ -50,7 +50,7 @@ export interface DeviceInfoView {
 }
 
 /** How a confirmed factory reset ended. */
-export type FactoryResetOutcome =
+type FactoryResetOutcome =
   /** No client yet: the first status check is still making it. Nothing was sent. */
   | { kind: 'notReady' }
   /** No answer, or a status the client reports as a failure. */

@@ -22,11 +22,11 @@ import { touch } from '../../shell/touch';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { type NetworkPrefill, suspect5Ghz, type WifiFields } from './prefill';
 
-export interface WifiFormState extends WifiFields {
+interface WifiFormState extends WifiFields {
   passwordHidden: boolean;
 }
 
-export const INITIAL_WIFI_FORM: WifiFormState = {
+const INITIAL_WIFI_FORM: WifiFormState = {
   ssidField: '',
   bssidField: '',
   passwordField: '',
@@ -66,7 +66,7 @@ function FiveGhzCard() {
   );
 }
 
-export interface WifiFieldsProps {
+interface WifiFieldsProps {
   form: WifiFormState;
   update(change: Partial<WifiFormState>): void;
   /** Fields shown between the warning card and the SSID field (the register form's name). */
@@ -171,7 +171,7 @@ export function PrefillPrompt({ prefill }: { prefill: NetworkPrefill }) {
  * In place of the prompt once the permission is refused for good (the phone asks no more): the
  * fields are typed by hand, or the permission is allowed in the app's settings.
  */
-export function PermissionBlockedLine({ prefill }: { prefill: NetworkPrefill }) {
+function PermissionBlockedLine({ prefill }: { prefill: NetworkPrefill }) {
   const texts = useAppLocalizations();
   if (!prefill.blocked) return null;
   return (

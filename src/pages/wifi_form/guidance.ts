@@ -37,7 +37,7 @@ export function isFiveGhz(frequencyMhz: number | null): boolean {
 }
 
 /** BSSIDs compare without regard to letter case (phones and router labels differ in it). */
-export function sameBssid(a: string, b: string): boolean {
+function sameBssid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
@@ -45,13 +45,13 @@ export function sameBssid(a: string, b: string): boolean {
  * Whether the phone is on the form's network: the same name, and the same access point when the
  * phone tells its BSSID. A phone that hides the name is on no network that can be named.
  */
-export function onFormNetwork(info: WifiInfo, form: FormNetwork): boolean {
+function onFormNetwork(info: WifiInfo, form: FormNetwork): boolean {
   if (info.ssid === null || info.ssid !== form.ssidField) return false;
   return info.bssid === null || sameBssid(info.bssid, form.bssidField);
 }
 
 /** Whether the Wi-Fi reaches no internet while mobile data carries the phone's traffic. */
-export function mobileDataInTheWay(conditions: WifiConditions): boolean {
+function mobileDataInTheWay(conditions: WifiConditions): boolean {
   return conditions.internetReachable === false && conditions.cellular;
 }
 

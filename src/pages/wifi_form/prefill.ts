@@ -21,7 +21,7 @@ export interface WifiFields {
 }
 
 /** Which form the prefill serves: the register form, or the reconfigure form of one record. */
-export type PrefillVariant = { kind: 'register' } | { kind: 'reconfigure'; record: Device };
+type PrefillVariant = { kind: 'register' } | { kind: 'reconfigure'; record: Device };
 
 /** Whether a network name looks like a 5 GHz network: it holds "5G" (upper-case G only). */
 export function suspect5Ghz(ssid: string): boolean {

@@ -27,7 +27,7 @@ import { asideName, checkDocumentName } from './file_name';
  */
 export const DURABLE_AFTER_MS = 60_000;
 
-export interface NativeDocumentsOptions {
+interface NativeDocumentsOptions {
   /** The clock that file modification times are compared with. */
   now?: () => number;
 }

@@ -25,7 +25,7 @@ const realOps: FolderFileOps = {
 };
 
 /** A name beside `target` that no other write uses: "<name>.<random>.tmp". */
-export function temporaryNameFor(target: string): string {
+function temporaryNameFor(target: string): string {
   return `${target}.${randomBytes(8).toString('hex')}.tmp`;
 }
 

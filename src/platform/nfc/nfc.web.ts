@@ -124,12 +124,12 @@ function createReading(
   };
 }
 
-export interface WebNfcOptions {
+interface WebNfcOptions {
   /** The pause before a broken tag stream is opened again. */
   retryMs?: number;
 }
 
-export const TAG_STREAM_RETRY_MS = 2000;
+const TAG_STREAM_RETRY_MS = 2000;
 
 export function createWebNfc(
   client: DevHostClient,

@@ -13,7 +13,7 @@ const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 
 /** Opens the app's settings page; settles when the app is in front again after leaving it. */
-export function openAppSettings(): Promise<void> {
+function openAppSettings(): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let left = false;
     const subscription = AppState.addEventListener('change', (state) => {

@@ -37,13 +37,13 @@ import {
 import { MAX_BODY_BYTES, SILENCE_TIMEOUT_MS } from './limits';
 
 /** What a progress report tells: bytes received so far and the declared total (-1: unknown). */
-export interface XhrProgress {
+interface XhrProgress {
   readonly loaded: number;
   readonly total: number;
 }
 
 /** The part of XMLHttpRequest this transport uses. */
-export interface XhrLike {
+interface XhrLike {
   readonly readyState: number;
   readonly status: number;
   readonly response: unknown;
@@ -69,21 +69,17 @@ export interface XhrLike {
 export type XhrConstructor = new () => XhrLike;
 
 /** The networking module's completion event: request id, the system's message or null, time-out. */
-export type NetworkCompletion = readonly [
-  requestId: number,
-  error: string | null,
-  timedOut?: boolean,
-];
+type NetworkCompletion = readonly [requestId: number, error: string | null, timedOut?: boolean];
 
 /** The part of React Native's networking module this transport listens to. */
-export interface NetworkingEvents {
+interface NetworkingEvents {
   addListener(
     type: 'didCompleteNetworkResponse',
     listener: (event: NetworkCompletion) => void,
   ): { remove(): void };
 }
 
-export interface NativeTransportOptions {
+interface NativeTransportOptions {
   /** The request class; React Native's global XMLHttpRequest unless given. */
   Xhr?: XhrConstructor;
   /** The networking module's events; React Native's unless given. */
@@ -100,14 +96,14 @@ const HEADERS_RECEIVED = 2;
  * validation failed"), an expired or not yet valid certificate, or another host name (OkHttp's
  * "Hostname … not verified").
  */
-export function isCertificateMessage(message: string): boolean {
+function isCertificateMessage(message: string): boolean {
   return /CertPathValidatorException|Certificate(Expired|NotYetValid)?Exception|SSLPeerUnverifiedException|Trust anchor for certification path|Chain validation failed|Hostname \S+ not verified/i.test(
     message,
   );
 }
 
 /** Parses `getAllResponseHeaders()`: one "name: value" per line; names in lower case. */
-export function parseResponseHeaders(raw: string | null): Record<string, string> {
+function parseResponseHeaders(raw: string | null): Record<string, string> {
   const out: Record<string, string> = {};
   if (raw === null) return out;
   for (const line of raw.split(/\r?\n/)) {

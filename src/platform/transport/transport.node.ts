@@ -23,7 +23,7 @@ import {
   withoutAuthorization,
 } from './limits';
 
-export interface ResolvedAddress {
+interface ResolvedAddress {
   host: string;
   port: number;
 }

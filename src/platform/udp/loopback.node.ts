@@ -5,7 +5,7 @@ import type { UdpSocketFactory } from '../types';
 import { createNodeUdp } from './udp.node';
 import type { NodeUdpOptions } from './udp.node';
 
-export const LOOPBACK_UDP: Readonly<Required<NodeUdpOptions>> = {
+const LOOPBACK_UDP: Readonly<Required<NodeUdpOptions>> = {
   redirectTo: '127.0.0.1',
   bindAddress: '127.0.0.1',
 };

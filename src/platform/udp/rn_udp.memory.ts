@@ -33,7 +33,7 @@ export const BIND_FAILURE: NativeFailure = {
   message: 'bind failed: EADDRINUSE (Address already in use)',
 };
 
-export class FakeRnSocket extends EventEmitter {
+class FakeRnSocket extends EventEmitter {
   readonly calls: string[] = [];
   /** Sends handed over and not yet reported as sent; the most at any time. */
   inFlight = 0;

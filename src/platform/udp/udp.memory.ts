@@ -2,7 +2,7 @@
 // port (whatever the address), and every datagram sent is recorded.
 import type { UdpBindOptions, UdpDatagramInfo, UdpSocket, UdpSocketFactory } from '../types';
 
-export interface SentDatagram {
+interface SentDatagram {
   length: number;
   port: number;
   address: string;

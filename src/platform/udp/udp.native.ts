@@ -11,7 +11,7 @@ type RnSocket = ReturnType<typeof dgram.createSocket>;
 /** Joined only to hold the lock; nothing is sent to it on the listening port. */
 const LOCK_GROUP = '234.1.1.1';
 
-export interface NativeUdpOptions {
+interface NativeUdpOptions {
   /**
    * The longest wait for the library to confirm a close. It reports a failed native close as an
    * error event and never as 'close', so close() settles on either, or after this long.

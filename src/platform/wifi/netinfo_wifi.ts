@@ -4,11 +4,11 @@
 import type { WifiConditions, WifiInfo } from '../types';
 import { isUsableIpv4 } from './ipv4';
 
-export const UNKNOWN_SSID = '<unknown ssid>';
-export const PLACEHOLDER_BSSID = '02:00:00:00:00:00';
+const UNKNOWN_SSID = '<unknown ssid>';
+const PLACEHOLDER_BSSID = '02:00:00:00:00:00';
 
 /** The part of netinfo's state that is read (kept structural so that tests need no native code). */
-export interface NetInfoLike {
+interface NetInfoLike {
   type: string;
   isConnected?: boolean | null;
   isInternetReachable?: boolean | null;

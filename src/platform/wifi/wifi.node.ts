@@ -11,7 +11,7 @@ export interface SettableWifi extends WifiInfoService {
 export const NO_WIFI: WifiInfo = { ssid: null, bssid: null, ipv4: null };
 
 /** Conditions nobody has set: nothing known of the Wi-Fi, no mobile data. */
-export const UNKNOWN_CONDITIONS: WifiConditions = {
+const UNKNOWN_CONDITIONS: WifiConditions = {
   frequencyMhz: null,
   internetReachable: null,
   cellular: false,
