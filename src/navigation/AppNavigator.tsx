@@ -9,16 +9,18 @@ import {
 import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { DeviceInfoPage } from '../pages/deviceinfo';
-import { DeviceListPage } from '../pages/devicelist';
-import { ReconfigureNetworkPage } from '../pages/reconfigure_network';
-import { RegisterPage } from '../pages/registerpage';
-import { TokenInfo } from '../pages/tokeninfo';
 import { LayersHost } from '../shell/layers';
 import { NoticesHost } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
 import { ScreenResults, ScreenResultsProvider } from './results';
 import type { RootStackParamList } from './routes';
+import {
+  DeviceInfoPage,
+  DeviceListPage,
+  ReconfigureNetworkPage,
+  RegisterPage,
+  TokenInfo,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

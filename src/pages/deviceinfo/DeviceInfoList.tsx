@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import type { LogEntry } from '../../models/logentry';
-import { LIGHT_STATUS } from '../../theme/themes';
+import { LIGHT_STATUS } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 /** The status words' colours in the light theme (the theme carries those of each). */
