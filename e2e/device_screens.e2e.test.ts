@@ -6,27 +6,24 @@
 // again" and "Reload".
 import type { Page } from 'playwright-core';
 
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsTh } from '../src/l10n/app_localizations_th';
+import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
+import { askDevice, control, LAB } from './support/dev_host';
+import { en, th } from './support/languages';
+import { eventually } from './support/polling';
+import { sendWifi } from './support/register_form';
 import {
-  askDevice,
-  control,
-  eventually,
-  LAB,
   registryText,
-  sendWifi,
+  type StoredDevice,
   storedDevices,
   writeRegistry,
-} from './support/road';
+} from './support/registry_file';
 
-const en = new AppLocalizationsEn();
-const th = new AppLocalizationsTh();
-
-jest.setTimeout(180_000);
+/** Each test's time, hooks included: the first provisions and waits out an Offline and an Online. */
+const TEST_TIMEOUT_MS = 180_000;
 
 /** A record of the lab network as a local tool writes it: no token yet, never provisioned. */
-function labRecord(name: string, token = ''): Record<string, string | null> {
+function labRecord(name: string, token = ''): StoredDevice {
   return {
     name,
     routerSsid: LAB.ssid,
@@ -40,24 +37,23 @@ function labRecord(name: string, token = ''): Record<string, string | null> {
 
 /** The simulated device that waits for provisioning, joined and answering under the host name. */
 async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const response = await fetch(`${env.host.url}_dev/control/device`, {
-    headers: { 'x-dorvix-devhost-secret': env.host.secret },
-  });
-  const state = (await response.json()) as { devices: { id: string; state: string }[] };
-  const waiting = state.devices.find((d) => d.state === 'waiting');
+  const state = await control(env, 'device');
+  const waiting = (state.devices as { id: string; state: string }[]).find(
+    (d) => d.state === 'waiting',
+  );
   if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
   await control(env, 'device/join', { id: waiting.id });
   await control(env, 'device/select', { id: waiting.id });
 }
 
-async function openDevice(page: Page, t: AppLocalizationsEn | AppLocalizationsTh, name: string) {
+async function openDevice(page: Page, t: AppLocalizations, name: string) {
   await page.getByText(t.deviceList).waitFor();
   await page.getByText(name, { exact: true }).click();
   await page.getByLabel(t.moreActionsLabel).waitFor();
 }
 
 /** The token screen of the open device, the box ticked; the token field's text. */
-async function shownToken(page: Page, t: AppLocalizationsEn | AppLocalizationsTh) {
+async function shownToken(page: Page, t: AppLocalizations) {
   await page.getByLabel(t.moreActionsLabel).click();
   await page.getByText(t.manageToken).click();
   await page.getByRole('checkbox', { name: t.showToken }).click();
@@ -65,7 +61,7 @@ async function shownToken(page: Page, t: AppLocalizationsEn | AppLocalizationsTh
 }
 
 /** Back from the token screen onto the actions sheet, and the sheet closed by a tap outside. */
-async function closeTokenScreenAndSheet(page: Page, t: AppLocalizationsEn | AppLocalizationsTh) {
+async function closeTokenScreenAndSheet(page: Page, t: AppLocalizations) {
   await page.getByLabel(t.backLabel).last().click();
   await page.getByText(t.dangerousActions).waitFor();
   await page.getByTestId('actions-sheet-scrim').click({ position: { x: 8, y: 8 } });
@@ -73,7 +69,7 @@ async function closeTokenScreenAndSheet(page: Page, t: AppLocalizationsEn | AppL
 }
 
 describe("the device's own late provisioning answer after a factory reset", () => {
-  const e2e = setUpE2eEnvironment();
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: TEST_TIMEOUT_MS });
 
   test('the token fetched by the retry is stored, protected, and shown on the token screen; Offline and Online follow the device', async () => {
     const env = e2e();
@@ -141,7 +137,7 @@ describe("the device's own late provisioning answer after a factory reset", () =
 });
 
 describe('in Thai', () => {
-  const e2e = setUpE2eEnvironment();
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: TEST_TIMEOUT_MS });
 
   test('an unreachable device: the failure text and the Thai hint beside it', async () => {
     const env = e2e();
@@ -158,7 +154,7 @@ describe('in Thai', () => {
 });
 
 describe('a token save refused because another tab saved', () => {
-  const e2e = setUpE2eEnvironment();
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: TEST_TIMEOUT_MS });
 
   test('is told on the token screen with "Try again" and "Reload"; nothing is overwritten', async () => {
     const env = e2e();

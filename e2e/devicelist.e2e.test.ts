@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import { setUpE2eEnvironment } from './support/browser';
+import { registryText } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment();
 
@@ -13,7 +11,7 @@ test('a fresh data folder shows the empty device list and gets the empty registr
   await page
     .getByText('It seems that you have no devices! You can register one with the big plus button.')
     .waitFor();
-  expect(await readFile(path.join(env.dataDir, 'app.json'), 'utf8')).toBe('{"devices":[]}');
+  expect(await registryText(env)).toBe('{"devices":[]}');
   await page.close();
 });
 

@@ -1,7 +1,9 @@
 // The phone on the form's network at 5 GHz, told by the frequency although the name holds no
 // "5G": the frequency card shows; the name rule's card does not.
 import { setUpE2eEnvironment } from './support/browser';
-import { LANGUAGES, control, openSetup, phoneWifi, prefilledLab, text } from './support/phone_wifi';
+import { control, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { openSetup, prefilledLab, text } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
 

@@ -1,6 +1,8 @@
 // While broadcasting, the dialog shows how much of its minute is left, and the time goes down.
 import { setUpE2eEnvironment } from './support/browser';
-import { LAB, LANGUAGES, control, openSetup, phoneWifi, prefilledLab } from './support/phone_wifi';
+import { control, LAB, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { openSetup, prefilledLab } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
 

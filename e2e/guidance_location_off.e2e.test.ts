@@ -1,7 +1,10 @@
 // Location services off with the permission granted: the phone hides the network's name and
 // BSSID, so the fields stay blank, and a card says to turn Location on, with the way there.
 import { setUpE2eEnvironment } from './support/browser';
-import { LANGUAGES, control, eventually, openSetup, phoneWifi, text } from './support/phone_wifi';
+import { control, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { eventually } from './support/polling';
+import { openSetup, text } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
 

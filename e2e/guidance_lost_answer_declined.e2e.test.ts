@@ -1,16 +1,10 @@
 // A device that joins but whose answer is lost, offered after the minute and declined: nothing is
 // recorded, the form stays as typed, and the app asks the device nothing more.
 import { setUpE2eEnvironment } from './support/browser';
-import {
-  LAB,
-  LANGUAGES,
-  control,
-  openSetup,
-  phoneWifi,
-  prefilledLab,
-  storedDevices,
-  text,
-} from './support/phone_wifi';
+import { control, LAB, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { openSetup, prefilledLab, text } from './support/register_form';
+import { storedDevices } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment();
 

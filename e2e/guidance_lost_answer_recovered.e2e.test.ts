@@ -2,17 +2,11 @@
 // after the minute the app finds it on the network and offers it; added, it is in app.json with
 // the token it handed out, protected, and its screen shows Online without asking for the token.
 import { setUpE2eEnvironment } from './support/browser';
-import {
-  LAB,
-  LANGUAGES,
-  control,
-  eventually,
-  openSetup,
-  phoneWifi,
-  prefilledLab,
-  storedDevices,
-  text,
-} from './support/phone_wifi';
+import { control, LAB, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { eventually } from './support/polling';
+import { openSetup, prefilledLab, text } from './support/register_form';
+import { storedDevices } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment();
 

@@ -1,7 +1,9 @@
 // A Wi-Fi that reaches no internet while mobile data is on: the phone would route the app's
 // traffic over mobile data, and a card says to switch it off.
 import { setUpE2eEnvironment } from './support/browser';
-import { LANGUAGES, control, openSetup, phoneWifi, prefilledLab, text } from './support/phone_wifi';
+import { control, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { openSetup, prefilledLab, text } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
 

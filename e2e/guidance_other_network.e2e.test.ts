@@ -1,15 +1,10 @@
 // The phone on another network than the form's: when the owner confirms, the app says so, naming
 // the phone's network; "Back to the form" broadcasts nothing, "Go on anyway" broadcasts.
 import { setUpE2eEnvironment } from './support/browser';
-import {
-  LAB,
-  LANGUAGES,
-  control,
-  openSetup,
-  phoneWifi,
-  text,
-  waitForValue,
-} from './support/phone_wifi';
+import { control, LAB, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { waitForValue } from './support/polling';
+import { openSetup, text } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
 

@@ -1,7 +1,9 @@
 // The location permission refused from the prompt: the fields stay blank and a line says they can
 // be typed by hand.
 import { setUpE2eEnvironment } from './support/browser';
-import { LANGUAGES, control, openSetup, phoneWifi, text } from './support/phone_wifi';
+import { control, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { openSetup, text } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
 

@@ -1,12 +1,11 @@
 // The road of a new device in the browser, against the dev host's simulated phone network and
 // device, with real ESPTouch over UDP on loopback: set up, add an existing device, and a setup
 // that no device answers.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-
-import type { Locator, Page } from 'playwright-core';
-
-import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
+import { setUpE2eEnvironment } from './support/browser';
+import { LAB } from './support/dev_host';
+import { en } from './support/languages';
+import { openRegisterForm, prefilledLab } from './support/register_form';
+import { registryText, storedDevices } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment();
 
@@ -14,50 +13,17 @@ const SSID = 'Network Name (SSID)';
 const BSSID = 'Router MAC Address (BSSID)';
 const PASSWORD = 'Network Password';
 
-async function registry(env: E2eEnvironment) {
-  return JSON.parse(await readFile(path.join(env.dataDir, 'app.json'), 'utf8')) as {
-    devices: Record<string, string | null>[];
-  };
-}
-
-/** Waits until a field holds `value` (the prefill fills it after a while). */
-async function waitForValue(field: Locator, value: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while ((await field.inputValue()) !== value) {
-    if (Date.now() > end) throw new Error(`field never held "${value}"`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function openRegister(page: Page, entry: 'Setup new device' | 'Add existing device') {
-  await page.getByLabel('Add device').click();
-  await page.getByText(entry).click();
-  await page.getByText('Register Device').waitFor();
-}
-
-/**
- * Waits for the prefill. The simulated phone has not been asked for the location permission before
- * the first test, so the prompt comes first there; after that it is granted and the fields fill
- * by themselves.
- */
-async function prefill(page: Page, { prompt }: { prompt: boolean }) {
-  if (prompt) {
-    await page.getByText(/^Do you wish to automatically fill in/).waitFor();
-    await page.getByText('Continue', { exact: true }).click();
-  }
-  await waitForValue(page.getByLabel(SSID), 'dorvix-lab');
-  await waitForValue(page.getByLabel(BSSID), 'a4:cf:12:00:00:01');
-}
-
 test('set up: prompt, prefill, password, provisioning; the device is listed and stored protected', async () => {
   const env = e2e();
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
   await page.getByText('Device List').waitFor();
-  await openRegister(page, 'Setup new device');
-  await prefill(page, { prompt: true });
+  // The simulated phone has not been asked for the location permission yet: the prompt comes
+  // first; after that it is granted and the fields fill by themselves.
+  await openRegisterForm(page, en);
+  await prefilledLab(page, en, { prompt: true });
   await page.getByLabel('Name', { exact: true }).fill('Front door');
-  await page.getByLabel(PASSWORD).fill('lab-password');
+  await page.getByLabel(PASSWORD).fill(LAB.password);
   await page.getByLabel('Confirm').click();
   await page.getByText('Network Initialization').waitFor();
   // The simulated device decodes the broadcast, joins and answers; dialog and form close.
@@ -65,13 +31,12 @@ test('set up: prompt, prefill, password, provisioning; the device is listed and 
   await page.getByText('Device List').waitFor();
   expect(await page.getByText('Register Device').count()).toBe(0);
 
-  const text = await readFile(path.join(env.dataDir, 'app.json'), 'utf8');
-  expect(text).not.toContain('lab-password');
-  const [device] = (await registry(env)).devices;
+  expect(await registryText(env)).not.toContain(LAB.password);
+  const [device] = await storedDevices(env);
   expect(device).toMatchObject({
     name: 'Front door',
-    routerSsid: 'dorvix-lab',
-    routerBssid: 'a4:cf:12:00:00:01',
+    routerSsid: LAB.ssid,
+    routerBssid: LAB.bssid,
     token: '',
   });
   expect(device!.networkPassword).toMatch(/^dvx1:/);
@@ -85,8 +50,8 @@ test('add existing device: the row appears and survives a reload', async () => {
   const env = e2e();
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
-  await openRegister(page, 'Add existing device');
-  await prefill(page, { prompt: false });
+  await openRegisterForm(page, en, 'addExistingDevice');
+  await prefilledLab(page, en);
   await page.getByLabel('Name', { exact: true }).fill('Garage');
   await page.getByLabel(SSID).fill('Home');
   await page.getByLabel(BSSID).fill('aa:bb:cc:dd:ee:ff');
@@ -94,7 +59,7 @@ test('add existing device: the row appears and survives a reload', async () => {
   await page.getByText('Garage').waitFor();
   await page.reload();
   await page.getByText('Garage').waitFor();
-  expect((await registry(env)).devices.at(-1)).toMatchObject({
+  expect((await storedDevices(env)).at(-1)).toMatchObject({
     name: 'Garage',
     ip: null,
     bssid: null,
@@ -107,9 +72,9 @@ test('a wrong password: no device answers; after 60 s a notice says what to chec
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
   await page.getByText('Device List').waitFor();
-  const before = await readFile(path.join(env.dataDir, 'app.json'), 'utf8');
-  await openRegister(page, 'Setup new device');
-  await prefill(page, { prompt: false });
+  const before = await registryText(env);
+  await openRegisterForm(page, en);
+  await prefilledLab(page, en);
   await page.getByLabel('Name', { exact: true }).fill('Never');
   await page.getByLabel(PASSWORD).fill('not-the-password');
   await page.getByLabel('Confirm').click();
@@ -121,6 +86,6 @@ test('a wrong password: no device answers; after 60 s a notice says what to chec
   await page.getByLabel('Back').click();
   await page.getByText('Device List').waitFor();
   expect(await page.getByText('Never').count()).toBe(0);
-  expect(await readFile(path.join(env.dataDir, 'app.json'), 'utf8')).toBe(before);
+  expect(await registryText(env)).toBe(before);
   await page.close();
 }, 120_000);

@@ -7,9 +7,9 @@
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsTh } from '../src/l10n/app_localizations_th';
-import { type E2eEnvironment, startE2e } from './support/browser';
+import { setUpE2eEnvironment } from './support/browser';
+import { control, LAB } from './support/dev_host';
+import { en, th } from './support/languages';
 import {
   controlsUnderBars,
   seriousFindings,
@@ -18,15 +18,14 @@ import {
   tabStaysInside,
   TEST_INSETS,
 } from './support/phone_ui';
-import { control, eventually, LAB, waitForValue } from './support/road';
-
-jest.setTimeout(240_000);
+import { eventually, waitForValue } from './support/polling';
+import { prefilledLab } from './support/register_form';
 
 const runs = [
-  ['English, light', 'en-US', 'light', new AppLocalizationsEn()],
-  ['English, dark', 'en-US', 'dark', new AppLocalizationsEn()],
-  ['Thai, light', 'th-TH', 'light', new AppLocalizationsTh()],
-  ['Thai, dark', 'th-TH', 'dark', new AppLocalizationsTh()],
+  ['English, light', 'en-US', 'light', en],
+  ['English, dark', 'en-US', 'dark', en],
+  ['Thai, light', 'th-TH', 'light', th],
+  ['Thai, dark', 'th-TH', 'dark', th],
 ] as const;
 
 const layer = (testID: string) => `[data-testid="${testID}"]`;
@@ -38,15 +37,10 @@ async function layerShown(page: Page, testID: string, shown = true): Promise<voi
 
 describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
   const tag = `${locale.slice(0, 2)}-${colorScheme}`;
-  let env: E2eEnvironment;
-  beforeAll(async () => {
-    env = await startE2e();
-  });
-  afterAll(async () => {
-    await env?.close();
-  });
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 240_000 });
 
   async function openPhone(): Promise<Page> {
+    const env = e2e();
     const context = await env.browser.newContext({
       locale,
       colorScheme,
@@ -90,8 +84,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await look(page, '03-prefill-prompt');
     expect(await tabStaysInside(page, layer('prefill-prompt'))).toBe(true);
     await page.getByRole('button', { name: t.continueLabel, exact: true }).click();
-    await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
-    await waitForValue(page.getByLabel(t.routerMacBssid), LAB.bssid);
+    await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill('Front door');
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
     await look(page, '04-register-form');
@@ -148,6 +141,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
   });
 
   test('location refused for good: the line with Open settings; allowed there, the fields fill', async () => {
+    const env = e2e();
     await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
     const page = await openPhone();
     await page.getByRole('button', { name: t.addDeviceLabel }).click();

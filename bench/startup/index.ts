@@ -8,12 +8,10 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { buildWeb } from '../../devhost/core/build_web';
 import { startDevHostServer } from '../../devhost/core/server';
 import { startDevHost } from '../../devhost/start_dev_host';
-import { findChromium } from '../../e2e/support/browser';
+import { launchChromium } from '../../e2e/support/chromium';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { BLANK_TEXT, buildBlankApp } from './blank_app';
 import { coldStart, type StartupRun } from './measure';
@@ -60,17 +58,7 @@ export async function run(): Promise<void> {
       forTests: true,
     });
     closers.push(() => host.close());
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium();
     closers.push(() => browser.close());
 
     const texts = new AppLocalizationsEn();

@@ -1,28 +1,12 @@
 // Starts a dev host over a fresh data folder and a Chromium driven by Playwright.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { type RunningDevHost, startDevHost } from '../../devhost/start_dev_host';
-
-/** Chromium from CHROMIUM_PATH or the PATH (Debian's package); never a downloaded one. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+import { launchChromium } from './chromium';
 
 export interface E2eEnvironment {
   host: RunningDevHost;
@@ -31,22 +15,12 @@ export interface E2eEnvironment {
   close(): Promise<void>;
 }
 
-export async function startE2e(): Promise<E2eEnvironment> {
+async function startE2e(): Promise<E2eEnvironment> {
   const webRoot = process.env.DORVIX_E2E_WEB_ROOT;
   if (!webRoot) throw new Error('the web build of the global set-up is missing');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dorvix-e2e-data-'));
   const host = await startDevHost({ port: 0, dataDir, webRoot, quiet: true, forTests: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     host,
     browser,
@@ -60,12 +34,14 @@ export async function startE2e(): Promise<E2eEnvironment> {
 }
 
 /**
- * One dev host and browser for the tests of a file: started before them, closed after them.
+ * One dev host and browser for the tests of a describe block (or of the file, at its top):
+ * started before them, closed after them. Sets the file's test timeout (`testTimeoutMs`, also the
+ * hooks' timeout): the last value set while the file is collected holds for all its tests.
  * Returns a getter for the running environment.
  */
-export function setUpE2eEnvironment(): () => E2eEnvironment {
+export function setUpE2eEnvironment({ testTimeoutMs = 120_000 } = {}): () => E2eEnvironment {
   let env: E2eEnvironment | undefined;
-  jest.setTimeout(120_000);
+  jest.setTimeout(testTimeoutMs);
   beforeAll(async () => {
     env = await startE2e();
   });

@@ -1,0 +1,13 @@
+// The app's two languages as the browser tests use them: the texts and the browser's locale.
+import type { AppLocalizations } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
+import { AppLocalizationsTh } from '../../src/l10n/app_localizations_th';
+
+export const en = new AppLocalizationsEn();
+export const th = new AppLocalizationsTh();
+
+/** Each language: its name for the test's title, the browser's locale, the texts. */
+export const LANGUAGES = [
+  ['English', 'en-US', en],
+  ['Thai', 'th-TH', th],
+] as const satisfies readonly (readonly [string, string, AppLocalizations])[];
