@@ -1,12 +1,8 @@
-// The registered root component: the target's platform and the app's services, then the
-// application.
-import { useMemo } from 'react';
-
+// The registered root component: the target's platform and the app's services, whose start-up
+// began when the bundle loaded (app_start.ts, imported first for that), then the application.
+import { appServices, firstStartUp } from './app_start';
 import { Root } from './main';
-import { createPlatform } from './platform/create_platform';
-import { createAppServices } from './services/app_services';
 
 export function App() {
-  const services = useMemo(() => createAppServices(createPlatform()), []);
-  return <Root services={services} />;
+  return <Root services={appServices} firstStartUp={firstStartUp} />;
 }

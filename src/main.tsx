@@ -113,8 +113,14 @@ function ThemedApp({
   );
 }
 
+export interface RootProps {
+  services: AppServices;
+  /** A start-up of `services` already begun, taken as the first (later attempts run anew). */
+  firstStartUp?: Promise<StartupOutcome>;
+}
+
 /** Runs start-up, then shows the application (or why the registry cannot be read). */
-export function Root({ services }: { services: AppServices }) {
+export function Root({ services, firstStartUp }: RootProps) {
   const { platform } = services;
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -122,13 +128,14 @@ export function Root({ services }: { services: AppServices }) {
 
   useEffect(() => {
     let live = true;
-    void startUp(services).then((result) => {
+    const run = attempt === 0 && firstStartUp !== undefined ? firstStartUp : startUp(services);
+    void run.then((result) => {
       if (live) setOutcome(result);
     });
     return () => {
       live = false;
     };
-  }, [services, attempt]);
+  }, [services, attempt, firstStartUp]);
 
   if (outcome === null) return null;
   const shownKeptAs = keptAs ?? (outcome.kind === 'ready' ? outcome.damagedKeptAs : null);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MyApp } from './main';
+import { MyApp, Root } from './main';
 
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
 import { startUp } from './startup';
@@ -231,5 +231,48 @@ describe('a store that keeps the previous generation', () => {
       },
     });
     expect(await screen.findByText('The device registry could not be read')).toBeTruthy();
+  });
+});
+
+describe('the start-up requests', () => {
+  const stored = encodeUtf8(
+    JSON.stringify({ devices: [{ name: 'Front door', routerSsid: 's', routerBssid: 'b' }] }),
+  );
+
+  test('the file is read while its existence is still being asked', async () => {
+    const { services, platform } = createTestServices({
+      setup: (c) => c.documents.files.set('app.json', stored),
+    });
+    const exists = platform.documents.exists.bind(platform.documents);
+    let answer: (() => void) | null = null;
+    platform.documents.exists = (name) =>
+      new Promise((resolve) => {
+        answer = () => resolve(exists(name));
+      });
+    const read = jest.spyOn(platform.documents, 'read');
+    const outcome = startUp(services);
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(read).toHaveBeenCalledWith('app.json');
+    answer!();
+    expect((await outcome).kind).toBe('ready');
+    expect(services.registry.devices.map((d) => d.name)).toEqual(['Front door']);
+  });
+
+  test('an absent file is created as before, the failed read unheeded', async () => {
+    const { services, controls } = createTestServices();
+    expect((await startUp(services)).kind).toBe('ready');
+    expect(text(controls.documents.files.get('app.json'))).toBe('{"devices":[]}');
+  });
+
+  test('the root takes a start-up already begun as its first, and runs its own on Try again', async () => {
+    const { services, platform } = createTestServices({
+      setup: (c) => c.documents.files.set('app.json', encodeUtf8('{"devices":[')),
+    });
+    const exists = jest.spyOn(platform.documents, 'exists');
+    render(<Root services={services} firstStartUp={startUp(services)} />);
+    expect(await screen.findByText(/not valid JSON/)).toBeTruthy();
+    expect(exists).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(exists).toHaveBeenCalledTimes(2));
   });
 });

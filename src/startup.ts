@@ -104,11 +104,18 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
   let damagedKeptAs: string | null = null;
   let json: JsonObject | null = null;
   let failure: string | null = null;
+  // The file, its content and the key are asked for at once (one round trip instead of three
+  // where each is a request); the content and the key count only when the file exists.
+  const existsLoad = platform.documents.exists(REGISTRY_FILE);
+  const contentLoad = readRegistryFile(platform);
+  const keyLoad = config.loadKey();
+  contentLoad.catch(() => undefined);
+  keyLoad.catch(() => undefined);
   try {
-    fileExists = await platform.documents.exists(REGISTRY_FILE);
+    fileExists = await existsLoad;
     if (fileExists) {
       try {
-        json = await readRegistryFile(platform);
+        json = await contentLoad;
       } catch (error) {
         // A power cut can damage the current file where the store keeps the one before it.
         const previous = await readPreviousRegistry(platform);
@@ -116,7 +123,7 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
         damagedKeptAs = await platform.documents.moveAside(REGISTRY_FILE);
         json = previous;
       }
-      await config.loadKey();
+      await keyLoad;
       config.rebuild(json);
     } else {
       await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));
