@@ -50,8 +50,6 @@ test('Thai: an SSID of 33 bytes is refused at once with the Thai text, not the e
   await prefilledLab(page, th);
   await page.getByLabel(th.networkNameSsid).fill('S'.repeat(33));
   await page.getByLabel(th.confirmLabel).click();
-  // The phone is not on a network of that name, and says so first; the owner goes on.
-  await page.getByText(th.goOnAnyway, { exact: true }).click();
   await page.getByText(th.refusedSsidTooLong).waitFor({ timeout: 5_000 });
   expect(await page.getByText(th.broadcastingNetworkInfo).count()).toBe(0);
   expect(await page.getByText(/bytes/).count()).toBe(0);

@@ -5,6 +5,7 @@
 // carries the traffic only while the Wi-Fi reaches no internet.
 import type { WifiAnswer } from '../../src/platform/wifi/wifi.web';
 import type { PermissionStatus } from '../../src/platform/types';
+import { MAX_SSID_BYTES } from '../../src/platform/provisioning/network_limits';
 
 const PHONE_NETWORKS = ['router', 'other', 'none'] as const;
 type PhoneNetwork = (typeof PHONE_NETWORKS)[number];
@@ -46,7 +47,6 @@ const FIELDS = [
 ] as const;
 
 const BSSID = /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i;
-const MAX_SSID_BYTES = 32;
 
 export type WifiChange =
   { kind: 'ok'; state: PhoneWifiState } | { kind: 'invalid'; message: string };

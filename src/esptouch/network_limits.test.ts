@@ -1,12 +1,8 @@
 // The limits of a Wi-Fi network: counted in UTF-8 bytes, inclusive at 32 and 64, and a BSSID
 // that is an access point's (not zeros, group bit clear).
 import { parseBssid } from './addresses';
-import {
-  checkNetwork,
-  isAccessPointBssid,
-  MAX_PASSWORD_BYTES,
-  MAX_SSID_BYTES,
-} from './network_limits';
+import { MAX_PASSWORD_BYTES, MAX_SSID_BYTES } from '../platform/provisioning/network_limits';
+import { checkNetwork, isAccessPointBssid } from './network_limits';
 
 const BSSID = 'a4:cf:12:00:00:01';
 

@@ -1,12 +1,8 @@
 // What a Wi-Fi network can be: the limits that a device applies before it tries to join, checked
 // by the phone before anything is sent and by the simulated device before it joins.
+import { MAX_PASSWORD_BYTES, MAX_SSID_BYTES } from '../platform/provisioning/network_limits';
 import { parseBssid } from './addresses';
 import { EsptouchError } from './errors';
-
-/** An SSID is at most 32 bytes (IEEE 802.11). */
-export const MAX_SSID_BYTES = 32;
-/** A WPA passphrase is at most 63 characters, a raw key 64 hex digits: at most 64 bytes. */
-export const MAX_PASSWORD_BYTES = 64;
 
 const utf8 = new TextEncoder();
 

@@ -177,6 +177,17 @@ describe('the check before sending', () => {
   ] as const)('%s', (_name, info, expected) => {
     expect(sendingCheck(info, FORM)).toEqual(expected);
   });
+
+  test.each([
+    ['33 bytes', 'S'.repeat(33), { kind: 'ok' }],
+    ['11 Thai letters (33 bytes)', 'ก'.repeat(11), { kind: 'ok' }],
+    ['32 bytes', 'S'.repeat(32), { kind: 'otherNetwork', ssid: LAB.ssid, bssid: LAB.bssid }],
+  ] as const)(
+    'a form name no network can have asks nothing (the request check refuses it): %s',
+    (_name, ssidField, expected) => {
+      expect(sendingCheck(LAB, { ...FORM, ssidField })).toEqual(expected);
+    },
+  );
 });
 
 describe('the causes that fit no answer', () => {

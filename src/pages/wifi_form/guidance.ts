@@ -8,6 +8,7 @@ import type {
   WifiInfoService,
 } from '../../platform/types';
 import { joinedWifi } from '../../platform/wifi/netinfo_wifi';
+import { ssidTooLong } from '../../platform/provisioning/network_limits';
 
 /** The phone's Wi-Fi as read at one moment. */
 export interface PhoneWifi {
@@ -113,7 +114,8 @@ export type SendingCheck =
  * which network it is on (no permission, location services off) or could not be read is let go.
  */
 export function sendingCheck(info: WifiInfo | null, form: FormNetwork): SendingCheck {
-  if (info === null) return { kind: 'ok' };
+  // A name that no network can have is refused at once by the request check: nothing to ask.
+  if (info === null || ssidTooLong(form.ssidField)) return { kind: 'ok' };
   if (!joinedWifi(info)) return { kind: 'noWifi' };
   const otherName = info.ssid !== null && info.ssid !== form.ssidField;
   const otherPoint = info.bssid !== null && !sameBssid(info.bssid, form.bssidField);
