@@ -58,12 +58,7 @@ export const DeviceHeader = memo(function DeviceHeader({
       {statusText !== '' ? <Text testID="status-text">{statusText}</Text> : null}
       {statusText !== '' && hint !== null ? <Text testID="status-hint">{hint}</Text> : null}
       <View>
-        <View style={styles.heading}>
-          <Icon source="information-outline" size={24} color={theme.colors.onSurface} />
-          <Text variant="headlineMedium" role="heading">
-            {texts.deviceInformation}
-          </Text>
-        </View>
+        <SectionHeading icon="information-outline" title={texts.deviceInformation} />
         <Text>
           {texts.lastKnownIpLabel}
           {ip ?? UNKNOWN_TEXT}
@@ -77,15 +72,23 @@ export const DeviceHeader = memo(function DeviceHeader({
           {routerSsid}
         </Text>
       </View>
-      <View style={styles.heading}>
-        <Icon source="format-list-bulleted" size={24} color={theme.colors.onSurface} />
-        <Text variant="headlineMedium" role="heading">
-          {texts.activityLogs}
-        </Text>
-      </View>
+      <SectionHeading icon="format-list-bulleted" title={texts.activityLogs} />
     </View>
   );
 });
+
+/** A section's heading: its icon and its title, read as a heading. */
+function SectionHeading({ icon, title }: { icon: string; title: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.heading}>
+      <Icon source={icon} size={24} color={theme.colors.onSurface} />
+      <Text variant="headlineMedium" role="heading">
+        {title}
+      </Text>
+    </View>
+  );
+}
 
 const LogRow = memo(function LogRow({ time, uid }: { time: string; uid: string }) {
   return (
