@@ -1,3 +1,5 @@
+import { gcm } from '@noble/ciphers/aes.js';
+
 import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
 import { Device } from './appconfig';
@@ -120,5 +122,85 @@ describe('credential protection', () => {
     const vault = new CredentialVault(keyStore, createSeededRandom());
     await expect(vault.prepareToSeal(false)).rejects.toBeInstanceOf(CredentialsKeyMissingError);
     expect(keyStore.stores).toBe(0);
+  });
+});
+
+/**
+ * Where the vault gets its cipher, counted: like the web build's `import()` of its bundle, it
+ * gives the cipher or, while `failing` lasts, rejects as a bundle that could not be fetched.
+ */
+function cipherSource() {
+  const source = {
+    loads: 0,
+    failing: 0,
+    load: async () => {
+      source.loads++;
+      if (source.failing > 0) {
+        source.failing--;
+        throw new Error('Loading the bundle failed');
+      }
+      return gcm;
+    },
+  };
+  return source;
+}
+
+describe('the cipher, loaded only with a key', () => {
+  test('a registry without a key never loads it; the first protected value does, then a key is made', async () => {
+    const keyStore = createMemoryKeyStore();
+    const cipher = cipherSource();
+    const vault = new CredentialVault(keyStore, createSeededRandom(), cipher.load);
+    await vault.load();
+    expect(vault.open('plain-tok')).toEqual({ kind: 'plain', value: 'plain-tok' });
+    expect(vault.open(PROTECTED_PREFIX + 'A'.repeat(40))).toEqual({
+      kind: 'unreadable',
+      value: '',
+    });
+    expect(cipher.loads).toBe(0);
+
+    await vault.prepareToSeal(false);
+    expect(cipher.loads).toBe(1);
+    expect(keyStore.key).toHaveLength(32);
+    expect(isProtectedForm(vault.seal(TOKEN))).toBe(true);
+  });
+
+  test('a stored key comes with its cipher: protected values open at once after load()', async () => {
+    const { vault: writer, keyStore } = await readyVault();
+    const stored = storedDevice(writer);
+    const cipher = cipherSource();
+    const reader = new CredentialVault(keyStore, createSeededRandom(5), cipher.load);
+    await reader.load();
+    expect(cipher.loads).toBe(1);
+    expect(reader.open(stored.token!)).toEqual({ kind: 'opened', value: TOKEN });
+  });
+
+  test('a cipher that cannot be loaded leaves the values unreadable for now, and the next load() opens them', async () => {
+    const { vault: writer, keyStore } = await readyVault();
+    const stored = storedDevice(writer);
+    const cipher = cipherSource();
+    cipher.failing = 1;
+    const reader = new CredentialVault(keyStore, createSeededRandom(5), cipher.load);
+    await reader.load();
+    // Not the lost-key case: asked again, never a new key over the old one.
+    expect(reader.keyStoreState).toBe('unavailable');
+    expect(reader.hasKey).toBe(false);
+    expect(reader.open(stored.token!)).toEqual({ kind: 'unreadable', value: '' });
+    await expect(reader.prepareToSeal(false)).resolves.toBeUndefined();
+    expect(keyStore.stores).toBe(1);
+    expect(reader.open(stored.token!)).toEqual({ kind: 'opened', value: TOKEN });
+  });
+
+  test('no key is made while the cipher cannot be loaded', async () => {
+    const keyStore = createMemoryKeyStore();
+    const cipher = cipherSource();
+    cipher.failing = 1;
+    const vault = new CredentialVault(keyStore, createSeededRandom(), cipher.load);
+    await expect(vault.prepareToSeal(false)).rejects.toMatchObject({ reason: 'keyStoreFailed' });
+    expect(keyStore.key).toBeNull();
+    expect(() => vault.seal(TOKEN)).toThrow(CredentialsKeyMissingError);
+
+    await vault.prepareToSeal(false);
+    expect(keyStore.stores).toBe(1);
+    expect(isProtectedForm(vault.seal(TOKEN))).toBe(true);
   });
 });

@@ -1,13 +1,21 @@
 // Protection of the stored credentials (network password, token): AES-256-GCM under a key kept
-// by the platform's key store, a fresh random nonce per value.
+// by the platform's key store, a fresh random nonce per value. The cipher is loaded with the key
+// (in the web build it is a bundle of its own): without a key there is nothing to open or seal.
 //
 // Text form of a protected value: "dvx1:" followed by base64(nonce ‖ ciphertext ‖ tag). A value
 // counts as protected only when it has that prefix and its rest is well-formed base64 of at
 // least nonce + tag bytes; anything else is a plain value (files written before protection).
-import { gcm } from '@noble/ciphers/aes.js';
-
 import type { KeyStore, RandomSource } from '../platform/types';
 import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+import { loadAesGcm } from './aes_gcm_loader';
+
+type AesGcm = Awaited<ReturnType<typeof loadAesGcm>>;
+
+/** The key and the cipher that uses it: one is never at hand without the other. */
+interface Sealer {
+  key: Uint8Array;
+  gcm: AesGcm;
+}
 
 export const PROTECTED_PREFIX = 'dvx1:';
 const KEY_BYTES = 32;
@@ -78,7 +86,7 @@ type KeyStoreState =
  * protected under an unreadable key is left.
  */
 export class CredentialVault {
-  private key: Uint8Array | null = null;
+  private sealer: Sealer | null = null;
   /** Random bytes drawn in batches (one platform call per 64 nonces); each byte is used once. */
   private noncePool: Uint8Array = new Uint8Array(0);
   private nonceOffset = 0;
@@ -87,11 +95,14 @@ export class CredentialVault {
   constructor(
     private readonly keyStore: KeyStore,
     private readonly random: RandomSource,
+    /** Tests: where the cipher comes from. */
+    private readonly loadCipher: () => Promise<AesGcm> = loadAesGcm,
   ) {}
 
   /**
-   * Asks the key store for the key, unless it has already answered. A store that fails is not
-   * taken for one without a key: it is asked again next time.
+   * Asks the key store for the key, unless it has already answered, and loads the cipher when
+   * there is one. A store that fails, or a cipher that cannot be loaded, is not taken for a store
+   * without a key: both are asked again next time.
    */
   async load(): Promise<void> {
     if (this.state === 'answered') return;
@@ -100,7 +111,7 @@ export class CredentialVault {
       if (key !== null && key.length !== KEY_BYTES) {
         throw new Error('stored key has a wrong length');
       }
-      this.key = key;
+      this.sealer = key === null ? null : { key, gcm: await this.loadCipher() };
       this.state = 'answered';
     } catch {
       this.state = 'unavailable';
@@ -112,16 +123,17 @@ export class CredentialVault {
   }
 
   get hasKey(): boolean {
-    return this.key !== null;
+    return this.sealer !== null;
   }
 
   open(text: string): OpenedCredential {
     const sealed = parseProtected(text);
     if (sealed === null) return { kind: 'plain', value: text };
-    if (this.key === null) return { kind: 'unreadable', value: '' };
+    if (this.sealer === null) return { kind: 'unreadable', value: '' };
+    const { key, gcm } = this.sealer;
     try {
       const nonce = sealed.subarray(0, NONCE_BYTES);
-      const plain = gcm(this.key, nonce, AAD).decrypt(sealed.subarray(NONCE_BYTES));
+      const plain = gcm(key, nonce, AAD).decrypt(sealed.subarray(NONCE_BYTES));
       return { kind: 'opened', value: decodeUtf8Strict(plain) };
     } catch {
       return { kind: 'unreadable', value: '' };
@@ -134,19 +146,27 @@ export class CredentialVault {
    */
   async prepareToSeal(unreadableLeft: boolean): Promise<void> {
     await this.load();
-    if (this.key !== null) return;
+    if (this.sealer !== null) return;
     if (this.state !== 'answered') throw new CredentialsKeyMissingError('keyStoreFailed');
     if (unreadableLeft) throw new CredentialsKeyMissingError('keyLost');
+    // The cipher first: no key is made that nothing could use.
+    let gcm: AesGcm;
+    try {
+      gcm = await this.loadCipher();
+    } catch {
+      throw new CredentialsKeyMissingError('keyStoreFailed');
+    }
     const key = this.random.randomBytes(KEY_BYTES);
     await this.keyStore.storeKey(key);
-    this.key = key;
+    this.sealer = { key, gcm };
   }
 
   /** Protected text of a non-empty value; `prepareToSeal` must have succeeded. */
   seal(value: string): string {
-    if (this.key === null) throw new CredentialsKeyMissingError('keyLost');
+    if (this.sealer === null) throw new CredentialsKeyMissingError('keyLost');
+    const { key, gcm } = this.sealer;
     const nonce = this.nextNonce();
-    const sealed = gcm(this.key, nonce, AAD).encrypt(encodeUtf8(value));
+    const sealed = gcm(key, nonce, AAD).encrypt(encodeUtf8(value));
     const joined = new Uint8Array(NONCE_BYTES + sealed.length);
     joined.set(nonce, 0);
     joined.set(sealed, NONCE_BYTES);

@@ -1,3 +1,4 @@
+import { gcm } from '@noble/ciphers/aes.js';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,9 +25,12 @@ afterEach(async () => {
 
 /** Attaches a registry (a new one unless given) to the folder, its file operations as given. */
 function attach(ops: Partial<FolderFileOps> = {}, config = AppConfig.detached()) {
+  // This runner resolves the web build's loader, whose `import()` it cannot run: the cipher
+  // itself, as the Android build has it.
   const vault = new CredentialVault(
     createKeyFileStore(path.join(dir, 'registry.key')),
     createSeededRandom(),
+    async () => gcm,
   );
   config.attachStorage({ documents: createFolderDocumentsStore(dir, ops), vault });
   return config;
