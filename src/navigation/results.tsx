@@ -1,7 +1,5 @@
 // Screens that close with a result: the opener awaits a promise that settles when the opened
 // screen closes, with the screen's result, or null when it was left by the back action.
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   createContext,
   type ReactNode,
@@ -13,6 +11,11 @@ import {
 } from 'react';
 
 import type { ResultParams, RootStackParamList, ScreenName, ScreenResultMap } from './routes';
+import {
+  type OpenedScreenName,
+  type ScreenNavigation,
+  useScreenNavigation,
+} from './screen_navigation';
 
 /** The results still awaited, by key. One per navigator. */
 export class ScreenResults {
@@ -58,7 +61,11 @@ function useResults(): ScreenResults {
   return results;
 }
 
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
+function useNavigationOfScreen(): ScreenNavigation {
+  const navigation = useScreenNavigation();
+  if (navigation === null) throw new Error('a screen flow outside any screen');
+  return navigation;
+}
 
 type ParamsOf<Name extends ScreenName> = Omit<NonNullable<RootStackParamList[Name]>, 'resultKey'>;
 
@@ -67,19 +74,16 @@ type ParamsOf<Name extends ScreenName> = Omit<NonNullable<RootStackParamList[Nam
  * (null for none).
  */
 export function useOpenScreen() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useNavigationOfScreen();
   const results = useResults();
   return useCallback(
-    <Name extends Exclude<ScreenName, 'DeviceList'>>(
+    <Name extends OpenedScreenName>(
       name: Name,
       params: ParamsOf<Name>,
     ): Promise<ScreenResultMap[Name] | null> => {
       const { key, result } = results.expect<ScreenResultMap[Name]>();
       // Each opening is a screen of its own, also when one of the same kind is below it.
-      (navigation.push as (n: Name, p: RootStackParamList[Name]) => void)(name, {
-        ...params,
-        resultKey: key,
-      } as RootStackParamList[Name]);
+      navigation.push(name, { ...params, resultKey: key } as RootStackParamList[Name]);
       return result;
     },
     [navigation, results],
@@ -91,10 +95,9 @@ export function useOpenScreen() {
  * other way (the back action, a parent closing it) gives null.
  */
 export function useCloseScreen<Name extends ScreenName>() {
-  const navigation = useNavigation<Navigation>();
-  const route = useRoute();
+  const navigation = useNavigationOfScreen();
   const results = useResults();
-  const key = (route.params as ResultParams | undefined)?.resultKey;
+  const key = (navigation.params as ResultParams | undefined)?.resultKey;
   useEffect(() => () => results.settle(key, null), [results, key]);
   return useCallback(
     (result: ScreenResultMap[Name]) => {

@@ -3,12 +3,12 @@
 // behind it from screen readers, and closes where a tap outside closes it: on the scrim, the back
 // key (while its screen is in front and it is the top layer), Escape and a screen reader's escape
 // gesture. A layer that must not be closed that way leaves out `onDismiss`.
-import { useIsFocused } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenNavigation } from '../navigation/screen_navigation';
 import { holdFocus } from '../platform/focus/modal_focus';
 import { useAppTheme } from '../theme/use_app_theme';
 import { Layer, useLayerCovered } from './layers';
@@ -32,18 +32,10 @@ export function ModalLayer(props: ModalLayerProps) {
   );
 }
 
-function useFocusedSafely(): boolean {
-  // Outside a navigator (a part drawn alone) the layer counts as in front.
-  try {
-    return useIsFocused();
-  } catch {
-    return true;
-  }
-}
-
 function ModalLayerView({ placement, onDismiss, onBack, testID, children }: ModalLayerProps) {
   const theme = useAppTheme();
-  const focused = useFocusedSafely();
+  // Outside any screen (a part drawn alone) the layer counts as in front.
+  const focused = useScreenNavigation()?.focused ?? true;
   const covered = useLayerCovered();
   const insets = useSafeAreaInsets();
   const root = useRef<View>(null);

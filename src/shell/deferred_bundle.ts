@@ -1,7 +1,8 @@
 // A part of the web build kept out of the start bundle: fetched once the page has been idle for
 // a while after the start, or as soon as something needs it before that. A failed fetch is tried
-// again by the next one that needs it.
-import { useEffect, useState } from 'react';
+// again by the next one that needs it, and whatever waits for the bundle is drawn once any fetch
+// of it has succeeded.
+import { useEffect, useSyncExternalStore } from 'react';
 
 const PREFETCH_AFTER_MS = 1000;
 
@@ -9,6 +10,8 @@ export interface DeferredBundle<T> {
   /** What the bundle gives, once fetched; null before. */
   current(): T | null;
   load(): Promise<T>;
+  /** Calls `listener` once the bundle has been fetched; returns what stops that. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** A bundle fetched by `fetch` (an `import()`); the page fetches it by itself when idle. */
@@ -18,9 +21,14 @@ export function deferredBundle<M, T>(
 ): DeferredBundle<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
+  const listeners = new Set<() => void>();
   const load = (): Promise<T> => {
     loading ??= fetch().then(
-      (module) => (loaded = take(module)),
+      (module) => {
+        loaded = take(module);
+        for (const listener of [...listeners]) listener();
+        return loaded;
+      },
       (error: unknown) => {
         loading = null;
         throw error;
@@ -33,27 +41,25 @@ export function deferredBundle<M, T>(
       typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : run();
     setTimeout(() => whenIdle(() => void load().catch(() => undefined)), PREFETCH_AFTER_MS);
   }
-  return { current: () => loaded, load };
+  return {
+    current: () => loaded,
+    load,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
-/** The bundle's content for a component: at once when fetched, else null until it is. */
+/**
+ * The bundle's content for a component: at once when fetched, else null until a fetch of it
+ * succeeds (this component's own, begun when it is drawn, or any later one).
+ */
 export function useDeferredBundle<T>(bundle: DeferredBundle<T>): T | null {
-  const [content, setContent] = useState<{ value: T } | null>(() => {
-    const now = bundle.current();
-    return now === null ? null : { value: now };
-  });
+  const content = useSyncExternalStore(bundle.subscribe, bundle.current, bundle.current);
+  const missing = content === null;
   useEffect(() => {
-    if (content !== null) return;
-    let live = true;
-    bundle.load().then(
-      (value) => {
-        if (live) setContent({ value });
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [bundle, content]);
-  return content?.value ?? null;
+    if (missing) bundle.load().catch(() => undefined);
+  }, [bundle, missing]);
+  return content;
 }

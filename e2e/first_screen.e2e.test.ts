@@ -1,0 +1,117 @@
+// The web build draws its first screen before the navigator's code (a bundle of its own) has
+// arrived: the device list works meanwhile, a screen chosen on it opens once the code is there
+// (also after a failed fetch), and the list is the same list afterwards, not drawn anew.
+import type { Page } from 'playwright-core';
+
+import { setUpE2eEnvironment } from './support/browser';
+
+const e2e = setUpE2eEnvironment();
+
+const STACK_BUNDLE = /\/_expo\/static\/js\/web\/StackNavigator-[^/]+\.js$/;
+const EMPTY_LIST =
+  'It seems that you have no devices! You can register one with the big plus button.';
+
+/**
+ * Holds back the navigator's bundle until `release()`. With `failFirst` the first fetch fails at
+ * once, as a dropped connection does.
+ */
+async function holdStackBundle(page: Page, { failFirst = false } = {}) {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let fetches = 0;
+  await page.route(STACK_BUNDLE, async (route) => {
+    fetches += 1;
+    if (failFirst && fetches === 1) {
+      await route.abort('connectionreset');
+      return;
+    }
+    await released;
+    await route.continue();
+  });
+  return { release, fetches: () => fetches };
+}
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Marks the element of the empty list's text, so that a later look can tell it is the same. */
+const markEmptyText = (page: Page) =>
+  page.getByText(EMPTY_LIST).evaluate((element) => {
+    (element as HTMLElement).dataset.firstDrawn = 'yes';
+  });
+
+/** The list's place: the element the list currently stands in. */
+const placeOfList = (page: Page) =>
+  page
+    .getByText(EMPTY_LIST)
+    .evaluate(
+      (element) =>
+        element.closest('[data-testid="device-list-place"]')?.getAttribute('data-placed') ?? null,
+    );
+
+test('the list works before the stack arrives, and an open menu stays open when it does', async () => {
+  const env = e2e();
+  const page = await env.browser.newPage({ locale: 'en-US' });
+  const bundle = await holdStackBundle(page);
+  await page.goto(env.host.url);
+  await page.getByText(EMPTY_LIST).waitFor();
+  await waitFor(
+    () => bundle.fetches() === 1,
+    'the fetch of the stack, begun after the first screen',
+  );
+  await markEmptyText(page);
+  // Tell the list's first place apart from the stack's.
+  await page
+    .locator('[data-testid="device-list-place"]')
+    .evaluate((element) => element.setAttribute('data-placed', 'alone'));
+
+  await page.getByRole('button', { name: 'Add device' }).click();
+  const menu = page.getByRole('dialog', { name: 'Add device' });
+  await menu.waitFor();
+
+  bundle.release();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-testid="device-list-place"]').length === 1 &&
+      document.querySelector('[data-testid="device-list-place"]')?.getAttribute('data-placed') ===
+        null,
+  );
+  // Moved into the stack: the same elements, the menu still open, and it still works.
+  expect(await placeOfList(page)).toBeNull();
+  expect(await page.locator('[data-first-drawn="yes"]').count()).toBe(1);
+  expect(await menu.isVisible()).toBe(true);
+  await page.getByText('Add existing device').click();
+  await page.getByText('Register Device').waitFor();
+  await page.close();
+});
+
+test('a screen chosen while the stack is on its way opens once it is there, after a failed fetch too', async () => {
+  const env = e2e();
+  const page = await env.browser.newPage({ locale: 'en-US' });
+  const bundle = await holdStackBundle(page, { failFirst: true });
+  await page.goto(env.host.url);
+  await page.getByText(EMPTY_LIST).waitFor();
+  await waitFor(() => bundle.fetches() === 1, 'the first fetch of the stack');
+  await markEmptyText(page);
+
+  await page.getByRole('button', { name: 'Add device' }).click();
+  await page.getByText('Add existing device').click();
+  // The choice fetches the stack again; nothing opens until it is there.
+  await waitFor(() => bundle.fetches() === 2, 'the fetch tried again');
+  expect(await page.getByText('Register Device').count()).toBe(0);
+
+  bundle.release();
+  await page.getByText('Register Device').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText(EMPTY_LIST).waitFor();
+  expect(await page.locator('[data-first-drawn="yes"]').count()).toBe(1);
+  await page.close();
+});
