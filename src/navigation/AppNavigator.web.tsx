@@ -26,7 +26,8 @@ import {
 import type { StackNavigatorProps } from './StackNavigator';
 import { fetchStackNavigator } from './stack_navigator_loader.web';
 
-export type AppNavigatorProps = Omit<StackNavigatorProps, 'firstScreen'>;
+/** The web build's stack always starts at the device list. */
+export type AppNavigatorProps = Pick<StackNavigatorProps, 'results'>;
 
 type Stack = Awaited<ReturnType<typeof fetchStackNavigator>>['StackNavigator'];
 
