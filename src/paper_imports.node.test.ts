@@ -16,7 +16,8 @@ function compile(code: string | null, filename: string, platform: 'web' | 'andro
     configFile: path.join(root, 'babel.config.js'),
     caller: { name: 'metro', bundler: 'metro', platform, isDev: false },
   };
-  const result = code === null ? transformFileSync(filename, options) : transformSync(code, options);
+  const result =
+    code === null ? transformFileSync(filename, options) : transformSync(code, options);
   return result?.code ?? '';
 }
 
