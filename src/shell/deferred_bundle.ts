@@ -1,10 +1,12 @@
 // A part of the web build kept out of the start bundle: fetched once the page has been idle for
 // a while after the start, or as soon as something needs it before that. A failed fetch is tried
-// again by the next one that needs it, and whatever waits for the bundle is drawn once any fetch
-// of it has succeeded.
+// again by the next one that needs it, and every few seconds while a part waits for it; whatever
+// waits for the bundle is drawn once any fetch of it has succeeded.
 import { useEffect, useSyncExternalStore } from 'react';
 
 const PREFETCH_AFTER_MS = 1000;
+/** How long a waiting part leaves between a failed fetch and the next. */
+export const REFETCH_AFTER_MS = 2000;
 
 export interface DeferredBundle<T> {
   /** What the bundle gives, once fetched; null before. */
@@ -53,13 +55,26 @@ export function deferredBundle<M, T>(
 
 /**
  * The bundle's content for a component: at once when fetched, else null until a fetch of it
- * succeeds (this component's own, begun when it is drawn, or any later one).
+ * succeeds (this component's own, begun when it is drawn and tried again while it waits, or any
+ * other).
  */
 export function useDeferredBundle<T>(bundle: DeferredBundle<T>): T | null {
   const content = useSyncExternalStore(bundle.subscribe, bundle.current, bundle.current);
   const missing = content === null;
   useEffect(() => {
-    if (missing) bundle.load().catch(() => undefined);
+    if (!missing) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      bundle.load().catch(() => {
+        if (live) timer = setTimeout(attempt, REFETCH_AFTER_MS);
+      });
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [bundle, missing]);
   return content;
 }
