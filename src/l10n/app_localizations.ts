@@ -100,6 +100,8 @@ export interface AppLocalizations {
   readonly keepLabel: string;
   readonly forgetUnreadableCredentials: string;
   readonly credentialsUnavailable: string;
+  /** Why a save that had to protect a new credential failed while the key store did not answer. */
+  readonly credentialsNotProtectedNow: string;
   readonly registryChangedElsewhere: string;
   readonly reloadLabel: string;
   // Labels of icon-only controls (screen readers; tests find the controls by them).

@@ -116,6 +116,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly forgetUnreadableCredentials = 'Forget them';
   readonly credentialsUnavailable =
     "Saved passwords and tokens cannot be read right now: the phone's key store did not answer. Nothing has been changed; they are read again at the next save.";
+  readonly credentialsNotProtectedNow =
+    "No password or token can be protected right now: the phone's key store did not answer. Try again later.";
   readonly registryChangedElsewhere =
     'The device registry was changed in another window, so your last change was not saved. Reload to see the registry as it is now.';
   readonly reloadLabel = 'Reload';

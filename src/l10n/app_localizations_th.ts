@@ -113,6 +113,8 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly forgetUnreadableCredentials = 'ลืมข้อมูลเหล่านี้';
   readonly credentialsUnavailable =
     'ขณะนี้ไม่สามารถอ่านรหัสผ่านและโทเค็นที่บันทึกไว้ได้ เนื่องจากที่เก็บกุญแจของโทรศัพท์ไม่ตอบสนอง ข้อมูลยังไม่ถูกเปลี่ยนแปลง และจะถูกอ่านอีกครั้งเมื่อบันทึกครั้งถัดไป';
+  readonly credentialsNotProtectedNow =
+    'ขณะนี้ไม่สามารถป้องกันรหัสผ่านหรือโทเค็นได้ เนื่องจากที่เก็บกุญแจของโทรศัพท์ไม่ตอบสนอง โปรดลองอีกครั้งภายหลัง';
   readonly registryChangedElsewhere =
     'ทะเบียนอุปกรณ์ถูกเปลี่ยนแปลงในหน้าต่างอื่น การเปลี่ยนแปลงล่าสุดของคุณจึงยังไม่ถูกบันทึก โปรดโหลดใหม่เพื่อดูทะเบียนปัจจุบัน';
   readonly reloadLabel = 'โหลดใหม่';

@@ -88,3 +88,42 @@ test('in Thai, with a lead line saying what did happen', async () => {
   expect(screen.getByText(`${th.resetSuccessful}\n${th.saveFailedNotice}disk full`)).toBeTruthy();
   expect(screen.getByRole('button', { name: th.retryLabel })).toBeTruthy();
 });
+
+describe("a save refused for the credentials' key: the app's own reason, in the owner's language", () => {
+  // An unreadable token: protected under a key that is gone.
+  const unreadable = () =>
+    Device.fromJson({
+      name: 'Old',
+      routerSsid: 'Home',
+      routerBssid: 'aa:bb',
+      networkPassword: '',
+      token: 'dvx1:' + 'A'.repeat(40),
+    });
+
+  test.each([
+    {
+      case: 'the key store does not answer',
+      devices: () => [new Device('Hall', 'Home', 'aa:bb', 'pw', 'tok')],
+      keyStoreFails: true,
+      reason: th.credentialsNotProtectedNow,
+    },
+    {
+      case: 'the key is lost and unreadable values remain',
+      devices: () => [unreadable(), new Device('Hall', 'Home', 'aa:bb', 'pw', 'tok')],
+      keyStoreFails: false,
+      reason: th.credentialsKeyMissing,
+    },
+  ])('$case', async ({ devices, keyStoreFails, reason }) => {
+    const { controls } = renderWithApp(<SavesOnce />, {
+      devices: devices(),
+      setup: (c) => {
+        c.setLocales(['th-TH']);
+        if (keyStoreFails) c.keyStore.failingLoads = 100;
+      },
+    });
+    await settle();
+    expect(screen.getByText(th.saveFailedNotice + reason)).toBeTruthy();
+    expect(controls.documents.writes).toBe(0);
+    expect(controls.keyStore.stores).toBe(0);
+  });
+});

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { CredentialsKeyMissingError } from '../models/credentials';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices } from '../services/AppServicesProvider';
 import { reloadRegistry } from '../startup';
@@ -25,12 +26,21 @@ type TellSaveFailure = (
   options?: SaveFailureOptions,
 ) => void;
 
+/** Why the save failed, in the owner's language where the app itself gave the reason. */
+function reasonText(texts: AppLocalizations, error: unknown): string {
+  if (error instanceof RegistryChangedElsewhereError) return texts.registryChangedElsewhere;
+  if (error instanceof CredentialsKeyMissingError) {
+    return (
+      texts.saveFailedNotice +
+      (error.reason === 'keyLost' ? texts.credentialsKeyMissing : texts.credentialsNotProtectedNow)
+    );
+  }
+  return texts.saveFailedNotice + messageOf(error);
+}
+
 /** The notice's text: the lead, if any, then why the save failed. */
 function saveFailureText(texts: AppLocalizations, error: unknown, lead?: string): string {
-  const reason =
-    error instanceof RegistryChangedElsewhereError
-      ? texts.registryChangedElsewhere
-      : texts.saveFailedNotice + messageOf(error);
+  const reason = reasonText(texts, error);
   return lead !== undefined && lead !== '' ? `${lead}\n${reason}` : reason;
 }
 
