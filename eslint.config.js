@@ -90,6 +90,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens reach the stack through the app's own navigation context: only the stack module
+    // imports the navigation library's code (its types may be named anywhere).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/navigation/StackNavigator.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@react-navigation/*'],
+              allowTypeImports: true,
+              message:
+                "Only src/navigation/StackNavigator.tsx uses the navigation library; screens use the app's navigation context.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node-side code (dev host, benchmarks, browser tests) talks to the terminal.
     files: ['devhost/**', 'bench/**', 'e2e/**', 'plugins/**', 'scripts/**'],
     rules: { 'no-console': 'off' },

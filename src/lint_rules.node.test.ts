@@ -6,13 +6,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const fixture = readFileSync(
-  path.join(root, 'src/test/fixtures/lint/page_with_native_import.txt'),
-  'utf8',
-);
+const fixtureText = (name: string) =>
+  readFileSync(path.join(root, 'src/test/fixtures/lint', name), 'utf8');
+const fixture = fixtureText('page_with_native_import.txt');
 
 /** Lints the fixture as if it stood at `filePath`, with the repository's own configuration. */
-function ruleIdsFor(filePath: string): Promise<string[]> {
+function ruleIdsFor(filePath: string, source = fixture): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
@@ -35,7 +34,7 @@ function ruleIdsFor(filePath: string): Promise<string[]> {
         }
       },
     );
-    child.stdin?.end(fixture);
+    child.stdin?.end(source);
   });
 }
 
@@ -57,5 +56,22 @@ describe('the platform seam rule', () => {
     const ids = await ruleIdsFor('src/platform/fixture.ts');
     expect(ids.filter((id) => id.startsWith('no-restricted-imports'))).toEqual([]);
     expect(ids).toContain('import/no-restricted-paths@6');
+  });
+});
+
+describe('the navigation rule', () => {
+  const source = fixtureText('module_with_navigation_import.txt');
+  const navigationIds = (ids: string[]) =>
+    ids.filter((id) => id.startsWith('@typescript-eslint/no-restricted-imports'));
+
+  test.each([
+    // A screen, a shell part and the web navigator may name the library's types, not its code.
+    ['src/pages/fixture_page.tsx', ['@typescript-eslint/no-restricted-imports@4']],
+    ['src/shell/fixture_part.tsx', ['@typescript-eslint/no-restricted-imports@4']],
+    ['src/navigation/AppNavigator.web.tsx', ['@typescript-eslint/no-restricted-imports@4']],
+    // The stack module is the library's one user.
+    ['src/navigation/StackNavigator.tsx', []],
+  ])('%s', async (filePath, expected) => {
+    expect(navigationIds(await ruleIdsFor(filePath, source))).toEqual(expected);
   });
 });

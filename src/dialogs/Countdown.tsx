@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Timers } from '../platform/types';
-import { formatTimeLeft, timeLeftMs } from './countdown';
+import { formatTimeLeft, timeLeftMs } from './time_left';
 
 export function Countdown({
   startedAt,

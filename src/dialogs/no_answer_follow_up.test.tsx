@@ -13,7 +13,7 @@ import { renderScreen } from '../test/render';
 import { FakeDevice } from '../test/scripted_device.memory';
 import { advance, settle } from '../test/time';
 import { decodeUtf8Strict } from '../utils/utf8';
-import { formatTimeLeft, timeLeftMs } from './countdown';
+import { formatTimeLeft, timeLeftMs } from './time_left';
 
 const en = new AppLocalizationsEn();
 const th = new AppLocalizationsTh();
