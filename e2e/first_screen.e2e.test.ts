@@ -56,41 +56,67 @@ const placeOfList = (page: Page) =>
         element.closest('[data-testid="device-list-place"]')?.getAttribute('data-placed') ?? null,
     );
 
-test('the list works before the stack arrives, and an open menu stays open when it does', async () => {
-  const env = e2e();
-  const page = await env.browser.newPage({ locale: 'en-US' });
-  const bundle = await holdStackBundle(page);
-  await page.goto(env.host.url);
-  await page.getByText(EMPTY_LIST).waitFor();
-  await waitFor(
-    () => bundle.fetches() === 1,
-    'the fetch of the stack, begun after the first screen',
-  );
-  await markEmptyText(page);
-  // Tell the list's first place apart from the stack's.
-  await page
-    .locator('[data-testid="device-list-place"]')
-    .evaluate((element) => element.setAttribute('data-placed', 'alone'));
+test.each([
+  ['a browser that moves elements in place (moveBefore)', false],
+  ['a browser without moveBefore', true],
+])(
+  'the list works before the stack arrives, and an open menu stays open when it does: %s',
+  async (_, withoutMoveBefore) => {
+    const env = e2e();
+    const page = await env.browser.newPage({ locale: 'en-US' });
+    if (withoutMoveBefore) {
+      await page.addInitScript(() => {
+        delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
+      });
+    }
+      const bundle = await holdStackBundle(page);
+    await page.goto(env.host.url);
+    expect(await page.evaluate(() => 'moveBefore' in Element.prototype)).toBe(!withoutMoveBefore);
+    await page.getByText(EMPTY_LIST).waitFor();
+    await waitFor(
+      () => bundle.fetches() === 1,
+      'the fetch of the stack, begun after the first screen',
+    );
+    await markEmptyText(page);
+    // Tell the list's first place apart from the stack's.
+    await page
+      .locator('[data-testid="device-list-place"]')
+      .evaluate((element) => element.setAttribute('data-placed', 'alone'));
 
-  await page.getByRole('button', { name: 'Add device' }).click();
-  const menu = page.getByRole('dialog', { name: 'Add device' });
-  await menu.waitFor();
+    await page.getByRole('button', { name: 'Add device' }).click();
+    const menu = page.getByRole('dialog', { name: 'Add device' });
+    await menu.waitFor();
+    // The menu holds the focus; mark the element that has it.
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    expect(
+      await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        if (focused === null) return false;
+        focused.dataset.focusMark = 'yes';
+        return focused.closest('[role="dialog"]') !== null;
+      }),
+    ).toBe(true);
 
-  bundle.release();
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('[data-testid="device-list-place"]').length === 1 &&
-      document.querySelector('[data-testid="device-list-place"]')?.getAttribute('data-placed') ===
-        null,
-  );
-  // Moved into the stack: the same elements, the menu still open, and it still works.
-  expect(await placeOfList(page)).toBeNull();
-  expect(await page.locator('[data-first-drawn="yes"]').count()).toBe(1);
-  expect(await menu.isVisible()).toBe(true);
-  await page.getByText('Add existing device').click();
-  await page.getByText('Register Device').waitFor();
-  await page.close();
-});
+    bundle.release();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid="device-list-place"]').length === 1 &&
+        document.querySelector('[data-testid="device-list-place"]')?.getAttribute('data-placed') ===
+          null,
+    );
+    // Moved into the stack: the same elements, the menu still open, and it still works.
+    expect(await placeOfList(page)).toBeNull();
+    expect(await page.locator('[data-first-drawn="yes"]').count()).toBe(1);
+    expect(await menu.isVisible()).toBe(true);
+    // The focus moved with the list: still on the same element of the menu, not on the page.
+    expect(
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusMark),
+    ).toBe('yes');
+    await page.getByText('Add existing device').click();
+    await page.getByText('Register Device').waitFor();
+    await page.close();
+  },
+);
 
 test('a screen chosen while the stack is on its way opens once it is there, after a failed fetch too', async () => {
   const env = e2e();

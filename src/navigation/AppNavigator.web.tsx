@@ -4,8 +4,9 @@
 //
 // The device list is drawn once, into an element of its own (a portal). That element stands first
 // in a place of its own and then moves into the stack's first screen, so nothing on the list is
-// drawn anew or lost when the stack arrives: not an open menu, not a notice, not the focus.
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// drawn anew or lost when the stack arrives: not an open menu, not a notice, not the focus
+// (platform/dom/movable_element.web keeps it).
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type { InitialState } from '@react-navigation/native';
@@ -63,8 +64,12 @@ function ListPlaceView() {
   return <View ref={view} style={styles.fill} testID="device-list-place" />;
 }
 
-/** The stack, started with the screens asked for while it was on its way. */
-function StackStart({
+/**
+ * The stack, started with the screens asked for while it was on its way. Memoized: the list's
+ * navigation changes whenever a screen comes to or leaves the front, which redraws the navigator
+ * here but not the stack.
+ */
+const StackStart = memo(function StackStart({
   Stack,
   waiting,
   results,
@@ -79,7 +84,7 @@ function StackStart({
       : { index: waiting.length, routes: [{ name: 'DeviceList' }, ...waiting] },
   );
   return <Stack initialState={initialState} results={results} firstScreen={ListPlaceView} />;
-}
+});
 
 export function AppNavigator({ results: given }: AppNavigatorProps) {
   const Stack = useDeferredBundle(stackBundle);
