@@ -1,6 +1,7 @@
 // Three kinds of test, one runner:
 //  - app:  components and app logic under the React Native preset (src/**/*.test.ts(x));
-//  - node: Node-side code with real sockets, TLS and files (devhost/, bench/, src/**/*.node.test.ts);
+//  - node: Node-side code with real sockets, TLS and files (devhost/, plugins/, scripts/,
+//          src/**/*.node.test.ts);
 //  - e2e:  the web build in Chromium, driven by Playwright (e2e/**/*.e2e.test.ts).
 const esmPackages = [
   '@material/material-color-utilities',
@@ -39,6 +40,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/devhost/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transformIgnorePatterns,
     },

@@ -11,11 +11,11 @@ const path = require('node:path');
 
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
+const { deviceHostOf } = require('./device_host_rule');
+
 const DEFAULT_CERTIFICATE = 'assets/certificates/rootCA.crt';
-const DEFAULT_DEVICE_HOST = 'dorvix.local';
 const RAW_NAME = 'dorvix_root_ca';
 const XML_NAME = 'network_security_config';
-const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 // Build types that talk to the development server: `debug`, and `debugOptimized`, which the
 // React Native Gradle plugin adds beside it. Each gets the variant in its own source set.
 const DEVELOPMENT_BUILD_TYPES = ['debug', 'debugOptimized'];
@@ -23,13 +23,12 @@ const DEVELOPMENT_BUILD_TYPES = ['debug', 'debugOptimized'];
 function resolveSettings(props, env) {
   const options = props || {};
   const certificate = options.certificate || env.DORVIX_ROOT_CA_ASSET || DEFAULT_CERTIFICATE;
-  const deviceHost = String(
-    options.deviceHost || env.EXPO_PUBLIC_DORVIX_DEVICE_HOST || DEFAULT_DEVICE_HOST,
-  )
-    .trim()
-    .toLowerCase();
-  if (deviceHost.length > 253 || !deviceHost.split('.').every((label) => LABEL.test(label))) {
-    throw new Error(`withDeviceTrust: the device host "${deviceHost}" is not a host name.`);
+  const setting = options.deviceHost || env.EXPO_PUBLIC_DORVIX_DEVICE_HOST;
+  const deviceHost = deviceHostOf(setting);
+  if (deviceHost === null) {
+    throw new Error(
+      `withDeviceTrust: the device host "${String(setting).trim().toLowerCase()}" is not a host name.`,
+    );
   }
   return { certificate, deviceHost };
 }

@@ -1,6 +1,6 @@
 // What a screen knows of the stack it stands in, and what it may do there: whether it is in
 // front, what it was opened with, going back, and opening a screen above it. The navigator's
-// layout gives each screen its own (AppNavigator's `ScreenLayout`); the screens and the shell's
+// layout gives each screen its own (StackNavigator's `ScreenLayout`); the screens and the shell's
 // parts take it from here and never from the navigation library, so that the web build can draw
 // its first screen before the library's code has arrived.
 import { createContext, useContext } from 'react';

@@ -1,5 +1,5 @@
 // The outlines of the icons the app draws on the web, read out of the Material Design icon
-// font by `npm run icons` (src/platform/fonts/icon_table.node.ts): do not edit. Each path is in
+// font by `npm run icons` (scripts/icon_table.ts): do not edit. Each path is in
 // a 24 × 24 box placed as the font places the glyph in a line one em high.
 export const ICON_VIEW_BOX = 24;
 

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 
-import { readIconPaths, VIEW_BOX } from './icon_font.node';
-import { ICON_GLYPHS, ICON_VIEW_BOX } from './icon_glyphs';
+import { readIconPaths, VIEW_BOX } from './icon_font';
+import { ICON_GLYPHS, ICON_VIEW_BOX } from '../src/platform/fonts/icon_glyphs';
 import {
   ICON_FONT,
   iconCodePoints,
   iconLiterals,
   iconNamesInSources,
   PAPER_ICON_NAMES,
-} from './icon_table.node';
+} from './icon_table';
 
 const font = readFileSync(ICON_FONT);
 const codePoints = iconCodePoints();

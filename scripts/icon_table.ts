@@ -4,9 +4,10 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { readIconPaths, VIEW_BOX } from './icon_font.node';
+import { readIconPaths, VIEW_BOX } from './icon_font';
 
-const ROOT = path.resolve(__dirname, '..', '..', '..');
+const ROOT = path.resolve(__dirname, '..');
+const FONTS_DIR = path.join(ROOT, 'src', 'platform', 'fonts');
 const VECTOR_ICONS = path.join(
   ROOT,
   'node_modules',
@@ -18,7 +19,7 @@ const VECTOR_ICONS = path.join(
 );
 export const ICON_FONT = path.join(VECTOR_ICONS, 'Fonts', 'MaterialCommunityIcons.ttf');
 const GLYPH_MAP = path.join(VECTOR_ICONS, 'glyphmaps', 'MaterialCommunityIcons.json');
-export const TABLE_FILE = path.join(__dirname, 'icon_glyphs.ts');
+export const TABLE_FILE = path.join(FONTS_DIR, 'icon_glyphs.ts');
 
 /** Icons that Paper's own components draw (the back arrow, the checkbox, a snackbar's close). */
 export const PAPER_ICON_NAMES = [
@@ -37,7 +38,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
     if (statSync(file).isDirectory()) {
-      return name === 'test' || file === __dirname ? [] : sourceFiles(file);
+      return name === 'test' || file === FONTS_DIR ? [] : sourceFiles(file);
     }
     return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [file] : [];
   });
@@ -106,7 +107,7 @@ export function iconTableSource(names: readonly string[]): string {
   const entries = names.map((name) => `  ${JSON.stringify(name)}: ${JSON.stringify(paths[name])},`);
   return [
     '// The outlines of the icons the app draws on the web, read out of the Material Design icon',
-    `// font by \`npm run icons\` (src/platform/fonts/icon_table.node.ts): do not edit. Each path is in`,
+    `// font by \`npm run icons\` (scripts/icon_table.ts): do not edit. Each path is in`,
     `// a ${VIEW_BOX} × ${VIEW_BOX} box placed as the font places the glyph in a line one em high.`,
     `export const ICON_VIEW_BOX = ${VIEW_BOX};`,
     '',
