@@ -11,7 +11,7 @@ import dgram from 'node:dgram';
 import { parseBssid } from '../../src/esptouch/addresses';
 import { EsptouchDecoder } from '../../src/esptouch/decoder';
 import type { DecodedFrame } from '../../src/esptouch/decoder';
-import { networkProblem } from '../../src/esptouch/network_limits';
+import { networkProblem } from '../../src/esptouch/network_check';
 import type { ReceiverFaults, SimulatedRouter } from './settings';
 import { DEFAULT_FAULTS, checkFaults } from './settings';
 

@@ -1,5 +1,5 @@
 // Settings of the simulated network and of the ESPTouch receiver, with their environment names.
-import { checkNetwork } from '../../src/esptouch/network_limits';
+import { checkNetwork } from '../../src/esptouch/network_check';
 import { isUsableIpv4 } from '../../src/platform/wifi/ipv4';
 
 export type EnvSettings = Readonly<Record<string, string | undefined>>;

@@ -15,12 +15,13 @@ import { decodeUtf8Strict } from '../utils/utf8';
 import {
   buildProvisioningRequest,
   type EspTouchInputs,
-  PROVISIONING_LIMIT_MS,
   type ProvisioningEvent,
   startProvisioning,
 } from './esptouch_flow';
 
 const timers = createRuntimeTimers();
+/** The dialog's minute. */
+const PROVISIONING_LIMIT_MS = 60_000;
 
 function setUp(devices: Device[] = []) {
   const documents = createMemoryDocuments();

@@ -2,7 +2,10 @@
 // and what an answering device becomes in the registry. It runs on after the dialog has closed,
 // until the limit.
 import { Device, type AppConfig } from '../models/appconfig';
-import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
+import {
+  DEFAULT_TASK_PARAMETERS,
+  PROVISIONING_LIMIT_MS,
+} from '../platform/provisioning/task_parameters';
 import {
   ProvisioningError,
   type ProvisioningReason,
@@ -10,8 +13,6 @@ import {
   type ProvisioningService,
   type Timers,
 } from '../platform/types';
-
-export const PROVISIONING_LIMIT_MS = 60_000;
 
 /** What the dialog is opened with. */
 export interface EspTouchInputs {

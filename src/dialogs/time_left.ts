@@ -1,5 +1,5 @@
 // How much of the provisioning dialog's minute is left, as the owner reads it.
-import { PROVISIONING_LIMIT_MS } from './esptouch_flow';
+import { PROVISIONING_LIMIT_MS } from '../platform/provisioning/task_parameters';
 
 /** Milliseconds left of the limit that started at `startedAt`, never below zero. */
 export function timeLeftMs(

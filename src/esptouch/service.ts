@@ -22,7 +22,7 @@ import type { LoopClock, SendLoop } from './send_loop';
 import { startSendLoop } from './send_loop';
 import { broadcastTargets, createMulticastCounter } from './targets';
 import type { TargetAddresses } from './targets';
-import { parseRequest } from './task_parameters';
+import { parseRequest } from './request_check';
 
 export interface EsptouchServiceOptions {
   udp: UdpSocketFactory;

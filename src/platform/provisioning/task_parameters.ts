@@ -37,3 +37,11 @@ export const DEFAULT_TASK_PARAMETERS: Readonly<TaskParameters> = {
   thresholdSucBroadcastCount: 1,
   expectTaskResultCount: 1,
 };
+
+/**
+ * How long a provisioning run lasts from its start: the sending window and then the wait for late
+ * answers. The dialog's minute is this.
+ */
+export const PROVISIONING_LIMIT_MS =
+  DEFAULT_TASK_PARAMETERS.waitUdpSendingMillisecond +
+  DEFAULT_TASK_PARAMETERS.waitUdpReceivingMillisecond;

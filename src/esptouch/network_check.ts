@@ -14,16 +14,22 @@ export function isAccessPointBssid(bssid: Uint8Array): boolean {
   return bssid.length === 6 && bssid.some((b) => b !== 0) && (bssid[0]! & 0x01) === 0;
 }
 
+type NetworkProblem = 'ssidTooLong' | 'passwordTooLong' | 'bssidNotAccessPoint';
+
+/** Whether the name or the password is longer than any network's. */
+function sizeProblem(ssid: Uint8Array, password: Uint8Array): NetworkProblem | null {
+  if (ssid.length > MAX_SSID_BYTES) return 'ssidTooLong';
+  if (password.length > MAX_PASSWORD_BYTES) return 'passwordTooLong';
+  return null;
+}
+
 /** Why a network with these bytes cannot be joined, or null when it can. */
 export function networkProblem(
   ssid: Uint8Array,
   password: Uint8Array,
   bssid: Uint8Array,
-): 'ssidTooLong' | 'passwordTooLong' | 'bssidNotAccessPoint' | null {
-  if (ssid.length > MAX_SSID_BYTES) return 'ssidTooLong';
-  if (password.length > MAX_PASSWORD_BYTES) return 'passwordTooLong';
-  if (!isAccessPointBssid(bssid)) return 'bssidNotAccessPoint';
-  return null;
+): NetworkProblem | null {
+  return sizeProblem(ssid, password) ?? (isAccessPointBssid(bssid) ? null : 'bssidNotAccessPoint');
 }
 
 /**
@@ -33,22 +39,15 @@ export function networkProblem(
 export function checkNetwork(ssid: string, password: string, bssid: string): void {
   const ssidBytes = utf8.encode(ssid);
   const passwordBytes = utf8.encode(password);
-  if (ssidBytes.length > MAX_SSID_BYTES) {
-    throw new EsptouchError(
-      'ssidTooLong',
-      `the SSID has ${ssidBytes.length} bytes; a Wi-Fi network's name has at most ${MAX_SSID_BYTES}`,
-    );
-  }
-  if (passwordBytes.length > MAX_PASSWORD_BYTES) {
-    throw new EsptouchError(
-      'passwordTooLong',
-      `the password has ${passwordBytes.length} bytes; a Wi-Fi password has at most ${MAX_PASSWORD_BYTES}`,
-    );
-  }
-  if (!isAccessPointBssid(parseBssid(bssid))) {
-    throw new EsptouchError(
-      'bssidNotAccessPoint',
-      `BSSID "${bssid}" is all zeros or a group address, so it is no access point's`,
-    );
-  }
+  // The sizes first, then the BSSID's form (parseBssid throws its own error), then what it names.
+  const problem =
+    sizeProblem(ssidBytes, passwordBytes) ??
+    (isAccessPointBssid(parseBssid(bssid)) ? null : 'bssidNotAccessPoint');
+  if (problem === null) return;
+  const why: Record<NetworkProblem, string> = {
+    ssidTooLong: `the SSID has ${ssidBytes.length} bytes; a Wi-Fi network's name has at most ${MAX_SSID_BYTES}`,
+    passwordTooLong: `the password has ${passwordBytes.length} bytes; a Wi-Fi password has at most ${MAX_PASSWORD_BYTES}`,
+    bssidNotAccessPoint: `BSSID "${bssid}" is all zeros or a group address, so it is no access point's`,
+  };
+  throw new EsptouchError(problem, why[problem]);
 }

@@ -2,7 +2,7 @@
 // that is an access point's (not zeros, group bit clear).
 import { parseBssid } from './addresses';
 import { MAX_PASSWORD_BYTES, MAX_SSID_BYTES } from '../platform/provisioning/network_limits';
-import { checkNetwork, isAccessPointBssid } from './network_limits';
+import { checkNetwork, isAccessPointBssid } from './network_check';
 
 const BSSID = 'a4:cf:12:00:00:01';
 

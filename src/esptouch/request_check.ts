@@ -4,7 +4,7 @@ import {
   type TaskParameters,
 } from '../platform/provisioning/task_parameters';
 import { EsptouchError } from './errors';
-import { checkNetwork } from './network_limits';
+import { checkNetwork } from './network_check';
 
 type PacketMode = 'multicast' | 'broadcast';
 
