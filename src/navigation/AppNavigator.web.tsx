@@ -96,6 +96,7 @@ export function AppNavigator({ results: given }: AppNavigatorProps) {
   // The device list's navigation while it stands alone: in front, nothing below it.
   const alone = useMemo<ScreenNavigation>(
     () => ({
+      name: 'DeviceList',
       focused: true,
       params: undefined,
       canGoBack: () => false,

@@ -19,7 +19,7 @@ import { LayersHost } from '../shell/layers';
 import { NoticesHost } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
 import { ScreenResults, ScreenResultsProvider } from './results';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, ScreenName } from './routes';
 import { type ScreenNavigation, ScreenNavigationProvider } from './screen_navigation';
 import {
   DeviceInfoPage,
@@ -40,10 +40,11 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
  */
 function ScreenLayout({ children }: { children: ReactNode }) {
   const navigation = useNavigation<Navigation>();
-  const { params } = useRoute();
+  const { name, params } = useRoute();
   const focused = useIsFocused();
   const screen = useMemo<ScreenNavigation>(
     () => ({
+      name: name as ScreenName,
       focused,
       params,
       canGoBack: () => navigation.canGoBack(),
@@ -51,7 +52,7 @@ function ScreenLayout({ children }: { children: ReactNode }) {
       push: (name, screenParams) =>
         (navigation.push as (n: typeof name, p: typeof screenParams) => void)(name, screenParams),
     }),
-    [navigation, params, focused],
+    [navigation, name, params, focused],
   );
   return (
     <ScreenNavigationProvider value={screen}>

@@ -1,6 +1,4 @@
 // The app's screens, what each is opened with, and what each closes with.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 /** Given to a screen opened for a result: the key under which it hands its result back. */
 export interface ResultParams {
   resultKey?: string;
@@ -24,5 +22,3 @@ export interface ScreenResultMap {
 }
 
 export type ScreenName = keyof RootStackParamList;
-
-export type ScreenProps<Name extends ScreenName> = NativeStackScreenProps<RootStackParamList, Name>;

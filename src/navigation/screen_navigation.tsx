@@ -11,6 +11,8 @@ import type { RootStackParamList, ScreenName } from './routes';
 export type OpenedScreenName = Exclude<ScreenName, 'DeviceList'>;
 
 export interface ScreenNavigation {
+  /** Which screen this is. */
+  readonly name: ScreenName;
   /** Whether this screen is the one in front. */
   readonly focused: boolean;
   /** What the screen was opened with. */
@@ -29,4 +31,18 @@ export const ScreenNavigationProvider = ScreenNavigationContext.Provider;
 /** This screen's navigation; null in a part drawn outside any screen. */
 export function useScreenNavigation(): ScreenNavigation | null {
   return useContext(ScreenNavigationContext);
+}
+
+/**
+ * What the screen `name` was opened with. Called by that screen only: a part drawn outside it, or
+ * in another screen, is a fault of the code, not of the owner.
+ */
+export function useScreenParams<Name extends OpenedScreenName>(
+  name: Name,
+): NonNullable<RootStackParamList[Name]> {
+  const navigation = useContext(ScreenNavigationContext);
+  if (navigation === null || navigation.name !== name || navigation.params === undefined) {
+    throw new Error(`useScreenParams: not drawn as the ${name} screen with its parameters`);
+  }
+  return navigation.params as NonNullable<RootStackParamList[Name]>;
 }

@@ -6,7 +6,7 @@ import { useCallback, useRef } from 'react';
 import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
-import type { ScreenProps } from '../navigation/routes';
+import { useScreenParams } from '../navigation/screen_navigation';
 import { useRegistry } from '../services/AppServicesProvider';
 import { TitleBar } from '../shell/TitleBar';
 import { GuidanceCards } from './wifi_form/GuidanceCards';
@@ -15,8 +15,8 @@ import { useSendingCheck } from './wifi_form/SendingCheckDialog';
 import { useWifiGuidance } from './wifi_form/use_wifi_guidance';
 import { FormBody, PrefillPrompt, useWifiFormState, WifiFieldsView } from './wifi_form/fields';
 
-export function ReconfigureNetworkPage({ route }: ScreenProps<'Reconfigure'>) {
-  const { index } = route.params;
+export function ReconfigureNetworkPage() {
+  const { index } = useScreenParams('Reconfigure');
   const texts = useAppLocalizations();
   const registry = useRegistry();
   const close = useCloseScreen<'Reconfigure'>();

@@ -7,7 +7,7 @@ import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { Device } from '../models/appconfig';
 import { useCloseScreen, useIsShown } from '../navigation/results';
-import type { ScreenProps } from '../navigation/routes';
+import { useScreenParams } from '../navigation/screen_navigation';
 import { useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
@@ -24,8 +24,8 @@ import {
   WifiFieldsView,
 } from './wifi_form/fields';
 
-export function RegisterPage({ route }: ScreenProps<'Register'>) {
-  const { isNewDevice } = route.params;
+export function RegisterPage() {
+  const { isNewDevice } = useScreenParams('Register');
   const texts = useAppLocalizations();
   const registry = useRegistry();
   const notices = useNotices();

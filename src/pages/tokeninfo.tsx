@@ -9,7 +9,7 @@ import type { QRCodeProps } from 'react-native-qrcode-svg';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
-import type { ScreenProps } from '../navigation/routes';
+import { useScreenParams } from '../navigation/screen_navigation';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
 import { useNoticeClearance, useNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
@@ -67,8 +67,8 @@ function TokenQrCode({ text }: { text: string }) {
   );
 }
 
-export function TokenInfo({ route }: ScreenProps<'TokenInfo'>) {
-  const { index, token } = route.params;
+export function TokenInfo() {
+  const { index, token } = useScreenParams('TokenInfo');
   const texts = useAppLocalizations();
   const registry = useRegistry();
   const clipboard = useClipboard();

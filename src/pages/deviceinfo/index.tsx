@@ -10,7 +10,7 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown, useOpenScreen } from '../../navigation/results';
-import type { ScreenProps } from '../../navigation/routes';
+import { useScreenParams } from '../../navigation/screen_navigation';
 import { useDeviceLink, useRegistry, useTimers } from '../../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../../shell/notices';
 import { useSaveFailureNotice } from '../../shell/save_failure';
@@ -53,8 +53,8 @@ function withHint(t: AppLocalizations, text: string, hint: FailureHint | null): 
   return hint === null ? text : `${text}\n${failureHintText(t, hint)}`;
 }
 
-export function DeviceInfoPage({ route }: ScreenProps<'DeviceInfo'>) {
-  const { index } = route.params;
+export function DeviceInfoPage() {
+  const { index } = useScreenParams('DeviceInfo');
   const texts = useAppLocalizations();
   const registry = useRegistry();
   const link = useDeviceLink();
