@@ -9,7 +9,7 @@ import { CredentialsKeyMissingError } from '../models/credentials';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices } from '../services/AppServicesProvider';
 import { reloadRegistry } from '../startup';
-import { messageOf } from '../utils/network';
+import { messageOf } from '../utils/failure_message';
 import { type NoticeAction, type Notices, useNotices, useShellNotices } from './notices';
 
 interface SaveFailureOptions {

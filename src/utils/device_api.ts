@@ -5,7 +5,8 @@
 import { DeviceStatus } from '../models/device_status';
 import { LogEntry } from '../models/logentry';
 import { deviceUrl } from './device_host';
-import { messageOf, type EspHttpClient, type EspHttpResponse } from './network';
+import { messageOf } from './failure_message';
+import type { EspHttpClient, EspHttpResponse } from './network';
 
 export const STATUS_PATH = '/api/status';
 export const TOKEN_PATH = '/api/getToken';

@@ -5,6 +5,7 @@
 import type { JsonValue } from '../models/json_value';
 import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
 import { decodeUtf8Lenient } from './utf8_lenient';
+import { messageOf } from './failure_message';
 
 /** The decoded body: a JSON value, text, or none (null). */
 type ResponseBody = JsonValue;
@@ -144,25 +145,6 @@ function whereParsingStopped(error: unknown, offset: number): string {
 /** Characters that cannot travel in an HTTP header value. */
 function headerSafe(value: string): boolean {
   return /^[\t\x20-\x7e\x80-\xff]*$/.test(value);
-}
-
-/**
- * The failure's own message (also for errors made in another realm). Never throws: a thrown value
- * that cannot be turned into text (no prototype, a throwing `toString` or `message`) is named by
- * its type.
- */
-export function messageOf(error: unknown): string {
-  try {
-    if (typeof error === 'object' && error !== null && 'message' in error) {
-      const message = (error as { message: unknown }).message;
-      if (typeof message === 'string') return message;
-    }
-    const text: unknown = String(error);
-    if (typeof text === 'string') return text;
-  } catch {
-    // Falls through to the plain description below.
-  }
-  return error === null ? 'null' : `a failure of type ${typeof error}`;
 }
 
 function redact(text: string, token: string): string {

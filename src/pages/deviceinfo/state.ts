@@ -13,7 +13,8 @@ import {
   type RequestFailure,
 } from '../../utils/device_api';
 import { type FailureHint, failureHintOf, isConnectionFailure } from '../../utils/failure_hint';
-import { messageOf, type DeviceLink, type EspHttpClient } from '../../utils/network';
+import { messageOf } from '../../utils/failure_message';
+import type { DeviceLink, EspHttpClient } from '../../utils/network';
 
 export const STATUS_RETRY_MS = 10_000;
 export const LOG_POLL_MS = 15_000;
