@@ -69,7 +69,7 @@ test.each([
         delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
       });
     }
-      const bundle = await holdStackBundle(page);
+    const bundle = await holdStackBundle(page);
     await page.goto(env.host.url);
     expect(await page.evaluate(() => 'moveBefore' in Element.prototype)).toBe(!withoutMoveBefore);
     await page.getByText(EMPTY_LIST).waitFor();
