@@ -125,6 +125,7 @@ export interface AppLocalizations {
   readonly hintCertificate: string;
   readonly hintDeviceError: string;
   readonly hintTokenRefused: string;
+  readonly hintTokenNotHandedOut: string;
   // Provisioning: a device set up (followed by its name), and why a request was refused before
   // anything was sent, by reason.
   readonly deviceSetUp: string;

@@ -147,6 +147,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hintDeviceError = 'The device answered with an error. Please try again shortly.';
   readonly hintTokenRefused =
     'The device no longer accepts the stored token. Factory reset the device itself to get a new one.';
+  readonly hintTokenNotHandedOut =
+    'The device does not hand out its token. Factory reset the device itself to get one.';
 
   readonly deviceSetUp = 'Device set up: ';
   readonly refusedInvalidBssid =

@@ -139,6 +139,7 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly hintCertificate = 'ใบรับรองของอุปกรณ์ถูกปฏิเสธ อุปกรณ์นี้อาจไม่ใช่อุปกรณ์ dorvix ของคุณ';
   readonly hintDeviceError = 'อุปกรณ์ตอบกลับด้วยข้อผิดพลาด โปรดลองอีกครั้งในอีกสักครู่';
   readonly hintTokenRefused = 'อุปกรณ์ไม่ยอมรับโทเค็นที่บันทึกไว้แล้ว โปรดรีเซ็ตค่าโรงงานที่ตัวอุปกรณ์เพื่อรับโทเค็นใหม่';
+  readonly hintTokenNotHandedOut = 'อุปกรณ์ไม่ส่งโทเค็นให้ โปรดรีเซ็ตค่าโรงงานที่ตัวอุปกรณ์เพื่อรับโทเค็น';
 
   readonly deviceSetUp = 'ตั้งค่าอุปกรณ์แล้ว: ';
   readonly refusedInvalidBssid =

@@ -11,7 +11,9 @@ export type FailureHint =
   /** The device answered, with an error status or an answer that does not decode. */
   | 'deviceError'
   /** 401 or 403: the device no longer takes the stored token. */
-  | 'tokenRefused';
+  | 'tokenRefused'
+  /** 401 or 403 to the token request, sent without a token: the device keeps its token. */
+  | 'tokenNotHandedOut';
 
 /** Whether the request never reached the device or the device went silent (not an answer). */
 export function isConnectionFailure(error: unknown): boolean {
@@ -21,6 +23,15 @@ export function isConnectionFailure(error: unknown): boolean {
       error.kind === 'connectionTimeout' ||
       error.kind === 'receiveTimeout')
   );
+}
+
+/**
+ * The hint for a failed token request. It is sent without a token, so a refusal (401, 403) is not
+ * of a stored token: the device does not hand its token out.
+ */
+export function tokenFetchHintOf(error: unknown): FailureHint | null {
+  const hint = failureHintOf(error);
+  return hint === 'tokenRefused' ? 'tokenNotHandedOut' : hint;
 }
 
 /**
@@ -52,5 +63,7 @@ export function failureHintText(texts: AppLocalizations, hint: FailureHint): str
       return texts.hintDeviceError;
     case 'tokenRefused':
       return texts.hintTokenRefused;
+    case 'tokenNotHandedOut':
+      return texts.hintTokenNotHandedOut;
   }
 }

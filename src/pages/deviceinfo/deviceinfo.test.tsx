@@ -121,6 +121,24 @@ describe('a failure: its own text, and a hint in the owner language', () => {
     expect(hintLine()).toBe(hint);
   });
 
+  test.each([
+    ['en', 401],
+    ['th', 403],
+  ] as const)(
+    'a token request refused (%s, %i) says the device keeps its token, not that a stored one is refused',
+    async (language, status) => {
+      const t = language === 'th' ? th : en;
+      const device = answeringDevice();
+      device.answer(TOKEN, { status, text: '' });
+      openDevice(device, [record('Front door', '')], [language]);
+      await settle();
+      expect(statusWord(t).text).toBe(t.onlineLabel);
+      expect(statusText()).toMatch(new RegExp(`^Bad response: .*${status}`));
+      expect(hintLine()).toBe(t.hintTokenNotHandedOut);
+      expect(hintLine()).not.toBe(t.hintTokenRefused);
+    },
+  );
+
   test('a token that cannot be requested has its own text and no hint', async () => {
     const device = answeringDevice();
     device.answer(TOKEN, { status: 204, text: '' });

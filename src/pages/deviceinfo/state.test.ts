@@ -268,7 +268,9 @@ describe('token on first contact', () => {
 
   test.each<[string, Answer, Error | null, object]>([
     ['204', { status: 204, text: '' }, null, { kind: 'tokenRefused' }],
-    ['403', { status: 403, text: 'no' }, null, { kind: 'failed', hint: 'tokenRefused' }],
+    // Asked without a token: there is no stored token to refuse, the device keeps its own.
+    ['401', { status: 401, text: 'no' }, null, { kind: 'failed', hint: 'tokenNotHandedOut' }],
+    ['403', { status: 403, text: 'no' }, null, { kind: 'failed', hint: 'tokenNotHandedOut' }],
     ['200 with a number', { status: 200, json: 5 }, null, { kind: 'failed', hint: 'deviceError' }],
     [
       '200, the file write failing',

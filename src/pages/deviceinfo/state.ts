@@ -12,7 +12,12 @@ import {
   probeStatus,
   type RequestFailure,
 } from '../../utils/device_api';
-import { type FailureHint, failureHintOf, isConnectionFailure } from '../../utils/failure_hint';
+import {
+  type FailureHint,
+  failureHintOf,
+  isConnectionFailure,
+  tokenFetchHintOf,
+} from '../../utils/failure_hint';
 import { messageOf } from '../../utils/failure_message';
 import type { DeviceLink, EspHttpClient } from '../../utils/network';
 
@@ -223,7 +228,7 @@ export class DeviceInfoState {
       case 'refused':
         return TOKEN_REFUSED;
       case 'failed':
-        return failedLine(answer);
+        return { kind: 'failed', text: answer.statusText, hint: tokenFetchHintOf(answer.error) };
       case 'token':
         return this.keepToken(device, answer.token);
     }
