@@ -13,6 +13,7 @@ export interface AppLocalizations {
   readonly routerSsidLabel: string;
   readonly activityLogs: string;
   readonly noActivityYet: string;
+  readonly activityLogLoading: string;
   readonly additionalActions: string;
   readonly refreshLabel: string;
   readonly manageToken: string;

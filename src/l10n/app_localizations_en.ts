@@ -11,6 +11,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly routerSsidLabel = 'Router SSID: ';
   readonly activityLogs = 'Activity Logs';
   readonly noActivityYet = 'No activity recorded yet.';
+  readonly activityLogLoading = 'Loading the activity log…';
   readonly additionalActions = 'Additional Actions';
   readonly refreshLabel = 'Refresh';
   readonly manageToken = 'Manage Token';

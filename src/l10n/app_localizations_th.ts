@@ -11,6 +11,7 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly routerSsidLabel = 'SSID เราเตอร์: ';
   readonly activityLogs = 'รายการกิจกรรม';
   readonly noActivityYet = 'ยังไม่มีกิจกรรมที่บันทึกไว้';
+  readonly activityLogLoading = 'กำลังโหลดบันทึกกิจกรรม…';
   readonly additionalActions = 'การกระทำเพิ่มเติม';
   readonly refreshLabel = 'รีเฟรช';
   readonly manageToken = 'จัดการโทเค็น';

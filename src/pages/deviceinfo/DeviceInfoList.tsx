@@ -26,6 +26,8 @@ interface DeviceHeaderProps {
   ip: string | null;
   bssid: string | null;
   routerSsid: string;
+  /** Why the activity log could not be read, and what to try; shown under its heading. */
+  logFailure?: { text: string; hint: string | null } | null;
 }
 
 export const DeviceHeader = memo(function DeviceHeader({
@@ -36,6 +38,7 @@ export const DeviceHeader = memo(function DeviceHeader({
   ip,
   bssid,
   routerSsid,
+  logFailure = null,
 }: DeviceHeaderProps) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
@@ -73,6 +76,12 @@ export const DeviceHeader = memo(function DeviceHeader({
         </Text>
       </View>
       <SectionHeading icon="format-list-bulleted" title={texts.activityLogs} />
+      {logFailure !== null ? (
+        <View>
+          <Text testID="log-status">{logFailure.text}</Text>
+          {logFailure.hint !== null ? <Text testID="log-hint">{logFailure.hint}</Text> : null}
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -109,15 +118,27 @@ const keyOfEntry = (_entry: LogEntry, position: number) => String(position);
 interface DeviceInfoListProps {
   header: ReactElement;
   logs: readonly LogEntry[];
+  /**
+   * Whether the device has given its log yet: before that the list is loading, not empty. With
+   * `logFailed`, the line under the heading says why nothing is shown.
+   */
+  logsRead?: boolean;
+  logFailed?: boolean;
 }
 
 /** Said in place of the rows while the log holds no entry. */
-function EmptyLog() {
+function EmptyLog({ logsRead, logFailed }: { logsRead: boolean; logFailed: boolean }) {
   const texts = useAppLocalizations();
-  return <Text style={styles.empty}>{texts.noActivityYet}</Text>;
+  if (logsRead) return <Text style={styles.empty}>{texts.noActivityYet}</Text>;
+  return logFailed ? null : <Text style={styles.empty}>{texts.activityLogLoading}</Text>;
 }
 
-export function DeviceInfoList({ header, logs }: DeviceInfoListProps) {
+export function DeviceInfoList({
+  header,
+  logs,
+  logsRead = true,
+  logFailed = false,
+}: DeviceInfoListProps) {
   const insets = useSafeAreaInsets();
   return (
     <FlatList
@@ -125,7 +146,7 @@ export function DeviceInfoList({ header, logs }: DeviceInfoListProps) {
       renderItem={renderEntry}
       keyExtractor={keyOfEntry}
       ListHeaderComponent={header}
-      ListEmptyComponent={EmptyLog}
+      ListEmptyComponent={<EmptyLog logsRead={logsRead} logFailed={logFailed} />}
       // The last rows end above the navigation bar; the sides keep clear of cut-outs.
       contentContainerStyle={[
         styles.body,

@@ -198,6 +198,36 @@ test('the activity log is drawn in the order the device sent it', async () => {
   expect(shownLogs()).toEqual(['08:05 B2', '08:00 A1']);
 });
 
+describe('a log not read', () => {
+  const logLine = () => screen.queryByTestId('log-status')?.props.children as string | undefined;
+  const logHint = () => screen.queryByTestId('log-hint')?.props.children as string | undefined;
+
+  test.each(['en', 'th'] as const)(
+    '%s: loading before the first poll; a refused log is told with its hint, not as an empty one',
+    async (language) => {
+      const t = language === 'th' ? th : en;
+      const device = answeringDevice('t');
+      device.answer(LOGS, { status: 401, text: '' });
+      openDevice(device, undefined, [language]);
+      await settle();
+      expect(statusWord(t).text).toBe(t.onlineLabel);
+      expect(screen.getByText(t.activityLogLoading)).toBeTruthy();
+      expect(screen.queryByText(t.noActivityYet)).toBeNull();
+      await advance(LOG_POLL_MS);
+      expect(statusWord(t).text).toBe(t.onlineLabel);
+      expect(logLine()).toMatch(/^Bad response: .*401/);
+      expect(logHint()).toBe(t.hintTokenRefused);
+      expect(screen.queryByText(t.noActivityYet)).toBeNull();
+      expect(screen.queryByText(t.activityLogLoading)).toBeNull();
+      // The device lets the log be read again: the line goes, and an empty log says so.
+      device.answer(LOGS, { status: 200, json: [] });
+      await advance(LOG_POLL_MS);
+      expect(logLine()).toBeUndefined();
+      expect(screen.getByText(t.noActivityYet)).toBeTruthy();
+    },
+  );
+});
+
 test('going back closes the screen: no request is sent afterwards', async () => {
   const device = new FakeDevice({ [STATUS]: 'unreachable' });
   const { result } = openDevice(device);

@@ -90,6 +90,9 @@ export function DeviceInfoPage() {
       ? failureHintText(texts, view.status.hint)
       : null;
   const { name, isOnline, ip, bssid, routerSsid } = view;
+  const logFailureText = view.logFailure?.text ?? null;
+  const logHint =
+    view.logFailure?.hint != null ? failureHintText(texts, view.logFailure.hint) : null;
   const header = useMemo(
     () => (
       <DeviceHeader
@@ -100,9 +103,10 @@ export function DeviceInfoPage() {
         ip={ip}
         bssid={bssid}
         routerSsid={routerSsid}
+        logFailure={logFailureText !== null ? { text: logFailureText, hint: logHint } : null}
       />
     ),
-    [name, isOnline, statusText, hint, ip, bssid, routerSsid],
+    [name, isOnline, statusText, hint, ip, bssid, routerSsid, logFailureText, logHint],
   );
 
   if (view.device === undefined) return <TitleBar title="" />;
@@ -213,7 +217,12 @@ export function DeviceInfoPage() {
             </View>
           ) : null}
         </View>
-        <DeviceInfoList header={header} logs={view.logs} />
+        <DeviceInfoList
+          header={header}
+          logs={view.logs}
+          logsRead={view.logsRead}
+          logFailed={view.logFailure !== null}
+        />
       </View>
       {sheetOpen ? (
         <ActionsSheet

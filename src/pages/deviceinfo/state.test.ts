@@ -240,6 +240,54 @@ describe('log poll', () => {
   });
 });
 
+describe('a log the device does not give', () => {
+  const twoEntries = [
+    { time: '08:00', uid: 'A1' },
+    { time: '08:05', uid: 'B2' },
+  ];
+
+  test('before the first poll the log is not read yet; an empty answer is a read, empty log', async () => {
+    const { state } = openState(answeringDevice('t', []));
+    await settleLogic();
+    expect(view(state)).toMatchObject({ isOnline: true, logsRead: false, logFailure: null });
+    await advanceLogic(LOG_POLL_MS);
+    expect(view(state)).toMatchObject({ logs: [], logsRead: true, logFailure: null });
+    state.close();
+  });
+
+  test.each<[string, Answer, RegExp, string]>([
+    ['refused (401, a wrong stored token)', { status: 401, text: '' }, /401/, 'tokenRefused'],
+    ['refused (403)', { status: 403, text: '' }, /403/, 'tokenRefused'],
+    ['answered with an error (500)', { status: 500, text: '' }, /500/, 'deviceError'],
+  ])('%s: told with its hint, never as an empty log', async (_label, answer, text, hint) => {
+    const device = answeringDevice('t');
+    device.answer(LOGS, answer);
+    const { state } = openState(device);
+    await advanceLogic(LOG_POLL_MS);
+    expect(view(state)).toMatchObject({
+      isOnline: true,
+      logs: [],
+      logsRead: false,
+      logFailure: { text: expect.stringMatching(text), hint },
+    });
+    state.close();
+  });
+
+  test('a refusal after a good list keeps the list and tells it; the next good answer clears it', async () => {
+    const device = answeringDevice('t', twoEntries);
+    const { state } = openState(device);
+    await advanceLogic(LOG_POLL_MS);
+    device.answer(LOGS, { status: 401, text: '' });
+    await advanceLogic(LOG_POLL_MS);
+    expect(view(state).logs.map((e) => e.uid)).toEqual(['A1', 'B2']);
+    expect(view(state)).toMatchObject({ logsRead: true, logFailure: { hint: 'tokenRefused' } });
+    device.answer(LOGS, { status: 200, json: [] });
+    await advanceLogic(LOG_POLL_MS);
+    expect(view(state)).toMatchObject({ logs: [], logsRead: true, logFailure: null });
+    state.close();
+  });
+});
+
 describe('token on first contact', () => {
   test('an empty token is fetched once, stored in the record and written to the file, protected', async () => {
     const device = answeringDevice('tok-1\n');

@@ -40,6 +40,12 @@ export type StatusLine =
   /** A token arrived after this device's record was deleted or given to another device. */
   | { kind: 'tokenNotStored' };
 
+/** Why the last log fetch gave no list (the device refused it, or answered with an error). */
+export interface LogFailure {
+  readonly text: string;
+  readonly hint: FailureHint | null;
+}
+
 /** What the screen draws; a new object whenever any of it changes. */
 interface DeviceInfoView {
   /** The registry's record standing for this device (the last one, once it is gone). */
@@ -53,6 +59,10 @@ interface DeviceInfoView {
   readonly isBusy: boolean;
   readonly status: StatusLine;
   readonly logs: readonly LogEntry[];
+  /** Whether the device has given its log at least once; before that `logs` says nothing. */
+  readonly logsRead: boolean;
+  /** The last log fetch's failure, while no later fetch has given the log. */
+  readonly logFailure: LogFailure | null;
 }
 
 /** How a confirmed factory reset ended. */
@@ -89,6 +99,8 @@ export class DeviceInfoState {
   private isBusy = false;
   private status: StatusLine = NO_STATUS;
   private logs: readonly LogEntry[] = NO_LOGS;
+  private logsRead = false;
+  private logFailure: LogFailure | null = null;
 
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
@@ -266,9 +278,17 @@ export class DeviceInfoState {
     if (client !== null) {
       const answer = await fetchLogs(client);
       if (!this.closed) {
-        if (answer.kind === 'logs') this.logs = answer.entries;
-        // No connection is no longer Online; any other failure keeps the list and says nothing.
-        else if (isConnectionFailure(answer.error)) this.wentOffline(failedLine(answer));
+        if (answer.kind === 'logs') {
+          this.logs = answer.entries;
+          this.logsRead = true;
+          this.logFailure = null;
+        } else if (isConnectionFailure(answer.error)) {
+          // No connection is no longer Online.
+          this.wentOffline(failedLine(answer));
+        } else {
+          // Refused or answered with an error: the last good list stays, and the failure is told.
+          this.logFailure = { text: answer.statusText, hint: failureHintOf(answer.error) };
+        }
       }
     }
     if (!this.closed) {
@@ -345,6 +365,8 @@ export class DeviceInfoState {
       isBusy: this.isBusy,
       status: this.status,
       logs: this.logs,
+      logsRead: this.logsRead,
+      logFailure: this.logFailure,
     };
   }
 
