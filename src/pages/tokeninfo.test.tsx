@@ -5,11 +5,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
-import { Device } from '../models/appconfig';
+import { AppConfig, Device } from '../models/appconfig';
+import { CredentialVault } from '../models/credentials';
+import type { JsonObject } from '../models/json_value';
+import { REGISTRY_FILE } from '../models/registry_file';
 import { type ClipboardService, RegistryChangedElsewhereError } from '../platform/types';
 import { renderScreen } from '../test/render';
 import { settle } from '../test/time';
-import { encodeUtf8 } from '../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
 import { QR_MARGIN, QR_SIZE, type QrSegment } from './tokeninfo';
 
 interface QrSymbol {
@@ -329,6 +332,30 @@ describe('save', () => {
     await settle();
     expect(controls.documents.writes).toBe(1);
     expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+
+  test('"Try again" after the field was corrected stores what the field shows now, in the record and the file', async () => {
+    const { registry, controls, platform } = await open(TOKEN);
+    controls.documents.failWrites = new Error('disk full');
+    tick();
+    fireEvent.changeText(field(), 'typo-token');
+    fireEvent.press(saveButton());
+    await settle();
+    expect(screen.getByText('Your change could not be saved: disk full')).toBeTruthy();
+    fireEvent.changeText(field(), 'right-token');
+    // The notice still offers to save, and what it saves is the field as it is now.
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Saved!')).toBeTruthy();
+    expect(field()).toHaveDisplayValue('right-token');
+    expect(registry.deviceAt(0).token).toBe('right-token');
+    const bytes = controls.documents.files.get(REGISTRY_FILE);
+    if (bytes === undefined) throw new Error('nothing was written');
+    const vault = new CredentialVault(controls.keyStore, platform.random);
+    await vault.load();
+    const json = JSON.parse(decodeUtf8Strict(bytes)) as JsonObject;
+    expect(AppConfig.detached().rebuild(json, vault).deviceAt(0).token).toBe('right-token');
   });
 
   test('refused because another window saved: that reason, with "Try again" and "Reload"', async () => {

@@ -1,7 +1,7 @@
 // The token screen: one device's access token, hidden until the user asks for it, then shown as
 // a QR code and as editable text that can be copied and saved into the device's record.
 import type { ComponentType } from 'react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -86,6 +86,13 @@ export function TokenInfo() {
   const [record] = useState(() => registry.devices[index]);
   const [tokenField, setTokenField] = useState(token);
   const [tokenShown, setTokenShown] = useState(false);
+  // The field as the owner sees it now: "Try again" after a failed save stores this, not the text
+  // as it was when the save failed.
+  const shownField = useRef(token);
+  const editField = (text: string) => {
+    shownField.current = text;
+    setTokenField(text);
+  };
 
   const copy = async (text: string) => {
     const copied = await clipboard.setText(text).then(
@@ -109,8 +116,11 @@ export function TokenInfo() {
         notices.show(texts.recordGoneNotice);
         return;
       case 'saveFailed':
-        // The record keeps the new token in memory until a save gets it into the file.
-        tellSaveFailure(outcome.error, () => registry.save());
+        // The record keeps the new token in memory until a save gets it into the file. "Try
+        // again" is a save of the field as it is then, told like this one.
+        tellSaveFailure(outcome.error, () => save(shownField.current), {
+          onSaved: () => undefined,
+        });
         return;
     }
   };
@@ -172,7 +182,7 @@ export function TokenInfo() {
                 autoCorrect={false}
                 autoCapitalize="none"
                 autoComplete="off"
-                onChangeText={setTokenField}
+                onChangeText={editField}
                 style={[styles.gap, styles.field]}
               />
               <Button
