@@ -122,6 +122,34 @@ describe('start-up', () => {
     expect(screen.queryByText(/Saved passwords and tokens cannot be read/)).toBeNull();
   });
 
+  test('"Forget them" whose save fails says so, with "Try again" that writes the file', async () => {
+    const lostKeyFile = encodeUtf8(
+      JSON.stringify({
+        devices: [
+          {
+            name: 'Front door',
+            routerSsid: 's',
+            routerBssid: 'b',
+            token: 'dvx1:' + 'A'.repeat(40),
+          },
+        ],
+      }),
+    );
+    const { controls } = renderApp({
+      setup: (c) => c.documents.files.set('app.json', lostKeyFile),
+    });
+    await screen.findByText(/Saved passwords and tokens cannot be read/);
+    controls.documents.failWrites = new Error('disk full');
+    fireEvent.press(screen.getByText('Forget them'));
+    expect(await screen.findByText('Your change could not be saved: disk full')).toBeTruthy();
+    expect(controls.documents.writes).toBe(0);
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(controls.documents.writes).toBe(1));
+    expect(JSON.parse(text(controls.documents.files.get('app.json'))!).devices[0].token).toBe('');
+    expect(await screen.findByText('Saved!')).toBeTruthy();
+  });
+
   test('a key store that does not answer at start offers a retry, never to forget', async () => {
     const { controls } = renderApp({
       setup: (c) => {

@@ -17,6 +17,7 @@ import {
 } from '../services/AppServicesProvider';
 import { ModalLayer } from '../shell/ModalLayer';
 import { useNoticeClearance } from '../shell/notices';
+import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
 import { RegistryChangedBanner } from './registry_changed';
@@ -56,6 +57,7 @@ function UnreadableCredentialsBanner() {
   const texts = useAppLocalizations();
   const config = useRegistry();
   useRegistryRevision();
+  const tellSaveFailure = useSaveFailureNotice();
   const [visible, setVisible] = useState(true);
   const state = config.credentialsState;
   if (!visible || state === 'readable') return null;
@@ -87,7 +89,10 @@ function UnreadableCredentialsBanner() {
           contentStyle: touch.button,
           onPress: () => {
             setVisible(false);
-            if (config.forgetUnreadableCredentials()) void config.save().catch(() => undefined);
+            if (!config.forgetUnreadableCredentials()) return;
+            // Forgotten in memory; told like any failed save until the file holds it.
+            const save = () => config.save();
+            save().catch((error: unknown) => tellSaveFailure(error, save));
           },
         },
       ]}

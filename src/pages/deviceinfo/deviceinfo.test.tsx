@@ -8,6 +8,8 @@ import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
 import { Device } from '../../models/appconfig';
+import { CredentialsKeyMissingError } from '../../models/credentials';
+import { RegistryChangedElsewhereError } from '../../platform/types';
 import { renderScreen } from '../../test/render';
 import {
   type Answer,
@@ -167,6 +169,59 @@ test('Online, then gone at a log poll: Offline with the text and hint at once, O
   await advance(STATUS_RETRY_MS);
   expect(statusWord().text).toBe('Online');
   expect(statusText()).toBeUndefined();
+});
+
+describe('the save of a token just fetched failing', () => {
+  test.each([
+    [
+      'en',
+      'another window saved',
+      new RegistryChangedElsewhereError(),
+      en.registryChangedElsewhere,
+      true,
+    ],
+    [
+      'th',
+      'another window saved',
+      new RegistryChangedElsewhereError(),
+      th.registryChangedElsewhere,
+      true,
+    ],
+    [
+      'en',
+      'the key store not answering',
+      new CredentialsKeyMissingError('keyStoreFailed'),
+      en.saveFailedNotice + en.credentialsNotProtectedNow,
+      false,
+    ],
+    [
+      'th',
+      'the key store not answering',
+      new CredentialsKeyMissingError('keyStoreFailed'),
+      th.saveFailedNotice + th.credentialsNotProtectedNow,
+      false,
+    ],
+  ] as const)(
+    '%s, %s: the save-failure notice in the owner language; "Try again" writes the token',
+    async (language, _label, failure, text, reload) => {
+      const t = language === 'th' ? th : en;
+      const device = answeringDevice('fetched');
+      const rendered = openDevice(device, [record('Front door', '')], [language]);
+      rendered.controls.documents.failWrites = failure;
+      await settle();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText(/Reload to see the current registry/)).toBeNull();
+      expect(statusText()).toBeUndefined();
+      expect(screen.queryByRole('button', { name: t.reloadLabel }) !== null).toBe(reload);
+      expect(rendered.registry.deviceAt(0).token).toBe('fetched');
+      rendered.controls.documents.failWrites = null;
+      fireEvent.press(screen.getByRole('button', { name: t.retryLabel }));
+      await settle();
+      expect(screen.getByText(t.savedNotice)).toBeTruthy();
+      expect(rendered.controls.documents.writes).toBe(1);
+      expect(device.count(TOKEN)).toBe(1);
+    },
+  );
 });
 
 describe('information block', () => {

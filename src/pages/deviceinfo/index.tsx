@@ -45,6 +45,9 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
       return t.tokenCannotBeRequested;
     case 'tokenNotStored':
       return t.tokenNotStored;
+    case 'tokenSaveFailed':
+      // Told by the save-failure notice.
+      return '';
   }
 }
 
@@ -83,6 +86,16 @@ export function DeviceInfoPage() {
     state.open();
     return () => state.close();
   }, [state]);
+
+  // A fetched token that could not be written is told as every failed save: the reason in the
+  // owner's language, "Try again", and "Reload" where another window changed the file.
+  const toldSaveFailure = useRef<StatusLine | null>(null);
+  useEffect(() => {
+    const line = view.status;
+    if (line.kind !== 'tokenSaveFailed' || toldSaveFailure.current === line) return;
+    toldSaveFailure.current = line;
+    tellSaveFailure(line.error, () => state.saveAgain());
+  }, [view.status, state, tellSaveFailure]);
 
   const statusText = statusLineText(texts, view.status);
   const hint =

@@ -324,7 +324,7 @@ describe('token on first contact', () => {
       '200, the file write failing',
       { status: 200, text: 'kept' },
       new Error('disk full'),
-      { kind: 'failed', text: 'disk full', hint: null },
+      { kind: 'tokenSaveFailed', error: new Error('disk full') },
     ],
   ])('token answer %s: Online, with the line of why', async (_label, answer, failure, line) => {
     const device = answeringDevice();

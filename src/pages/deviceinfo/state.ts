@@ -38,7 +38,12 @@ export type StatusLine =
   /** The device answered the token request without handing one out. */
   | { kind: 'tokenRefused' }
   /** A token arrived after this device's record was deleted or given to another device. */
-  | { kind: 'tokenNotStored' };
+  | { kind: 'tokenNotStored' }
+  /**
+   * The fetched token is in the record, but writing the file failed: told as every failed save
+   * is (the line itself shows nothing). A new object for each failure.
+   */
+  | { kind: 'tokenSaveFailed'; error: unknown };
 
 /** Why the last log fetch gave no list (the device refused it, or answered with an error). */
 export interface LogFailure {
@@ -219,8 +224,11 @@ export class DeviceInfoState {
     if (this.isBusy) return;
     await this.checkStatus();
     if (this.isOnline) {
-      // A lost token stays said: the owner has to reset the device to get another.
-      if (this.status.kind !== 'tokenNotStored') this.status = NO_STATUS;
+      // A lost token stays said: the owner has to reset the device to get another; a failed save
+      // stays until told.
+      if (this.status.kind !== 'tokenNotStored' && this.status.kind !== 'tokenSaveFailed') {
+        this.status = NO_STATUS;
+      }
       this.stopRetry();
       this.publish();
     }
@@ -266,7 +274,7 @@ export class DeviceInfoState {
       case 'recordGone':
         return TOKEN_NOT_STORED;
       case 'saveFailed':
-        return { kind: 'failed', text: messageOf(stored.error), hint: null };
+        return { kind: 'tokenSaveFailed', error: stored.error };
     }
   }
 
