@@ -3,6 +3,9 @@ import { Text } from 'react-native';
 
 import { MyApp, Root } from './main';
 
+import { AppConfig, Device } from './models/appconfig';
+import { CredentialVault } from './models/credentials';
+import type { JsonObject } from './models/json_value';
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
 import { startUp } from './startup';
 import { createTestServices, renderApp } from './test/render';
@@ -284,6 +287,40 @@ describe('the start-up requests', () => {
     answer!();
     expect((await outcome).kind).toBe('ready');
     expect(services.registry.devices.map((d) => d.name)).toEqual(['Front door']);
+  });
+
+  test('a key store slow on its first read (no file yet): a key made meanwhile stays, and later saves protect with it', async () => {
+    const { services, controls, platform } = createTestServices();
+    // The first read finds no key, and its answer arrives only after the first save made one.
+    const load = platform.keyStore.loadKey.bind(platform.keyStore);
+    let answerFirst: () => void = () => undefined;
+    const firstRead = load().then(
+      (key) => new Promise<Uint8Array | null>((resolve) => (answerFirst = () => resolve(key))),
+    );
+    let reads = 0;
+    platform.keyStore.loadKey = () => (++reads === 1 ? firstRead : load());
+    expect((await startUp(services)).kind).toBe('ready');
+    const { registry } = services;
+    registry.append(new Device('Front door', 's', 'b', 'pw', 'tok-1'));
+    const firstSave = registry.save();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    answerFirst();
+    await firstSave;
+    expect(controls.keyStore.stores).toBe(1);
+    registry.append(new Device('Porch', 's', 'c', 'pw', 'tok-2'));
+    await registry.save();
+    expect(controls.keyStore.stores).toBe(1);
+    // Every token in the file opens with the one stored key.
+    const vault = new CredentialVault(controls.keyStore, platform.random);
+    await vault.load();
+    const json = JSON.parse(text(controls.documents.files.get('app.json'))!) as JsonObject;
+    expect(
+      AppConfig.detached()
+        .rebuild(json, vault)
+        .devices.map((d) => d.token),
+    ).toEqual(['tok-1', 'tok-2']);
   });
 
   test('an absent file is created as before, the failed read unheeded', async () => {

@@ -91,6 +91,8 @@ export class CredentialVault {
   private noncePool: Uint8Array = new Uint8Array(0);
   private nonceOffset = 0;
   private state: KeyStoreState = 'unknown';
+  /** The key store's read under way: every caller meanwhile waits for this one. */
+  private reading: Promise<void> | null = null;
 
   constructor(
     private readonly keyStore: KeyStore,
@@ -102,19 +104,30 @@ export class CredentialVault {
   /**
    * Asks the key store for the key, unless it has already answered, and loads the cipher when
    * there is one. A store that fails, or a cipher that cannot be loaded, is not taken for a store
-   * without a key: both are asked again next time.
+   * without a key: both are asked again next time. One read at a time: a call while one is under
+   * way waits for it.
    */
-  async load(): Promise<void> {
-    if (this.state === 'answered') return;
+  load(): Promise<void> {
+    if (this.state === 'answered') return Promise.resolve();
+    this.reading ??= this.readKey().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  private async readKey(): Promise<void> {
     try {
       const key = await this.keyStore.loadKey();
       if (key !== null && key.length !== KEY_BYTES) {
         throw new Error('stored key has a wrong length');
       }
-      this.sealer = key === null ? null : { key, gcm: await this.loadCipher() };
+      const sealer = key === null ? null : { key, gcm: await this.loadCipher() };
+      // A key made while the store was being read is the one in use: an answer read before it
+      // was made never takes its place.
+      if (this.sealer === null) this.sealer = sealer;
       this.state = 'answered';
     } catch {
-      this.state = 'unavailable';
+      if (this.sealer === null) this.state = 'unavailable';
     }
   }
 
