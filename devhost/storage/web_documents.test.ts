@@ -3,8 +3,15 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { gcm } from '@noble/ciphers/aes.js';
+
+import { AppConfig, Device } from '../../src/models/appconfig';
+import { CredentialVault } from '../../src/models/credentials';
+import { parseRegistryFile } from '../../src/models/registry_file';
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebDocumentsStore } from '../../src/platform/documents/documents.web';
+import { createWebKeyStore } from '../../src/platform/keystore/keystore.web';
+import { createSeededRandom } from '../../src/platform/memory';
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../../src/platform/types';
 import { SECRET_HEADER } from '../core/guard';
 import { startDevHostServer, type DevHostServer } from '../core/server';
@@ -27,16 +34,34 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** One browser tab: its own store, as the web build makes it at start. */
-function tab(): DocumentsStore {
-  const client: DevHostClient = {
+function pageClient(): DevHostClient {
+  return {
     fetch: (p, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set(SECRET_HEADER, host.secret);
       return fetch(`${host.url}_dev${p}`, { ...init, headers });
     },
   };
-  return createWebDocumentsStore(client);
+}
+
+/** One browser tab: its own store, as the web build makes it at start. */
+function tab(): DocumentsStore {
+  return createWebDocumentsStore(pageClient());
+}
+
+/** One browser tab's registry over the dev host: its documents store and key store. */
+function tabRegistry(seed: number): { registry: AppConfig; documents: DocumentsStore } {
+  const client = pageClient();
+  const documents = createWebDocumentsStore(client);
+  const registry = AppConfig.detached();
+  // The cipher itself, as the Android build has it (this runner cannot run the web loader).
+  const vault = new CredentialVault(
+    createWebKeyStore(client),
+    createSeededRandom(seed),
+    async () => gcm,
+  );
+  registry.attachStorage({ documents, vault });
+  return { registry, documents };
 }
 
 const NAME = 'app.json';
@@ -120,5 +145,43 @@ describe('two tabs on one registry', () => {
       RegistryChangedElsewhereError,
     );
     expect(await onDisk()).toBe('{"devices":["edited"]}');
+  });
+});
+
+describe('two tabs that started before any key existed', () => {
+  /** What start-up and Reload do: the key, then the file read into the registry. */
+  async function load({ registry, documents }: ReturnType<typeof tabRegistry>) {
+    await registry.loadKey();
+    registry.rebuild(parseRegistryFile(await documents.read(NAME)) ?? { devices: [] });
+    registry.clearSaveFailure();
+  }
+
+  test("the second tab's save uses the key the first stored, and meets the version check", async () => {
+    const first = tabRegistry(1);
+    const second = tabRegistry(2);
+    await start(first.documents);
+    await load(first);
+    await load(second);
+
+    first.registry.append(new Device('Hall', 'Home', 'aa:bb', 'pw-1', 'tok-1'));
+    await first.registry.save();
+
+    // No raw "a key already exists": the stored key is taken, and the write is refused because
+    // the file changed, which Reload answers.
+    second.registry.append(new Device('Porch', 'Home', 'cc:dd', 'pw-2', 'tok-2'));
+    await expect(second.registry.save()).rejects.toBeInstanceOf(RegistryChangedElsewhereError);
+    await load(second);
+    expect(second.registry.devices.map((d) => [d.name, d.token])).toEqual([['Hall', 'tok-1']]);
+    second.registry.append(new Device('Porch', 'Home', 'cc:dd', 'pw-2', 'tok-2'));
+    await second.registry.save();
+
+    // One key, and it opens everything either tab wrote.
+    const reader = tabRegistry(3);
+    await load(reader);
+    expect(reader.registry.devices.map((d) => [d.name, d.networkPassword, d.token])).toEqual([
+      ['Hall', 'pw-1', 'tok-1'],
+      ['Porch', 'pw-2', 'tok-2'],
+    ]);
+    expect(reader.registry.hasUnreadableCredentials).toBe(false);
   });
 });

@@ -204,3 +204,41 @@ describe('the cipher, loaded only with a key', () => {
     expect(isProtectedForm(vault.seal(TOKEN))).toBe(true);
   });
 });
+
+describe('two runs on one key store', () => {
+  test('a load under way is shared: the store is read once', async () => {
+    const keyStore = createMemoryKeyStore();
+    const read = jest.spyOn(keyStore, 'loadKey');
+    const vault = new CredentialVault(keyStore, createSeededRandom());
+    await Promise.all([vault.load(), vault.load(), vault.prepareToSeal(false)]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(keyStore.stores).toBe(1);
+  });
+
+  test('a key stored by another run after this one read none is taken, never replaced', async () => {
+    const keyStore = createMemoryKeyStore();
+    const late = new CredentialVault(keyStore, createSeededRandom(9));
+    await late.load();
+    expect(late.hasKey).toBe(false);
+    const { vault: first } = await readyVault(keyStore);
+    const sealedByFirst = storedDevice(first).token!;
+    // The store refuses a second key; the one in place is read and used.
+    await expect(late.prepareToSeal(false)).resolves.toBeUndefined();
+    expect(keyStore.stores).toBe(1);
+    expect(late.open(sealedByFirst)).toEqual({ kind: 'opened', value: TOKEN });
+    expect(first.open(late.seal('from the late run'))).toEqual({
+      kind: 'opened',
+      value: 'from the late run',
+    });
+  });
+
+  test('a store that refuses the key and then holds none says the key store failed', async () => {
+    const keyStore = createMemoryKeyStore();
+    keyStore.storeKey = async () => {
+      throw new Error('write refused');
+    };
+    const vault = new CredentialVault(keyStore, createSeededRandom());
+    await expect(vault.prepareToSeal(false)).rejects.toMatchObject({ reason: 'keyStoreFailed' });
+    expect(vault.hasKey).toBe(false);
+  });
+});

@@ -170,8 +170,29 @@ export class CredentialVault {
       throw new CredentialsKeyMissingError('keyStoreFailed');
     }
     const key = this.random.randomBytes(KEY_BYTES);
-    await this.keyStore.storeKey(key);
+    try {
+      await this.keyStore.storeKey(key);
+    } catch {
+      // Refused: most likely another window stored a key since this run read none. That key is
+      // the one: read it and protect with it (a store that holds none now has failed).
+      this.sealer = { key: await this.storedKeyAfterRefusal(), gcm };
+      return;
+    }
     this.sealer = { key, gcm };
+  }
+
+  /** The key the store holds after it refused to store one. */
+  private async storedKeyAfterRefusal(): Promise<Uint8Array> {
+    let stored: Uint8Array | null;
+    try {
+      stored = await this.keyStore.loadKey();
+    } catch {
+      stored = null;
+    }
+    if (stored === null || stored.length !== KEY_BYTES) {
+      throw new CredentialsKeyMissingError('keyStoreFailed');
+    }
+    return stored;
   }
 
   /** Protected text of a non-empty value; `prepareToSeal` must have succeeded. */
