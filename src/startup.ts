@@ -153,17 +153,35 @@ export async function startWithEmptyRegistry(platform: Platform): Promise<string
   return aside;
 }
 
+/** How reading "app.json" again ended. */
+export type ReloadOutcome =
+  | { kind: 'reloaded' }
+  /** The file can no longer be read: the registry stays as it was. */
+  | { kind: 'unreadable'; reason: string }
+  /** Read; the tokens devices had handed out were kept, but writing them failed. */
+  | { kind: 'saveFailed'; error: unknown };
+
 /**
  * Reads "app.json" again into the registry, for a registry that was changed elsewhere (another
- * window of the web build). Resolves with the reason when the file can no longer be read.
+ * window of the web build). The records of open screens are linked to the same devices' new
+ * records; a token a device handed out that no save had written yet is kept and written.
  */
-export async function reloadRegistry(services: AppServices): Promise<string | null> {
+export async function reloadRegistry(services: AppServices): Promise<ReloadOutcome> {
+  const { registry } = services;
+  let keptTokens: boolean;
   try {
     const json = await readRegistryFile(services.platform);
-    services.registry.rebuild(json ?? { devices: [] });
-    services.registry.clearSaveFailure();
-    return null;
+    keptTokens = registry.reload(json ?? { devices: [] });
   } catch (error) {
-    return registryReadReason(error);
+    return { kind: 'unreadable', reason: registryReadReason(error) };
   }
+  registry.clearSaveFailure();
+  if (keptTokens) {
+    try {
+      await registry.save();
+    } catch (error) {
+      return { kind: 'saveFailed', error };
+    }
+  }
+  return { kind: 'reloaded' };
 }

@@ -88,17 +88,19 @@ export function startProvisioning(
     );
     device.ip = answer.ip;
     device.bssid = answer.bssid;
+    // The record standing for the one the run was started for (also after the registry was
+    // read anew from the file), and where it stands now.
+    const standing = expected !== undefined ? registry.recordFor(expected) : undefined;
     if (index !== undefined) {
-      const current = registry.devices[index];
-      if (current === undefined || current !== expected) return;
-      device.copyTokenFrom(current);
+      if (standing === undefined) return;
+      device.copyTokenFrom(standing.record);
     }
     if (inputs.append) {
       registry.append(device);
     } else {
-      if (index === undefined) return;
+      if (standing === undefined) return;
       // The same device, provisioned again: who holds the old record finds this one.
-      registry.replaceAt(index, device, { sameDevice: true });
+      registry.replaceAt(standing.index, device, { sameDevice: true });
       expected = device;
     }
     answered = true;

@@ -105,6 +105,9 @@ export interface AppLocalizations {
   readonly credentialsNotProtectedNow: string;
   readonly registryChangedElsewhere: string;
   readonly reloadLabel: string;
+  readonly reloadDropsUnsaved: string;
+  readonly reloadKeepsHandedOutToken: string;
+  readonly recordGoneOnReload: string;
   // Labels of icon-only controls (screen readers; tests find the controls by them).
   readonly addDeviceLabel: string;
   readonly confirmLabel: string;

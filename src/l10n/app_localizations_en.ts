@@ -122,6 +122,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly registryChangedElsewhere =
     'The device registry was changed in another window, so your last change was not saved. Reload to see the registry as it is now.';
   readonly reloadLabel = 'Reload';
+  readonly reloadDropsUnsaved =
+    'Reloading drops the changes made in this window that are not saved yet.';
+  readonly reloadKeepsHandedOutToken =
+    "A token that a device handed out to this window is kept: it is saved into that device's record.";
+  readonly recordGoneOnReload =
+    'This device is no longer in the registry as it was read again, so its screen was closed.';
 
   // Labels of controls that show only an icon, spoken by screen readers.
   readonly addDeviceLabel = 'Add device';

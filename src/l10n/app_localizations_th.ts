@@ -119,6 +119,10 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly registryChangedElsewhere =
     'ทะเบียนอุปกรณ์ถูกเปลี่ยนแปลงในหน้าต่างอื่น การเปลี่ยนแปลงล่าสุดของคุณจึงยังไม่ถูกบันทึก โปรดโหลดใหม่เพื่อดูทะเบียนปัจจุบัน';
   readonly reloadLabel = 'โหลดใหม่';
+  readonly reloadDropsUnsaved = 'การโหลดใหม่จะทิ้งการเปลี่ยนแปลงในหน้าต่างนี้ที่ยังไม่ได้บันทึก';
+  readonly reloadKeepsHandedOutToken =
+    'โทเค็นที่อุปกรณ์ส่งมาให้หน้าต่างนี้จะถูกเก็บไว้ และบันทึกลงในระเบียนของอุปกรณ์นั้น';
+  readonly recordGoneOnReload = 'อุปกรณ์นี้ไม่อยู่ในทะเบียนที่โหลดใหม่แล้ว หน้าจอของอุปกรณ์จึงถูกปิด';
 
   // ป้ายของปุ่มที่แสดงเพียงไอคอน สำหรับโปรแกรมอ่านหน้าจอ
   readonly addDeviceLabel = 'เพิ่มอุปกรณ์';

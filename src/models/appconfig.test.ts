@@ -1,4 +1,8 @@
-import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
+import {
+  createMemoryDocuments,
+  createMemoryKeyStore,
+  createSeededRandom,
+} from '../platform/memory';
 import { decodeUtf8Strict } from '../utils/utf8';
 import { AppConfig, Device, DeviceIndexError } from './appconfig';
 import { encodeRegistry, RegistryFormatError } from './registry_file';
@@ -149,5 +153,72 @@ describe('registry operations', () => {
     expect(config.recordFor(a!)).toBeUndefined();
     config.rebuild(config.toJson());
     expect(config.recordFor(b!)).toBeUndefined();
+  });
+});
+
+describe('reading the file anew (Reload)', () => {
+  const entry = (name: string, ip: string | null, bssid: string | null, token = '') => ({
+    name,
+    routerSsid: 's',
+    routerBssid: 'rb',
+    token,
+    ip,
+    bssid,
+  });
+
+  test("each record is linked to the same device's new record by name, BSSID and IP; one with no match is gone", () => {
+    const config = registry.rebuild({
+      devices: [
+        entry('Hall', '10.0.0.2', 'd1'),
+        entry('Hall', '10.0.0.3', 'd2'),
+        entry('Porch', null, null),
+        entry('Shed', '10.0.0.9', 'd9'),
+      ],
+    });
+    const [hall2, hall3, porch, shed] = config.devices as Device[];
+    config.reload({
+      devices: [
+        entry('Porch', null, null, 'theirs'),
+        entry('Hall', '10.0.0.3', 'd2'),
+        entry('Hall', '10.0.0.2', 'd1'),
+        // Shed, provisioned again elsewhere: another address, so not the record this one was.
+        entry('Shed', '10.0.0.10', 'd9'),
+      ],
+    });
+    expect(config.recordFor(porch!)).toEqual({ record: config.deviceAt(0), index: 0 });
+    expect(config.recordFor(hall3!)).toEqual({ record: config.deviceAt(1), index: 1 });
+    expect(config.recordFor(hall2!)).toEqual({ record: config.deviceAt(2), index: 2 });
+    expect(config.deviceAt(0).token).toBe('theirs');
+    expect(config.recordFor(shed!)).toBeUndefined();
+    expect(config.droppedByReload(shed!)).toBe(true);
+    expect(config.droppedByReload(hall2!)).toBe(false);
+  });
+
+  test('two records alike are matched one to one, in order; a second reload follows the chain', () => {
+    const config = registry.rebuild({ devices: [entry('A', null, null), entry('A', null, null)] });
+    const [first, second] = config.devices as Device[];
+    config.reload({ devices: [entry('A', null, null)] });
+    expect(config.recordFor(first!)?.index).toBe(0);
+    expect(config.recordFor(second!)).toBeUndefined();
+    expect(config.droppedByReload(second!)).toBe(true);
+    config.reload({ devices: [entry('B', null, null), entry('A', null, null)] });
+    expect(config.recordFor(first!)?.index).toBe(1);
+  });
+
+  test('a change not yet saved is known until a save writes it, and gone after a reload', async () => {
+    const config = registry.rebuild({ devices: [entry('A', null, null)] });
+    config.attachStorage({
+      documents: createMemoryDocuments(),
+      vault: new CredentialVault(createMemoryKeyStore(), createSeededRandom()),
+    });
+    expect(config.hasUnsavedChanges).toBe(false);
+    config.setTokenAt(0, 'typed');
+    expect(config.hasUnsavedChanges).toBe(true);
+    await config.save();
+    expect(config.hasUnsavedChanges).toBe(false);
+    config.removeAt(0);
+    expect(config.hasUnsavedChanges).toBe(true);
+    config.reload({ devices: [] });
+    expect(config.hasUnsavedChanges).toBe(false);
   });
 });

@@ -209,8 +209,21 @@ export class AppConfig {
   private readonly listeners = new Set<Listener>();
   private revisionCount = 0;
   private saveFailure: unknown = null;
-  /** A record replaced by the same device's new record (provisioned again) → that new record. */
+  /**
+   * A record replaced by the same device's new record (provisioned again, or read anew from the
+   * file) → that new record.
+   */
   private readonly successors = new WeakMap<Device, Device>();
+  /** Records that a reading of the file anew found no match for. */
+  private readonly droppedOnReload = new WeakSet<Device>();
+  /** Changes made through the operations below, and how many of them the file holds. */
+  private changeCount = 0;
+  private savedChangeCount = 0;
+  /**
+   * Tokens that devices handed out, by the record they went into, until a save has written them:
+   * they cannot be asked for again, so a reading of the file anew keeps them.
+   */
+  private handedOut = new Map<Device, string>();
 
   private constructor() {}
 
@@ -238,8 +251,71 @@ export class AppConfig {
     this.list = registryRecords(json).map(({ record, where }) =>
       Device.fromJson(record, opener, where),
     );
+    // The file holds the list as it now is.
+    this.savedChangeCount = this.changeCount;
+    this.handedOut = new Map();
     this.changed();
     return this;
+  }
+
+  /**
+   * Reads the file anew over this registry (another window changed it). Each record is linked to
+   * the same device's new record (same name, device BSSID and IP, matched one to one in order), so
+   * a screen holding it goes on with the new one through `recordFor`; a record with no match is
+   * gone (`droppedByReload`). Unsaved changes are dropped, except the tokens devices handed out:
+   * they go into the linked records. Resolves with whether any was kept (then save).
+   */
+  reload(json: JsonObject): boolean {
+    const previous = this.list;
+    const pendingTokens = this.handedOut;
+    this.list = registryRecords(json).map(({ record, where }) =>
+      Device.fromJson(record, this.storage?.vault, where),
+    );
+    const unmatched = [...this.list];
+    for (const old of previous) {
+      const at = unmatched.findIndex(
+        (d) => d.name === old.name && d.bssid === old.bssid && d.ip === old.ip,
+      );
+      if (at === -1) {
+        this.droppedOnReload.add(old);
+        continue;
+      }
+      this.successors.set(old, unmatched[at]!);
+      unmatched.splice(at, 1);
+    }
+    this.handedOut = new Map();
+    for (const [record, token] of pendingTokens) {
+      const standing = this.recordFor(record);
+      if (standing === undefined || standing.record.token === token) continue;
+      standing.record.token = token;
+      this.handedOut.set(standing.record, token);
+    }
+    this.changeCount++;
+    this.savedChangeCount = this.changeCount - (this.handedOut.size > 0 ? 1 : 0);
+    this.changed();
+    return this.handedOut.size > 0;
+  }
+
+  /** True when `device`'s record, or the record that stood for it last, found no match on reload. */
+  droppedByReload(device: Device): boolean {
+    let last = device;
+    const seen = new Set<Device>();
+    for (let next = this.successors.get(last); next !== undefined && !seen.has(next);) {
+      seen.add(last);
+      last = next;
+      next = this.successors.get(last);
+    }
+    return this.droppedOnReload.has(last) && !this.list.includes(last);
+  }
+
+  /** Whether the registry holds changes that no save has written yet. */
+  get hasUnsavedChanges(): boolean {
+    return this.changeCount !== this.savedChangeCount;
+  }
+
+  /** Whether a token a device handed out is held only in memory (its save failed). */
+  get hasUnsavedHandedOutToken(): boolean {
+    return this.handedOut.size > 0;
   }
 
   /** Connects the registry to its file and key; done by start-up before the first load. */
@@ -288,6 +364,7 @@ export class AppConfig {
   /** Adds `device` at the end; returns its index. */
   append(device: Device): number {
     this.list.push(device);
+    this.changeCount++;
     this.changed();
     return this.list.length - 1;
   }
@@ -302,6 +379,7 @@ export class AppConfig {
     const previous = this.list[index]!;
     this.list[index] = device;
     if (options.sameDevice === true && previous !== device) this.successors.set(previous, device);
+    this.changeCount++;
     this.changed();
   }
 
@@ -326,10 +404,15 @@ export class AppConfig {
    * Gives the record that now stands for `device` (see `recordFor`) the token and writes the
    * registry. A record that is gone is left alone: nothing is set or written.
    */
-  async saveTokenFor(device: Device, token: string): Promise<StoreOutcome> {
+  async saveTokenFor(
+    device: Device,
+    token: string,
+    options: { handedOut?: boolean } = {},
+  ): Promise<StoreOutcome> {
     const standing = this.recordFor(device);
     if (standing === undefined) return { kind: 'recordGone' };
     this.setTokenAt(standing.index, token);
+    if (options.handedOut === true) this.handedOut.set(standing.record, token);
     try {
       await this.save();
     } catch (error) {
@@ -341,12 +424,14 @@ export class AppConfig {
   setTokenAt(index: number, token: string): void {
     this.checkIndex(index);
     this.list[index]!.token = token;
+    this.changeCount++;
     this.changed();
   }
 
   removeAt(index: number): void {
     this.checkIndex(index);
     this.list.splice(index, 1);
+    this.changeCount++;
     this.changed();
   }
 
@@ -390,6 +475,7 @@ export class AppConfig {
   forgetUnreadableCredentials(): boolean {
     if (this.credentialsState !== 'keyLost') return false;
     for (const device of this.list) device.forgetUnreadableCredentials();
+    this.changeCount++;
     this.changed();
     return true;
   }
@@ -445,6 +531,12 @@ export class AppConfig {
       await storage.vault.prepareToSeal(this.hasUnreadableCredentials);
     }
     const bytes = encodeRegistry(this.list, storage.vault);
+    const written = this.changeCount;
+    const tokens = [...this.handedOut];
     await storage.documents.writeAtomic(REGISTRY_FILE, bytes);
+    this.savedChangeCount = written;
+    for (const [record, token] of tokens) {
+      if (this.handedOut.get(record) === token) this.handedOut.delete(record);
+    }
   }
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme';
 
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { Device } from '../models/appconfig';
 import { renderHome } from '../test/render';
 import { advance } from '../test/time';
@@ -197,4 +199,46 @@ describe('a registry changed elsewhere', () => {
     expect(screen.queryByText('Mine')).toBeNull();
     expect(screen.queryByText(/was changed in another window/)).toBeNull();
   });
+});
+
+describe('Reload after a refused save of a token a device handed out', () => {
+  test.each(['en', 'th'] as const)(
+    "%s: the banner says what Reload drops and keeps; the token goes into the same device's new record and the file",
+    async (language) => {
+      const { RegistryChangedElsewhereError } = jest.requireActual('../platform/types');
+      const { encodeUtf8 } = jest.requireActual('../utils/utf8');
+      const t = language === 'th' ? new AppLocalizationsTh() : new AppLocalizationsEn();
+      const { registry, controls } = renderHome({
+        devices: [new Device('Mine', 's', 'b')],
+        setup: (c) => c.setLocales([language]),
+      });
+      controls.documents.failWrites = new RegistryChangedElsewhereError();
+      await act(async () => {
+        await registry.saveTokenFor(registry.deviceAt(0), 'handed-out', { handedOut: true });
+      });
+      expect(
+        screen.getByText(
+          [t.registryChangedElsewhere, t.reloadDropsUnsaved, t.reloadKeepsHandedOutToken].join(
+            '\n',
+          ),
+        ),
+      ).toBeTruthy();
+      controls.documents.failWrites = null;
+      const theirs = [new Device('Theirs', 's', 'b'), new Device('Mine', 's', 'b')];
+      controls.documents.files.set(
+        'app.json',
+        encodeUtf8(JSON.stringify({ devices: theirs.map((d) => d.toJson()) })),
+      );
+      fireEvent.press(screen.getByText(t.reloadLabel));
+      await settle();
+      expect(screen.getByText('Theirs')).toBeTruthy();
+      expect(screen.queryByText(t.registryChangedElsewhere, { exact: false })).toBeNull();
+      expect(registry.devices.map((d) => [d.name, d.token])).toEqual([
+        ['Theirs', ''],
+        ['Mine', 'handed-out'],
+      ]);
+      expect(controls.documents.writes).toBe(1);
+      expect(registry.hasUnsavedChanges).toBe(false);
+    },
+  );
 });

@@ -4,6 +4,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Device } from '../models/appconfig';
+import { REGISTRY_FILE } from '../models/registry_file';
+import { reloadRegistry } from '../startup';
+import { encodeUtf8 } from '../utils/utf8';
 import { renderScreen } from '../test/render';
 import { advance, settle } from '../test/time';
 
@@ -125,4 +128,26 @@ test('the back action gives no result and sends nothing', async () => {
   await settle();
   expect(await result).toBeNull();
   expect(controls.provisioning.active).toHaveLength(0);
+});
+
+test("the registry read anew during the broadcast: the answer replaces the same device's new record, wherever it stands", async () => {
+  const { controls, registry, services, result } = open();
+  type(SSID, 'New');
+  confirm();
+  await settle();
+  // Another window put a device before it; Reload reads that file.
+  const theirs = [new Device('z', 's', 'b'), ...devices()].map((d) => d.toJson());
+  controls.documents.files.set(REGISTRY_FILE, encodeUtf8(JSON.stringify({ devices: theirs })));
+  await act(async () => {
+    await reloadRegistry(services);
+  });
+  act(() => controls.provisioning.active[0]!.observer.next({ ip: '10.0.0.8', bssid: 'dev' }));
+  await settle();
+  expect(await result).toBe(true);
+  expect(registry.devices.map((d) => [d.name, d.routerSsid, d.token, d.ip])).toEqual([
+    ['z', 's', '', null],
+    ['a', 's', '', null],
+    ['Front door', 'New', 'tok', '10.0.0.8'],
+  ]);
+  expect(screen.getByText('Device set up: Front door')).toBeTruthy();
 });

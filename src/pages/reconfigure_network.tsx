@@ -1,7 +1,7 @@
 // The reconfigure network screen: new Wi-Fi settings for a device already in the registry, sent
 // by provisioning in replace mode. Closes with true once the provisioning dialog has gone, unless
 // it reached its limit with no device recorded: then the form stays as typed.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -24,10 +24,14 @@ export function ReconfigureNetworkPage() {
   const { form, update, current } = useWifiFormState();
   const dialog = useESPTouchDialog(true);
   const submitting = useRef(false);
+  // The record this screen was opened for; its settings go to the record standing for that device
+  // when they are sent (the one read anew from the file after a Reload, too).
+  const [opened] = useState(() => registry.devices[index]);
+  const standing = () => (opened !== undefined ? registry.recordFor(opened) : undefined);
 
   const prefill = useNetworkPrefill(
     () => {
-      const record = registry.devices[index];
+      const record = standing()?.record;
       return record !== undefined ? { kind: 'reconfigure', record } : null;
     },
     current,
@@ -38,9 +42,10 @@ export function ReconfigureNetworkPage() {
 
   const submit = async () => {
     if (submitting.current) return;
-    const record = registry.devices[index];
+    const now = standing();
     // The record was deleted meanwhile: there is nothing to send its settings for.
-    if (record === undefined) return;
+    if (now === undefined) return;
+    const { record } = now;
     submitting.current = true;
     const { ssidField, bssidField, passwordField } = current();
     const inputs = {
@@ -48,7 +53,7 @@ export function ReconfigureNetworkPage() {
       routerSsid: ssidField,
       routerBssid: bssidField,
       networkPassword: passwordField,
-      index,
+      index: now.index,
       append: false,
     };
     // Broadcasting from another network than the form's reaches no device: the owner chooses.

@@ -1,11 +1,13 @@
 // Says that the last save was refused because the registry file was changed elsewhere (another
-// window of the web build saved in between), and offers to read it again.
+// window of the web build saved in between), and offers to read it again: what reading it again
+// drops (the changes not saved) and what it keeps (a token a device handed out).
 import { useState } from 'react';
 import { Banner } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices, useRegistryRevision } from '../services/AppServicesProvider';
+import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
 import { reloadRegistry } from '../startup';
 
@@ -13,8 +15,19 @@ export function RegistryChangedBanner() {
   const texts = useAppLocalizations();
   const services = useAppServices();
   useRegistryRevision();
+  const tellSaveFailure = useSaveFailureNotice();
   const [why, setWhy] = useState<string | null>(null);
-  if (!(services.registry.lastSaveFailure instanceof RegistryChangedElsewhereError)) return null;
+  const { registry } = services;
+  if (!(registry.lastSaveFailure instanceof RegistryChangedElsewhereError)) return null;
+  const lines = [texts.registryChangedElsewhere];
+  if (registry.hasUnsavedChanges) lines.push(texts.reloadDropsUnsaved);
+  if (registry.hasUnsavedHandedOutToken) lines.push(texts.reloadKeepsHandedOutToken);
+  if (why !== null) lines.push(why);
+  const reload = async () => {
+    const reloaded = await reloadRegistry(services);
+    setWhy(reloaded.kind === 'unreadable' ? reloaded.reason : null);
+    if (reloaded.kind === 'saveFailed') tellSaveFailure(reloaded.error, () => registry.save());
+  };
   return (
     <Banner
       visible
@@ -22,12 +35,12 @@ export function RegistryChangedBanner() {
       actions={[
         {
           label: texts.reloadLabel,
-          onPress: () => void reloadRegistry(services).then(setWhy),
+          onPress: () => void reload(),
           contentStyle: touch.button,
         },
       ]}
     >
-      {why === null ? texts.registryChangedElsewhere : `${texts.registryChangedElsewhere}\n${why}`}
+      {lines.join('\n')}
     </Banner>
   );
 }

@@ -10,6 +10,7 @@ import { CredentialVault } from '../models/credentials';
 import type { JsonObject } from '../models/json_value';
 import { REGISTRY_FILE } from '../models/registry_file';
 import { type ClipboardService, RegistryChangedElsewhereError } from '../platform/types';
+import { reloadRegistry } from '../startup';
 import { renderScreen } from '../test/render';
 import { settle } from '../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
@@ -383,6 +384,27 @@ describe('save', () => {
     expect(devices[0]!.token).toBe(TOKEN);
     expect(controls.documents.writes).toBe(1);
     expect(screen.getByText('Saved!')).toBeTruthy();
+  });
+
+  test("the registry read anew: the save goes into the same device's new record, wherever it stands", async () => {
+    const { registry, controls, services } = await open(TOKEN);
+    const theirs = [
+      new Device('Porch', 'Home', 'cc:dd', 'pw', 'p'),
+      new Device('Hall', 'Home', 'aa:bb', 'pw', TOKEN),
+    ].map((d) => d.toJson());
+    controls.documents.files.set(REGISTRY_FILE, encodeUtf8(JSON.stringify({ devices: theirs })));
+    await act(async () => {
+      await reloadRegistry(services);
+    });
+    tick();
+    fireEvent.changeText(field(), 'new-token');
+    fireEvent.press(saveButton());
+    await settle();
+    expect(screen.getByText('Saved!')).toBeTruthy();
+    expect(registry.devices.map((d) => [d.name, d.token])).toEqual([
+      ['Porch', 'p'],
+      ['Hall', 'new-token'],
+    ]);
   });
 
   test.each([

@@ -81,9 +81,13 @@ export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): Tell
         actions.push({
           label: t.reloadLabel,
           onPress: () =>
-            void reloadRegistry(services).then((why) => {
-              if (why !== null)
-                notices.show(`${latestTexts.current.registryChangedElsewhere}\n${why}`);
+            void reloadRegistry(services).then((reloaded) => {
+              if (reloaded.kind === 'unreadable') {
+                notices.show(`${latestTexts.current.registryChangedElsewhere}\n${reloaded.reason}`);
+              } else if (reloaded.kind === 'saveFailed') {
+                // The kept tokens could not be written: told like this failure, saved again alike.
+                tell(reloaded.error, () => services.registry.save());
+              }
             }),
         });
       }

@@ -16,7 +16,8 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
 import { renderHome, renderScreen, type TestServices } from '../../test/render';
 import { buildThemes } from '../../theme/themes';
-import { decodeUtf8Strict } from '../../utils/utf8';
+import { reloadRegistry } from '../../startup';
+import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import {
   type Answer,
   answeringDevice,
@@ -224,6 +225,57 @@ describe('screens opened above the sheet', () => {
     expect(device.count(STATUS)).toBe(1);
     expect(registry.deviceAt(0)).toBe(before);
   });
+});
+
+describe('the registry read anew (Reload)', () => {
+  const fileOf = (devices: Device[]) =>
+    encodeUtf8(JSON.stringify({ devices: devices.map((d) => d.toJson()) }));
+
+  test("the token screen opened afterwards saves into the same device's new record", async () => {
+    const rendered = openDevice(answeringDevice(), [record('A', 'a'), record('B', 'b')], 1);
+    await settle();
+    rendered.controls.documents.files.set(
+      REGISTRY_FILE,
+      fileOf([record('B', 'b'), record('A', 'a')]),
+    );
+    await act(async () => {
+      await reloadRegistry(rendered.services);
+    });
+    await openSheet();
+    await choose('Manage Token');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Show Token' }));
+    expect(screen.getByLabelText('Token').props.value).toBe('b');
+    fireEvent.changeText(screen.getByLabelText('Token'), 'b2');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Token' }));
+    await settle();
+    expect(screen.getByText('Saved!')).toBeTruthy();
+    expect(rendered.registry.devices.map((d) => [d.name, d.token])).toEqual([
+      ['B', 'b2'],
+      ['A', 'a'],
+    ]);
+  });
+
+  test.each([
+    ['en', en],
+    ['th', th],
+  ] as const)(
+    '%s: a device the file no longer holds closes its screens, and the list says why',
+    async (language, t) => {
+      const rendered = openDevice(answeringDevice(), [record('A'), record('B')], 1, [language]);
+      await settle();
+      await openSheet(t);
+      await choose(t.manageToken);
+      rendered.controls.documents.files.set(REGISTRY_FILE, fileOf([record('A'), record('C')]));
+      await act(async () => {
+        await reloadRegistry(rendered.services);
+      });
+      await settle();
+      expect(await rendered.result).toBeNull();
+      expect(screen.queryByLabelText(t.tokenLabel)).toBeNull();
+      expect(screen.getByText(t.recordGoneOnReload)).toBeTruthy();
+      expect(screen.getByText('C')).toBeTruthy();
+    },
+  );
 });
 
 describe('factory reset', () => {

@@ -87,6 +87,13 @@ export function DeviceInfoPage() {
     return () => state.close();
   }, [state]);
 
+  // The registry was read anew without this device: the screen, and those above it, close.
+  useEffect(() => {
+    if (!view.gone) return;
+    close(null);
+    shellNotices.show(latestTexts.current.recordGoneOnReload);
+  }, [view.gone, close, shellNotices]);
+
   // A fetched token that could not be written is told as every failed save: the reason in the
   // owner's language, "Try again", and "Reload" where another window changed the file.
   const toldSaveFailure = useRef<StatusLine | null>(null);
@@ -135,12 +142,14 @@ export function DeviceInfoPage() {
 
   const reconfigureNetwork = () =>
     openAbove(async () => {
-      const result = await open('Reconfigure', { index });
+      const result = await open('Reconfigure', { index: state.currentIndex() });
       if (result === true && isShown()) state.reconfigured();
     });
 
   const manageToken = () =>
-    openAbove(() => open('TokenInfo', { index, token: state.currentToken() }));
+    openAbove(() =>
+      open('TokenInfo', { index: state.currentIndex(), token: state.currentToken() }),
+    );
 
   /** Shows a confirmation (one at a time); true only for its action button. */
   const confirm = (kind: Confirmation) =>

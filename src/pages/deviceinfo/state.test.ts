@@ -10,7 +10,9 @@ import { createRuntimeTimers } from '../../platform/timers/timers';
 import { createTestServices, type TestServices } from '../../test/render';
 import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
 import { advanceLogic, settleLogic } from '../../test/time';
-import { decodeUtf8Strict } from '../../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
+import { RegistryChangedElsewhereError } from '../../platform/types';
+import { reloadRegistry } from '../../startup';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
 import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 
@@ -630,4 +632,71 @@ describe('closing', () => {
       expect(device.count(LOGS)).toBe(0);
     },
   );
+});
+
+describe('the registry read anew from the file (Reload)', () => {
+  /** Another window's file: these records, as it stores them (tokens in clear are read as such). */
+  function otherWindowSaved(controls: TestServices['controls'], devices: Device[]) {
+    const json = { devices: devices.map((d) => d.toJson()) };
+    controls.documents.files.set(REGISTRY_FILE, encodeUtf8(JSON.stringify(json)));
+  }
+
+  test("a token fetched afterwards goes into the same device's new record and the file; a delete removes that record", async () => {
+    const device = answeringDevice('fetched');
+    const held = device.hold(TOKEN);
+    const opened = openState(device, {
+      devices: [record('A', 'a'), record('B', '')],
+      index: 1,
+    });
+    await settleLogic();
+    // The other window put B first and gave A another token.
+    otherWindowSaved(opened.controls, [record('B', ''), record('A', 'a2')]);
+    expect(await reloadRegistry(opened.services)).toEqual({ kind: 'reloaded' });
+    held.release();
+    await settleLogic();
+    expect(view(opened.state).status).toEqual({ kind: 'none' });
+    expect(opened.registry.devices.map((d) => [d.name, d.token])).toEqual([
+      ['B', 'fetched'],
+      ['A', 'a2'],
+    ]);
+    expect(view(opened.state).device).toBe(opened.registry.deviceAt(0));
+    expect((await fromFile(opened)).tokens).toEqual(['fetched', 'a2']);
+    expect(opened.state.currentIndex()).toBe(0);
+    expect(await opened.state.deleteDevice()).toEqual({ kind: 'saved' });
+    expect(opened.registry.devices.map((d) => d.name)).toEqual(['A']);
+  });
+
+  test('a fetched token whose save was refused is kept by the reload for the new record, and written', async () => {
+    const device = answeringDevice('fetched');
+    const opened = openState(device, { devices: [record('A', 'a'), record('B', '')], index: 1 });
+    opened.controls.documents.failWrites = new RegistryChangedElsewhereError();
+    await settleLogic();
+    expect(view(opened.state).status).toMatchObject({ kind: 'tokenSaveFailed' });
+    expect(opened.registry.hasUnsavedHandedOutToken).toBe(true);
+    opened.controls.documents.failWrites = null;
+    otherWindowSaved(opened.controls, [record('C', 'c'), record('B', ''), record('A', 'a')]);
+    expect(await reloadRegistry(opened.services)).toEqual({ kind: 'reloaded' });
+    expect(opened.registry.devices.map((d) => [d.name, d.token])).toEqual([
+      ['C', 'c'],
+      ['B', 'fetched'],
+      ['A', 'a'],
+    ]);
+    expect((await fromFile(opened)).tokens).toEqual(['c', 'fetched', 'a']);
+    expect(opened.registry.hasUnsavedHandedOutToken).toBe(false);
+    expect(device.count(TOKEN)).toBe(1);
+    opened.state.close();
+  });
+
+  test('a device the file no longer holds: the screen is told it is gone, and takes no other record', async () => {
+    const device = answeringDevice();
+    const opened = openState(device, { devices: [record('A'), record('B')], index: 1 });
+    await settleLogic();
+    otherWindowSaved(opened.controls, [record('A'), record('C')]);
+    await reloadRegistry(opened.services);
+    expect(view(opened.state).gone).toBe(true);
+    opened.state.refreshDevice();
+    expect(view(opened.state).name).toBe('B');
+    expect(await opened.state.deleteDevice()).toEqual({ kind: 'recordGone' });
+    expect(opened.registry.devices.map((d) => d.name)).toEqual(['A', 'C']);
+  });
 });

@@ -68,6 +68,8 @@ interface DeviceInfoView {
   readonly logsRead: boolean;
   /** The last log fetch's failure, while no later fetch has given the log. */
   readonly logFailure: LogFailure | null;
+  /** The registry was read anew and holds no record for this device: the screen closes. */
+  readonly gone: boolean;
 }
 
 /** How a confirmed factory reset ended. */
@@ -106,6 +108,7 @@ export class DeviceInfoState {
   private logs: readonly LogEntry[] = NO_LOGS;
   private logsRead = false;
   private logFailure: LogFailure | null = null;
+  private gone = false;
 
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
@@ -162,8 +165,19 @@ export class DeviceInfoState {
    */
   refreshDevice(): void {
     const { registry } = this.env;
-    const standing = this.device !== undefined ? registry.recordFor(this.device) : undefined;
+    const device = this.device;
+    const standing = device !== undefined ? registry.recordFor(device) : undefined;
+    // A record the registry read anew has no match for is not swapped for whichever stands at
+    // the position now.
+    if (device !== undefined && standing === undefined && registry.droppedByReload(device)) return;
     this.device = standing?.record ?? registry.devices[this.index] ?? this.device;
+  }
+
+  /** The position of the record standing for this device now (for the screens opened above). */
+  currentIndex(): number {
+    const standing =
+      this.device !== undefined ? this.env.registry.recordFor(this.device) : undefined;
+    return standing?.index ?? this.index;
   }
 
   /** The reconfigure screen closed with true: the record is taken again and checked anew. */
@@ -267,7 +281,7 @@ export class DeviceInfoState {
       // The previous client stays until the next status check.
     }
     if (rebuilt !== null && !this.closed) this.httpClient = rebuilt;
-    const stored = await this.env.registry.saveTokenFor(device, token);
+    const stored = await this.env.registry.saveTokenFor(device, token, { handedOut: true });
     switch (stored.kind) {
       case 'saved':
         return NO_STATUS;
@@ -352,12 +366,17 @@ export class DeviceInfoState {
     return this.env.registry.save();
   }
 
-  /** A registry change: the record replaced by the same device's new record is followed. */
+  /**
+   * A registry change: the record replaced by the same device's new record (provisioned again, or
+   * read anew from the file) is followed; one the file read anew has no match for is gone.
+   */
   private followRecord(): void {
     const device = this.device;
     if (device === undefined) return;
-    const standing = this.env.registry.recordFor(device);
+    const { registry } = this.env;
+    const standing = registry.recordFor(device);
     if (standing !== undefined) this.device = standing.record;
+    else if (registry.droppedByReload(device)) this.gone = true;
     this.publish();
   }
 
@@ -375,6 +394,7 @@ export class DeviceInfoState {
       logs: this.logs,
       logsRead: this.logsRead,
       logFailure: this.logFailure,
+      gone: this.gone,
     };
   }
 
