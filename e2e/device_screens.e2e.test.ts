@@ -3,7 +3,7 @@
 // token that the status retry then fetches is stored (protected) and shown on the token screen; a
 // device that goes away is Offline within one log poll and Online again by the retry, with the
 // hint in the owner's language; a token save refused because another tab saved is told with "Try
-// again" and "Reload".
+// again" and "Reload", and after Reload the open token screen saves into the device's record.
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
@@ -209,4 +209,59 @@ describe('a token save refused because another tab saved', () => {
     expect(await registryText(env)).toBe(saved);
     await context.close();
   });
+});
+
+describe('Reload while a token screen is open, in two tabs that started before any key existed', () => {
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: TEST_TIMEOUT_MS });
+
+  test.each([
+    ['en-US', en],
+    ['th-TH', th],
+  ] as const)(
+    "%s: the refused save offers Reload, and the open screen then saves into the same device's record",
+    async (locale, t) => {
+      const env = e2e();
+      await writeRegistry(env, [labRecord('Hall', 'first-token'), labRecord('Porch', 'p-token')]);
+      const context = await env.browser.newContext({ locale });
+      // Both tabs read the file while no key exists yet.
+      const other = await context.newPage();
+      await other.goto(env.host.url);
+      await other.getByText(t.deviceList).waitFor();
+      const stale = await context.newPage();
+      await stale.goto(env.host.url);
+      await openDevice(stale, t, 'Hall');
+      const staleField = await shownToken(stale, t);
+
+      // The other tab saves first: the key is made then.
+      await openDevice(other, t, 'Hall');
+      const otherField = await shownToken(other, t);
+      await otherField.fill('from-the-other-tab');
+      await other.getByRole('button', { name: t.saveToken }).click();
+      await other.getByText(t.savedNotice).waitFor();
+
+      // The stale tab takes the key the other stored; its write meets the version check.
+      await staleField.fill('from-the-stale-tab');
+      await stale.getByRole('button', { name: t.saveToken }).click();
+      await stale.getByText(t.registryChangedElsewhere).last().waitFor();
+      await stale.getByRole('button', { name: t.reloadLabel }).last().click();
+      await eventually(
+        () => stale.getByText(t.registryChangedElsewhere).count(),
+        (count) => count === 0,
+      );
+
+      // Still open, the screen saves into Hall's record as the file now has it.
+      await stale.getByRole('button', { name: t.saveToken }).click();
+      await stale.getByText(t.savedNotice).waitFor();
+      expect(await stale.getByText(t.recordGoneNotice).count()).toBe(0);
+      const names = (await storedDevices(env)).map((d) => d.name);
+      expect(names).toEqual(['Hall', 'Porch']);
+
+      // A tab opened now reads the stale tab's token for Hall.
+      const reader = await context.newPage();
+      await reader.goto(env.host.url);
+      await openDevice(reader, t, 'Hall');
+      expect(await (await shownToken(reader, t)).inputValue()).toBe('from-the-stale-tab');
+      await context.close();
+    },
+  );
 });

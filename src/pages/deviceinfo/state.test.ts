@@ -687,6 +687,21 @@ describe('the registry read anew from the file (Reload)', () => {
     opened.state.close();
   });
 
+  test('a new record with another token: the device is checked again, and later requests carry that token', async () => {
+    const device = answeringDevice('t', []);
+    const opened = openState(device, { devices: [record('A', 'old')] });
+    await settleLogic();
+    expect(device.count(STATUS)).toBe(1);
+    otherWindowSaved(opened.controls, [record('A', 'theirs')]);
+    await reloadRegistry(opened.services);
+    await settleLogic();
+    expect(device.count(STATUS)).toBe(2);
+    expect(device.last(STATUS)?.authorization).toBe('Bearer theirs');
+    await advanceLogic(LOG_POLL_MS);
+    expect(device.last(LOGS)?.authorization).toBe('Bearer theirs');
+    opened.state.close();
+  });
+
   test('a device the file no longer holds: the screen is told it is gone, and takes no other record', async () => {
     const device = answeringDevice();
     const opened = openState(device, { devices: [record('A'), record('B')], index: 1 });

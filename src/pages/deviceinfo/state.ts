@@ -378,6 +378,14 @@ export class DeviceInfoState {
     if (standing !== undefined) this.device = standing.record;
     else if (registry.droppedByReload(device)) this.gone = true;
     this.publish();
+    // A new record with another token (another window's): the client is made anew with it.
+    if (
+      standing !== undefined &&
+      standing.record !== device &&
+      standing.record.token !== device.token
+    ) {
+      void this.checkStatus();
+    }
   }
 
   private makeView(): DeviceInfoView {
