@@ -221,4 +221,27 @@ describe('reading the file anew (Reload)', () => {
     config.reload({ devices: [] });
     expect(config.hasUnsavedChanges).toBe(false);
   });
+
+  test('a handed-out token not yet written follows its record: provisioned again, or gone with it', async () => {
+    const documents = createMemoryDocuments();
+    documents.failWrites = new Error('disk full');
+    const config = registry.rebuild({ devices: [entry('A', null, null), entry('B', null, null)] });
+    config.attachStorage({
+      documents,
+      vault: new CredentialVault(createMemoryKeyStore(), createSeededRandom()),
+    });
+    const [a, b] = config.devices as Device[];
+    await config.saveTokenFor(a!, 'ta', { handedOut: true });
+    await config.saveTokenFor(b!, 'tb', { handedOut: true });
+    const a2 = new Device('A', 's', 'rb');
+    a2.copyTokenFrom(a!);
+    config.replaceAt(0, a2, { sameDevice: true });
+    config.removeAt(1);
+    expect(config.hasUnsavedHandedOutToken).toBe(true);
+    config.reload({ devices: [entry('A', null, null), entry('B', null, null)] });
+    expect(config.devices.map((d) => d.token)).toEqual(['ta', '']);
+    documents.failWrites = null;
+    await config.save();
+    expect(config.hasUnsavedHandedOutToken).toBe(false);
+  });
 });

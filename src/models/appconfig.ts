@@ -379,6 +379,14 @@ export class AppConfig {
     const previous = this.list[index]!;
     this.list[index] = device;
     if (options.sameDevice === true && previous !== device) this.successors.set(previous, device);
+    // A handed-out token not yet written goes with the record that took it over, else with the
+    // record that went.
+    const pending = this.handedOut.get(previous);
+    if (pending !== undefined && previous !== device) {
+      this.handedOut.delete(previous);
+      if (options.sameDevice === true && device.token === pending)
+        this.handedOut.set(device, pending);
+    }
     this.changeCount++;
     this.changed();
   }
@@ -430,7 +438,8 @@ export class AppConfig {
 
   removeAt(index: number): void {
     this.checkIndex(index);
-    this.list.splice(index, 1);
+    const [removed] = this.list.splice(index, 1);
+    if (removed !== undefined) this.handedOut.delete(removed);
     this.changeCount++;
     this.changed();
   }
