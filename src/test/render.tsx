@@ -3,7 +3,7 @@
 // a registry of the test's own.
 import type { InitialState } from '@react-navigation/native';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, StrictMode } from 'react';
 
 import { MyApp, Root } from '../main';
 import { AppNavigator } from '../navigation/AppNavigator';
@@ -28,6 +28,8 @@ export interface RenderOptions {
   platform?: Partial<Platform>;
   /** Records the registry holds before anything renders. */
   devices?: readonly Device[];
+  /** Under React's StrictMode: every effect runs, is cleaned up and runs again. */
+  strict?: boolean;
 }
 
 type Rendered = RenderResult & TestServices;
@@ -83,11 +85,12 @@ export function renderScreen<Name extends Exclude<ScreenName, 'DeviceList'>>(
     index: 1,
     routes: [{ name: 'DeviceList' as const }, { name, params: { ...params, resultKey: key } }],
   };
-  const rendered = render(
+  const app = (
     <MyApp services={made.services} accent={FALLBACK_ACCENT}>
       <AppNavigator initialState={initialState} results={results} />
-    </MyApp>,
+    </MyApp>
   );
+  const rendered = render(options.strict === true ? <StrictMode>{app}</StrictMode> : app);
   return { ...rendered, ...made, result };
 }
 

@@ -171,6 +171,24 @@ test('Online, then gone at a log poll: Offline with the text and hint at once, O
   expect(statusText()).toBeUndefined();
 });
 
+test('under StrictMode (each effect run twice) the screen checks, polls and draws the log', async () => {
+  const device = answeringDevice('t', [{ time: '08:00', uid: 'A1' }]);
+  renderScreen(
+    'DeviceInfo',
+    { index: 0 },
+    {
+      devices: [record('Front door', 'tok')],
+      setup: (c) => (c.transport = device),
+      strict: true,
+    },
+  );
+  await settle();
+  expect(statusWord().text).toBe('Online');
+  await advance(LOG_POLL_MS);
+  expect(device.count(LOGS)).toBeGreaterThanOrEqual(1);
+  expect(shownLogs()).toEqual(['08:00 A1']);
+});
+
 describe('the save of a token just fetched failing', () => {
   test.each([
     [

@@ -634,6 +634,37 @@ describe('closing', () => {
   );
 });
 
+describe('opened again after a close (a second effect run, a remount)', () => {
+  test('checks the status anew, polls the log and draws again', async () => {
+    const device = answeringDevice();
+    const { state, drawn } = openState(device);
+    await settleLogic();
+    state.close();
+    state.open();
+    await settleLogic();
+    expect(device.count(STATUS)).toBe(2);
+    expect(view(state)).toMatchObject({ isOnline: true, isBusy: false });
+    const before = drawn.mock.calls.length;
+    await advanceLogic(LOG_POLL_MS);
+    expect(device.count(LOGS)).toBe(1);
+    expect(drawn.mock.calls.length).toBeGreaterThan(before);
+    state.close();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('offline: the retry runs again', async () => {
+    const device = new FakeDevice({ [STATUS]: 'unreachable' });
+    const { state } = openState(device);
+    await settleLogic();
+    state.close();
+    state.open();
+    await settleLogic();
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(device.count(STATUS)).toBe(3);
+    state.close();
+  });
+});
+
 describe('the registry read anew from the file (Reload)', () => {
   /** Another window's file: these records, as it stores them (tokens in clear are read as such). */
   function otherWindowSaved(controls: TestServices['controls'], devices: Device[]) {

@@ -100,7 +100,7 @@ function sameView(a: DeviceInfoView, b: DeviceInfoView): boolean {
 
 export class DeviceInfoState {
   /** The client of the latest status check (rebuilt once a token has been fetched). */
-  httpClient: EspHttpClient | null = null;
+  private httpClient: EspHttpClient | null = null;
   private device: Device | undefined;
   private isOnline = false;
   private isBusy = false;
@@ -113,7 +113,8 @@ export class DeviceInfoState {
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
   private unsubscribeRegistry: (() => void) | null = null;
-  private closed = false;
+  /** Between `open()` and `close()`: what arrives while the screen is closed is not drawn. */
+  private closed = true;
   private readonly listeners = new Set<() => void>();
   private view: DeviceInfoView;
 
@@ -136,17 +137,24 @@ export class DeviceInfoState {
   readonly getView = (): DeviceInfoView => this.view;
 
   /**
-   * The screen has been created: first status check, the log poll (first tick after 15 s), and
-   * the record followed when the same device's provisioning answer replaces it.
+   * The screen is shown: first status check, the log poll (first tick after 15 s), and the record
+   * followed when the same device's provisioning answer replaces it. Opened again after a close
+   * (a second run of the screen's effect, a remount), it starts over from a status check.
    */
   open(): void {
-    if (this.closed || this.logPollTimer !== null) return;
+    if (!this.closed) return;
+    this.closed = false;
+    this.refreshDevice();
+    this.view = this.makeView();
     this.unsubscribeRegistry = this.env.registry.subscribe(() => this.followRecord());
     void this.checkStatus();
     this.logPollTimer = this.env.timers.setInterval(() => void this.queryLogs(), LOG_POLL_MS);
   }
 
-  /** The screen has gone: both timers stop, and nothing is drawn or scheduled any more. */
+  /**
+   * The screen has gone: both timers stop, and nothing is drawn or scheduled any more until it is
+   * opened again. Its subscribers stay: they leave by their own unsubscribe.
+   */
   close(): void {
     this.closed = true;
     this.stopRetry();
@@ -156,7 +164,6 @@ export class DeviceInfoState {
     }
     this.unsubscribeRegistry?.();
     this.unsubscribeRegistry = null;
-    this.listeners.clear();
   }
 
   /**
