@@ -79,3 +79,51 @@ describe('text sets', () => {
     }
   });
 });
+
+/** The product's own message table: these texts stay exactly as the product has them. */
+const PRODUCT_TEXT_KEYS = new Set<string>(
+  (
+    'statusLabel onlineLabel offlineLabel deviceInformation lastKnownIpLabel routerSsidLabel ' +
+    'activityLogs additionalActions refreshLabel manageToken reconfigureNetworkTitle ' +
+    'dangerousActions factoryResetTitle deleteLabel deletion deleteConfirmation cancelLabel ' +
+    'resetFailedWithCode resetSuccessful tokenCannotBeRequested factoryResetConfirmation ' +
+    'resetLabel deviceList nfcReady nfcReadyHint nfcDisabled nfcRequired nfcUnsupported noDevices ' +
+    'setupNewDevice addExistingDevice networkInitialization broadcastingNetworkInfo ' +
+    'only24GhzAllowed suspected5GhzNetwork networkNameSsid routerMacBssid networkPasswordLabel ' +
+    'networkInformation autofillNetworkPrompt continueLabel registerDevice nameLabel bssidEmpty ' +
+    'ssidEmpty tokenLabel tokenSensitive showToken tokenNotFound copyToken saveToken savedNotice ' +
+    'copiedNotice'
+  ).split(' '),
+);
+
+describe('line breaks inside a unit', () => {
+  const sets = [
+    ['English', new AppLocalizationsEn()],
+    ['Thai', new AppLocalizationsTh()],
+  ] as const;
+  const own = sets.flatMap(([language, set]) =>
+    Object.entries(set)
+      .filter(([key]) => !PRODUCT_TEXT_KEYS.has(key))
+      .map(([key, text]) => [language, key, String(text)] as const),
+  );
+
+  test('the app\'s own texts break neither "Wi-Fi" nor a number from its unit', () => {
+    const breakable = own.filter(
+      ([, , text]) => /Wi-Fi/.test(text) || /\d[ \t](GHz|bytes|ไบต์)/.test(text),
+    );
+    expect(breakable.map(([language, key]) => `${language} ${key}`)).toEqual([]);
+    // The texts that carry a unit do keep it (the check above is not empty by accident).
+    expect(own.filter(([, , text]) => /Wi\u2011Fi/.test(text)).length).toBeGreaterThan(10);
+    expect(own.filter(([, , text]) => /\d\u00a0GHz/.test(text)).length).toBeGreaterThan(4);
+  });
+
+  test("the product's own texts keep their characters", () => {
+    for (const [, set] of sets) {
+      expect(set.only24GhzAllowed).toMatch(/2\.4 GHz/);
+      expect(set.suspected5GhzNetwork).toMatch(/5 GHz.*2\.4 GHz/);
+      for (const key of PRODUCT_TEXT_KEYS) {
+        expect(String(set[key as keyof typeof set])).not.toMatch(/[\u00a0\u2011]/);
+      }
+    }
+  });
+});

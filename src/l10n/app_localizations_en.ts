@@ -1,4 +1,6 @@
-// English texts of the application.
+// English texts of the application. In the app's own texts a unit keeps to its number and "Wi‑Fi"
+// does not break: a no-break space (U+00A0) before "GHz" and "bytes", a no-break hyphen (U+2011)
+// in "Wi‑Fi" (the product's own message table keeps its texts as they are).
 import type { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsEn implements AppLocalizations {
@@ -45,9 +47,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly only24GhzAllowed = 'Only 2.4 GHz networks allowed!';
   readonly suspected5GhzNetwork =
     'We suspect that your network may be 5 GHz based on the name. Please note that dorvix can only connect to 2.4 GHz networks.';
-  readonly phoneOn5GhzTitle = 'The phone is on this network at 5 GHz';
+  readonly phoneOn5GhzTitle = 'The phone is on this network at 5 GHz';
   readonly phoneOn5GhzText =
-    'dorvix can only join 2.4 GHz networks. A router that offers both bands under one name may still let the device join on 2.4 GHz.';
+    'dorvix can only join 2.4 GHz networks. A router that offers both bands under one name may still let the device join on 2.4 GHz.';
   readonly locationServicesOffTitle = 'Turn on Location to fill these in';
   readonly locationServicesOffText =
     "With Location off, Android does not tell the app the network's name and BSSID. Turn it on and open this form again, or type them by hand.";
@@ -56,28 +58,28 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Without the location permission the app cannot read the network: type the network name and BSSID by hand.';
   readonly mobileDataTitle = 'Switch mobile data off while setting up';
   readonly mobileDataText =
-    "This Wi-Fi does not reach the internet, so the phone sends the app's traffic over mobile data, where the device cannot be reached. Switch mobile data off while setting up the device and while talking to it.";
+    "This Wi‑Fi does not reach the internet, so the phone sends the app's traffic over mobile data, where the device cannot be reached. Switch mobile data off while setting up the device and while talking to it.";
   readonly otherNetworkTitle = 'Your phone is on another network';
   readonly phoneIsOn = 'Your phone is on ';
   readonly otherNetworkText =
     'The device listens on the channel of the router it is told about, so the phone must be on that network. Connect the phone to the network in the form, or go on anyway.';
-  readonly noWifiTitle = 'Your phone is not on Wi-Fi';
+  readonly noWifiTitle = 'Your phone is not on Wi‑Fi';
   readonly noWifiText =
-    "The network information is broadcast over the phone's Wi-Fi. Connect the phone to the network in the form, or go on anyway.";
+    "The network information is broadcast over the phone's Wi‑Fi. Connect the phone to the network in the form, or go on anyway.";
   readonly goOnAnyway = 'Go on anyway';
   readonly backToForm = 'Back to the form';
   readonly timeLeft = 'Time left: ';
   readonly noAnswerLead = 'No device answered. What the phone saw may be why:';
   readonly causeOtherNetwork = 'The phone was on another network: ';
-  readonly causeNoWifi = 'The phone was not on Wi-Fi.';
+  readonly causeNoWifi = 'The phone was not on Wi‑Fi.';
   readonly causePhoneOn5Ghz =
-    'The phone was on this network at 5 GHz: if the router offers no 2.4 GHz band under this name, the device cannot join it.';
+    'The phone was on this network at 5 GHz: if the router offers no 2.4 GHz band under this name, the device cannot join it.';
   readonly causeMobileData =
-    'The Wi-Fi did not reach the internet and mobile data was on: switch mobile data off and try again.';
+    'The Wi‑Fi did not reach the internet and mobile data was on: switch mobile data off and try again.';
   readonly causeBssidUnread =
     "The phone did not tell its router's BSSID, so the BSSID sent was not checked: compare it with the router's label.";
   readonly noAnswerAlso =
-    'Also check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
+    'Also check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
   readonly lookingForDevice = 'No answer came back. Looking for the device on your network…';
   readonly deviceAnsweredAddIt = 'A device answered on your network. Add it?';
   readonly addLabel = 'Add';
@@ -138,7 +140,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly moreActionsLabel = 'More actions';
 
   readonly noDeviceAnswered =
-    'No device answered. Check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
+    'No device answered. Check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
   readonly deviceLinkNotReady =
     'The connection to the device is still being set up. Please try again.';
 
@@ -148,7 +150,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly tokenNotStored =
     "The device handed out a new token, but this device's record was deleted or now belongs to another device, so the token was not stored. Factory reset the device itself to get a new one.";
   readonly hintUnreachable =
-    'Check that the device is powered on and that the phone is on the same Wi-Fi network.';
+    'Check that the device is powered on and that the phone is on the same Wi‑Fi network.';
   readonly hintCertificate =
     "The device's certificate was refused: this may not be your dorvix device.";
   readonly hintDeviceError = 'The device answered with an error. Please try again shortly.';
@@ -163,15 +165,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly refusedBssidNotAccessPoint =
     "This BSSID cannot be a router's: it is all zeros or a group address. Check the router's MAC address.";
   readonly refusedSsidTooLong =
-    'The network name (SSID) is longer than 32 bytes, so it cannot be the name of a Wi-Fi network. Check the name.';
+    'The network name (SSID) is longer than 32 bytes, so it cannot be the name of a Wi‑Fi network. Check the name.';
   readonly refusedPasswordTooLong =
-    'The network password is longer than 64 bytes, so it cannot be a Wi-Fi password. Check the password.';
+    'The network password is longer than 64 bytes, so it cannot be a Wi‑Fi password. Check the password.';
   readonly refusedFrameTooLarge =
     'The network name and password together are too long to be sent to the device.';
   readonly refusedNoWifiAddress =
-    "The phone has no IPv4 address on Wi-Fi. Connect the phone to the router's Wi-Fi network and try again.";
+    "The phone has no IPv4 address on Wi‑Fi. Connect the phone to the router's Wi‑Fi network and try again.";
   readonly refusedWifiUnreadable =
-    "The phone's Wi-Fi connection could not be read. Check that Wi-Fi is on and try again.";
+    "The phone's Wi‑Fi connection could not be read. Check that Wi‑Fi is on and try again.";
   readonly refusedOther =
     'The network information could not be sent to the device. Please try again.';
 }
