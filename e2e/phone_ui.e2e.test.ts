@@ -9,24 +9,19 @@ import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
-import { en, th } from './support/languages';
+import { LANGUAGES_AND_THEMES } from './support/languages';
 import {
-  controlsUnderBars,
-  seriousFindings,
+  NO_FAULTS,
   shot,
-  smallTargets,
+  stepFaults,
   tabStaysInside,
+  tabStops,
   TEST_INSETS,
 } from './support/phone_ui';
 import { eventually, waitForValue } from './support/polling';
 import { prefilledLab } from './support/register_form';
 
-const runs = [
-  ['English, light', 'en-US', 'light', en],
-  ['English, dark', 'en-US', 'dark', en],
-  ['Thai, light', 'th-TH', 'light', th],
-  ['Thai, dark', 'th-TH', 'dark', th],
-] as const;
+const runs = LANGUAGES_AND_THEMES;
 
 const layer = (testID: string) => `[data-testid="${testID}"]`;
 
@@ -52,17 +47,15 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     return page;
   }
 
-  /** The checks of one step, named so that a failure says where. */
+  /**
+   * The checks of one step, named so that a failure says where. The last presses Tab once (the
+   * focus stays inside a layer that holds it) and looks at the focus indicator.
+   */
   async function look(page: Page, step: string): Promise<void> {
     // Animations (a dialog fading in, a label moving) come to rest first.
     await page.waitForTimeout(600);
     await shot(page, `${tag}-${step}`);
-    expect({
-      step,
-      axe: await seriousFindings(page),
-      underBars: await controlsUnderBars(page),
-      small: await smallTargets(page),
-    }).toEqual({ step, axe: [], underBars: [], small: [] });
+    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
   }
 
   test('every screen and dialog of the road', async () => {
@@ -74,6 +67,10 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await layerShown(page, 'add-menu');
     await look(page, '02-add-menu');
     expect(await tabStaysInside(page, layer('add-menu'))).toBe(true);
+    // The menu's own close button says what it does.
+    expect(
+      await page.locator(layer('add-menu')).getByRole('button', { name: t.closeLabel }).count(),
+    ).toBe(1);
     await page.keyboard.press('Escape');
     await layerShown(page, 'add-menu', false);
 
@@ -96,9 +93,22 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await page.keyboard.press('Escape');
     expect(await page.locator(layer('provisioning-dialog')).count()).toBe(1);
 
-    // The device joins; its information screen.
+    // The device joins; its information screen, first while its status is on the way (the
+    // device's answers held back), then with the answer.
+    let releaseDevice = () => undefined as void;
+    const deviceHeld = new Promise<void>((resolve) => {
+      releaseDevice = resolve;
+    });
+    await page.route('**/_dev/device', async (route) => {
+      await deviceHeld;
+      await route.continue();
+    });
     await page.getByText('Front door', { exact: true }).click({ timeout: 60_000 });
+    await page.getByRole('progressbar').first().waitFor();
+    await look(page, '06-device-checking');
+    releaseDevice();
     await page.getByText(t.onlineLabel, { exact: true }).waitFor({ timeout: 30_000 });
+    await page.unroute('**/_dev/device');
     await look(page, '06-device-information');
 
     // The actions sheet: holds the focus, Escape closes it.
@@ -130,6 +140,12 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await page.getByRole('checkbox', { name: t.showToken }).click();
     await page.getByLabel('qr code').waitFor();
     await look(page, '10-token-screen');
+    // Opened from the sheet, the screen has the keyboard: Tab reaches its controls, not the
+    // sheet's, and Escape does not close the sheet beneath.
+    const onToken = await tabStops(page, layer('actions-sheet'));
+    expect(onToken.trapped).toBe(false);
+    expect(onToken.reached).toEqual(expect.arrayContaining([t.backLabel]));
+    await page.keyboard.press('Escape');
     await page.getByLabel(t.backLabel).last().click();
 
     // The reconfigure screen (the permission is granted by now: no prompt).
@@ -137,6 +153,9 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await page.getByRole('button', { name: t.reconfigureNetworkTitle }).click();
     await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
     await look(page, '11-reconfigure');
+    const onReconfigure = await tabStops(page, layer('actions-sheet'));
+    expect(onReconfigure.trapped).toBe(false);
+    expect(onReconfigure.reached).toEqual(expect.arrayContaining([t.backLabel]));
     await page.context().close();
   });
 

@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { setUpE2eEnvironment } from './support/browser';
+import { NO_FAULTS, stepFaults, TEST_INSETS } from './support/phone_ui';
 import { registryFile, registryText } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment();
@@ -10,9 +11,16 @@ test('a damaged registry is shown, left alone, and put aside only when the owner
   const env = e2e();
   const damaged = '{"devices":[{"name":"Front door","networkPassword":hunter2}';
   await writeFile(registryFile(env), damaged);
-  const page = await env.browser.newPage({ locale: 'en-US' });
-  await page.goto(env.host.url);
+  const page = await env.browser.newPage({
+    locale: 'en-US',
+    colorScheme: 'dark',
+    viewport: { width: 360, height: 740 },
+  });
+  await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
   await page.getByText('The device registry could not be read').waitFor();
+  // As the other screens: the checks of the road, and the page's content in a main landmark.
+  expect(await stepFaults(page)).toEqual(NO_FAULTS);
+  expect(await page.getByRole('main').count()).toBe(1);
   expect(await page.getByText('hunter2').count()).toBe(0);
   expect(await registryText(env)).toBe(damaged);
 

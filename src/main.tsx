@@ -16,11 +16,17 @@ import {
 } from './l10n/LocalizationsProvider';
 import { AppNavigator } from './navigation/AppNavigator';
 import { RegistryErrorPage } from './pages/registry_error';
+import { showFocusRing } from './platform/focus/focus_ring';
 import { AppServicesProvider } from './services/AppServicesProvider';
 import { ShellFrame } from './shell/ShellFrame';
 import type { AppServices } from './services/app_services';
 import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
-import { type SchemeColours, THEME_ANIMATION_MS, themesFromScheme } from './theme/app_theme';
+import {
+  focusRingColour,
+  type SchemeColours,
+  THEME_ANIMATION_MS,
+  themesFromScheme,
+} from './theme/app_theme';
 import { useScheme } from './theme/use_scheme';
 
 /** Crossfades the background when the theme changes. */
@@ -97,6 +103,8 @@ function ThemedApp({
   const themes = useMemo(() => themesFromScheme(scheme, fallbackFonts), [scheme, fallbackFonts]);
   const [metrics] = useState(firstMetrics);
   const theme = useColorScheme() === 'dark' ? themes.dark : themes.light;
+  const ring = focusRingColour(theme);
+  useEffect(() => showFocusRing(ring), [ring]);
   const language = useResolvedLanguage(services.platform.locales);
   return (
     <AppServicesProvider services={services}>

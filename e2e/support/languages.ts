@@ -11,3 +11,11 @@ export const LANGUAGES = [
   ['English', 'en-US', en],
   ['Thai', 'th-TH', th],
 ] as const satisfies readonly (readonly [string, string, AppLocalizations])[];
+
+/** Each language in each theme: the test's title, the browser's locale and colour scheme, the texts. */
+export const LANGUAGES_AND_THEMES = [
+  ['English, light', 'en-US', 'light', en],
+  ['English, dark', 'en-US', 'dark', en],
+  ['Thai, light', 'th-TH', 'light', th],
+  ['Thai, dark', 'th-TH', 'dark', th],
+] as const satisfies readonly (readonly [string, string, 'light' | 'dark', AppLocalizations])[];

@@ -150,3 +150,136 @@ export async function shot(page: Page, name: string): Promise<void> {
   await mkdir(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
+
+/**
+ * Headings as a screen reader meets them now (not hidden, not behind a modal layer): one level-1
+ * heading at most (the title bar's), none inside a dialog, every heading with a level.
+ */
+export function headingFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const levels: { text: string; level: number; inDialog: boolean }[] = [];
+    const headings = document.querySelectorAll<HTMLElement>(
+      'h1, h2, h3, h4, h5, h6, [role="heading"]',
+    );
+    for (const heading of Array.from(headings)) {
+      if (heading.closest('[inert]') || heading.closest('[aria-hidden="true"]')) continue;
+      if (heading.getClientRects().length === 0) continue;
+      const aria = heading.getAttribute('aria-level');
+      const tag = /^H([1-6])$/.exec(heading.tagName);
+      const level = aria !== null ? Number(aria) : tag ? Number(tag[1]) : 2;
+      levels.push({
+        text: (heading.textContent ?? '').trim().slice(0, 40),
+        level,
+        inDialog: heading.closest('[role="dialog"]') !== null,
+      });
+    }
+    const first = levels.filter((h) => h.level === 1);
+    if (first.length > 1) faults.push(`level 1: ${first.map((h) => `"${h.text}"`).join(', ')}`);
+    for (const h of first.filter((h) => h.inDialog))
+      faults.push(`level 1 in a dialog: "${h.text}"`);
+    return faults;
+  });
+}
+
+/**
+ * Presses Tab and looks at the focus indicator of the control that takes the focus: an outline
+ * of at least 2 px whose colour stands at 3 : 1 or more against what lies around the control.
+ */
+export async function focusRingFaults(page: Page): Promise<string[]> {
+  await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === document.body) return [];
+    const rgb = (css: string): [number, number, number, number] | null => {
+      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(css);
+      return m
+        ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])]
+        : null;
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const c = [r!, g!, b!].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+    };
+    // What lies around the control: the first opaque background of its ancestors, else the page.
+    // Ancestors of the control's own size are its skin (a button's surface), not its surroundings.
+    const own = focused.getBoundingClientRect();
+    const sameBox = (r: DOMRect) =>
+      Math.abs(r.left - own.left) <= 4 &&
+      Math.abs(r.top - own.top) <= 4 &&
+      Math.abs(r.right - own.right) <= 4 &&
+      Math.abs(r.bottom - own.bottom) <= 4;
+    let around: number[] | null = null;
+    for (let at = focused.parentElement; at !== null && around === null; at = at.parentElement) {
+      if (sameBox(at.getBoundingClientRect())) continue;
+      const colour = rgb(getComputedStyle(at).backgroundColor);
+      if (colour !== null && colour[3] > 0.5) around = colour;
+    }
+    around ??= matchMedia('(prefers-color-scheme: dark)').matches ? [18, 18, 18] : [255, 255, 255];
+    const style = getComputedStyle(focused);
+    const name = `${focused.tagName.toLowerCase()} "${focused.getAttribute('aria-label') ?? focused.textContent?.trim().slice(0, 30) ?? ''}"`;
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+    const ring = rgb(style.outlineColor);
+    const faults: string[] = [];
+    if (width < 2)
+      faults.push(`${name}: focus outline ${style.outlineStyle} ${style.outlineWidth}`);
+    if (ring === null) {
+      faults.push(`${name}: focus outline colour ${style.outlineColor}`);
+    } else {
+      const [a, b] = [luminance(ring), luminance(around)];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 3)
+        faults.push(`${name}: focus outline ${style.outlineColor} ${ratio.toFixed(2)} : 1`);
+    }
+    return faults;
+  });
+}
+
+/**
+ * Presses Tab up to `times` times; the names of the controls that took the focus, and whether
+ * the focus ever went to a control inside `notInside` (a layer that should not hold it).
+ */
+export async function tabStops(
+  page: Page,
+  notInside: string,
+  times = 6,
+): Promise<{ reached: string[]; trapped: boolean }> {
+  const reached: string[] = [];
+  let trapped = false;
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate((s) => {
+      const active = document.activeElement as HTMLElement | null;
+      if (active === null || active === document.body) return { name: null, inside: false };
+      const holder = document.querySelector(s);
+      return {
+        name: active.getAttribute('aria-label') ?? active.textContent?.trim().slice(0, 40) ?? '',
+        inside: holder !== null && holder.contains(active),
+      };
+    }, notInside);
+    if (at.inside) trapped = true;
+    if (at.name !== null) reached.push(at.name);
+  }
+  return { reached, trapped };
+}
+
+/** What `stepFaults` finds on a screen with nothing to find. */
+export const NO_FAULTS = { axe: [], underBars: [], small: [], headings: [], focusRing: [] };
+
+/**
+ * Every check of a screen as it is drawn now: axe-core, controls under the system bars, small
+ * targets, headings, and (after one Tab, which stays inside a layer that holds the focus) the
+ * focus indicator.
+ */
+export async function stepFaults(page: Page): Promise<Record<keyof typeof NO_FAULTS, string[]>> {
+  return {
+    axe: await seriousFindings(page),
+    underBars: await controlsUnderBars(page),
+    small: await smallTargets(page),
+    headings: await headingFaults(page),
+    focusRing: await focusRingFaults(page),
+  };
+}

@@ -114,6 +114,14 @@ export interface AppLocalizations {
   readonly showPasswordLabel: string;
   readonly hidePasswordLabel: string;
   readonly backLabel: string;
+  readonly closeLabel: string;
+  /** The name of the progress bar while a device's status is on the way. */
+  readonly checkingStatusLabel: string;
+  /** The name of the progress bar while a part of the app is on its way (web build). */
+  readonly loadingPartLabel: string;
+  readonly partNotLoaded: string;
+  readonly credentialsCipherUnavailable: string;
+  readonly credentialsCipherNotLoaded: string;
   readonly moreActionsLabel: string;
   // Said when provisioning ends without any device answering.
   readonly noDeviceAnswered: string;

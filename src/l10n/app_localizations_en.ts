@@ -137,6 +137,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly showPasswordLabel = 'Show password';
   readonly hidePasswordLabel = 'Hide password';
   readonly backLabel = 'Back';
+  readonly closeLabel = 'Close';
+  readonly checkingStatusLabel = "Checking the device's status";
+  readonly loadingPartLabel = 'Loading';
+  readonly partNotLoaded = 'The app could not load this part yet. It is trying again.';
+  readonly credentialsCipherUnavailable =
+    "Saved passwords and tokens cannot be read right now: the app's encryption code could not be loaded. Nothing has been changed; they are read again at the next save.";
+  readonly credentialsCipherNotLoaded =
+    "No password or token can be protected right now: the app's encryption code could not be loaded. Try again in a moment.";
   readonly moreActionsLabel = 'More actions';
 
   readonly noDeviceAnswered =

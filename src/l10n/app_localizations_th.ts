@@ -130,6 +130,14 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly showPasswordLabel = 'แสดงรหัสผ่าน';
   readonly hidePasswordLabel = 'ซ่อนรหัสผ่าน';
   readonly backLabel = 'ย้อนกลับ';
+  readonly closeLabel = 'ปิด';
+  readonly checkingStatusLabel = 'กำลังตรวจสอบสถานะของอุปกรณ์';
+  readonly loadingPartLabel = 'กำลังโหลด';
+  readonly partNotLoaded = 'แอปยังโหลดส่วนนี้ไม่ได้ กำลังลองอีกครั้ง';
+  readonly credentialsCipherUnavailable =
+    'ยังไม่สามารถอ่านรหัสผ่านและโทเค็นที่บันทึกไว้ได้ในขณะนี้ เนื่องจากแอปโหลดโค้ดเข้ารหัสไม่ได้ ไม่มีสิ่งใดถูกเปลี่ยนแปลง และจะอ่านอีกครั้งในการบันทึกครั้งถัดไป';
+  readonly credentialsCipherNotLoaded =
+    'ยังไม่สามารถปกป้องรหัสผ่านหรือโทเค็นได้ในขณะนี้ เนื่องจากแอปโหลดโค้ดเข้ารหัสไม่ได้ โปรดลองอีกครั้งในอีกสักครู่';
   readonly moreActionsLabel = 'ตัวเลือกเพิ่มเติม';
 
   readonly noDeviceAnswered =

@@ -191,7 +191,7 @@ export type StoreOutcome =
   /** Changed in memory, but the file could not be written. */
   | { kind: 'saveFailed'; error: unknown };
 
-type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable';
+type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable' | 'cipherUnavailable';
 
 /** Where the registry is stored; wired once at start-up. */
 interface RegistryStorage {
@@ -447,14 +447,14 @@ export class AppConfig {
   /**
    * Whether the stored credentials can be read: `keyLost` when protected values exist that the key
    * store's key (or its lack of one) cannot open; `keyStoreUnavailable` when the key store has not
-   * answered, so they may still open once it does.
+   * answered, so they may still open once it does; `cipherUnavailable` when the key is at hand but
+   * the cipher's code could not be loaded (the web build fetches it), so they open once it is.
    */
   get credentialsState(): CredentialsState {
     if (!this.hasUnreadableCredentials) return 'readable';
     const vault = this.storage?.vault;
-    return vault !== undefined && vault.keyStoreState !== 'answered'
-      ? 'keyStoreUnavailable'
-      : 'keyLost';
+    if (vault === undefined || vault.keyStoreState === 'answered') return 'keyLost';
+    return vault.unavailablePart === 'cipher' ? 'cipherUnavailable' : 'keyStoreUnavailable';
   }
 
   /**

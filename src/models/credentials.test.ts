@@ -183,6 +183,7 @@ describe('the cipher, loaded only with a key', () => {
     await reader.load();
     // Not the lost-key case: asked again, never a new key over the old one.
     expect(reader.keyStoreState).toBe('unavailable');
+    expect(reader.unavailablePart).toBe('cipher');
     expect(reader.hasKey).toBe(false);
     expect(reader.open(stored.token!)).toEqual({ kind: 'unreadable', value: '' });
     await expect(reader.prepareToSeal(false)).resolves.toBeUndefined();
@@ -195,7 +196,10 @@ describe('the cipher, loaded only with a key', () => {
     const cipher = cipherSource();
     cipher.failing = 1;
     const vault = new CredentialVault(keyStore, createSeededRandom(), cipher.load);
-    await expect(vault.prepareToSeal(false)).rejects.toMatchObject({ reason: 'keyStoreFailed' });
+    // Said as the cipher's failure, not the key store's.
+    await expect(vault.prepareToSeal(false)).rejects.toMatchObject({
+      reason: 'cipherUnavailable',
+    });
     expect(keyStore.key).toBeNull();
     expect(() => vault.seal(TOKEN)).toThrow(CredentialsKeyMissingError);
 

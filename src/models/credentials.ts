@@ -24,12 +24,14 @@ const TAG_BYTES = 16;
 const AAD = encodeUtf8('dorvixconfig credential');
 
 export class CredentialsKeyMissingError extends Error {
-  constructor(readonly reason: 'keyLost' | 'keyStoreFailed') {
+  constructor(readonly reason: 'keyLost' | 'keyStoreFailed' | 'cipherUnavailable') {
     super(
       reason === 'keyLost'
         ? 'The key that protects the stored credentials is missing, and the registry still holds ' +
             'credentials protected by it; no new key is made over them.'
-        : 'The key store did not answer, so no credential can be protected now. Try again later.',
+        : reason === 'cipherUnavailable'
+          ? 'The cipher could not be loaded, so no credential can be protected now. Try again later.'
+          : 'The key store did not answer, so no credential can be protected now. Try again later.',
     );
     this.name = 'CredentialsKeyMissingError';
   }
@@ -93,6 +95,7 @@ export class CredentialVault {
   private state: KeyStoreState = 'unknown';
   /** The key store's read under way: every caller meanwhile waits for this one. */
   private reading: Promise<void> | null = null;
+  private failedPart: 'keyStore' | 'cipher' = 'keyStore';
 
   constructor(
     private readonly keyStore: KeyStore,
@@ -116,19 +119,37 @@ export class CredentialVault {
   }
 
   private async readKey(): Promise<void> {
+    let key: Uint8Array | null;
     try {
-      const key = await this.keyStore.loadKey();
+      key = await this.keyStore.loadKey();
       if (key !== null && key.length !== KEY_BYTES) {
         throw new Error('stored key has a wrong length');
       }
+    } catch {
+      this.unavailable('keyStore');
+      return;
+    }
+    try {
       const sealer = key === null ? null : { key, gcm: await this.loadCipher() };
       // A key made while the store was being read is the one in use: an answer read before it
       // was made never takes its place.
       if (this.sealer === null) this.sealer = sealer;
       this.state = 'answered';
     } catch {
-      if (this.sealer === null) this.state = 'unavailable';
+      this.unavailable('cipher');
     }
+  }
+
+  private unavailable(part: 'keyStore' | 'cipher'): void {
+    // A key made meanwhile is in use: the store's failure to answer does not take it away.
+    if (this.sealer !== null) return;
+    this.state = 'unavailable';
+    this.failedPart = part;
+  }
+
+  /** While the state is `unavailable`: whether the key store or the cipher's code failed. */
+  get unavailablePart(): 'keyStore' | 'cipher' | null {
+    return this.state === 'unavailable' ? this.failedPart : null;
   }
 
   get keyStoreState(): KeyStoreState {
@@ -160,14 +181,18 @@ export class CredentialVault {
   async prepareToSeal(unreadableLeft: boolean): Promise<void> {
     await this.load();
     if (this.sealer !== null) return;
-    if (this.state !== 'answered') throw new CredentialsKeyMissingError('keyStoreFailed');
+    if (this.state !== 'answered') {
+      throw new CredentialsKeyMissingError(
+        this.failedPart === 'cipher' ? 'cipherUnavailable' : 'keyStoreFailed',
+      );
+    }
     if (unreadableLeft) throw new CredentialsKeyMissingError('keyLost');
     // The cipher first: no key is made that nothing could use.
     let gcm: AesGcm;
     try {
       gcm = await this.loadCipher();
     } catch {
-      throw new CredentialsKeyMissingError('keyStoreFailed');
+      throw new CredentialsKeyMissingError('cipherUnavailable');
     }
     const key = this.random.randomBytes(KEY_BYTES);
     try {

@@ -61,7 +61,7 @@ function UnreadableCredentialsBanner() {
   const [visible, setVisible] = useState(true);
   const state = config.credentialsState;
   if (!visible || state === 'readable') return null;
-  if (state === 'keyStoreUnavailable') {
+  if (state === 'keyStoreUnavailable' || state === 'cipherUnavailable') {
     return (
       <Banner
         visible
@@ -74,7 +74,9 @@ function UnreadableCredentialsBanner() {
           },
         ]}
       >
-        {texts.credentialsUnavailable}
+        {state === 'cipherUnavailable'
+          ? texts.credentialsCipherUnavailable
+          : texts.credentialsUnavailable}
       </Banner>
     );
   }
@@ -228,7 +230,7 @@ function AddMenu({ entries }: { entries: readonly AddEntry[] }) {
             ))}
             <FAB
               icon="close"
-              accessibilityLabel={texts.addDeviceLabel}
+              accessibilityLabel={texts.closeLabel}
               accessibilityState={{ expanded: true }}
               onPress={close}
             />

@@ -1,10 +1,12 @@
 // Shown instead of the device list when "app.json" cannot be read. The file is left as it is;
 // the owner may put it aside under a new name and start with an empty registry.
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
+import { SECTION_HEADING } from '../shell/heading';
+import { touch } from '../shell/touch';
 
 interface RegistryErrorPageProps {
   reason: string;
@@ -40,35 +42,45 @@ export function RegistryErrorPage({
       <Appbar.Header>
         <Appbar.Content title="dorvixconfig" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text variant="titleLarge" accessibilityRole="header">
-          {texts.registryUnreadableTitle}
-        </Text>
-        <Text variant="bodyMedium" style={styles.reason} selectable>
-          {reason}
-        </Text>
-        {fileExists ? <Text variant="bodyMedium">{texts.registryUnreadableHint}</Text> : null}
-        {failure ? <HelperText type="error">{failure}</HelperText> : null}
-        {fileExists ? (
+      <View role="main" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text variant="titleLarge" {...SECTION_HEADING}>
+            {texts.registryUnreadableTitle}
+          </Text>
+          <Text variant="bodyMedium" style={styles.reason} selectable>
+            {reason}
+          </Text>
+          {fileExists ? <Text variant="bodyMedium">{texts.registryUnreadableHint}</Text> : null}
+          {failure ? <HelperText type="error">{failure}</HelperText> : null}
+          {fileExists ? (
+            <Button
+              mode="contained"
+              style={styles.button}
+              contentStyle={touch.button}
+              onPress={startEmpty}
+              disabled={busy}
+              loading={busy}
+            >
+              {texts.startWithEmptyRegistry}
+            </Button>
+          ) : null}
           <Button
-            mode="contained"
+            mode="outlined"
             style={styles.button}
-            onPress={startEmpty}
+            contentStyle={touch.button}
+            onPress={onRetry}
             disabled={busy}
-            loading={busy}
           >
-            {texts.startWithEmptyRegistry}
+            {texts.retryLabel}
           </Button>
-        ) : null}
-        <Button mode="outlined" style={styles.button} onPress={onRetry} disabled={busy}>
-          {texts.retryLabel}
-        </Button>
-      </ScrollView>
+        </ScrollView>
+      </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   body: { padding: 16, gap: 12 },
   reason: { fontFamily: 'monospace' },
   button: { alignSelf: 'flex-start' },

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenNavigation } from '../navigation/screen_navigation';
 import { holdFocus } from '../platform/focus/modal_focus';
 import { useAppTheme } from '../theme/use_app_theme';
+import { SECTION_HEADING } from './heading';
 import { Layer, useLayerCovered } from './layers';
 import { touch } from './touch';
 
@@ -54,7 +55,12 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
     return () => subscription.remove();
   }, [focused, covered]);
 
-  useEffect(() => holdFocus(root.current, () => calls.current.onDismiss?.()), []);
+  // The layer holds the focus only while its screen is in front: a screen opened above it has
+  // the keyboard (Tab and Escape) to itself, and on return the layer takes the focus again.
+  useEffect(
+    () => (focused ? holdFocus(root.current, () => calls.current.onDismiss?.()) : undefined),
+    [focused],
+  );
 
   return (
     <View
@@ -126,7 +132,7 @@ export function ModalDialog({ title, children, actions = [], testID, ...rest }: 
         style={[styles.dialog, { backgroundColor: background }]}
         elevation={3}
       >
-        <Text variant="headlineSmall" role="heading" style={{ color: text }}>
+        <Text variant="headlineSmall" {...SECTION_HEADING} style={{ color: text }}>
           {title}
         </Text>
         {typeof children === 'string' ? (

@@ -2,7 +2,7 @@
 // a while after the start, or as soon as something needs it before that. A failed fetch is tried
 // again by the next one that needs it, and every few seconds while a part waits for it; whatever
 // waits for the bundle is drawn once any fetch of it has succeeded.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 const PREFETCH_AFTER_MS = 1000;
 /** How long a waiting part leaves between a failed fetch and the next. */
@@ -53,18 +53,34 @@ export function deferredBundle<M, T>(
   };
 }
 
+/** How long a part waits for its bundle before it says that the bundle has not come. */
+export const LATE_AFTER_MS = 4000;
+
 /**
  * The bundle's content for a component: at once when fetched, else null until a fetch of it
  * succeeds (this component's own, begun when it is drawn and tried again while it waits, or any
  * other).
  */
 export function useDeferredBundle<T>(bundle: DeferredBundle<T>): T | null {
+  return useDeferredBundleWait(bundle).content;
+}
+
+/**
+ * As `useDeferredBundle`, and whether the part has waited `LATE_AFTER_MS` without it (the owner
+ * is then told that the part could not be loaded and is being tried again).
+ */
+export function useDeferredBundleWait<T>(bundle: DeferredBundle<T>): {
+  content: T | null;
+  late: boolean;
+} {
   const content = useSyncExternalStore(bundle.subscribe, bundle.current, bundle.current);
   const missing = content === null;
+  const [late, setLate] = useState(false);
   useEffect(() => {
     if (!missing) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const lateTimer = setTimeout(() => setLate(true), LATE_AFTER_MS);
     const attempt = () => {
       bundle.load().catch(() => {
         if (live) timer = setTimeout(attempt, REFETCH_AFTER_MS);
@@ -74,7 +90,8 @@ export function useDeferredBundle<T>(bundle: DeferredBundle<T>): T | null {
     return () => {
       live = false;
       clearTimeout(timer);
+      clearTimeout(lateTimer);
     };
   }, [bundle, missing]);
-  return content;
+  return { content, late: missing && late };
 }

@@ -32,7 +32,11 @@ function reasonText(texts: AppLocalizations, error: unknown): string {
   if (error instanceof CredentialsKeyMissingError) {
     return (
       texts.saveFailedNotice +
-      (error.reason === 'keyLost' ? texts.credentialsKeyMissing : texts.credentialsNotProtectedNow)
+      (error.reason === 'keyLost'
+        ? texts.credentialsKeyMissing
+        : error.reason === 'cipherUnavailable'
+          ? texts.credentialsCipherNotLoaded
+          : texts.credentialsNotProtectedNow)
     );
   }
   return texts.saveFailedNotice + messageOf(error);

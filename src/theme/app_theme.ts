@@ -190,3 +190,16 @@ export function themesFromScheme(
 
   return { light, dark };
 }
+
+/**
+ * The focus indicator's colour: on the dark theme's backgrounds (the page, cards, dialogs,
+ * sheets) its on-surface colour stands out, on the light ones the primary colour.
+ */
+export function focusRingColour(theme: AppTheme): string {
+  return theme.dark ? theme.colors.onSurface : theme.colors.primary;
+}
+
+/** The colour of an action (a text button) on a card. */
+export function cardAction(theme: AppTheme): string {
+  return theme.components?.listItemColor ?? theme.colors.primary;
+}

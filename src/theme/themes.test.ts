@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { FALLBACK_ACCENT, parseHexColour } from '../platform/accent/accent_colour';
@@ -10,6 +13,7 @@ import {
   generateSchemeColours,
   themesFromScheme,
 } from './themes';
+import { cardAction, focusRingColour } from './app_theme';
 
 describe('themes from the accent colour', () => {
   const { light, dark } = buildThemes(FALLBACK_ACCENT);
@@ -97,6 +101,23 @@ describe('themes from the accent colour', () => {
     expect(parseHexColour(text)).toBe(value);
   });
 
+  test("the web page's first paint has the background of the system's scheme", () => {
+    // Drawn before any script (public/index.html): the fallback accent's backgrounds.
+    const page = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+    const [lightRule, darkRule] = [
+      /:root\s*{[^}]*background-color:\s*(#[0-9a-f]{6})/i.exec(page)?.[1],
+      /prefers-color-scheme:\s*dark\)\s*{\s*:root\s*{[^}]*background-color:\s*(#[0-9a-f]{6})/i.exec(
+        page,
+      )?.[1],
+    ];
+    const fallback = themesFromScheme(FALLBACK_SCHEME, []);
+    expect([lightRule, darkRule].map((c) => channels(c ?? 'none'))).toEqual([
+      channels(fallback.light.colors.background),
+      channels(fallback.dark.colors.background),
+    ]);
+    expect(page).toMatch(/<meta name="color-scheme" content="light dark"/);
+  });
+
   test('colour text form', () => {
     expect(argbToCss(0xff4c1d95)).toBe('#4c1d95');
     expect(argbToCss(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
@@ -157,6 +178,8 @@ describe('contrast of text on its background, both themes', () => {
     if (o === undefined) {
       return [
         ...shared,
+        ['text on a card', c.onSurface, c.elevation.level1],
+        ['an action on a card', c.primary, c.elevation.level1],
         ['text on a dialog', c.onSurface, c.elevation.level3],
         ['actions on a dialog', c.primary, c.elevation.level3],
         ['text on the sheet', c.onSurface, c.elevation.level1],
@@ -171,6 +194,7 @@ describe('contrast of text on its background, both themes', () => {
       ['entries on the sheet', o.listItemColor, o.bottomSheetBackground],
       ['headings on the sheet', o.onInverseSurface, o.bottomSheetBackground],
       ['text on a card', o.listItemColor, o.cardColor],
+      ['an action on a card', cardAction(theme), o.cardColor],
     ];
   }
 
@@ -184,6 +208,27 @@ describe('contrast of text on its background, both themes', () => {
       .filter(([, ratio]) => ratio < 4.5);
     expect(low).toEqual([]);
   });
+
+  test.each(cases)(
+    'seed %s, %s theme: the focus indicator stands at 3 : 1 around it',
+    (_hex, name, seed) => {
+      const theme = buildThemes(seed)[name];
+      const c = theme.colors;
+      const o = theme.components;
+      const ring = focusRingColour(theme);
+      const around: [string, string][] = [
+        ['the background', c.background],
+        ['the title bar', c.surface],
+        ['a card', o?.cardColor ?? c.elevation.level1],
+        ['a dialog', o?.dialogBackground ?? c.elevation.level3],
+        ['the sheet', o?.bottomSheetBackground ?? c.elevation.level1],
+      ];
+      const low = around
+        .map(([what, background]) => [what, +contrast(ring, background).toFixed(2)] as const)
+        .filter(([, ratio]) => ratio < 3);
+      expect(low).toEqual([]);
+    },
+  );
 
   test('the measure itself: black on white is 21 : 1, a colour on itself 1 : 1', () => {
     expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);

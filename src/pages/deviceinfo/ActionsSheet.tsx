@@ -5,6 +5,7 @@ import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { SECTION_HEADING } from '../../shell/heading';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { Overlay } from './Overlay';
 
@@ -59,13 +60,13 @@ export function ActionsSheet(props: ActionsSheetProps) {
           },
         ]}
       >
-        <Text variant="titleMedium" role="heading" style={[styles.heading, titleStyle]}>
+        <Text variant="titleMedium" {...SECTION_HEADING} style={[styles.heading, titleStyle]}>
           {texts.additionalActions}
         </Text>
         {entry(texts.refreshLabel, 'refresh', props.onRefresh)}
         {entry(texts.manageToken, 'key-variant', props.onManageToken)}
         {entry(texts.reconfigureNetworkTitle, 'wifi-cog', props.onReconfigure)}
-        <Text variant="titleMedium" role="heading" style={[styles.heading, titleStyle]}>
+        <Text variant="titleMedium" {...SECTION_HEADING} style={[styles.heading, titleStyle]}>
           {texts.dangerousActions}
         </Text>
         {entry(texts.factoryResetTitle, 'restore-alert', props.onFactoryReset)}

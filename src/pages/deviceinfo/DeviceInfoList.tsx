@@ -7,6 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { SECTION_HEADING } from '../../shell/heading';
 import type { LogEntry } from '../../models/logentry';
 import { LIGHT_STATUS } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -45,7 +46,7 @@ export const DeviceHeader = memo(function DeviceHeader({
   return (
     <View style={styles.blocks}>
       <View>
-        <Text variant="headlineLarge" role="heading">
+        <Text variant="headlineLarge" {...SECTION_HEADING}>
           {name}
         </Text>
         <Text variant="bodyLarge">
@@ -92,7 +93,7 @@ function SectionHeading({ icon, title }: { icon: string; title: string }) {
   return (
     <View style={styles.heading}>
       <Icon source={icon} size={24} color={theme.colors.onSurface} />
-      <Text variant="headlineMedium" role="heading">
+      <Text variant="headlineMedium" {...SECTION_HEADING}>
         {title}
       </Text>
     </View>

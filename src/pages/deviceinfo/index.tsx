@@ -235,7 +235,11 @@ export function DeviceInfoPage() {
           </TitleBar>
           {view.isBusy ? (
             <View style={styles.progress}>
-              <ProgressBar indeterminate style={styles.progressTrack} />
+              <ProgressBar
+                indeterminate
+                accessibilityLabel={texts.checkingStatusLabel}
+                style={styles.progressTrack}
+              />
             </View>
           ) : null}
         </View>

@@ -6,6 +6,7 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { cardAction } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/use_app_theme';
 import type { GuidanceCard } from './guidance';
 import type { WifiGuidance } from './use_wifi_guidance';
@@ -56,6 +57,7 @@ export function GuidanceCards({ guidance }: { guidance: WifiGuidance }) {
             {card.kind === 'locationServicesOff' ? (
               <Card.Actions>
                 <Button
+                  textColor={cardAction(theme)}
                   style={styles.action}
                   contentStyle={styles.actionContent}
                   onPress={guidance.openLocationSettings}
