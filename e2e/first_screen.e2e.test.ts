@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { setUpE2eEnvironment } from './support/browser';
+import { LANGUAGES } from './support/languages';
 
 const e2e = setUpE2eEnvironment();
 
@@ -140,4 +141,48 @@ test('a screen chosen while the stack is on its way opens once it is there, afte
   await page.getByText(EMPTY_LIST).waitFor();
   expect(await page.locator('[data-first-drawn="yes"]').count()).toBe(1);
   await page.close();
+});
+
+describe.each([
+  ['light', 'rgb(254, 247, 255)'],
+  ['dark', 'rgb(28, 27, 31)'],
+] as const)('the first paint in %s', (colorScheme, background) => {
+  test("the page has the scheme's background before any script has run", async () => {
+    const env = e2e();
+    const page = await env.browser.newPage({ locale: 'en-US', colorScheme });
+    // No script at all: what the browser paints from the page's first bytes.
+    await page.route(/\/_expo\/static\/js\/web\/.*\.js$/, (route) => route.abort());
+    await page.goto(env.host.url);
+    expect(
+      await page.evaluate(() => ({
+        background: getComputedStyle(document.documentElement).backgroundColor,
+        scheme: getComputedStyle(document.documentElement).colorScheme,
+      })),
+    ).toEqual({ background, scheme: 'light dark' });
+    await page.close();
+  });
+});
+
+describe.each(LANGUAGES)('%s', (_, locale, t) => {
+  test('the list keeps its place while the NFC card is on the way', async () => {
+    const env = e2e();
+    const page = await env.browser.newPage({ locale, viewport: { width: 360, height: 740 } });
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/_dev\/phone\/nfc$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(env.host.url);
+    const empty = page.getByText(t.noDevices);
+    await empty.waitFor();
+    const before = await empty.boundingBox();
+    release();
+    await page.getByText(t.nfcReady).waitFor();
+    const after = await empty.boundingBox();
+    expect(after!.y).toBeCloseTo(before!.y, 0);
+    await page.close();
+  });
 });

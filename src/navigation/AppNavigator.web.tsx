@@ -1,12 +1,23 @@
 // The stack of screens in the web build. The navigator's code, and the navigation library with
 // it, is a bundle of its own, fetched once the first screen is drawn: until it is there the device
-// list stands alone, and a screen that it opens meanwhile opens as soon as the stack is there.
+// list stands alone, and a screen that it opens meanwhile shows its frame (title bar, Back) with a
+// progress bar over the list and opens as soon as the stack is there. A later choice replaces it
+// (the earlier one's opener gets no result), and Back gives up the wait.
 //
 // The device list is drawn once, into an element of its own (a portal). That element stands first
 // in a place of its own and then moves into the stack's first screen, so nothing on the list is
 // drawn anew or lost when the stack arrives: not an open menu, not a notice, not the focus
 // (platform/dom/movable_element.web keeps it).
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type { InitialState } from '@react-navigation/native';
@@ -16,8 +27,9 @@ import { createMovableElement, placeElementIn } from '../platform/dom/movable_el
 import { deferredBundle, useDeferredBundle } from '../shell/deferred_bundle';
 import { LayersHost } from '../shell/layers';
 import { NoticesHost } from '../shell/notices';
+import { useAppTheme } from '../theme/use_app_theme';
 import { ScreenResults, ScreenResultsProvider } from './results';
-import type { RootStackParamList } from './routes';
+import type { ResultParams, RootStackParamList } from './routes';
 import {
   type OpenedScreenName,
   type ScreenNavigation,
@@ -26,6 +38,7 @@ import {
 } from './screen_navigation';
 import type { StackNavigatorProps } from './StackNavigator';
 import { fetchStackNavigator } from './stack_navigator_loader.web';
+import { WaitingScreen } from './WaitingScreen';
 
 /** The web build's stack always starts at the device list. */
 export type AppNavigatorProps = Pick<StackNavigatorProps, 'results'>;
@@ -52,7 +65,7 @@ const ListPlaceContext = createContext<ListPlace | null>(null);
  * Where the device list is shown: its element is moved in here. Drawn first alone, then as the
  * stack's first screen, where it also passes on that screen's navigation.
  */
-function ListPlaceView() {
+function ListPlaceView({ covered = false }: { covered?: boolean }) {
   const place = useContext(ListPlaceContext);
   const navigation = useScreenNavigation();
   const view = useRef<View>(null);
@@ -61,7 +74,15 @@ function ListPlaceView() {
     [place],
   );
   useLayoutEffect(() => place?.placed(navigation), [place, navigation]);
-  return <View ref={view} style={styles.fill} testID="device-list-place" />;
+  return (
+    <View
+      ref={view}
+      style={styles.fill}
+      testID="device-list-place"
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    />
+  );
 }
 
 /**
@@ -75,46 +96,82 @@ const StackStart = memo(function StackStart({
   results,
 }: {
   Stack: Stack;
-  waiting: readonly WaitingScreen[];
+  waiting: WaitingScreen | null;
   results: ScreenResults;
 }) {
   const [initialState] = useState<InitialState | undefined>(() =>
-    waiting.length === 0
-      ? undefined
-      : { index: waiting.length, routes: [{ name: 'DeviceList' }, ...waiting] },
+    waiting === null ? undefined : { index: 1, routes: [{ name: 'DeviceList' }, waiting] },
   );
   return <Stack initialState={initialState} results={results} firstScreen={ListPlaceView} />;
 });
 
 export function AppNavigator({ results: given }: AppNavigatorProps) {
   const Stack = useDeferredBundle(stackBundle);
+  const theme = useAppTheme();
   const [results] = useState(() => given ?? new ScreenResults());
   const [element] = useState(createMovableElement);
   const [inStack, setInStack] = useState<ScreenNavigation | null>(null);
-  const [waiting, setWaiting] = useState<readonly WaitingScreen[]>([]);
+  const [waiting, setWaiting] = useState<WaitingScreen | null>(null);
+  const waitingNow = useRef<WaitingScreen | null>(null);
   const place = useMemo<ListPlace>(() => ({ element, placed: setInStack }), [element]);
-  // The device list's navigation while it stands alone: in front, nothing below it.
+  /** The screen that waits for the stack, in place of the one before (which gets no result). */
+  const wait = useCallback(
+    (screen: WaitingScreen | null) => {
+      const before = waitingNow.current;
+      waitingNow.current = screen;
+      setWaiting(screen);
+      if (before !== null) results.settle((before.params as ResultParams).resultKey, null);
+    },
+    [results],
+  );
+  // The device list's navigation while it stands alone: nothing below it, in front unless a
+  // screen waits for the stack above it.
+  const listInFront = waiting === null;
   const alone = useMemo<ScreenNavigation>(
     () => ({
       name: 'DeviceList',
-      focused: true,
+      focused: listInFront,
       params: undefined,
       canGoBack: () => false,
       goBack: () => undefined,
       push: (name, params) => {
-        setWaiting((screens) => [...screens, { name, params }]);
+        wait({ name, params });
         // A fetch that failed is tried again.
         void stackBundle.load().catch(() => undefined);
       },
     }),
-    [],
+    [listInFront, wait],
+  );
+  // The waiting screen's navigation: Back gives up the wait.
+  const waitingNavigation = useMemo<ScreenNavigation | null>(
+    () =>
+      waiting === null
+        ? null
+        : {
+            name: waiting.name,
+            focused: true,
+            params: waiting.params,
+            canGoBack: () => true,
+            goBack: () => wait(null),
+            push: () => undefined,
+          },
+    [waiting, wait],
   );
   const navigation = inStack ?? alone;
   return (
     <ScreenResultsProvider results={results}>
       <ListPlaceContext.Provider value={place}>
         {Stack === null ? (
-          <ListPlaceView />
+          <>
+            <ListPlaceView covered={waiting !== null} />
+            {waiting !== null && waitingNavigation !== null ? (
+              <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
+                <ScreenNavigationProvider value={waitingNavigation}>
+                  <WaitingScreen name={waiting.name} params={waiting.params} />
+                </ScreenNavigationProvider>
+              </View>
+            ) : null}
+          </>
         ) : (
           <StackStart Stack={Stack} waiting={waiting} results={results} />
         )}

@@ -1,10 +1,13 @@
 // The screens of the stack in the web build: the device list in the start bundle, the screens
 // above it in a bundle of their own, fetched when the page has been idle for a while after the
-// start or when one of them is opened before that (drawn once it is there).
+// start or when one of them is opened before that. Until it is there, an opened screen shows its
+// frame (title bar, Back) with a progress bar, and says so when the bundle is late.
 import type { ComponentType } from 'react';
 
 import { deferredBundle, useDeferredBundle } from '../shell/deferred_bundle';
 import { fetchOtherScreens } from './other_screens_loader.web';
+import { type OpenedScreenName, useScreenNavigation } from './screen_navigation';
+import { WaitingScreen } from './WaitingScreen';
 
 export { DeviceListPage } from '../pages/devicelist';
 
@@ -12,11 +15,12 @@ type OtherScreens = Awaited<ReturnType<typeof fetchOtherScreens>>;
 
 const screensBundle = deferredBundle(fetchOtherScreens, (module) => module);
 
-/** `name` of the screens' bundle, drawn at once when the bundle is there, else once it is. */
-function onDemand<K extends keyof OtherScreens>(name: K): OtherScreens[K] {
+/** `name` of the screens' bundle (the screen `route`), drawn as soon as the bundle is there. */
+function onDemand<K extends keyof OtherScreens>(name: K, route: OpenedScreenName): OtherScreens[K] {
   function Screen(props: object) {
     const screens = useDeferredBundle(screensBundle);
-    if (screens === null) return null;
+    const params = useScreenNavigation()?.params;
+    if (screens === null) return <WaitingScreen name={route} params={params} />;
     const Shown = screens[name] as ComponentType<object>;
     return <Shown {...props} />;
   }
@@ -24,7 +28,7 @@ function onDemand<K extends keyof OtherScreens>(name: K): OtherScreens[K] {
   return Screen as unknown as OtherScreens[K];
 }
 
-export const DeviceInfoPage = onDemand('DeviceInfoPage');
-export const ReconfigureNetworkPage = onDemand('ReconfigureNetworkPage');
-export const RegisterPage = onDemand('RegisterPage');
-export const TokenInfo = onDemand('TokenInfo');
+export const DeviceInfoPage = onDemand('DeviceInfoPage', 'DeviceInfo');
+export const ReconfigureNetworkPage = onDemand('ReconfigureNetworkPage', 'Reconfigure');
+export const RegisterPage = onDemand('RegisterPage', 'Register');
+export const TokenInfo = onDemand('TokenInfo', 'TokenInfo');

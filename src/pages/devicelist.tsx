@@ -107,7 +107,8 @@ function UnreadableCredentialsBanner() {
 function NfcCard({ availability }: { availability: NfcAvailability | null }) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
-  if (availability === null) return null;
+  // Until the phone has answered, the card's place is kept, so that the list does not move.
+  if (availability === null) return <View style={[styles.card, styles.cardPlace]} />;
   const [title, subtitle] =
     availability === 'enabled'
       ? [texts.nfcReady, texts.nfcReadyHint]
@@ -307,6 +308,8 @@ export function DeviceListPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   card: { margin: 8 },
+  /** The height of the card's title row: the card as it is drawn for a one-line hint. */
+  cardPlace: { height: 72 },
   empty: { margin: 16, textAlign: 'center' },
   fab: { position: 'absolute' },
   menu: { alignItems: 'flex-end', gap: 16 },
