@@ -53,7 +53,16 @@ const seamRule = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/*', 'dist/*', '.expo/*', '.data/*', '.devhost/*', 'android/*', 'ios/*'],
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      '.devhost/*',
+      'android/*',
+      'ios/*',
+      'shots/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -57,7 +57,8 @@ function porch(token = 'porch-token') {
 }
 
 async function openPage(env: E2eEnvironment, locale: string, t: AppLocalizations) {
-  const page = await env.browser.newPage({ locale, viewport: { width: 360, height: 740 } });
+  const context = await env.browser.newContext({ locale, viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
   return {
     page,
     go: async () => {
@@ -90,7 +91,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     expect(bundle.fetches()).toBeGreaterThan(1);
     bundle.release();
     await page.getByLabel(t.moreActionsLabel).waitFor({ timeout: 15_000 });
-    await page.close();
+    await page.context().close();
   });
 
   test('a screen chosen before the navigator is there: its frame, Back; a later choice replaces it', async () => {
@@ -116,7 +117,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByRole('button', { name: t.backLabel }).click();
     await page.getByText(t.noDevices).waitFor();
     expect(await page.getByRole('heading', { name: t.registerDevice }).count()).toBe(0);
-    await page.close();
+    await page.context().close();
   });
 
   test('the QR code whose renderer cannot be fetched: a progress bar in its place, then the code', async () => {
@@ -132,7 +133,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await waitingShown(page, t);
     bundle.release();
     await page.getByLabel('qr code').waitFor({ timeout: 15_000 });
-    await page.close();
+    await page.context().close();
   });
 
   test("the cipher that cannot be fetched: the save says so, not the key store's failure", async () => {
@@ -149,6 +150,6 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByRole('button', { name: t.saveToken }).click();
     await page.getByText(t.credentialsCipherNotLoaded, { exact: false }).waitFor();
     expect(await page.getByText(t.credentialsNotProtectedNow, { exact: false }).count()).toBe(0);
-    await page.close();
+    await page.context().close();
   });
 });

@@ -130,9 +130,10 @@ test('a screen chosen while the stack is on its way opens once it is there, afte
 
   await page.getByRole('button', { name: 'Add device' }).click();
   await page.getByText('Add existing device').click();
-  // The choice fetches the stack again; nothing opens until it is there.
+  // The choice fetches the stack again; until it is there, the screen's frame stands in its place.
   await waitFor(() => bundle.fetches() === 2, 'the fetch tried again');
-  expect(await page.getByText('Register Device').count()).toBe(0);
+  await page.getByTestId('waiting-screen').waitFor();
+  expect(await page.getByLabel('Name', { exact: true }).count()).toBe(0);
 
   bundle.release();
   await page.getByText('Register Device').waitFor();

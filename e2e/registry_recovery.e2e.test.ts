@@ -11,11 +11,12 @@ test('a damaged registry is shown, left alone, and put aside only when the owner
   const env = e2e();
   const damaged = '{"devices":[{"name":"Front door","networkPassword":hunter2}';
   await writeFile(registryFile(env), damaged);
-  const page = await env.browser.newPage({
+  const context = await env.browser.newContext({
     locale: 'en-US',
     colorScheme: 'dark',
     viewport: { width: 360, height: 740 },
   });
+  const page = await context.newPage();
   await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
   await page.getByText('The device registry could not be read').waitFor();
   // As the other screens: the checks of the road, and the page's content in a main landmark.
@@ -31,5 +32,5 @@ test('a damaged registry is shown, left alone, and put aside only when the owner
   await page.getByText(`The damaged file was kept as ${aside}`).waitFor();
   expect(await readFile(path.join(env.dataDir, aside!), 'utf8')).toBe(damaged);
   expect(await registryText(env)).toBe('{"devices":[]}');
-  await page.close();
+  await context.close();
 });

@@ -124,10 +124,13 @@ describe('adding devices', () => {
       setup: (c) => (c.permission = 'unavailable'),
     });
     fireEvent.press(screen.getByLabelText('Add device'));
-    // Both entries are offered once the menu is open, setup first.
+    // Both entries are offered once the menu is open, setup first, and the menu's own button
+    // says that it closes it.
     expect(
-      screen.getAllByRole('button', { name: /device$/ }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Setup new device', 'Add existing device', 'Add device']);
+      screen
+        .getAllByRole('button', { name: /device$|^Close$/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Setup new device', 'Add existing device', 'Close']);
     pressEntry('Add existing device');
     expect(await screen.findByText('Register Device')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Name'), 'Garage');

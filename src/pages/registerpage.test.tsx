@@ -369,7 +369,7 @@ describe('refusals before sending', () => {
     await settle();
     expect(
       screen.getByText(
-        "The phone has no IPv4 address on Wi-Fi. Connect the phone to the router's Wi-Fi network and try again.",
+        "The phone has no IPv4 address on Wi\u2011Fi. Connect the phone to the router's Wi\u2011Fi network and try again.",
       ),
     ).toBeTruthy();
   });
@@ -385,7 +385,7 @@ describe('refusals before sending', () => {
       ),
     );
     const refusal =
-      'The network password is longer than 64 bytes, so it cannot be a Wi-Fi password. Check the password.';
+      'The network password is longer than 64\u00a0bytes, so it cannot be a Wi\u2011Fi password. Check the password.';
     expect(within(screen.getByTestId('provisioning-dialog-panel')).getByText(refusal)).toBeTruthy();
     await advance(60_000);
     expect(screen.queryByText('Network Initialization')).toBeNull();
