@@ -11,7 +11,8 @@ import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
 import { NO_FAULTS, shot, stepFaults, TEST_INSETS } from './support/phone_ui';
-import { prefilledLab, openRegisterForm, text } from './support/register_form';
+import { waitForValue } from './support/polling';
+import { openRegisterForm, text } from './support/register_form';
 import { writeRegistry } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment({ testTimeoutMs: 180_000 });
@@ -74,17 +75,22 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   test('the check before sending, and a refusal', async () => {
     const env = e2e();
     await control(env, 'phone/location-permission', { status: 'granted' });
+    await phoneWifi(env, { network: 'other', ssid: 'Neighbour', bssid: 'a4:cf:12:00:00:99' });
     const page = await openPhone();
     await openRegisterForm(page, t);
-    await prefilledLab(page, t);
+    await waitForValue(page.getByLabel(t.networkNameSsid), 'Neighbour');
     await page.getByLabel(t.nameLabel, { exact: true }).fill('Gate');
-    // A name no Wi-Fi network can have: the phone is elsewhere, then the engine refuses it.
-    await page.getByLabel(t.networkNameSsid).fill('S'.repeat(40));
+    await page.getByLabel(t.networkNameSsid).fill(LAB.ssid);
+    await page.getByLabel(t.routerMacBssid).fill(LAB.bssid);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    // The phone is elsewhere: asked before sending.
     await page.getByLabel(t.confirmLabel).click();
-    await text(page, t.goOnAnyway).waitFor();
+    await text(page, t.otherNetworkTitle).waitFor();
     await look(page, '22-sending-check');
-    await text(page, t.goOnAnyway).click();
+    await text(page, t.backToForm).click();
+    // A name no Wi-Fi network can have: refused at once.
+    await page.getByLabel(t.networkNameSsid).fill('S'.repeat(40));
+    await page.getByLabel(t.confirmLabel).click();
     await text(page, t.refusedSsidTooLong).waitFor();
     await look(page, '23-refusal');
     await page.context().close();

@@ -48,7 +48,7 @@ type Stack = Awaited<ReturnType<typeof fetchStackNavigator>>['StackNavigator'];
 const stackBundle = deferredBundle(fetchStackNavigator, (module) => module.StackNavigator);
 
 /** A screen asked for before the stack was there. */
-interface WaitingScreen {
+interface WaitingChoice {
   name: OpenedScreenName;
   params: RootStackParamList[OpenedScreenName];
 }
@@ -96,7 +96,7 @@ const StackStart = memo(function StackStart({
   results,
 }: {
   Stack: Stack;
-  waiting: WaitingScreen | null;
+  waiting: WaitingChoice | null;
   results: ScreenResults;
 }) {
   const [initialState] = useState<InitialState | undefined>(() =>
@@ -111,12 +111,12 @@ export function AppNavigator({ results: given }: AppNavigatorProps) {
   const [results] = useState(() => given ?? new ScreenResults());
   const [element] = useState(createMovableElement);
   const [inStack, setInStack] = useState<ScreenNavigation | null>(null);
-  const [waiting, setWaiting] = useState<WaitingScreen | null>(null);
-  const waitingNow = useRef<WaitingScreen | null>(null);
+  const [waiting, setWaiting] = useState<WaitingChoice | null>(null);
+  const waitingNow = useRef<WaitingChoice | null>(null);
   const place = useMemo<ListPlace>(() => ({ element, placed: setInStack }), [element]);
   /** The screen that waits for the stack, in place of the one before (which gets no result). */
   const wait = useCallback(
-    (screen: WaitingScreen | null) => {
+    (screen: WaitingChoice | null) => {
       const before = waitingNow.current;
       waitingNow.current = screen;
       setWaiting(screen);
