@@ -155,7 +155,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await look(page, '11-reconfigure');
     const onReconfigure = await tabStops(page, layer('actions-sheet'));
     expect(onReconfigure.trapped).toBe(false);
-    expect(onReconfigure.reached).toEqual(expect.arrayContaining([t.backLabel]));
+    expect(onReconfigure.reached).toEqual(expect.arrayContaining([t.networkNameSsid]));
     await page.context().close();
   });
 

@@ -191,6 +191,8 @@ export async function focusRingFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const focused = document.activeElement;
     if (!(focused instanceof HTMLElement) || focused === document.body) return [];
+    // A layer without controls keeps the focus on its panel, which is read, not pointed at.
+    if (focused.getAttribute('role') === 'dialog') return [];
     const rgb = (css: string): [number, number, number, number] | null => {
       const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(css);
       return m
