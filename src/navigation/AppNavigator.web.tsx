@@ -11,8 +11,8 @@
 import {
   createContext,
   memo,
-  useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -112,18 +112,14 @@ export function AppNavigator({ results: given }: AppNavigatorProps) {
   const [element] = useState(createMovableElement);
   const [inStack, setInStack] = useState<ScreenNavigation | null>(null);
   const [waiting, setWaiting] = useState<WaitingChoice | null>(null);
-  const waitingNow = useRef<WaitingChoice | null>(null);
   const place = useMemo<ListPlace>(() => ({ element, placed: setInStack }), [element]);
-  /** The screen that waits for the stack, in place of the one before (which gets no result). */
-  const wait = useCallback(
-    (screen: WaitingChoice | null) => {
-      const before = waitingNow.current;
-      waitingNow.current = screen;
-      setWaiting(screen);
-      if (before !== null) results.settle((before.params as ResultParams).resultKey, null);
-    },
-    [results],
-  );
+  // A waiting screen replaced by a later choice, or given up with Back: its opener gets no result.
+  // (Once the stack is there, the waiting screen is its screen and this stays as it is.)
+  useEffect(() => {
+    if (waiting === null) return;
+    return () => results.settle((waiting.params as ResultParams).resultKey, null);
+  }, [waiting, results]);
+  const wait = setWaiting;
   // The device list's navigation while it stands alone: nothing below it, in front unless a
   // screen waits for the stack above it.
   const listInFront = waiting === null;
