@@ -176,7 +176,7 @@ describe('append mode', () => {
     expect(events[1]).toEqual({ kind: 'limit', answered: true });
   });
 
-  test('a refusal before sending is told with its reason (null where none was given); a later fault is not told', () => {
+  test('a refusal, or a fault while sending, is told at once with its reason (null where none was given)', () => {
     const { start, provisioning, events } = setUp();
     start(appendInputs);
     provisioning.active[0]!.observer.error?.(
@@ -188,10 +188,35 @@ describe('append mode', () => {
     provisioning.active[2]!.observer.error?.(
       new ProvisioningError('failed', 'socket closed', 'socket'),
     );
+    start(appendInputs);
+    provisioning.active[3]!.observer.error?.(
+      new ProvisioningError('failed', 'dev host answered 429'),
+    );
     expect(events).toEqual([
       { kind: 'refused', reason: 'invalidBssid' },
       { kind: 'refused', reason: null },
+      { kind: 'failed', reason: 'socket' },
+      { kind: 'failed', reason: null },
     ]);
+  });
+
+  test('a run that stopped tells nothing more: no limit after it', async () => {
+    const { start, provisioning, kinds } = setUp();
+    start(appendInputs);
+    await advanceLogic(10_000);
+    provisioning.active[0]!.observer.error?.(new ProvisioningError('failed', 'gone', 'socket'));
+    await advanceLogic(PROVISIONING_LIMIT_MS);
+    expect(kinds()).toEqual(['failed']);
+  });
+
+  test('a fault after a recorded answer is not told: the limit ends the run as usual', async () => {
+    const { start, answer, provisioning, kinds } = setUp();
+    start(appendInputs);
+    answer({ ip: '10.0.0.2', bssid: 'b' });
+    await settleLogic();
+    provisioning.active[0]!.observer.error?.(new ProvisioningError('failed', 'gone', 'socket'));
+    await advanceLogic(PROVISIONING_LIMIT_MS);
+    expect(kinds()).toEqual(['recorded', 'limit']);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type ProvisioningReason,
   type ProvisioningRequest,
   type ProvisioningService,
+  type TimerHandle,
   type Timers,
 } from '../platform/types';
 
@@ -43,8 +44,12 @@ export type ProvisioningEvent =
   | { kind: 'recorded'; device: Device }
   /** A device answered; its record is in the registry, but writing the file failed. */
   | { kind: 'saveFailed'; device: Device; error: unknown }
-  /** The request was refused before anything was sent; `reason` says why (null: not said). */
-  | { kind: 'refused'; reason: ProvisioningReason | null }
+  /**
+   * The run ended before any device answered: `refused` before anything was sent, `failed` when
+   * sending or listening stopped (a socket fault, the relay gone or busy). `reason` says why
+   * (null: not said). Nothing more is told after it: the limit is cancelled with it.
+   */
+  | { kind: 'refused' | 'failed'; reason: ProvisioningReason | null }
   /** The limit passed; `answered` tells whether any device's record was put in the registry. */
   | { kind: 'limit'; answered: boolean };
 
@@ -114,19 +119,29 @@ export function startProvisioning(
     tell({ kind: 'recorded', device });
   };
 
+  let ended = false;
+  let limit: TimerHandle | null = null;
   const subscription = provisioning.subscribe(buildProvisioningRequest(inputs), {
     next(result) {
+      if (ended) return;
       const answer = answerOf(result);
       if (answer !== null) void record(answer);
     },
     error(error) {
-      if (error instanceof ProvisioningError && error.kind === 'refused') {
-        tell({ kind: 'refused', reason: error.reason });
-      }
+      // After an answer the run has done its work: the limit ends it as usual.
+      if (ended || answered) return;
+      ended = true;
+      if (limit !== null) timers.clearTimeout(limit);
+      const refused = error instanceof ProvisioningError && error.kind === 'refused';
+      const reason = error instanceof ProvisioningError ? error.reason : null;
+      tell({ kind: refused ? 'refused' : 'failed', reason });
     },
   });
 
-  timers.setTimeout(() => {
+  // A stream that ended at once (a refusal told while subscribing) has no limit to wait for.
+  if (ended) return;
+  limit = timers.setTimeout(() => {
+    ended = true;
     subscription.cancel();
     tell({ kind: 'limit', answered });
   }, PROVISIONING_LIMIT_MS);

@@ -16,7 +16,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { Countdown } from './Countdown';
 import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from './esptouch_flow';
 import { refusalText } from './refusal_text';
-import { useNoAnswerFollowUp } from './use_no_answer';
+import { askFailedText, useNoAnswerFollowUp } from './use_no_answer';
 
 /** What the dialog tells the screen that opened it, once it has closed. */
 type ESPTouchOutcome =
@@ -26,6 +26,12 @@ type ESPTouchOutcome =
   | { kind: 'notRecorded' }
   /** The owner closed the dialog early (back action, tap outside); provisioning goes on. */
   | { kind: 'dismissed' };
+
+/** Why a run ended before any device answered. */
+interface Stopped {
+  kind: 'refused' | 'failed';
+  reason: ProvisioningReason | null;
+}
 
 interface ESPTouchDialogProps {
   inputs: EspTouchInputs;
@@ -41,12 +47,13 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
   const registry = useRegistry();
   const provisioning = useProvisioning();
   const timers = useTimers();
-  // The caller's screen stays open after a limit with nothing recorded: told there. Everything
-  // else may come after that screen has closed: told over the screen in front.
+  // What ends the run before any answer is told on the form while the dialog is shown; after an
+  // early close, over the screen in front.
   const screenNotices = useNotices();
   const shellNotices = useShellNotices();
   const tellSaveFailure = useSaveFailureNotice('shell');
-  const [refusal, setRefusal] = useState<{ reason: ProvisioningReason | null } | null>(null);
+  // The run stopped before any answer: refused before sending, or sending failed.
+  const [stopped, setStopped] = useState<Stopped | null>(null);
   // The run outlives the dialog: it tells in the language shown when it tells.
   const latest = useRef({ texts, screenNotices, shellNotices, tellSaveFailure, onClose });
   useEffect(() => {
@@ -59,7 +66,7 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     closed.current = true;
     latest.current.onClose(outcome);
   }, []);
-  const [startedAt] = useState(() => timers.now());
+  const [startedAt, setStartedAt] = useState(() => timers.now());
   const followUp = useNoAnswerFollowUp(
     inputs,
     () => !closed.current,
@@ -70,11 +77,8 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     afterLimit.current = followUp.afterLimit;
   });
 
-  useEffect(() => {
-    // execute(): once, when the dialog is first shown.
-    if (started.current) return;
-    started.current = true;
-    let refused: { reason: ProvisioningReason | null } | null = null;
+  /** One run of the provisioning: the first when the dialog is shown, another on "Try again". */
+  const run = useCallback(() => {
     const handle = (event: ProvisioningEvent): void => {
       const now = latest.current;
       switch (event.kind) {
@@ -89,29 +93,28 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
           close({ kind: 'recorded' });
           break;
         case 'refused':
-          refused = { reason: event.reason };
-          if (!closed.current) setRefusal(refused);
+        case 'failed':
+          // Nothing is sent any more: said at once, in the dialog or over the screen in front.
+          if (closed.current) now.shellNotices.show(refusalText(now.texts, event.reason));
+          else setStopped({ kind: event.kind, reason: event.reason });
           break;
         case 'limit':
-          if (event.answered) {
-            close({ kind: 'recorded' });
-            break;
-          }
-          if (refused === null) {
-            // The causes that fit, after asking whether a device joined all the same.
-            afterLimit.current();
-            break;
-          }
-          (closed.current ? now.shellNotices : now.screenNotices).show(
-            refusalText(now.texts, refused.reason),
-          );
-          close({ kind: 'notRecorded' });
+          if (event.answered) close({ kind: 'recorded' });
+          // The causes that fit, after asking whether a device joined all the same.
+          else afterLimit.current();
           break;
       }
     };
     startProvisioning({ registry, provisioning, timers }, inputs, handle);
     // The run is meant to outlive the dialog: nothing to stop here.
   }, [registry, provisioning, timers, inputs, close]);
+
+  useEffect(() => {
+    // execute(): once, when the dialog is first shown.
+    if (started.current) return;
+    started.current = true;
+    run();
+  }, [run]);
 
   useEffect(
     () => () => {
@@ -120,26 +123,75 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     [],
   );
 
+  const stage = followUp.stage;
+  /** Back to the form as typed, the reason the run stopped said there. */
+  const backToForm = () => {
+    if (stopped !== null) screenNotices.show(refusalText(texts, stopped.reason));
+    close({ kind: 'notRecorded' });
+  };
+  const sendAgain = () => {
+    setStopped(null);
+    setStartedAt(timers.now());
+    run();
+  };
+  const dismiss = (): void => {
+    if (stopped !== null) return backToForm();
+    switch (stage.kind) {
+      case 'offer':
+        return followUp.answerOffer(false);
+      case 'looking':
+      case 'askFailed':
+        return close({ kind: 'notRecorded' });
+      case 'broadcasting':
+      case 'asking':
+        // Provisioning, or the token the owner asked for, goes on and is told when it comes.
+        return close({ kind: 'dismissed' });
+    }
+  };
+  // Once nothing is sent any more, a tap outside and Escape close it on every screen.
+  const idle = stopped !== null || ['looking', 'offer', 'askFailed'].includes(stage.kind);
+  const actions =
+    stopped !== null
+      ? [
+          { label: texts.backToForm, onPress: backToForm },
+          ...(stopped.kind === 'failed' ? [{ label: texts.retryLabel, onPress: sendAgain }] : []),
+        ]
+      : stage.kind === 'offer'
+        ? [
+            { label: texts.notNowLabel, onPress: () => followUp.answerOffer(false) },
+            { label: texts.addLabel, onPress: () => followUp.answerOffer(true) },
+          ]
+        : stage.kind === 'askFailed'
+          ? [
+              { label: texts.backToForm, onPress: () => close({ kind: 'notRecorded' }) },
+              { label: texts.retryLabel, onPress: followUp.askAgain },
+            ]
+          : [];
+  const message =
+    stopped !== null
+      ? refusalText(texts, stopped.reason)
+      : stage.kind === 'offer'
+        ? texts.deviceAnsweredAddIt
+        : stage.kind === 'looking'
+          ? texts.lookingForDevice
+          : stage.kind === 'asking'
+            ? texts.askingForToken
+            : stage.kind === 'askFailed'
+              ? askFailedText(texts, stage.hint)
+              : texts.broadcastingNetworkInfo;
+  const working = stopped === null && stage.kind !== 'offer' && stage.kind !== 'askFailed';
+
   // Text on the dialog's background takes the colour paired with it (the dark theme's override).
   const textColour = { color: theme.components?.onInverseSurface ?? theme.colors.onSurface };
-  const dismiss = () =>
-    followUp.stage.kind === 'offer' ? followUp.answerOffer(false) : close({ kind: 'dismissed' });
   return (
     // A modal layer of the screen: the back key always closes it, a tap outside and Escape only
-    // when it is dismissable.
+    // when it is dismissable or nothing runs any more.
     <ModalDialog
       testID="provisioning-dialog"
       title={texts.networkInitialization}
-      onDismiss={dismissable ? dismiss : undefined}
+      onDismiss={dismissable || idle ? dismiss : undefined}
       onBack={dismiss}
-      actions={
-        followUp.stage.kind === 'offer'
-          ? [
-              { label: texts.notNowLabel, onPress: () => followUp.answerOffer(false) },
-              { label: texts.addLabel, onPress: () => followUp.answerOffer(true) },
-            ]
-          : []
-      }
+      actions={actions}
     >
       <View>
         <Text
@@ -147,22 +199,16 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
           style={[styles.text, textColour]}
           accessibilityLiveRegion="polite"
         >
-          {followUp.stage.kind === 'offer'
-            ? texts.deviceAnsweredAddIt
-            : followUp.stage.kind === 'looking'
-              ? texts.lookingForDevice
-              : refusal !== null
-                ? refusalText(texts, refusal.reason)
-                : texts.broadcastingNetworkInfo}
+          {message}
         </Text>
-        {refusal === null && followUp.stage.kind !== 'offer' ? (
+        {working ? (
           // The bar takes its container's whole height in the browser: the container is the bar's.
           <View style={styles.bar}>
             <ProgressBar indeterminate accessibilityLabel={texts.networkInitialization} />
           </View>
         ) : null}
-        {refusal === null && followUp.stage.kind === 'broadcasting' ? (
-          <Countdown startedAt={startedAt} label={texts.timeLeft} timers={timers} />
+        {working && stage.kind === 'broadcasting' ? (
+          <Countdown key={startedAt} startedAt={startedAt} label={texts.timeLeft} timers={timers} />
         ) : null}
       </View>
     </ModalDialog>

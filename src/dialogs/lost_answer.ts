@@ -1,44 +1,87 @@
 // A device may join the network and its answer to the broadcast still be lost on the way. After a
-// minute without an answer the device host is asked: a device that answers the status probe and
-// hands out its token has never handed it out before, so it is one just set up. It is offered to
-// the owner; recording it keeps the token it handed out (the only time it does), declining sends
-// nothing more.
+// minute without an answer the device host is asked for its status, nothing more. Devices share one
+// multicast DNS name, so on one router network only one of them can answer there: when no other
+// record names that router, and every other listed device has handed out its token, the device
+// that answers is not one of the registry's own, and it is offered to the owner. Only when the owner
+// says "Add" is it asked for its token (it hands one out once): a device that hands one out is the
+// one just set up; one that hands out none had been set up before, and nothing is recorded.
+//
+// A reconfiguration is told apart from its own device in another way: the device screen beneath it
+// reaches the device (fetches its new token after a factory reset, or finds it Online) once it has
+// joined, and the registry notes that for the record.
 import { Device, type AppConfig } from '../models/appconfig';
+import { sameBssid } from '../pages/wifi_form/guidance';
 import { fetchToken, probeStatus } from '../utils/device_api';
+import { type FailureHint, failureHintOf } from '../utils/failure_hint';
 import type { DeviceLink } from '../utils/network';
 import type { EspTouchInputs } from './esptouch_flow';
 
 /**
- * Whether a device that answers could be told from the registry's own: a record whose device has
- * not handed out its token yet (other than the one a reconfiguration replaces) would answer the
- * same way, so then nothing is asked.
+ * Whether a device that answers could be told from the registry's own: a record (other than the
+ * one a reconfiguration replaces) whose device has not handed out its token yet, or that names
+ * the same router, could be the one answering, so then nothing is asked.
  */
 export function mayLookForLostAnswer(devices: readonly Device[], inputs: EspTouchInputs): boolean {
-  return devices.every((device, index) => device.token !== '' || index === inputs.index);
+  return devices.every(
+    (device, index) =>
+      index === inputs.index ||
+      (device.token !== '' && !sameBssid(device.routerBssid, inputs.routerBssid)),
+  );
 }
 
-type LostAnswer = { kind: 'found'; token: string } | { kind: 'none' };
+/** Asks the device host for its status only: whether a device answers there. */
+export async function deviceAnswers(link: DeviceLink): Promise<boolean> {
+  try {
+    const client = await link.createEspHttpClient('');
+    return (await probeStatus(client)).kind === 'online';
+  } catch {
+    return false;
+  }
+}
 
-/** Asks the device host for its status and, when it answers, for its token. */
-export async function lookForLostAnswer(link: DeviceLink): Promise<LostAnswer> {
+type TokenClaim =
+  | { kind: 'token'; token: string }
+  /** The device hands out no token (answered without one, or refused): it gave it out before. */
+  | { kind: 'handedOut' }
+  /** No answer came back, or an error: what to try. */
+  | { kind: 'failed'; hint: FailureHint };
+
+/** Asks the device host for its token: the owner has said to add the device that answered. */
+export async function claimToken(link: DeviceLink): Promise<TokenClaim> {
   let client;
   try {
     client = await link.createEspHttpClient('');
   } catch {
-    return { kind: 'none' };
+    return { kind: 'failed', hint: 'unreachable' };
   }
-  if ((await probeStatus(client)).kind !== 'online') return { kind: 'none' };
-  const token = await fetchToken(client);
-  return token.kind === 'token' && token.token !== ''
-    ? { kind: 'found', token: token.token }
-    : { kind: 'none' };
+  const answer = await fetchToken(client);
+  switch (answer.kind) {
+    case 'token':
+      return answer.token !== '' ? { kind: 'token', token: answer.token } : { kind: 'handedOut' };
+    case 'refused':
+      return { kind: 'handedOut' };
+    case 'failed': {
+      const hint = failureHintOf(answer.error) ?? 'unreachable';
+      // Asked without a token, a device refuses only when it has none to hand out.
+      return hint === 'tokenRefused' ? { kind: 'handedOut' } : { kind: 'failed', hint };
+    }
+  }
 }
 
-type LostAnswerRecorded =
+type Recorded =
   | { kind: 'recorded'; device: Device }
   | { kind: 'saveFailed'; device: Device; error: unknown }
   /** Replace mode: the record the dialog was opened for is no longer at its place. */
   | { kind: 'recordGone' };
+
+async function saved(registry: AppConfig, device: Device): Promise<Recorded> {
+  try {
+    await registry.save();
+  } catch (error) {
+    return { kind: 'saveFailed', device, error };
+  }
+  return { kind: 'recorded', device };
+}
 
 /**
  * Records the device that answered with the dialog's inputs and the token it handed out (no
@@ -50,7 +93,7 @@ export async function recordLostAnswer(
   inputs: EspTouchInputs,
   expected: Device | undefined,
   token: string,
-): Promise<LostAnswerRecorded> {
+): Promise<Recorded> {
   const device = new Device(
     inputs.name,
     inputs.routerSsid,
@@ -67,10 +110,58 @@ export async function recordLostAnswer(
     }
     registry.replaceAt(index, device, { sameDevice: true });
   }
-  try {
-    await registry.save();
-  } catch (error) {
-    return { kind: 'saveFailed', device, error };
-  }
-  return { kind: 'recorded', device };
+  return saved(registry, device);
+}
+
+/** What a reconfiguration knew of its record when the broadcast began. */
+export interface ReconfiguredAtStart {
+  record: Device;
+  token: string;
+  /** The registry's reach mark (see `AppConfig.reachMark`). */
+  mark: number;
+}
+
+export function reconfiguredAtStart(
+  registry: AppConfig,
+  record: Device | undefined,
+): ReconfiguredAtStart | undefined {
+  return record !== undefined
+    ? { record, token: record.token, mark: registry.reachMark }
+    : undefined;
+}
+
+/**
+ * Whether the device a reconfiguration was for has been reached since the broadcast began: a new
+ * token fetched into the record that stands for it, or a status answer from it.
+ */
+export function reachedMeanwhile(registry: AppConfig, start: ReconfiguredAtStart): boolean {
+  const standing = registry.recordFor(start.record);
+  if (standing === undefined) return false;
+  const token = standing.record.token;
+  return (token !== '' && token !== start.token) || registry.reachedSince(start.record, start.mark);
+}
+
+/**
+ * The reconfigured device is back although its answer was lost: the record that stands for it
+ * takes the network settings it was sent, keeping its name, token and last known address.
+ */
+export async function recordRejoined(
+  registry: AppConfig,
+  inputs: EspTouchInputs,
+  start: ReconfiguredAtStart,
+): Promise<Recorded> {
+  const standing = registry.recordFor(start.record);
+  if (standing === undefined) return { kind: 'recordGone' };
+  const { record, index } = standing;
+  const device = new Device(
+    record.name,
+    inputs.routerSsid,
+    inputs.routerBssid,
+    inputs.networkPassword,
+  );
+  device.copyTokenFrom(record);
+  device.ip = record.ip;
+  device.bssid = record.bssid;
+  registry.replaceAt(index, device, { sameDevice: true });
+  return saved(registry, device);
 }

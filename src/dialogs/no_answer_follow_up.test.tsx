@@ -2,11 +2,12 @@
 // the causes that fit what the phone saw, and the device host asked whether a device joined all the
 // same: offered to the owner, recorded with the token it handed out, or declined with nothing more
 // sent.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../l10n/app_localizations_th';
-import { Device } from '../models/appconfig';
+import { type AppConfig, Device } from '../models/appconfig';
 import type { MemoryPlatformControls } from '../platform/memory';
 import type { WifiConditions, WifiInfo } from '../platform/types';
 import { renderScreen } from '../test/render';
@@ -150,16 +151,17 @@ describe('after no answer: the causes that fit', () => {
 });
 
 describe('a lost answer', () => {
-  test('a device that hands out its token is offered; Add records it with that token, saved protected', async () => {
+  test('a device that answers the probe is offered; only Add asks for its token, recorded protected', async () => {
     const device = justSetUp();
     const { registry, controls, result } = await broadcast({ device });
     await advance(60_000);
     await settle();
     expect(shown(en.deviceAnsweredAddIt)).toBe(true);
     expect(device.count('/api/status')).toBe(1);
-    expect(device.count('/api/getToken')).toBe(1);
+    expect(device.count('/api/getToken')).toBe(0);
     fireEvent.press(screen.getByText(en.addLabel));
     await settle();
+    expect(device.count('/api/getToken')).toBe(1);
     expect(await result).toBeNull();
     const [record] = registry.devices;
     expect([record!.name, record!.routerSsid, record!.token, record!.ip]).toEqual([
@@ -174,7 +176,7 @@ describe('a lost answer', () => {
     expect(shown(en.deviceSetUp + 'Door')).toBe(true);
   });
 
-  test('Not now: nothing recorded, nothing more sent, the form stays as typed (Thai)', async () => {
+  test('Not now: nothing recorded, no token asked for, the form stays as typed (Thai)', async () => {
     const device = justSetUp();
     const { registry, controls } = await broadcast({ device, locales: ['th-TH'] });
     await advance(60_000);
@@ -185,20 +187,139 @@ describe('a lost answer', () => {
     await advance(60_000);
     expect(registry.devices).toHaveLength(0);
     expect(controls.documents.writes).toBe(0);
-    expect(device.requests).toHaveLength(2);
+    expect(device.requests.map((r) => r.path)).toEqual(['/api/status']);
     expect(screen.getByLabelText(th.networkNameSsid).props.value).toBe('dorvix-lab');
     expect(shown(th.deviceAnsweredAddIt)).toBe(false);
   });
 
   test.each([
-    ['the device host does not answer', new FakeDevice({ '/api/status': 'unreachable' })],
+    ['the back key on the register screen', false, 'back'],
+    ['the back key on the reconfigure screen', true, 'back'],
+    ['a tap outside on the reconfigure screen', true, 'scrim'],
+  ] as const)('%s declines the offer: no token asked for', async (_name, reconfigure, how) => {
+    const device = justSetUp();
+    const old = new Device('Door', 'old-net', 'a4:cf:12:00:00:07', 'old', '');
+    const { registry } = await broadcast({
+      device,
+      reconfigure,
+      devices: reconfigure ? [old] : [],
+    });
+    await advance(60_000);
+    await settle();
+    expect(shown(en.deviceAnsweredAddIt)).toBe(true);
+    if (how === 'back') act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    else fireEvent.press(screen.getByTestId('provisioning-dialog-scrim'));
+    await settle();
+    await advance(60_000);
+    expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+    expect(device.count('/api/getToken')).toBe(0);
+    expect(registry.devices.map((d) => d.routerSsid)).toEqual(reconfigure ? ['old-net'] : []);
+  });
+
+  test('closed while looking: nothing more is asked, and no "No device answered"', async () => {
+    const device = justSetUp();
+    const held = device.hold('/api/status');
+    const { registry } = await broadcast({ device });
+    await advance(60_000);
+    await settle();
+    expect(shown(en.lookingForDevice)).toBe(true);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    held.release();
+    await settle();
+    await advance(10_000);
+    expect(device.count('/api/getToken')).toBe(0);
+    expect(shown(/^No device answered/)).toBe(false);
+    expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+    expect(registry.devices).toHaveLength(0);
+  });
+
+  test.each([
+    ['204', { status: 204, text: '' }],
+    ['401', { status: 401, text: 'unauthorized' }],
+  ] as const)(
+    'Add, and the device answers %s: it had handed out its token before; said so, nothing recorded',
+    async (_name, answer) => {
+      const device = justSetUp();
+      device.answer('/api/getToken', answer);
+      const { registry, controls } = await broadcast({ device, locales: ['th-TH'] });
+      await advance(60_000);
+      await settle();
+      fireEvent.press(screen.getByText(th.addLabel));
+      await settle();
+      expect(shown(th.tokenAlreadyHandedOut)).toBe(true);
+      expect(shown(th.deviceAnsweredAddIt)).toBe(false);
+      expect(registry.devices).toHaveLength(0);
+      expect(controls.documents.writes).toBe(0);
+      expect(screen.getByLabelText(th.networkNameSsid).props.value).toBe('dorvix-lab');
+    },
+  );
+
+  test('Add, and the token request fails on the way: its reason, and "Try again" asks again', async () => {
+    const device = justSetUp();
+    device.answer('/api/getToken', 'unreachable');
+    const { registry } = await broadcast({ device });
+    await advance(60_000);
+    await settle();
+    fireEvent.press(screen.getByText(en.addLabel));
+    await settle();
+    expect(shown(`${en.tokenFetchFailed}\n${en.hintUnreachable}`)).toBe(true);
+    expect(registry.devices).toHaveLength(0);
+    device.answer('/api/getToken', { status: 200, text: 'fresh-token' });
+    fireEvent.press(screen.getByText(en.retryLabel));
+    await settle();
+    expect(device.count('/api/getToken')).toBe(2);
+    expect(registry.devices.map((d) => [d.name, d.token])).toEqual([['Door', 'fresh-token']]);
+    expect(shown(en.deviceSetUp + 'Door')).toBe(true);
+  });
+
+  test('Add, then closed while the token is on its way: the token is still recorded, and said', async () => {
+    const device = justSetUp();
+    const held = device.hold('/api/getToken');
+    const { registry, result } = await broadcast({ device });
+    await advance(60_000);
+    await settle();
+    fireEvent.press(screen.getByText(en.addLabel));
+    await settle();
+    expect(shown(en.askingForToken)).toBe(true);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    expect(await result).toBeNull();
+    held.release();
+    await settle();
+    expect(registry.devices.map((d) => [d.name, d.token])).toEqual([['Door', 'fresh-token']]);
+    expect(shown(en.deviceSetUp + 'Door')).toBe(true);
+  });
+
+  test.each([
+    ['never handed out its token', new Device('Old', 'dorvix-lab', 'a4:cf:12:00:00:09')],
     [
-      'a device that handed out its token before',
-      new FakeDevice({
-        '/api/status': { status: 200, json: { entryNfc: true, exitNfc: true } },
-        '/api/getToken': { status: 204, text: '' },
-      }),
+      'names the same router (its BSSID in capitals)',
+      new Device('Old', 'dorvix-lab', 'A4:CF:12:00:00:01', 'pw', 'old-token'),
     ],
+  ])('a listed device that %s could be the one: nothing is asked', async (_name, listed) => {
+    const device = justSetUp();
+    await broadcast({ device, devices: [listed] });
+    await advance(60_000);
+    await settle();
+    expect(device.requests).toHaveLength(0);
+    expect(shown(en.noDeviceAnswered)).toBe(true);
+  });
+
+  test('a listed device with its token on another router does not stop the offer', async () => {
+    const device = justSetUp();
+    await broadcast({
+      device,
+      devices: [new Device('Old', 'elsewhere', 'a4:cf:12:00:00:77', 'pw', 'old-token')],
+    });
+    await advance(60_000);
+    await settle();
+    expect(shown(en.deviceAnsweredAddIt)).toBe(true);
+  });
+
+  test.each([
+    ['the device host does not answer', new FakeDevice({ '/api/status': 'unreachable' })],
+    ['an answer that is no status', new FakeDevice({ '/api/status': { status: 200, json: [] } })],
   ])('%s: no offer, the no-answer notice', async (_name, device) => {
     const { registry } = await broadcast({ device });
     await advance(60_000);
@@ -206,15 +327,6 @@ describe('a lost answer', () => {
     expect(shown(en.deviceAnsweredAddIt)).toBe(false);
     expect(shown(en.noDeviceAnswered)).toBe(true);
     expect(registry.devices).toHaveLength(0);
-  });
-
-  test('a listed device that never handed out its token could be the one: nothing is asked', async () => {
-    const device = justSetUp();
-    await broadcast({ device, devices: [new Device('Old', 'dorvix-lab', 'a4:cf:12:00:00:01')] });
-    await advance(60_000);
-    await settle();
-    expect(device.requests).toHaveLength(0);
-    expect(shown(en.noDeviceAnswered)).toBe(true);
   });
 
   test('reconfiguring: Add puts the device in place of its record with the new token', async () => {
@@ -236,4 +348,84 @@ describe('a lost answer', () => {
     ]);
     expect(registry.recordFor(old)?.index).toBe(0);
   });
+});
+
+describe('a reconfigured device reached meanwhile', () => {
+  const newFields = (d: Device) => [
+    d.name,
+    d.routerSsid,
+    d.routerBssid,
+    d.networkPassword,
+    d.token,
+  ];
+
+  test.each([
+    [
+      'after a factory reset, its new token fetched by the device screen',
+      '',
+      async (registry: AppConfig, old: Device) => {
+        await registry.saveTokenFor(old, 'new-token');
+      },
+      'new-token',
+    ],
+    [
+      'Online on the device screen since the broadcast began',
+      'old-token',
+      async (registry: AppConfig, old: Device) => {
+        registry.noteReached(old);
+      },
+      'old-token',
+    ],
+  ])(
+    '%s: said back on the network, the form closes, the record keeps the new network fields',
+    async (_name, tokenBefore, reach, tokenAfter) => {
+      // The device handed its token to the device screen: a lookup now would get no token.
+      const device = new FakeDevice({
+        '/api/status': { status: 200, json: { entryNfc: true, exitNfc: true } },
+        '/api/getToken': { status: 204, text: '' },
+      });
+      const old = new Device('Door', 'old-net', 'a4:cf:12:00:00:07', 'old', tokenBefore);
+      const { registry, result, controls } = await broadcast({
+        device,
+        reconfigure: true,
+        devices: [old],
+      });
+      await advance(20_000);
+      await act(() => reach(registry, old));
+      await advance(40_000);
+      await settle();
+      expect(shown(/^No device answered/)).toBe(false);
+      expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+      expect(shown(en.deviceBackOnNetwork + 'Door')).toBe(true);
+      expect(await result).toBe(true);
+      expect(registry.devices.map(newFields)).toEqual([
+        ['Door', 'dorvix-lab', 'a4:cf:12:00:00:01', 'lab-password', tokenAfter],
+      ]);
+      expect(registry.recordFor(old)?.index).toBe(0);
+      const stored = JSON.parse(decodeUtf8Strict(controls.documents.files.get('app.json')!));
+      expect(stored.devices[0].routerSsid).toBe('dorvix-lab');
+      expect(device.count('/api/getToken')).toBe(0);
+    },
+  );
+});
+
+test('reconfiguring a device that keeps its token: a device that lets that token in is the one, back on the network', async () => {
+  const device = new FakeDevice({
+    '/api/status': { status: 200, json: { entryNfc: true, exitNfc: true } },
+    '/api/logs': { status: 200, json: [] },
+    '/api/getToken': { status: 204, text: '' },
+  });
+  const old = new Device('Door', 'old-net', 'a4:cf:12:00:00:07', 'old', 'old-token');
+  const { registry, result } = await broadcast({ device, reconfigure: true, devices: [old] });
+  await advance(60_000);
+  await settle();
+  expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+  expect(shown(en.deviceBackOnNetwork + 'Door')).toBe(true);
+  expect(await result).toBe(true);
+  expect(device.last('/api/logs')?.authorization).toBe('Bearer old-token');
+  expect(device.count('/api/getToken')).toBe(0);
+  expect([registry.deviceAt(0).routerSsid, registry.deviceAt(0).token]).toEqual([
+    'dorvix-lab',
+    'old-token',
+  ]);
 });

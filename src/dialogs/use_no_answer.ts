@@ -1,7 +1,8 @@
-// What the provisioning dialog does when its minute ends with no answer and nothing refused: it
-// says the causes that fit what the phone saw when the broadcast started, and first asks the
-// device host whether a device joined all the same (its answer lost on the way), offering it to
-// the owner when one did.
+// What the provisioning dialog does when its minute ends with no answer and nothing refused: a
+// reconfigured device reached meanwhile is said to be back; otherwise the device host is asked
+// whether a device joined all the same (its answer lost on the way) and such a device is offered
+// to the owner, its token asked for only once the owner says "Add"; else the causes that fit what
+// the phone saw when the broadcast started are said.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -10,16 +11,29 @@ import { noAnswerCauses, type PhoneWifi, readPhoneWifi } from '../pages/wifi_for
 import { useDeviceLink, useRegistry, useWifi } from '../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
+import { type FailureHint, failureHintText } from '../utils/failure_hint';
 import type { EspTouchInputs } from './esptouch_flow';
-import { lookForLostAnswer, mayLookForLostAnswer, recordLostAnswer } from './lost_answer';
+import {
+  claimToken,
+  deviceAnswers,
+  mayLookForLostAnswer,
+  reachedMeanwhile,
+  reconfiguredAtStart,
+  recordLostAnswer,
+  recordRejoined,
+} from './lost_answer';
 import { noAnswerText } from './no_answer';
 
 type NoAnswerStage =
   | { kind: 'broadcasting' }
-  /** The limit passed; the device host is being asked. */
+  /** The limit passed; the device host is being asked for its status. */
   | { kind: 'looking' }
-  /** A device answered the probe and handed out `token`: the owner is asked whether to add it. */
-  | { kind: 'offer'; token: string };
+  /** A device answered the status probe: the owner is asked whether to add it. */
+  | { kind: 'offer' }
+  /** The owner said "Add": the device is being asked for its token. */
+  | { kind: 'asking' }
+  /** The token request got no answer (or an error): what to try; "Try again" asks again. */
+  | { kind: 'askFailed'; hint: FailureHint };
 
 interface NoAnswerFollowUp {
   stage: NoAnswerStage;
@@ -27,6 +41,16 @@ interface NoAnswerFollowUp {
   afterLimit(): void;
   /** The owner's answer to the offer. */
   answerOffer(add: boolean): void;
+  /** "Try again" after a failed token request. */
+  askAgain(): void;
+}
+
+/** The text of a failed token request. */
+export function askFailedText(
+  texts: ReturnType<typeof useAppLocalizations>,
+  hint: FailureHint,
+): string {
+  return `${texts.tokenFetchFailed}\n${failureHintText(texts, hint)}`;
 }
 
 /**
@@ -53,72 +77,118 @@ export function useNoAnswerFollowUp(
   // What the phone saw as the broadcast started, and the record a reconfiguration stands for.
   const [started] = useState(() => ({
     phone: readPhoneWifi(wifi),
-    expected: inputs.index !== undefined ? registry.devices[inputs.index] : undefined,
+    reconfigured: reconfiguredAtStart(
+      registry,
+      inputs.index !== undefined ? registry.devices[inputs.index] : undefined,
+    ),
   }));
-  const answering = useRef(false);
+  const asking = useRef(false);
+
+  /** Said over the form while the dialog is shown, else over the screen in front. */
+  const say = useCallback((text: string) => {
+    const now = latest.current;
+    (now.shown() ? now.screenNotices : now.shellNotices).show(text);
+  }, []);
 
   const tellNoAnswer = useCallback(
     (phone: PhoneWifi | null) => {
       const now = latest.current;
       const sent = { ssidField: inputs.routerSsid, bssidField: inputs.routerBssid };
-      (now.shown() ? now.screenNotices : now.shellNotices).show(
-        noAnswerText(now.texts, noAnswerCauses(phone, sent)),
-      );
+      say(noAnswerText(now.texts, noAnswerCauses(phone, sent)));
       now.finish(false);
     },
-    [inputs],
+    [inputs, say],
+  );
+
+  /** A record written: said with `lead` and the device's name, and the dialog closes. */
+  const tellRecorded = useCallback(
+    (outcome: Awaited<ReturnType<typeof recordLostAnswer>>, lead: (device: Device) => string) => {
+      const now = latest.current;
+      switch (outcome.kind) {
+        case 'recorded':
+          now.shellNotices.show(lead(outcome.device));
+          now.finish(true);
+          break;
+        case 'saveFailed':
+          now.tellSaveFailure(outcome.error, () => registry.save(), { lead: lead(outcome.device) });
+          now.finish(true);
+          break;
+        case 'recordGone':
+          say(now.texts.recordGoneNotice);
+          now.finish(false);
+          break;
+      }
+    },
+    [registry, say],
   );
 
   const afterLimit = useCallback(() => {
     void (async () => {
       const phone = await started.phone;
+      const reconfigured = started.reconfigured;
+      if (reconfigured !== undefined && reachedMeanwhile(registry, reconfigured)) {
+        // Its answer was lost, but the device screen reached it on the network.
+        const outcome = await recordRejoined(registry, inputs, reconfigured);
+        tellRecorded(outcome, (d) => latest.current.texts.deviceBackOnNetwork + d.name);
+        return;
+      }
       if (!latest.current.shown() || !mayLookForLostAnswer(registry.devices, inputs)) {
         tellNoAnswer(phone);
         return;
       }
       setStage({ kind: 'looking' });
-      const found = await lookForLostAnswer(deviceLink);
-      if (found.kind === 'none' || !latest.current.shown()) {
+      const answered = await deviceAnswers(deviceLink);
+      // Closed while looking: nothing more is asked, and nothing is said.
+      if (!latest.current.shown()) return;
+      if (!answered) {
         tellNoAnswer(phone);
         return;
       }
-      setStage({ kind: 'offer', token: found.token });
+      setStage({ kind: 'offer' });
     })();
-  }, [started, registry, inputs, deviceLink, tellNoAnswer]);
+  }, [started, registry, inputs, deviceLink, tellNoAnswer, tellRecorded]);
+
+  /** The token, asked for because the owner said "Add"; what arrives is recorded even if closed. */
+  const ask = useCallback(() => {
+    if (asking.current) return;
+    asking.current = true;
+    setStage({ kind: 'asking' });
+    void (async () => {
+      const claim = await claimToken(deviceLink);
+      asking.current = false;
+      const now = latest.current;
+      switch (claim.kind) {
+        case 'token': {
+          const expected = started.reconfigured?.record;
+          const outcome = await recordLostAnswer(registry, inputs, expected, claim.token);
+          tellRecorded(outcome, (d) => latest.current.texts.deviceSetUp + d.name);
+          break;
+        }
+        case 'handedOut':
+          say(now.texts.tokenAlreadyHandedOut);
+          now.finish(false);
+          break;
+        case 'failed':
+          if (now.shown()) setStage({ kind: 'askFailed', hint: claim.hint });
+          else now.shellNotices.show(askFailedText(now.texts, claim.hint));
+          break;
+      }
+    })();
+  }, [deviceLink, registry, inputs, started, say, tellRecorded]);
 
   const answerOffer = useCallback(
     (add: boolean) => {
-      if (stage.kind !== 'offer' || answering.current) return;
-      answering.current = true;
-      if (!add) {
-        // Nothing more is sent; the form stays as typed.
-        latest.current.finish(false);
-        return;
-      }
-      void (async () => {
-        const outcome = await recordLostAnswer(registry, inputs, started.expected, stage.token);
-        const now = latest.current;
-        const told = (device: Device) => now.texts.deviceSetUp + device.name;
-        switch (outcome.kind) {
-          case 'recorded':
-            now.shellNotices.show(told(outcome.device));
-            now.finish(true);
-            break;
-          case 'saveFailed':
-            now.tellSaveFailure(outcome.error, () => registry.save(), {
-              lead: told(outcome.device),
-            });
-            now.finish(true);
-            break;
-          case 'recordGone':
-            now.screenNotices.show(now.texts.recordGoneNotice);
-            now.finish(false);
-            break;
-        }
-      })();
+      if (stage.kind !== 'offer') return;
+      // Declined: nothing is sent; the form stays as typed.
+      if (add) ask();
+      else latest.current.finish(false);
     },
-    [stage, registry, inputs, started],
+    [stage, ask],
   );
 
-  return { stage, afterLimit, answerOffer };
+  const askAgain = useCallback(() => {
+    if (stage.kind === 'askFailed') ask();
+  }, [stage, ask]);
+
+  return { stage, afterLimit, answerOffer, askAgain };
 }

@@ -149,6 +149,13 @@ export interface AppLocalizations {
   readonly refusedNoWifiAddress: string;
   readonly refusedWifiUnreadable: string;
   readonly refusedOther: string;
+  // Provisioning follow-ups: the token asked for after the owner chose to add a device that
+  // answered, what came of it, and a reconfigured device reached all the same (followed by its
+  // name).
+  readonly askingForToken: string;
+  readonly tokenAlreadyHandedOut: string;
+  readonly tokenFetchFailed: string;
+  readonly deviceBackOnNetwork: string;
 }
 
 const supportedLanguages = ['en', 'th'] as const;

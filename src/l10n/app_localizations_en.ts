@@ -184,4 +184,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     "The phone's Wi‑Fi connection could not be read. Check that Wi‑Fi is on and try again.";
   readonly refusedOther =
     'The network information could not be sent to the device. Please try again.';
+  readonly askingForToken = 'Asking the device for its token…';
+  readonly tokenAlreadyHandedOut =
+    'This device has already handed out its token, so it is not the one just set up. Nothing was added.';
+  readonly tokenFetchFailed = 'The device did not hand out its token.';
+  readonly deviceBackOnNetwork = 'Device back on the network: ';
 }

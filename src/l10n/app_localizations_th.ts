@@ -169,4 +169,8 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly refusedWifiUnreadable =
     'ไม่สามารถอ่านการเชื่อมต่อ Wi‑Fi ของโทรศัพท์ได้ โปรดตรวจสอบว่าเปิด Wi‑Fi อยู่แล้วลองอีกครั้ง';
   readonly refusedOther = 'ไม่สามารถส่งข้อมูลเครือข่ายไปยังอุปกรณ์ได้ โปรดลองอีกครั้ง';
+  readonly askingForToken = 'กำลังขอโทเค็นจากอุปกรณ์…';
+  readonly tokenAlreadyHandedOut = 'อุปกรณ์นี้มอบโทเค็นไปแล้วก่อนหน้านี้ จึงไม่ใช่อุปกรณ์ที่เพิ่งตั้งค่า ไม่มีการเพิ่มอุปกรณ์';
+  readonly tokenFetchFailed = 'อุปกรณ์ยังไม่ได้มอบโทเค็น';
+  readonly deviceBackOnNetwork = 'อุปกรณ์กลับมาอยู่บนเครือข่ายแล้ว: ';
 }

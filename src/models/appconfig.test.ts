@@ -154,6 +154,24 @@ describe('registry operations', () => {
     config.rebuild(config.toJson());
     expect(config.recordFor(b!)).toBeUndefined();
   });
+
+  test('a device reached after a mark is told so, also through the record that replaced it', () => {
+    const config = three();
+    const [a, b] = config.devices as Device[];
+    config.noteReached(a!);
+    const mark = config.reachMark;
+    expect(config.reachedSince(a!, mark)).toBe(false);
+    // The same device provisioned again, then reached under its new record.
+    const b2 = new Device('b', 'new', 'b');
+    config.replaceAt(1, b2, { sameDevice: true });
+    expect(config.reachedSince(b!, mark)).toBe(false);
+    config.noteReached(b2);
+    expect(config.reachedSince(b!, mark)).toBe(true);
+    expect(config.reachedSince(a!, mark)).toBe(false);
+    config.noteReached(a!);
+    expect(config.reachedSince(a!, mark)).toBe(true);
+    expect(config.reachedSince(a!, config.reachMark)).toBe(false);
+  });
 });
 
 describe('reading the file anew (Reload)', () => {

@@ -224,6 +224,10 @@ export class AppConfig {
    * they cannot be asked for again, so a reading of the file anew keeps them.
    */
   private handedOut = new Map<Device, string>();
+  /** Counts the devices' status answers noted, so that a flow can ask what answered since. */
+  private reachCount = 0;
+  /** A record → the count at the last status answer of its device. Kept in memory only. */
+  private readonly lastReached = new WeakMap<Device, number>();
 
   private constructor() {}
 
@@ -406,6 +410,34 @@ export class AppConfig {
       current = next !== undefined && !seen.has(next) ? next : undefined;
     }
     return undefined;
+  }
+
+  /**
+   * The device of the record that stands for `device` has just answered its status request (it is
+   * on the network the phone is on). Changes nothing that is stored and tells no listener.
+   */
+  noteReached(device: Device): void {
+    this.reachCount++;
+    this.lastReached.set(this.recordFor(device)?.record ?? device, this.reachCount);
+  }
+
+  /** A mark for `reachedSince`: what has been noted up to now. */
+  get reachMark(): number {
+    return this.reachCount;
+  }
+
+  /**
+   * Whether the device whose record `device` was has answered after `mark` was taken: under that
+   * record or under one that replaced it as the same device.
+   */
+  reachedSince(device: Device, mark: number): boolean {
+    const seen = new Set<Device>();
+    for (let current: Device | undefined = device; current !== undefined && !seen.has(current);) {
+      if ((this.lastReached.get(current) ?? 0) > mark) return true;
+      seen.add(current);
+      current = this.successors.get(current);
+    }
+    return false;
   }
 
   /**

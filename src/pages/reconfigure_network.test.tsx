@@ -7,6 +7,7 @@ import { Device } from '../models/appconfig';
 import { REGISTRY_FILE } from '../models/registry_file';
 import { reloadRegistry } from '../startup';
 import { encodeUtf8 } from '../utils/utf8';
+import type { MemoryPlatformControls } from '../platform/memory';
 import { renderScreen } from '../test/render';
 import { advance, settle } from '../test/time';
 
@@ -19,20 +20,17 @@ const devices = () => [
   new Device('Front door', 'Old', 'old-bssid', 'old-pw', 'tok'),
 ];
 
-function open() {
-  const made = renderScreen(
-    'Reconfigure',
-    { index: 1 },
-    {
-      devices: devices(),
-      setup: (c) => {
-        c.permission = 'unavailable';
-      },
-    },
-  );
+function renderAndTrack(setup: (c: MemoryPlatformControls) => void) {
+  const made = renderScreen('Reconfigure', { index: 1 }, { devices: devices(), setup });
   let settled = false;
   void made.result.then(() => (settled = true));
   return { ...made, closed: () => settled };
+}
+
+function open() {
+  return renderAndTrack((c) => {
+    c.permission = 'unavailable';
+  });
 }
 
 const type = (label: string, text: string) =>
@@ -43,13 +41,14 @@ const confirm = () => fireEvent.press(screen.getByLabelText('Confirm'));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test("empty fields are sent unchanged; the answer replaces the record at the index under the record's name, keeping its token", async () => {
+test("an empty BSSID and password are sent unchanged; the answer replaces the record at the index under the record's name, keeping its token", async () => {
   const { controls, registry, result } = open();
   expect(screen.getByText('Reconfigure Network')).toBeTruthy();
+  type(SSID, 'New');
   confirm();
   await settle();
   expect(controls.provisioning.active[0]!.request).toMatchObject({
-    ssid: '',
+    ssid: 'New',
     bssid: '',
     password: '',
   });
@@ -60,10 +59,26 @@ test("empty fields are sent unchanged; the answer replaces the record at the ind
   // Replace mode: same length, the other record untouched, the new one in place of the old.
   expect(registry.devices.map((d) => [d.name, d.routerSsid, d.token, d.ip])).toEqual([
     ['a', 's', '', null],
-    ['Front door', '', 'tok', '10.0.0.8'],
+    ['Front door', 'New', 'tok', '10.0.0.8'],
   ]);
   expect(controls.documents.writes).toBe(1);
   expect(screen.getByText('Device set up: Front door')).toBeTruthy();
+});
+
+test('an empty SSID is refused at once with "SSID cannot be empty!", before the network question; nothing is sent', async () => {
+  const { controls, closed } = renderAndTrack((c) => {
+    c.permission = 'unavailable';
+    c.wifi = { ssid: 'Home', bssid: 'a4:cf:12:00:00:01', ipv4: '192.168.1.23' };
+  });
+  type(BSSID, 'a4:cf:12:00:00:01');
+  confirm();
+  await settle();
+  expect(screen.getByText('SSID cannot be empty!')).toBeTruthy();
+  expect(screen.queryByText('Your phone is on another network')).toBeNull();
+  expect(screen.queryByText('Network Initialization')).toBeNull();
+  expect(controls.provisioning.active).toHaveLength(0);
+  expect(closed()).toBe(false);
+  expect(value(BSSID)).toBe('a4:cf:12:00:00:01');
 });
 
 test('a tap outside closes the dialog, the screen closes with true, and a late answer is still recorded and said', async () => {
@@ -112,6 +127,7 @@ test('no answer: at 60 s the dialog closes and the form stays with every field a
 
 test('closed early by a tap outside, no answer: the screen is gone, and the limit is said over the screen in front', async () => {
   const { result } = open();
+  type(SSID, 'New');
   confirm();
   await settle();
   fireEvent.press(screen.getByTestId('provisioning-dialog-scrim'));

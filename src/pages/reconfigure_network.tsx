@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
 import { useScreenParams } from '../navigation/screen_navigation';
 import { useRegistry } from '../services/AppServicesProvider';
+import { useNotices } from '../shell/notices';
 import { TitleBar } from '../shell/TitleBar';
 import { GuidanceCards } from './wifi_form/GuidanceCards';
 import { useNetworkPrefill } from './wifi_form/prefill';
@@ -19,6 +20,7 @@ export function ReconfigureNetworkPage() {
   const { index } = useScreenParams('Reconfigure');
   const texts = useAppLocalizations();
   const registry = useRegistry();
+  const notices = useNotices();
   const close = useCloseScreen<'Reconfigure'>();
   const isShown = useIsShown();
   const { form, update, current } = useWifiFormState();
@@ -46,8 +48,13 @@ export function ReconfigureNetworkPage() {
     // The record was deleted meanwhile: there is nothing to send its settings for.
     if (now === undefined) return;
     const { record } = now;
-    submitting.current = true;
     const { ssidField, bssidField, passwordField } = current();
+    // No network has an empty name: refused at once, before the phone's network is compared.
+    if (ssidField === '') {
+      notices.show(texts.ssidEmpty);
+      return;
+    }
+    submitting.current = true;
     const inputs = {
       name: record.name,
       routerSsid: ssidField,

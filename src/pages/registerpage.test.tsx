@@ -374,28 +374,98 @@ describe('refusals before sending', () => {
     ).toBeTruthy();
   });
 
-  test('at the limit after a refusal the dialog closes, the form stays as typed and the refusal is said again', async () => {
-    const { controls } = open(true);
+  test.each([
+    ['"Back to the form"', 'button'],
+    ['the back key', 'back'],
+    ['Escape', 'escape'],
+  ] as const)(
+    'a refusal ends the run at once; %s goes back to the form as typed, the refusal said there',
+    async (_name, how) => {
+      const { controls, result } = open(true);
+      let closed = false;
+      void result.then(() => (closed = true));
+      fill();
+      confirm();
+      await settle();
+      act(() =>
+        controls.provisioning.active[0]!.observer.error?.(
+          new ProvisioningError('refused', 'the password has 70 bytes', 'passwordTooLong'),
+        ),
+      );
+      await settle();
+      const refusal =
+        'The network password is longer than 64\u00a0bytes, so it cannot be a Wi\u2011Fi password. Check the password.';
+      const dialog = within(screen.getByTestId('provisioning-dialog-panel'));
+      expect(dialog.getByText(refusal)).toBeTruthy();
+      expect(dialog.queryByRole('progressbar')).toBeNull();
+      expect(dialog.queryByText(/^Time left/)).toBeNull();
+      if (how === 'button') fireEvent.press(dialog.getByText('Back to the form'));
+      else if (how === 'back') act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      else fireEvent(screen.getByTestId('provisioning-dialog'), 'accessibilityEscape');
+      await settle();
+      expect(screen.queryByText('Network Initialization')).toBeNull();
+      expect(closed).toBe(false);
+      expect(typed()).toEqual(['Front door', 'Home', 'aa:bb:cc:dd:ee:ff', 'pw']);
+      expect(screen.getByText(refusal)).toBeTruthy();
+      await advance(60_000);
+      expect(screen.queryByText(/^No device answered/)).toBeNull();
+    },
+  );
+});
+
+describe('a broadcast that stops', () => {
+  test.each([
+    ['a socket fault', new ProvisioningError('failed', 'sending failed: EPERM', 'socket')],
+    ['the relay busy (429)', new ProvisioningError('failed', 'the dev host already runs 4 tasks')],
+  ])(
+    '%s: said at once, the countdown stops; "Try again" sends the same fields again',
+    async (_name, fault) => {
+      const { controls, registry } = open(true);
+      fill();
+      confirm();
+      await settle();
+      await advance(5_000);
+      act(() => controls.provisioning.active[0]!.observer.error?.(fault));
+      await settle();
+      const dialog = within(screen.getByTestId('provisioning-dialog-panel'));
+      expect(
+        dialog.getByText(
+          'The network information could not be sent to the device. Please try again.',
+        ),
+      ).toBeTruthy();
+      expect(dialog.queryByText(/^Time left/)).toBeNull();
+      expect(dialog.queryByText(/^Broadcasting/)).toBeNull();
+      await advance(60_000);
+      expect(screen.queryByText(/^No device answered/)).toBeNull();
+      expect(controls.provisioning.active).toHaveLength(1);
+
+      fireEvent.press(dialog.getByText('Try again'));
+      await settle();
+      const [first, again] = controls.provisioning.active;
+      expect(again!.request).toEqual(first!.request);
+      expect(screen.getByText('Time left: 1:00')).toBeTruthy();
+      act(() => again!.observer.next({ ip: '10.0.0.5', bssid: 'dev' }));
+      await settle();
+      expect(registry.devices.map((d) => [d.name, d.ip])).toEqual([['Front door', '10.0.0.5']]);
+    },
+  );
+
+  test('"Back to the form" after a fault: the form as typed, nothing recorded', async () => {
+    const { controls, registry } = open(true);
     fill();
     confirm();
     await settle();
     act(() =>
       controls.provisioning.active[0]!.observer.error?.(
-        new ProvisioningError('refused', 'the password has 70 bytes', 'passwordTooLong'),
+        new ProvisioningError('failed', 'socket closed', 'socket'),
       ),
     );
-    const refusal =
-      'The network password is longer than 64\u00a0bytes, so it cannot be a Wi\u2011Fi password. Check the password.';
-    expect(within(screen.getByTestId('provisioning-dialog-panel')).getByText(refusal)).toBeTruthy();
-    await advance(60_000);
+    await settle();
+    fireEvent.press(screen.getByText('Back to the form'));
+    await settle();
     expect(screen.queryByText('Network Initialization')).toBeNull();
-    expect([value('Name'), value(SSID), value(BSSID)]).toEqual([
-      'Front door',
-      'Home',
-      'aa:bb:cc:dd:ee:ff',
-    ]);
-    expect(screen.getByText(refusal)).toBeTruthy();
-    expect(screen.queryByText(/^No device answered/)).toBeNull();
+    expect(typed()).toEqual(['Front door', 'Home', 'aa:bb:cc:dd:ee:ff', 'pw']);
+    expect(registry.devices).toHaveLength(0);
   });
 });
 

@@ -198,6 +198,7 @@ describe('screens opened above the sheet', () => {
     await settle();
     await openSheet();
     await choose('Reconfigure Network');
+    fireEvent.changeText(screen.getByLabelText('Network Name (SSID)'), 'Home');
     fireEvent.press(screen.getByLabelText('Confirm'));
     await settle();
     act(() =>

@@ -67,6 +67,20 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('status check and retry', () => {
+  test('a status answer is noted in the registry, a failed probe is not', async () => {
+    const device = new FakeDevice({ [STATUS]: 'unreachable' });
+    const { state, registry } = openState(device);
+    const mark = registry.reachMark;
+    const front = registry.deviceAt(0);
+    await settleLogic();
+    expect(registry.reachedSince(front, mark)).toBe(false);
+    device.answer(STATUS, { status: 200, json: { entryNfc: true, exitNfc: true } });
+    await advanceLogic(STATUS_RETRY_MS);
+    expect(view(state).isOnline).toBe(true);
+    expect(registry.reachedSince(front, mark)).toBe(true);
+    state.close();
+  });
+
   test('Offline and busy until the first answer, then Online, not busy, no status line', async () => {
     const device = answeringDevice();
     const held = device.hold(STATUS);

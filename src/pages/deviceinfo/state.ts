@@ -223,6 +223,8 @@ export class DeviceInfoState {
     const status = await probeStatus(client);
     if (status.kind === 'online') {
       this.isOnline = true;
+      // A provisioning run for this device learns from it that the device is on the network.
+      this.env.registry.noteReached(device);
     } else {
       this.wentOffline(failedLine(status));
     }

@@ -38,7 +38,7 @@ export function isFiveGhz(frequencyMhz: number | null): boolean {
 }
 
 /** BSSIDs compare without regard to letter case (phones and router labels differ in it). */
-function sameBssid(a: string, b: string): boolean {
+export function sameBssid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
