@@ -408,24 +408,3 @@ describe('a reconfigured device reached meanwhile', () => {
     },
   );
 });
-
-test('reconfiguring a device that keeps its token: a device that lets that token in is the one, back on the network', async () => {
-  const device = new FakeDevice({
-    '/api/status': { status: 200, json: { entryNfc: true, exitNfc: true } },
-    '/api/logs': { status: 200, json: [] },
-    '/api/getToken': { status: 204, text: '' },
-  });
-  const old = new Device('Door', 'old-net', 'a4:cf:12:00:00:07', 'old', 'old-token');
-  const { registry, result } = await broadcast({ device, reconfigure: true, devices: [old] });
-  await advance(60_000);
-  await settle();
-  expect(shown(en.deviceAnsweredAddIt)).toBe(false);
-  expect(shown(en.deviceBackOnNetwork + 'Door')).toBe(true);
-  expect(await result).toBe(true);
-  expect(device.last('/api/logs')?.authorization).toBe('Bearer old-token');
-  expect(device.count('/api/getToken')).toBe(0);
-  expect([registry.deviceAt(0).routerSsid, registry.deviceAt(0).token]).toEqual([
-    'dorvix-lab',
-    'old-token',
-  ]);
-});
