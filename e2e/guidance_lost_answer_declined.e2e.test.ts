@@ -1,25 +1,28 @@
 // A device that joins but whose answer is lost, offered after the minute and declined: nothing is
-// recorded, the form stays as typed, and the app asks the device nothing more.
+// recorded, the form stays as typed, and the app has asked the device for nothing but its status.
+// Added afterwards by hand ("Add existing device"), its screen gets the token it still holds.
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
-import { openSetup, prefilledLab, text } from './support/register_form';
+import { eventually } from './support/polling';
+import { openRegisterForm, openSetup, prefilledLab, text } from './support/register_form';
 import { storedDevices } from './support/registry_file';
 
-const e2e = setUpE2eEnvironment();
-
 describe.each(LANGUAGES)('%s', (language, locale, t) => {
-  test('a lost answer declined', async () => {
+  // A dev host of its own: a record of the other language's run on the same router would keep the
+  // offer from being made.
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 150_000 });
+
+  test('a lost answer declined, then added by hand: its token is handed out', async () => {
     const env = e2e();
     await control(env, 'phone/location-permission', { status: 'granted' });
     await phoneWifi(env);
     await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
-    await control(env, 'esptouch/power-on', {});
-    const before = await storedDevices(env);
+    const name = `Declined ${language}`;
 
     const page = await openSetup(env, locale, t);
     await prefilledLab(page, t);
-    await page.getByLabel(t.nameLabel, { exact: true }).fill(`Declined ${language}`);
+    await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
     await page.getByLabel(t.confirmLabel).click();
     await text(page, t.deviceAnsweredAddIt).waitFor({ timeout: 75_000 });
@@ -27,13 +30,32 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
     await text(page, t.deviceAnsweredAddIt).waitFor({ state: 'detached' });
     await text(page, t.registerDevice).waitFor();
-    expect(await page.getByLabel(t.nameLabel, { exact: true }).inputValue()).toBe(
-      `Declined ${language}`,
-    );
+    expect(await page.getByLabel(t.nameLabel, { exact: true }).inputValue()).toBe(name);
     expect(await page.getByLabel(t.networkNameSsid).inputValue()).toBe(LAB.ssid);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(await storedDevices(env)).toEqual(before);
+    expect(await storedDevices(env)).toEqual([]);
     expect(await text(page, t.networkInitialization).count()).toBe(0);
+    const { devices } = (await control(env, 'device')) as {
+      devices: { state: string; tokenHandedOut: boolean }[];
+    };
+    expect(devices.filter((d) => d.state === 'joined')).toEqual([
+      expect.objectContaining({ tokenHandedOut: false }),
+    ]);
+
+    // The same device added by hand: its screen asks for the token, which it still holds.
+    await page.getByLabel(t.backLabel).last().click();
+    await openRegisterForm(page, t, 'addExistingDevice');
+    await prefilledLab(page, t);
+    await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
+    await page.getByLabel(t.confirmLabel).click();
+    await text(page, name).click();
+    await text(page, t.onlineLabel).waitFor();
+    const [stored] = await eventually(
+      () => storedDevices(env),
+      (d) => (d[0]?.token ?? '') !== '',
+    );
+    expect(stored!.token).toMatch(/^dvx1:/);
+    expect(await page.getByText(t.tokenCannotBeRequested, { exact: false }).count()).toBe(0);
     await page.close();
-  }, 150_000);
+  });
 });

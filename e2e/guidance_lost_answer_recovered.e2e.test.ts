@@ -1,6 +1,7 @@
 // A device that joins but whose answer is lost (the simulated device joins without answering):
 // after the minute the app finds it on the network and offers it; added, it is in app.json with
-// the token it handed out, protected, and its screen shows Online without asking for the token.
+// the token it handed out (asked for only once the owner said Add), protected, and its screen shows
+// Online without asking for the token.
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -8,16 +9,16 @@ import { eventually } from './support/polling';
 import { openSetup, prefilledLab, text } from './support/register_form';
 import { storedDevices } from './support/registry_file';
 
-const e2e = setUpE2eEnvironment();
-
 describe.each(LANGUAGES)('%s', (language, locale, t) => {
+  // A dev host of its own (one device waiting): a record of the other language's run on the same
+  // router would keep the offer from being made.
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 150_000 });
+
   test('a lost answer recovered', async () => {
     const env = e2e();
     await control(env, 'phone/location-permission', { status: 'granted' });
     await phoneWifi(env);
     await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
-    // A fresh device waits for this run (the one before joined in the run before).
-    await control(env, 'esptouch/power-on', {});
     const name = `Lost ${language}`;
     const before = (await storedDevices(env)).length;
 
@@ -47,5 +48,5 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     expect(await page.getByText(t.tokenCannotBeRequested, { exact: false }).count()).toBe(0);
     expect(await text(page, t.onlineLabel).count()).toBe(1);
     await page.close();
-  }, 150_000);
+  });
 });

@@ -16,7 +16,8 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { Countdown } from './Countdown';
 import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from './esptouch_flow';
 import { refusalText } from './refusal_text';
-import { askFailedText, useNoAnswerFollowUp } from './use_no_answer';
+import { askFailedText } from './no_answer';
+import { useNoAnswerFollowUp } from './use_no_answer';
 
 /** What the dialog tells the screen that opened it, once it has closed. */
 type ESPTouchOutcome =

@@ -1,7 +1,9 @@
-// The notice when no device answered by the limit: the causes that fit what the phone saw when the
-// broadcast started come first, then the generic ones; with none fitting, the generic text alone.
+// What the owner reads after the minute. The notice when no device answered by the limit: the
+// causes that fit what the phone saw when the broadcast started come first, then the generic ones;
+// with none fitting, the generic text alone. And a failed token request's text.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { networkLabel, type NoAnswerCause } from '../pages/wifi_form/guidance';
+import { type FailureHint, failureHintText } from '../utils/failure_hint';
 
 function causeText(texts: AppLocalizations, cause: NoAnswerCause): string {
   switch (cause.kind) {
@@ -25,4 +27,9 @@ export function noAnswerText(texts: AppLocalizations, causes: readonly NoAnswerC
     ...causes.map((cause) => `• ${causeText(texts, cause)}`),
     texts.noAnswerAlso,
   ].join('\n');
+}
+
+/** A token request that got no answer (or an error), after the owner said "Add": what to try. */
+export function askFailedText(texts: AppLocalizations, hint: FailureHint): string {
+  return `${texts.tokenFetchFailed}\n${failureHintText(texts, hint)}`;
 }

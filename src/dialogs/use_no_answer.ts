@@ -11,7 +11,7 @@ import { noAnswerCauses, type PhoneWifi, readPhoneWifi } from '../pages/wifi_for
 import { useDeviceLink, useRegistry, useWifi } from '../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
-import { type FailureHint, failureHintText } from '../utils/failure_hint';
+import type { FailureHint } from '../utils/failure_hint';
 import type { EspTouchInputs } from './esptouch_flow';
 import {
   claimToken,
@@ -22,7 +22,7 @@ import {
   recordLostAnswer,
   recordRejoined,
 } from './lost_answer';
-import { noAnswerText } from './no_answer';
+import { askFailedText, noAnswerText } from './no_answer';
 
 type NoAnswerStage =
   | { kind: 'broadcasting' }
@@ -43,14 +43,6 @@ interface NoAnswerFollowUp {
   answerOffer(add: boolean): void;
   /** "Try again" after a failed token request. */
   askAgain(): void;
-}
-
-/** The text of a failed token request. */
-export function askFailedText(
-  texts: ReturnType<typeof useAppLocalizations>,
-  hint: FailureHint,
-): string {
-  return `${texts.tokenFetchFailed}\n${failureHintText(texts, hint)}`;
 }
 
 /**

@@ -63,6 +63,7 @@ describe('text sets', () => {
     'routerSsidLabel',
     'resetFailedWithCode',
     'deviceSetUp',
+    'deviceBackOnNetwork',
   ] as const)('prefix %s keeps its one final space in both languages', (key) => {
     for (const set of [en, th]) expect(set[key]).toMatch(/\S $/);
   });

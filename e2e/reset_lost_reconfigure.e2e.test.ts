@@ -1,0 +1,72 @@
+// A factory reset, then a reconfigure whose answer is lost (the simulated device joins without
+// answering): the device screen beneath the form reaches the device and stores its new token, so
+// at the end of the minute the dialog says the device is back on the network (not that no device
+// answered), the form closes, and app.json holds the new token, protected, with the form's network.
+import { setUpE2eEnvironment } from './support/browser';
+import { control, LAB, phoneWifi } from './support/dev_host';
+import { LANGUAGES } from './support/languages';
+import { eventually } from './support/polling';
+import { openSetup, prefilledLab, text } from './support/register_form';
+import { storedDevices } from './support/registry_file';
+
+describe.each(LANGUAGES)('%s', (language, locale, t) => {
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 180_000 });
+
+  test('reset, then a reconfigure whose answer is lost: back on the network, the new token kept', async () => {
+    const env = e2e();
+    await control(env, 'phone/location-permission', { status: 'granted' });
+    await phoneWifi(env);
+    const name = `Reset ${language}`;
+
+    // Set up as usual; its screen fetches the token.
+    const page = await openSetup(env, locale, t);
+    await prefilledLab(page, t);
+    await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
+    await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    await page.getByLabel(t.confirmLabel).click();
+    await text(page, `${t.deviceSetUp}${name}`).waitFor({ timeout: 45_000 });
+    await text(page, name).click();
+    await text(page, t.onlineLabel).waitFor();
+    const [first] = await eventually(
+      () => storedDevices(env),
+      (d) => (d[0]?.token ?? '') !== '',
+    );
+
+    // The next broadcast's answer is lost on the way, and the device takes a while to join: its
+    // screen beneath the form finds it gone (Offline), then back.
+    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 20_000 });
+    await page.getByLabel(t.moreActionsLabel).click();
+    await page.getByText(t.factoryResetTitle).first().click();
+    await page.getByText(t.resetLabel, { exact: true }).click();
+    await page.getByText(t.reconfigureNetworkTitle).first().waitFor();
+    await eventually(
+      () => storedDevices(env),
+      (d) => d[0]?.token === '',
+    );
+    await prefilledLab(page, t);
+    await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    await page.getByLabel(t.confirmLabel).click();
+    await text(page, t.networkInitialization).waitFor();
+
+    // The device screen beneath finds the device again and stores its new token meanwhile.
+    const [fetched] = await eventually(
+      () => storedDevices(env),
+      (d) => (d[0]?.token ?? '') !== '',
+      60_000,
+    );
+    await text(page, `${t.deviceBackOnNetwork}${name}`).waitFor({ timeout: 75_000 });
+    expect(await page.getByText(t.noDeviceAnswered).count()).toBe(0);
+    expect(await page.getByText(t.noAnswerLead, { exact: false }).count()).toBe(0);
+    expect(await page.getByText(t.deviceAnsweredAddIt).count()).toBe(0);
+    expect(await page.getByLabel(t.networkNameSsid).count()).toBe(0);
+    await text(page, t.onlineLabel).waitFor();
+
+    const [stored] = await storedDevices(env);
+    expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, routerBssid: LAB.bssid });
+    expect(stored!.token).toMatch(/^dvx1:/);
+    expect(stored!.token).not.toBe(first!.token);
+    expect(stored!.networkPassword).toMatch(/^dvx1:/);
+    expect(fetched!.token).toMatch(/^dvx1:/);
+    await page.close();
+  });
+});
