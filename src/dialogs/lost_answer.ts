@@ -12,7 +12,7 @@
 import { Device, type AppConfig } from '../models/appconfig';
 import { sameBssid } from '../pages/wifi_form/guidance';
 import { fetchToken, probeStatus } from '../utils/device_api';
-import { type FailureHint, failureHintOf } from '../utils/failure_hint';
+import { type FailureHint, tokenFetchHintOf } from '../utils/failure_hint';
 import type { DeviceLink } from '../utils/network';
 import type { EspTouchInputs } from './esptouch_flow';
 
@@ -61,9 +61,9 @@ export async function claimToken(link: DeviceLink): Promise<TokenClaim> {
     case 'refused':
       return { kind: 'handedOut' };
     case 'failed': {
-      const hint = failureHintOf(answer.error) ?? 'unreachable';
+      const hint = tokenFetchHintOf(answer.error) ?? 'unreachable';
       // Asked without a token, a device refuses only when it has none to hand out.
-      return hint === 'tokenRefused' ? { kind: 'handedOut' } : { kind: 'failed', hint };
+      return hint === 'tokenNotHandedOut' ? { kind: 'handedOut' } : { kind: 'failed', hint };
     }
   }
 }
@@ -85,8 +85,9 @@ async function saved(registry: AppConfig, device: Device): Promise<Recorded> {
 
 /**
  * Records the device that answered with the dialog's inputs and the token it handed out (no
- * address: its answer never came), appended or in place of the record at `index` when that is
- * still `expected`, and writes the registry.
+ * address: its answer never came), appended or in place of the record that now stands for
+ * `expected`, and writes the registry. The token is kept as one handed out: a reading of the file
+ * anew before it is written keeps it.
  */
 export async function recordLostAnswer(
   registry: AppConfig,
@@ -99,18 +100,23 @@ export async function recordLostAnswer(
     inputs.routerSsid,
     inputs.routerBssid,
     inputs.networkPassword,
-    token,
   );
   if (inputs.append) {
     registry.append(device);
   } else {
-    const index = inputs.index;
-    if (index === undefined || expected === undefined || registry.devices[index] !== expected) {
-      return { kind: 'recordGone' };
-    }
-    registry.replaceAt(index, device, { sameDevice: true });
+    const standing = expected !== undefined ? registry.recordFor(expected) : undefined;
+    if (standing === undefined) return { kind: 'recordGone' };
+    registry.replaceAt(standing.index, device, { sameDevice: true });
   }
-  return saved(registry, device);
+  const stored = await registry.saveTokenFor(device, token, { handedOut: true });
+  switch (stored.kind) {
+    case 'saved':
+      return { kind: 'recorded', device };
+    case 'saveFailed':
+      return { kind: 'saveFailed', device, error: stored.error };
+    case 'recordGone':
+      return { kind: 'recordGone' };
+  }
 }
 
 /** What a reconfiguration knew of its record when the broadcast began. */

@@ -176,6 +176,26 @@ describe('a lost answer', () => {
     expect(shown(en.deviceSetUp + 'Door')).toBe(true);
   });
 
+  test('Add, and the save fails: the record and its token stay, kept as handed out, with "Try again"', async () => {
+    const device = justSetUp();
+    const { registry, controls } = await broadcast({ device });
+    await advance(60_000);
+    await settle();
+    controls.documents.failWrites = new Error('disk full');
+    fireEvent.press(screen.getByText(en.addLabel));
+    await settle();
+    expect(registry.devices.map((d) => [d.name, d.token])).toEqual([['Door', 'fresh-token']]);
+    expect(registry.hasUnsavedHandedOutToken).toBe(true);
+    expect(shown(new RegExp(`^${en.deviceSetUp}Door`))).toBe(true);
+    controls.documents.failWrites = null;
+    fireEvent.press(screen.getByText(en.retryLabel));
+    await settle();
+    expect(registry.hasUnsavedHandedOutToken).toBe(false);
+    expect(
+      JSON.parse(decodeUtf8Strict(controls.documents.files.get('app.json')!)).devices,
+    ).toHaveLength(1);
+  });
+
   test('Not now: nothing recorded, no token asked for, the form stays as typed (Thai)', async () => {
     const device = justSetUp();
     const { registry, controls } = await broadcast({ device, locales: ['th-TH'] });
