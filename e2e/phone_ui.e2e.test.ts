@@ -86,7 +86,10 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
     await look(page, '04-register-form');
 
-    // The provisioning dialog: not closed by Escape (a tap outside does not close it either).
+    // The provisioning dialog: not closed by Escape (a tap outside does not close it either). The
+    // device joins only after a while, so the dialog is still broadcasting when Escape is pressed,
+    // however long the checks of the screen take.
+    await control(e2e(), 'esptouch/faults', { joinDelayMs: 15_000 });
     await page.getByLabel(t.confirmLabel).click();
     await layerShown(page, 'provisioning-dialog');
     await look(page, '05-provisioning-dialog');
@@ -173,13 +176,14 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
     await page.getByLabel(t.confirmLabel).click();
     const notice = page.getByRole('alert').filter({ hasText: t.ssidEmpty });
     await notice.waitFor();
-    await look(page, '13-notice-and-confirm');
+    // Measured before the screen's checks, which may outlast the notice on a busy machine.
     const [noticeBox, buttonBox] = [
       // The notice's surface: the text's parent.
       await notice.locator('xpath=..').boundingBox(),
       await page.getByLabel(t.confirmLabel).boundingBox(),
     ];
     expect(buttonBox!.y + buttonBox!.height).toBeLessThanOrEqual(noticeBox!.y);
+    await look(page, '13-notice-and-confirm');
     // In the settings the simulated owner allows location; back in the app the fields fill.
     await control(env, 'phone/location-permission', { answer: 'granted' });
     await page.getByRole('button', { name: t.openSettingsLabel }).click();
