@@ -10,7 +10,7 @@
 // reaches the device (fetches its new token after a factory reset, or finds it Online) once it has
 // joined, and the registry notes that for the record.
 import { Device, type AppConfig } from '../models/appconfig';
-import { sameBssid } from '../pages/wifi_form/guidance';
+import { sameBssid } from '../models/wifi_guidance';
 import { fetchToken, probeStatus } from '../utils/device_api';
 import { type FailureHint, tokenFetchHintOf } from '../utils/failure_hint';
 import type { DeviceLink } from '../utils/network';

@@ -2,7 +2,7 @@
 // causes that fit what the phone saw when the broadcast started come first, then the generic ones;
 // with none fitting, the generic text alone. And a failed token request's text.
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { networkLabel, type NoAnswerCause } from '../pages/wifi_form/guidance';
+import { networkLabel, type NoAnswerCause } from '../models/wifi_guidance';
 import { type FailureHint, failureHintText } from '../utils/failure_hint';
 
 function causeText(texts: AppLocalizations, cause: NoAnswerCause): string {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { Device } from '../models/appconfig';
-import { noAnswerCauses, type PhoneWifi, readPhoneWifi } from '../pages/wifi_form/guidance';
+import { noAnswerCauses, type PhoneWifi, readPhoneWifi } from '../models/wifi_guidance';
 import { useDeviceLink, useRegistry, useWifi } from '../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';

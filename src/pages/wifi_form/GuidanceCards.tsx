@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { cardAction } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/use_app_theme';
-import type { GuidanceCard } from './guidance';
+import type { GuidanceCard } from '../../models/wifi_guidance';
 import type { WifiGuidance } from './use_wifi_guidance';
 
 function cardTexts(

@@ -9,7 +9,12 @@ import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useWifi } from '../../services/AppServicesProvider';
 import { ModalDialog } from '../../shell/ModalLayer';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { type FormNetwork, networkLabel, type SendingCheck, sendingCheck } from './guidance';
+import {
+  type FormNetwork,
+  networkLabel,
+  type SendingCheck,
+  sendingCheck,
+} from '../../models/wifi_guidance';
 
 type Concern = Exclude<SendingCheck, { kind: 'ok' }>;
 

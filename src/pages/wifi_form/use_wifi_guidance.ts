@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { PermissionStatus, WifiConditions } from '../../platform/types';
 import { useLocationPermission, useTimers, useWifi } from '../../services/AppServicesProvider';
-import { type FormNetwork, type GuidanceCard, guidanceCards } from './guidance';
+import { type FormNetwork, type GuidanceCard, guidanceCards } from '../../models/wifi_guidance';
 import { type NetworkPrefill, PREFILL_DELAY_MS } from './prefill';
 
 export interface WifiGuidance {

@@ -1,7 +1,13 @@
 // The rules behind what the phone's Wi-Fi makes the forms say: which cards show, when the owner is
 // asked before sending, and which causes fit a broadcast that no device answered.
-import type { WifiConditions, WifiInfo } from '../../platform/types';
-import { guidanceCards, isFiveGhz, noAnswerCauses, type PhoneWifi, sendingCheck } from './guidance';
+import type { WifiConditions, WifiInfo } from '../platform/types';
+import {
+  guidanceCards,
+  isFiveGhz,
+  noAnswerCauses,
+  type PhoneWifi,
+  sendingCheck,
+} from './wifi_guidance';
 
 const LAB: WifiInfo = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '192.168.4.2' };
 const FORM = { ssidField: 'dorvix-lab', bssidField: 'A4:CF:12:00:00:01' };

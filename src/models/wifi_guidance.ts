@@ -6,9 +6,9 @@ import type {
   WifiConditions,
   WifiInfo,
   WifiInfoService,
-} from '../../platform/types';
-import { joinedWifi } from '../../platform/wifi/netinfo_wifi';
-import { ssidTooLong } from '../../platform/provisioning/network_limits';
+} from '../platform/types';
+import { joinedWifi } from '../platform/wifi/netinfo_wifi';
+import { ssidTooLong } from '../platform/provisioning/network_limits';
 
 /** The phone's Wi-Fi as read at one moment. */
 export interface PhoneWifi {
