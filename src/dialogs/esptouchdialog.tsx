@@ -18,6 +18,7 @@ import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from '
 import { refusalText } from './refusal_text';
 import { askFailedText } from './no_answer';
 import { useNoAnswerFollowUp } from './use_no_answer';
+import { useLatest } from '../shell/use_latest';
 
 /** What the dialog tells the screen that opened it, once it has closed. */
 type ESPTouchOutcome =
@@ -73,10 +74,7 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     () => !closed.current,
     (recorded) => close({ kind: recorded ? 'recorded' : 'notRecorded' }),
   );
-  const afterLimit = useRef(followUp.afterLimit);
-  useEffect(() => {
-    afterLimit.current = followUp.afterLimit;
-  });
+  const afterLimit = useLatest(followUp.afterLimit);
 
   /** One run of the provisioning: the first when the dialog is shown, another on "Try again". */
   const run = useCallback(() => {
@@ -108,7 +106,7 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     };
     startProvisioning({ registry, provisioning, timers }, inputs, handle);
     // The run is meant to outlive the dialog: nothing to stop here.
-  }, [registry, provisioning, timers, inputs, close]);
+  }, [registry, provisioning, timers, inputs, close, afterLimit]);
 
   useEffect(() => {
     // execute(): once, when the dialog is first shown.

@@ -14,6 +14,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { SECTION_HEADING } from './heading';
 import { Layer, useLayerCovered } from './layers';
 import { touch } from './touch';
+import { useLatest } from './use_latest';
 
 interface ModalLayerProps {
   placement: 'bottom' | 'center' | 'end';
@@ -40,10 +41,7 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
   const covered = useLayerCovered();
   const insets = useSafeAreaInsets();
   const root = useRef<View>(null);
-  const calls = useRef({ onDismiss, onBack });
-  useEffect(() => {
-    calls.current = { onDismiss, onBack };
-  });
+  const calls = useLatest({ onDismiss, onBack });
 
   useEffect(() => {
     if (!focused || covered) return;
@@ -53,13 +51,13 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
       return true;
     });
     return () => subscription.remove();
-  }, [focused, covered]);
+  }, [focused, covered, calls]);
 
   // The layer holds the focus only while its screen is in front: a screen opened above it has
   // the keyboard (Tab and Escape) to itself, and on return the layer takes the focus again.
   useEffect(
     () => (focused ? holdFocus(root.current, () => calls.current.onDismiss?.()) : undefined),
-    [focused],
+    [focused, calls],
   );
 
   return (

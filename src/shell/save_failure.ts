@@ -1,7 +1,7 @@
 // Tells the owner that a save of the registry failed: the reason, "Try again" (which saves again,
 // and tells again if that fails too) and, when another window changed the registry file, "Reload".
 // The change itself stays in memory until a save gets it into the file.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -11,6 +11,7 @@ import { useAppServices } from '../services/AppServicesProvider';
 import { reloadRegistry } from '../startup';
 import { messageOf } from '../utils/failure_message';
 import { type NoticeAction, type Notices, useNotices, useShellNotices } from './notices';
+import { useLatest } from './use_latest';
 
 interface SaveFailureOptions {
   /** What did happen, said on a line before the reason (a factory reset that went through). */
@@ -60,10 +61,7 @@ export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): Tell
   const shellNotices = useShellNotices();
   const notices: Notices = where === 'shell' ? shellNotices : screenNotices;
   // The language shown when the save fails or the owner presses a button, not when it started.
-  const latestTexts = useRef(texts);
-  useEffect(() => {
-    latestTexts.current = texts;
-  }, [texts]);
+  const latestTexts = useLatest(texts);
 
   return useCallback(
     function tell(error, saveAgain, options = {}) {
@@ -97,6 +95,6 @@ export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): Tell
       }
       notices.show(saveFailureText(t, error, options.lead), { actions, sticky: true });
     },
-    [notices, services],
+    [notices, services, latestTexts],
   );
 }

@@ -20,6 +20,7 @@ import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
 import { DeviceInfoState, type StatusLine } from './state';
+import { useLatest } from '../../shell/use_latest';
 
 type Confirmation = 'reset' | 'delete';
 
@@ -73,10 +74,7 @@ export function DeviceInfoPage() {
   const [state] = useState(() => new DeviceInfoState(index, { registry, link, timers }));
   const view = useSyncExternalStore(state.subscribe, state.getView);
   // The texts of the language shown when a flow resumes after a wait.
-  const latestTexts = useRef(texts);
-  useEffect(() => {
-    latestTexts.current = texts;
-  }, [texts]);
+  const latestTexts = useLatest(texts);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   /** A token or reconfigure screen opened from here is still above this one. */
@@ -92,7 +90,7 @@ export function DeviceInfoPage() {
     if (!view.gone) return;
     close(null);
     shellNotices.show(latestTexts.current.recordGoneOnReload);
-  }, [view.gone, close, shellNotices]);
+  }, [view.gone, close, shellNotices, latestTexts]);
 
   // A fetched token that could not be written is told as every failed save: the reason in the
   // owner's language, "Try again", and "Reload" where another window changed the file.

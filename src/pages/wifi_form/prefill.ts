@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Device } from '../../models/appconfig';
 import type { PermissionStatus, WifiInfo } from '../../platform/types';
 import { useLocationPermission, useTimers, useWifi } from '../../services/AppServicesProvider';
+import { useLatest } from '../../shell/use_latest';
 
 export const PREFILL_DELAY_MS = 250;
 
@@ -88,10 +89,7 @@ export function useNetworkPrefill(
   const [permissionAnswer, setPermissionAnswer] = useState<PermissionStatus | null>(null);
   const [seen, setSeen] = useState<WifiInfo | null>(null);
   const shown = useRef(true);
-  const calls = useRef({ variant, current, apply });
-  useEffect(() => {
-    calls.current = { variant, current, apply };
-  });
+  const calls = useLatest({ variant, current, apply });
 
   const fetchNetworkInfo = useCallback(async () => {
     const form = calls.current.variant();
@@ -105,7 +103,7 @@ export function useNetworkPrefill(
     if (!shown.current) return;
     setSeen(info);
     calls.current.apply(prefilledFields(form, info, calls.current.current()));
-  }, [wifi]);
+  }, [wifi, calls]);
 
   useEffect(() => {
     shown.current = true;
