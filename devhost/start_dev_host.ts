@@ -1,6 +1,9 @@
 // Assembles the dev host: web build, registry storage, simulated phone services and devices.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { SECRET_FILE_NAME, SECRET_FILE_VARIABLES } from '../src/platform/devhost/protocol';
 import { buildWeb } from './core/build_web';
 import { PortInUseError, startDevHostServer, type DevHostServer } from './core/server';
 import type { DevHostModule } from './core/types';
@@ -32,10 +35,15 @@ interface DevHostOptions {
 }
 
 export interface RunningDevHost {
+  /** The dev host's address without the access token (the API's base). */
   url: string;
+  /** The printed URL: it opens the app (its token gets the page's access cookie). */
+  openUrl: string;
   port: number;
   secret: string;
   dataDir: string;
+  /** The owner-only file with the secret and the printed URL, for local tools. */
+  secretFile: string;
   close(): Promise<void>;
 }
 
@@ -102,6 +110,7 @@ async function startOnFolder(
   options: DevHostOptions,
   { env, port, dataDir, webRoot, stateDir }: Settings,
 ): Promise<RunningDevHost> {
+  const secretFile = path.join(dataDir, SECRET_FILE_NAME);
   if (options.buildWeb && webRoot !== null) await buildWeb(webRoot);
 
   const modules: DevHostModule[] = [];
@@ -138,7 +147,7 @@ async function startOnFolder(
   let portNote: string | null = null;
   try {
     try {
-      server = await startDevHostServer({ port, webRoot, modules });
+      server = await startDevHostServer({ port, webRoot, modules, accessHint: secretFile });
     } catch (error) {
       if (!(error instanceof PortInUseError)) throw error;
       if (portSet) {
@@ -147,24 +156,52 @@ async function startOnFolder(
         );
       }
       // The standard port is taken: take a free one and say so.
-      server = await startDevHostServer({ port: 0, webRoot, modules });
+      server = await startDevHostServer({ port: 0, webRoot, modules, accessHint: secretFile });
       portNote = `  Port ${port} is taken (another dev host?), so this one runs on ${server.port} (PORT sets it).`;
     }
   } catch (error) {
     for (const m of modules) await m.close();
     throw error;
   }
+  try {
+    await writeSecretFile(secretFile, server.secret, server.openUrl);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   if (!options.quiet) {
     console.log(`dorvixconfig dev host: data folder ${dataDir}`);
     if (portNote !== null) console.log(portNote);
     for (const m of modules) for (const line of m.banner ?? []) console.log(line);
-    console.log(`\n  Open ${server.url} in a browser.\n`);
+    console.log(`  Secret and link for local tools (owner-only): ${secretFile}`);
+    console.log(`\n  Open in a browser: ${server.openUrl}\n`);
   }
   return {
     url: server.url,
+    openUrl: server.openUrl,
     port: server.port,
     secret: server.secret,
     dataDir,
-    close: server.close,
+    secretFile,
+    async close() {
+      await server.close();
+      await fs.rm(secretFile, { force: true });
+    },
   };
+}
+
+/**
+ * Writes the secret file beside the host's data: owner-only from its first byte, put in place
+ * whole (a temporary file, then rename), replacing the file of an earlier start.
+ */
+async function writeSecretFile(file: string, secret: string, openUrl: string): Promise<void> {
+  const text =
+    `${SECRET_FILE_VARIABLES.secret}=${secret}\n` + `${SECRET_FILE_VARIABLES.url}=${openUrl}\n`;
+  const temporary = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  try {
+    await fs.writeFile(temporary, text, { mode: 0o600, flag: 'wx' });
+    await fs.rename(temporary, file);
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
 }

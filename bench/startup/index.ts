@@ -63,10 +63,10 @@ export async function run(): Promise<void> {
 
     const texts = new AppLocalizationsEn();
     const apps = [
-      { name: 'blank', start: () => coldStart(browser, blankServer.url, [BLANK_TEXT]) },
+      { name: 'blank', start: () => coldStart(browser, blankServer.openUrl, [BLANK_TEXT]) },
       {
         name: 'ours',
-        start: () => coldStart(browser, host.url, [texts.deviceList, texts.noDevices]),
+        start: () => coldStart(browser, host.openUrl, [texts.deviceList, texts.noDevices]),
       },
     ] as const;
     // One untimed start each: the servers' files and the browser's own start-up warm.

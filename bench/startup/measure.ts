@@ -85,7 +85,11 @@ function paintTime(entries: { name: string; startTime: number }[], name: string)
   return entries.find((entry) => entry.name === name)?.startTime ?? Number.NaN;
 }
 
-/** Loads `url` in a fresh context and waits until all of `texts` are drawn. */
+/**
+ * Loads `url` (a printed URL: its access token is exchanged for the cookie, then the page loads)
+ * in a fresh context and waits until all of `texts` are drawn. Both apps of the bench are opened
+ * the same way, so the one redirect weighs on both alike.
+ */
 export async function coldStart(
   browser: Browser,
   url: string,

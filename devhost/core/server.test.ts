@@ -1,16 +1,21 @@
 // The dev host's HTTP server on its own: the web build from its folder (and nothing outside it),
-// the secret in the page, the single-page fallback, methods, and the guard in front of `/_dev`.
+// the secret in the page, the single-page fallback, methods, the page's access (the printed URL's
+// token, its cookie) and the guard in front of `/_dev`.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { SECRET_HEADER } from './guard';
-import { SECRET_META, startDevHostServer, type DevHostServer } from './server';
+import { SECRET_HEADER, SECRET_META } from '../../src/platform/devhost/protocol';
+import { startDevHostServer, type DevHostServer } from './server';
 import type { DevHostModule } from './types';
 
 const OUTSIDE = 'OUTSIDE-THE-WEB-ROOT';
 const SECRET = 'test-secret-0123456789';
+const TOKEN = 'test-token-9876543210';
+const ACCESS_HINT = '/home/someone/dorvix/.data/devhost.secret';
+/** The access cookie (`name=value`) the printed URL gave. */
+let cookie = '';
 
 let base: string;
 let host: DevHostServer;
@@ -61,9 +66,13 @@ beforeAll(async () => {
     port: 0,
     webRoot: web,
     secret: SECRET,
+    accessToken: TOKEN,
+    accessHint: ACCESS_HINT,
     modules: [echoModule],
     log: (line) => logged.push(line),
   });
+  const exchange = await raw(`/?token=${TOKEN}`, { cookie: null });
+  cookie = String(exchange.headers['set-cookie']?.[0]).split(';')[0]!;
 });
 
 afterAll(async () => {
@@ -77,12 +86,21 @@ interface RawAnswer {
   body: string;
 }
 
-/** Sends the request target exactly as given (no client-side normalisation of the path). */
+/**
+ * Sends the request target exactly as given (no client-side normalisation of the path), with the
+ * access cookie unless `cookie` says otherwise (null: none).
+ */
 function raw(
   target: string,
-  init: { method?: string; headers?: Record<string, string>; port?: number } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    port?: number;
+    cookie?: string | null;
+  } = {},
 ): Promise<RawAnswer> {
   const port = init.port ?? host.port;
+  const withCookie = init.cookie === undefined ? cookie : init.cookie;
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -90,7 +108,11 @@ function raw(
         port,
         path: target,
         method: init.method ?? 'GET',
-        headers: { host: `127.0.0.1:${port}`, ...init.headers },
+        headers: {
+          host: `127.0.0.1:${port}`,
+          ...(withCookie === null ? {} : { cookie: withCookie }),
+          ...init.headers,
+        },
         agent: false,
       },
       (res) => {
@@ -159,6 +181,69 @@ describe('the web build', () => {
 
   it('answers a path that is not valid percent-encoding with 400', async () => {
     expect((await raw('/%E0%A4%A')).status).toBe(400);
+  });
+});
+
+describe('the page goes only to its owner', () => {
+  it('exchanges the printed URL’s token for an HttpOnly, same-site cookie and drops it from the URL', async () => {
+    const answer = await raw(`/?token=${TOKEN}`, { cookie: null });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/');
+    expect(answer.headers['set-cookie']).toEqual([
+      expect.stringMatching(
+        new RegExp(`^dorvix-devhost-${host.port}=[\\w-]{32}; Path=/; HttpOnly; SameSite=Strict$`),
+      ),
+    ]);
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.body).toBe('');
+    // The cookie is no copy of the token, and a second exchange gives the same one.
+    expect(cookie).not.toContain(TOKEN);
+    const again = await raw(`/register?from=list&token=${TOKEN}`, { cookie: null });
+    expect(again.headers.location).toBe('/register?from=list');
+    expect(String(again.headers['set-cookie']?.[0]).split(';')[0]).toBe(cookie);
+  });
+
+  it('serves the page with the cookie the token gave', async () => {
+    const answer = await raw('/');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain(SECRET_TAG);
+  });
+
+  it.each([
+    ['the bare URL', '/', null],
+    ['a file of the build', '/app.js', null],
+    ['a client-side route', '/devices/3', null],
+    ['a wrong token', '/?token=test-token-9876543211', null],
+    ['an empty token', '/?token=', null],
+    ['a guessed cookie', '/', `dorvix-devhost-PORT=${TOKEN}`],
+    ['the secret as the cookie', '/', `dorvix-devhost-PORT=${SECRET}`],
+    ['the cookie under another port’s name', '/', 'OTHER'],
+  ])(
+    '%s gets a plain page saying where the link is, and no secret',
+    async (_label, target, given) => {
+      const wrongName = cookie.replace(`dorvix-devhost-${host.port}=`, 'dorvix-devhost-1=');
+      const sent =
+        given === null
+          ? null
+          : given === 'OTHER'
+            ? wrongName
+            : given.replace('PORT', `${host.port}`);
+      const answer = await raw(target, { cookie: sent });
+      expect(answer.status).toBe(403);
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      expect(answer.body).not.toContain(SECRET);
+      expect(answer.body).not.toContain(TOKEN);
+      expect(answer.body).toContain('Open the link the dev host printed');
+      expect(answer.body).toContain(`http://127.0.0.1:${host.port}/?token=`);
+      expect(answer.body).toContain(ACCESS_HINT);
+    },
+  );
+
+  it('lets neither the token nor the cookie stand in for the API’s secret', async () => {
+    routeCalls.length = 0;
+    expect((await raw(`/_dev/echo?token=${TOKEN}`)).status).toBe(403);
+    expect((await raw('/_dev/echo')).status).toBe(403);
+    expect(routeCalls).toEqual([]);
   });
 });
 
@@ -269,7 +354,12 @@ describe('without a web build', () => {
     const other = await startDevHostServer({ port: 0, webRoot: null, modules: [echoModule] });
     moduleClosed = false;
     try {
-      expect((await raw('/', { port: other.port })).status).toBe(404);
+      const exchange = await raw(`/${new URL(other.openUrl).search}`, {
+        port: other.port,
+        cookie: null,
+      });
+      const otherCookie = String(exchange.headers['set-cookie']?.[0]).split(';')[0]!;
+      expect((await raw('/', { port: other.port, cookie: otherCookie })).status).toBe(404);
       const api = await raw('/_dev/echo', {
         port: other.port,
         headers: { [SECRET_HEADER]: other.secret },

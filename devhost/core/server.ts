@@ -1,17 +1,21 @@
 // The dev host's HTTP server: the web build on `/`, the API of its modules under `/_dev/`,
-// everything behind the Host / Origin / secret guard, bound to loopback only.
+// everything behind the guard (Host, Origin, the access cookie for the page, the secret for the
+// API), bound to loopback only.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { checkRequest } from './guard';
+import {
+  ACCESS_TOKEN_PARAM,
+  API_PREFIX,
+  SECRET_META,
+  accessCookieName,
+} from '../../src/platform/devhost/protocol';
+import { checkRequest, pageAccess } from './guard';
 import { HttpError, sendError } from './http';
 import type { DevHostModule, DevRoute } from './types';
-
-export const API_PREFIX = '/_dev';
-export const SECRET_META = 'dorvix-devhost-secret';
 
 interface DevHostServerOptions {
   /** 0 takes a free port. */
@@ -20,6 +24,10 @@ interface DevHostServerOptions {
   webRoot: string | null;
   /** Made anew at each start when not given. */
   secret?: string;
+  /** The printed URL's access token; made anew at each start when not given. */
+  accessToken?: string;
+  /** Where the owner finds the printed URL besides the console (shown on the bare URL's page). */
+  accessHint?: string;
   modules: DevHostModule[];
   /** Where a failed request is reported (one line each); default the console. */
   log?: (line: string) => void;
@@ -27,7 +35,10 @@ interface DevHostServerOptions {
 
 export interface DevHostServer {
   port: number;
+  /** The dev host's own address, without the access token (the API's base). */
   url: string;
+  /** The URL to open: with the access token, which gets the page's access cookie. */
+  openUrl: string;
   secret: string;
   close(): Promise<void>;
 }
@@ -100,6 +111,30 @@ async function serveStatic(
   res.end(body);
 }
 
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page of a request without access: where the owner finds the link that opens the app. */
+function sendAccessPage(res: http.ServerResponse, port: number, hint: string | undefined): void {
+  const where = hint === undefined ? '' : ` It is also in ${escapeHtml(hint)}, which only you can read.`;
+  const body = Buffer.from(
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>dorvixconfig dev host</title></head>' +
+      '<body><h1>Open the link the dev host printed</h1>' +
+      `<p>This dev host opens the app only from the link it printed when it started: ` +
+      `<code>http://127.0.0.1:${port}/?${ACCESS_TOKEN_PARAM}=…</code>. Find it in the console ` +
+      `where you ran <code>npm start</code>.${where} A link of an earlier start no longer opens it.</p>` +
+      '</body></html>',
+    'utf8',
+  );
+  res.writeHead(403, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(body);
+}
+
 /** Every answer, page or API: no other site may show the dev host in a frame. */
 const NO_FRAMING: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
@@ -154,6 +189,10 @@ function answerFailure(
 
 export async function startDevHostServer(options: DevHostServerOptions): Promise<DevHostServer> {
   const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const accessToken = options.accessToken ?? randomBytes(24).toString('base64url');
+  // The cookie's value is a third secret of this start: the token in the URL (history, a
+  // terminal's scroll-back) is not what a request shows from then on.
+  const cookieValue = randomBytes(24).toString('base64url');
   const routes: DevRoute[] = options.modules.flatMap((m) => m.routes);
   const log = options.log ?? ((line: string) => console.error(line));
   let port = options.port;
@@ -169,6 +208,23 @@ export async function startDevHostServer(options: DevHostServerOptions): Promise
         return;
       }
       if (!isApi) {
+        const cookieName = accessCookieName(port);
+        const access = pageAccess(req, url, { token: accessToken, cookieName, cookieValue });
+        if (access.kind === 'refused') {
+          sendAccessPage(res, port, options.accessHint);
+          return;
+        }
+        if (access.kind === 'exchange') {
+          res.writeHead(303, {
+            location: access.location,
+            'set-cookie': `${cookieName}=${cookieValue}; Path=/; HttpOnly; SameSite=Strict`,
+            'cache-control': 'no-store',
+            'referrer-policy': 'no-referrer',
+            'content-length': 0,
+          });
+          res.end();
+          return;
+        }
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           sendError(res, 405, 'method not allowed');
         } else if (options.webRoot === null) {
@@ -200,9 +256,11 @@ export async function startDevHostServer(options: DevHostServerOptions): Promise
   server.on('error', (error) => log(`dev host: server error: ${describeFailure(error)}`));
   port = (server.address() as AddressInfo).port;
 
+  const url = `http://127.0.0.1:${port}/`;
   return {
     port,
-    url: `http://127.0.0.1:${port}/`,
+    url,
+    openUrl: `${url}?${ACCESS_TOKEN_PARAM}=${accessToken}`,
     secret,
     async close() {
       server.closeAllConnections();

@@ -2,12 +2,12 @@
 // read the state, tap a tag, script faults, power on / select / join / factory-reset devices.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DEVICE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
 import { HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 import { parseFault, parseFaultPath, type FaultScript } from './faults';
 import type { DeviceFleet, SimulatedDevice } from './fleet';
 
-const CONTROL_PREFIX = '/control/device';
 
 function objectBody(value: unknown): Record<string, unknown> {
   if (value === null || value === undefined) return {};
@@ -41,8 +41,8 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
   });
 
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> => {
-    if (path !== CONTROL_PREFIX && !path.startsWith(CONTROL_PREFIX + '/')) return false;
-    const action = path.slice(CONTROL_PREFIX.length) || '/';
+    if (path !== DEVICE_CONTROL_PATH && !path.startsWith(DEVICE_CONTROL_PATH + '/')) return false;
+    const action = path.slice(DEVICE_CONTROL_PATH.length) || '/';
     const method = req.method ?? 'GET';
     const post = (): void => {
       if (method !== 'POST') throw new HttpError(405, 'use POST');

@@ -5,6 +5,12 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import {
+  FACTORY_RESET_PATH,
+  LOGS_PATH,
+  STATUS_PATH,
+  TOKEN_PATH,
+} from '../../src/utils/device_api';
 import type { DeviceFleet, SimulatedDevice } from './fleet';
 import { FaultScript, type PathFault } from './faults';
 
@@ -53,15 +59,15 @@ function deviceAnswer(
   authorization: string | undefined,
 ): Answer {
   switch (path) {
-    case '/api/status':
+    case STATUS_PATH:
       return json(200, { entryNfc: device.entryNfc, exitNfc: device.exitNfc });
-    case '/api/getToken':
+    case TOKEN_PATH:
       if (device.tokenHandedOut) return { status: 204, contentType: null, body: Buffer.alloc(0) };
       return { ...text(200, device.token), after: () => void device.handOutToken() };
-    case '/api/logs':
+    case LOGS_PATH:
       if (!device.authorizes(authorization)) return json(401, { error: 'unauthorized' });
       return json(200, device.logs());
-    case '/api/factoryReset':
+    case FACTORY_RESET_PATH:
       if (!device.authorizes(authorization)) return json(401, { error: 'unauthorized' });
       return { ...text(200, 'OK'), after: () => device.factoryReset(), closeConnection: true };
     default:

@@ -13,7 +13,7 @@ import { createDeviceModule, type DeviceModule } from './module';
 import { MAX_RELAYED_REQUESTS } from './relay_route';
 import { MAX_FAULT_BODY_CHARS, MAX_FAULT_PATH_CHARS, MAX_FAULTS, type PathFault } from './faults';
 
-const SECRET_HEADER = 'x-dorvix-devhost-secret';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 
 let tmp: string;
 let host: DevHostServer | null = null;

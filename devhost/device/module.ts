@@ -8,6 +8,7 @@ import {
   parseAddress,
   type NodeDeviceTransport,
 } from '../../src/platform/transport/transport.node';
+import { API_PREFIX, DEVICE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
 import { resolveDeviceHost } from '../../src/utils/device_host';
 import { ensureDevCertificates } from '../certs/certificates';
 import type { DevHostModule } from '../core/types';
@@ -86,7 +87,8 @@ export async function createDeviceModule(options: DeviceModuleOptions): Promise<
       : `  Device: https://${deviceHost}/ → ${deviceAddress.host}:${deviceAddress.port} (DORVIX_DEVICE_ADDRESS)`,
     `  Trusted device root: ${rootCaPath}`,
   ];
-  if (server) banner.push('  Device control: /_dev/control/device (tap, faults, unreachable, ...)');
+  if (server)
+    banner.push(`  Device control: ${API_PREFIX}${DEVICE_CONTROL_PATH} (tap, faults, unreachable, ...)`);
 
   return {
     routes: server

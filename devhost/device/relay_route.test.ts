@@ -5,9 +5,10 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../../src/platform/types';
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from '../core/server';
-import { RELAY_PATH, relayRoute } from './relay_route';
+import { API_PREFIX, DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
+import { relayRoute } from './relay_route';
 
 interface Pending {
   request: TransportRequest;
@@ -47,7 +48,7 @@ async function relay(
   server: DevHostServer,
   url: string,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const response = await fetch(`${server.url}_dev${RELAY_PATH}`, {
+  const response = await fetch(`${server.url.slice(0, -1)}${API_PREFIX}${DEVICE_RELAY_PATH}`, {
     method: 'POST',
     headers: { [SECRET_HEADER]: server.secret, 'content-type': 'application/json' },
     body: JSON.stringify({ url, headers: {} }),

@@ -6,11 +6,10 @@
 // MAX_RELAYED_REQUESTS requests are on their way at once: one more is refused with 429.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
 import { TransportError, type DeviceTransport } from '../../src/platform/types';
 import { HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
-
-export const RELAY_PATH = '/device';
 
 /** Most device requests one dev host relays at once; each holds a connection and its answer. */
 export const MAX_RELAYED_REQUESTS = 16;
@@ -61,7 +60,7 @@ export function relayRoute(
 ): DevRoute {
   let inFlight = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> => {
-    if (path !== RELAY_PATH) return false;
+    if (path !== DEVICE_RELAY_PATH) return false;
     if (req.method !== 'POST') throw new HttpError(405, 'use POST');
     if (inFlight >= maxRequests) {
       throw new HttpError(

@@ -4,6 +4,7 @@
 import dgram from 'node:dgram';
 
 import { createEsptouchService } from '../../src/esptouch/service';
+import { ESPTOUCH_CONTROL_PATH } from '../../src/platform/devhost/protocol';
 import type { EsptouchService } from '../../src/esptouch/service';
 import type {
   ProvisioningRequest,
@@ -53,7 +54,6 @@ export interface EsptouchModule extends DevHostModule {
   answerPort: number;
 }
 
-const CONTROL = '/control/esptouch';
 
 function deviceView(fleet: ProvisionedFleet, d: ReceivingDevice): Record<string, unknown> {
   return { id: d.id, mac: d.mac, ip: d.ip, state: d.state, current: fleet.current() === d };
@@ -81,8 +81,8 @@ function controlRoute(
   settings: EsptouchSettings,
 ): DevRoute {
   return async (req, res, path) => {
-    if (path !== CONTROL && !path.startsWith(CONTROL + '/')) return false;
-    const action = path.slice(CONTROL.length);
+    if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/')) return false;
+    const action = path.slice(ESPTOUCH_CONTROL_PATH.length);
     if (action === '' && req.method === 'GET') {
       sendJson(res, 200, {
         router: { ssid: settings.router.ssid, bssid: settings.router.bssid },

@@ -4,7 +4,7 @@ import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
 import { ProvisioningError, type ProvisioningRequest } from '../../src/platform/types';
 import { createWebWifi } from '../../src/platform/wifi/wifi.web';
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';

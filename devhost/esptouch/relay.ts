@@ -3,11 +3,8 @@
 // the connection cancels the task. `/_dev/wifi`: the simulated phone's current Wi-Fi.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  RELAY_PATH,
-  encodeRelayLine,
-  relayErrorLine,
-} from '../../src/platform/provisioning/relay_protocol';
+import { ESPTOUCH_RELAY_PATH } from '../../src/platform/devhost/protocol';
+import { encodeRelayLine, relayErrorLine } from '../../src/platform/provisioning/relay_protocol';
 import type { RelayLine } from '../../src/platform/provisioning/relay_protocol';
 import type {
   ProvisioningRequest,
@@ -26,7 +23,7 @@ export function relayRoute(
 ): DevRoute {
   let running = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    if (path !== RELAY_PATH) return false;
+    if (path !== ESPTOUCH_RELAY_PATH) return false;
     if (req.method !== 'POST') {
       sendError(res, 405, 'POST the provisioning request');
       return true;

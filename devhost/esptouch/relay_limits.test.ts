@@ -6,7 +6,7 @@ import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_pa
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
 import type { ProvisioningRequest } from '../../src/platform/types';
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';
 import { createEsptouchModule, type EsptouchModule } from './module';

@@ -2,7 +2,8 @@
 // permission, for the page and for the control interface.
 import type { DevHostModule } from '../core/types';
 import { SimulatedPhone, type SimulatedPhoneOptions } from './phone';
-import { HEARTBEAT_MS, PHONE_CONTROL_PREFIX, phoneControlRoute, phoneRoutes } from './routes';
+import { API_PREFIX, PHONE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+import { HEARTBEAT_MS, phoneControlRoute, phoneRoutes } from './routes';
 
 export interface PhoneModuleOptions extends SimulatedPhoneOptions {
   /** How often an idle tag stream gets a blank line. */
@@ -20,7 +21,7 @@ export function createPhoneModule(options: PhoneModuleOptions = {}): PhoneModule
     routes: [phoneRoutes(phone, options.heartbeatMs ?? HEARTBEAT_MS), phoneControlRoute(phone)],
     banner: [
       `  Phone: NFC ${phone.nfcAvailability}, location permission ${phone.locationPermission} ` +
-        `(control: /_dev${PHONE_CONTROL_PREFIX})`,
+        `(control: ${API_PREFIX}${PHONE_CONTROL_PATH})`,
     ],
     // Open tag streams end with the server's connections.
     close: async () => undefined,

@@ -12,7 +12,7 @@ import type {
   TimerHandle,
   Timers,
 } from '../../src/platform/types';
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { createPhoneModule } from './module';

@@ -20,12 +20,12 @@ import {
   isPermissionStatus,
 } from '../../src/platform/permissions/permissions.web';
 import { LOCATION_SETTINGS_PATH, WIFI_PATH } from '../../src/platform/wifi/wifi.web';
+import { PHONE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
 import { HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 import type { SimulatedPhone } from './phone';
 import { tagFromBody } from './tags';
 
-export const PHONE_CONTROL_PREFIX = '/control/phone';
 
 /** A blank line this often keeps an idle tag stream alive (and finds a vanished page). */
 export const HEARTBEAT_MS = 15_000;
@@ -123,8 +123,8 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
 
 export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
   return async (req, res, path) => {
-    if (path !== PHONE_CONTROL_PREFIX && !path.startsWith(PHONE_CONTROL_PREFIX + '/')) return false;
-    const action = path.slice(PHONE_CONTROL_PREFIX.length) || '/';
+    if (path !== PHONE_CONTROL_PATH && !path.startsWith(PHONE_CONTROL_PATH + '/')) return false;
+    const action = path.slice(PHONE_CONTROL_PATH.length) || '/';
     switch (action) {
       case '/': {
         only(req, 'GET');

@@ -2,7 +2,7 @@
 // Wi-Fi service reads it as an Android phone would tell it.
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebWifi } from '../../src/platform/wifi/wifi.web';
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { createPhoneModule } from './module';

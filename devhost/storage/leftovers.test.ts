@@ -7,7 +7,8 @@ import path from 'node:path';
 import { createFolderDocumentsStore } from '../../src/platform/documents/documents.node';
 import { createKeyFileStore } from '../../src/platform/keystore/keystore.node';
 import { writeNewFileSynced } from '../../src/platform/new_file.node';
-import { createStorageModule, KEY_FILE_NAME, REGISTRY_NAME } from './module';
+import { KEY_FILE_NAME, REGISTRY_NAME } from '../../src/platform/devhost/protocol';
+import { createStorageModule } from './module';
 
 let dir: string;
 

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { type DevHostServer, injectSecret, startDevHostServer } from '../core/server';
 import { CHANGED_ELSEWHERE, createStorageModule, REGISTRY_LIMIT, versionOf } from './module';
 

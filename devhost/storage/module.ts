@@ -12,14 +12,20 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
+import {
+  DOCUMENTS_PATH,
+  KEY_FILE_NAME,
+  KEY_PATH,
+  MOVE_ASIDE_SUFFIX,
+  REGISTRY_NAME,
+  documentPath,
+} from '../../src/platform/devhost/protocol';
 import { createFolderDocumentsStore } from '../../src/platform/documents/documents.node';
 import { createKeyFileStore } from '../../src/platform/keystore/keystore.node';
 import { HttpError, readBody, sendBytes, sendJson } from '../core/http';
 import type { DevHostModule } from '../core/types';
 import { removeLeftovers } from './leftovers';
 
-export const REGISTRY_NAME = 'app.json';
-export const KEY_FILE_NAME = 'registry.key';
 /** The largest registry file accepted (a registry of thousands of devices stays far below). */
 export const REGISTRY_LIMIT = 4 * 1024 * 1024;
 export const CHANGED_ELSEWHERE = 'the registry was changed elsewhere since this page read it';
@@ -71,7 +77,7 @@ const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).
 export async function createStorageModule(options: StorageModuleOptions): Promise<DevHostModule> {
   const documents = createFolderDocumentsStore(options.dataDir);
   const keys = createKeyFileStore(path.join(options.dataDir, KEY_FILE_NAME));
-  const registryPath = `/documents/${REGISTRY_NAME}`;
+  const registryPath = documentPath(REGISTRY_NAME);
   const removed = await removeLeftovers(options.dataDir, {
     written: [REGISTRY_NAME],
     keys: [KEY_FILE_NAME],
@@ -144,7 +150,7 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
               throw new HttpError(405, 'method not allowed');
           }
         }
-        if (route === `${registryPath}/move-aside`) {
+        if (route === registryPath + MOVE_ASIDE_SUFFIX) {
           if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
           const name = await oneAtATime(async () => {
             if (!(await documents.exists(REGISTRY_NAME)))
@@ -154,9 +160,9 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
           sendJson(res, 200, { name });
           return true;
         }
-        if (route.startsWith('/documents/'))
+        if (route.startsWith(`${DOCUMENTS_PATH}/`))
           throw new HttpError(403, 'only the registry file is served');
-        if (route === '/key') {
+        if (route === KEY_PATH) {
           if (req.method === 'GET') {
             const key = await keys.loadKey();
             if (key === null) throw new HttpError(404, 'no key');

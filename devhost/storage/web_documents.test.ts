@@ -13,7 +13,7 @@ import { createWebDocumentsStore } from '../../src/platform/documents/documents.
 import { createWebKeyStore } from '../../src/platform/keystore/keystore.web';
 import { createSeededRandom } from '../../src/platform/memory';
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../../src/platform/types';
-import { SECRET_HEADER } from '../core/guard';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { createStorageModule } from './module';
 

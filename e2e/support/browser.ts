@@ -1,18 +1,57 @@
-// Starts a dev host over a fresh data folder and a Chromium driven by Playwright.
+// Starts a dev host over a fresh data folder and a Chromium driven by Playwright. The browser
+// follows the dev host's printed URL once, as its owner does, and every page opened through
+// `env.browser` has the access cookie that got (as every tab of the owner's browser has).
+// `env.bareBrowser` is the same Chromium without it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { type RunningDevHost, startDevHost } from '../../devhost/start_dev_host';
 import { launchChromium } from './chromium';
 
 export interface E2eEnvironment {
   host: RunningDevHost;
+  /** Its pages open with the dev host's access cookie. */
   browser: Browser;
+  /** Its pages have never opened the printed URL. */
+  bareBrowser: Browser;
   dataDir: string;
   close(): Promise<void>;
+}
+
+type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
+
+/** What a browser keeps from following the printed URL `openUrl`: the access cookie. */
+async function followPrintedUrl(browser: Browser, openUrl: string): Promise<StorageState> {
+  const context = await browser.newContext();
+  try {
+    // The context's request client follows the redirect and keeps the cookie in the context.
+    const answer = await context.request.get(openUrl);
+    if (!answer.ok()) throw new Error(`the printed URL answered ${answer.status()}`);
+    const state = await context.storageState();
+    if (state.cookies.length === 0) throw new Error('the printed URL gave no access cookie');
+    return state;
+  } finally {
+    await context.close();
+  }
+}
+
+/** `browser`, whose new contexts and pages start with `state` unless told otherwise. */
+function withAccess(browser: Browser, state: StorageState): Browser {
+  const newContext: Browser['newContext'] = (options) =>
+    browser.newContext({ storageState: state, ...options });
+  const newPage: Browser['newPage'] = (options) =>
+    browser.newPage({ storageState: state, ...options });
+  return new Proxy(browser, {
+    get(target, name) {
+      if (name === 'newContext') return newContext;
+      if (name === 'newPage') return newPage;
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
 }
 
 async function startE2e(): Promise<E2eEnvironment> {
@@ -20,10 +59,12 @@ async function startE2e(): Promise<E2eEnvironment> {
   if (!webRoot) throw new Error('the web build of the global set-up is missing');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dorvix-e2e-data-'));
   const host = await startDevHost({ port: 0, dataDir, webRoot, quiet: true, forTests: true });
-  const browser = await launchChromium();
+  const bareBrowser = await launchChromium();
+  const browser = withAccess(bareBrowser, await followPrintedUrl(bareBrowser, host.openUrl));
   return {
     host,
     browser,
+    bareBrowser,
     dataDir,
     async close() {
       await browser.close();

@@ -1,6 +1,16 @@
 // The dev host as the browser tests drive it, as a local tool does: its control interface for the
 // simulated phone, router and devices, and its relay to a device.
+import {
+  API_PREFIX,
+  CONTROL_PATH,
+  DEVICE_RELAY_PATH,
+  SECRET_HEADER,
+} from '../../src/platform/devhost/protocol';
 import type { E2eEnvironment } from './browser';
+
+/** The URL of an API route of the environment's dev host. */
+const apiUrl = (env: E2eEnvironment, route: string): string =>
+  new URL(API_PREFIX + route, env.host.url).href;
 
 /** The lab network of the simulated router. */
 export const LAB = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', password: 'lab-password' };
@@ -11,9 +21,9 @@ export async function control(
   route: string,
   body?: unknown,
 ): Promise<Record<string, unknown>> {
-  const response = await fetch(`${env.host.url}_dev/control/${route}`, {
+  const response = await fetch(apiUrl(env, `${CONTROL_PATH}/${route}`), {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-dorvix-devhost-secret': env.host.secret, 'content-type': 'application/json' },
+    headers: { [SECRET_HEADER]: env.host.secret, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
@@ -38,9 +48,9 @@ export async function askDevice(
   devicePath: string,
   token: string,
 ): Promise<number> {
-  const response = await fetch(`${env.host.url}_dev/device`, {
+  const response = await fetch(apiUrl(env, DEVICE_RELAY_PATH), {
     method: 'POST',
-    headers: { 'x-dorvix-devhost-secret': env.host.secret, 'content-type': 'application/json' },
+    headers: { [SECRET_HEADER]: env.host.secret, 'content-type': 'application/json' },
     body: JSON.stringify({
       url: `https://dorvix.local${devicePath}`,
       headers: { Authorization: `Bearer ${token}` },

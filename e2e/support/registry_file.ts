@@ -3,13 +3,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { REGISTRY_NAME } from '../../src/platform/devhost/protocol';
 import type { E2eEnvironment } from './browser';
 
 export type StoredDevice = Record<string, string | null>;
 
 /** Where the dev host keeps the registry file. */
 export function registryFile(env: E2eEnvironment): string {
-  return path.join(env.dataDir, 'app.json');
+  return path.join(env.dataDir, REGISTRY_NAME);
 }
 
 /** The registry file's whole text, as the dev host keeps it. */

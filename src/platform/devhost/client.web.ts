@@ -1,8 +1,6 @@
 // The web build's link to the dev host that serves it: same origin, every call carrying the
 // secret that the dev host put into the page.
-export const SECRET_META = 'dorvix-devhost-secret';
-export const SECRET_HEADER = 'x-dorvix-devhost-secret';
-export const API_PREFIX = '/_dev';
+import { API_PREFIX, SECRET_HEADER, SECRET_META } from './protocol';
 
 export interface DevHostClient {
   /** `path` below `/_dev`, for example `/documents/app.json`. */

@@ -10,6 +10,7 @@
 // Only `read`, a successful write and `moveAside` change the remembered version; `exists` does
 // not (it tells nothing about the content this page works on).
 import { createDevHostClient, type DevHostClient, expectOk } from '../devhost/client.web';
+import { MOVE_ASIDE_SUFFIX, documentPath } from '../devhost/protocol';
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../types';
 import { checkDocumentName } from './file_name';
 
@@ -27,7 +28,7 @@ function basisOf(response: Response): Basis {
 export function createWebDocumentsStore(
   client: DevHostClient = createDevHostClient(),
 ): DocumentsStore {
-  const pathOf = (name: string) => `/documents/${encodeURIComponent(checkDocumentName(name))}`;
+  const pathOf = (name: string) => documentPath(checkDocumentName(name));
   const bases = new Map<string, Basis>();
   return {
     async exists(name) {
@@ -58,7 +59,7 @@ export function createWebDocumentsStore(
     },
     async moveAside(name) {
       const response = await expectOk(
-        await client.fetch(`${pathOf(name)}/move-aside`, { method: 'POST' }),
+        await client.fetch(pathOf(name) + MOVE_ASIDE_SUFFIX, { method: 'POST' }),
       );
       bases.set(name, ABSENT);
       const body = (await response.json()) as { name?: unknown };

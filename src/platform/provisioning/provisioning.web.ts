@@ -10,7 +10,8 @@ import type {
   ProvisioningService,
   ProvisioningSubscription,
 } from '../types';
-import { RELAY_PATH, decodeRelayLine, relayError } from './relay_protocol';
+import { ESPTOUCH_RELAY_PATH } from '../devhost/protocol';
+import { decodeRelayLine, relayError } from './relay_protocol';
 
 /** A fault on the way to or from the dev host (refused request, lost connection) as a failure. */
 function relayFailure(error: unknown): ProvisioningError {
@@ -66,7 +67,7 @@ export function createWebProvisioning(client: DevHostClient): ProvisioningServic
 
       const run = async (): Promise<void> => {
         const response = await expectOk(
-          await client.fetch(RELAY_PATH, {
+          await client.fetch(ESPTOUCH_RELAY_PATH, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify(request),

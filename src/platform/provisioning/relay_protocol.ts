@@ -6,8 +6,6 @@
 import { encodeJsonLine } from '../json_lines';
 import { ProvisioningError, type ProvisioningReason, provisioningReasonOf } from '../types';
 
-export const RELAY_PATH = '/esptouch';
-
 export type RelayLine =
   | { type: 'result'; ip: string; bssid: string }
   | { type: 'error'; kind: string; reason?: ProvisioningReason; message: string }

@@ -1,6 +1,7 @@
 // The device transport of the web build: the dev host sends the request with its Node transport
 // (the same trust, host name check and limits as the phone) and relays the answer.
 import { type DevHostClient } from '../devhost/client.web';
+import { DEVICE_RELAY_PATH } from '../devhost/protocol';
 import {
   TransportError,
   type DeviceTransport,
@@ -41,7 +42,7 @@ export function createWebTransport(client: DevHostClient): DeviceTransport {
     async get(request: TransportRequest): Promise<TransportResponse> {
       let response: Response;
       try {
-        response = await client.fetch('/device', {
+        response = await client.fetch(DEVICE_RELAY_PATH, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ url: request.url, headers: request.headers }),
