@@ -1,10 +1,12 @@
-// A second dev host beside a running one: the HTTP port and the data folder.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+// A second dev host beside a running one: the HTTP port and the data folder; what the dev host
+// gives its owner (the printed URL, the secret file) and what it gives another user of the machine.
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { SECRET_HEADER } from '../src/platform/devhost/protocol';
 import { startDevHost } from './start_dev_host';
 import { claimFolder } from './storage/folder_lock';
 
@@ -138,5 +140,113 @@ describe('one data folder, one dev host', () => {
     // Killed with -9: its lock stays, and the next start takes it over.
     const host = await startDevHost({ ...options(), dataDir: folder, env: {} });
     await host.close();
+  }, 30_000);
+});
+
+describe('the page and its secret go only to the owner', () => {
+  const asRoot = process.getuid?.() === 0;
+
+  /** What a process of uid `nobody` gets from the dev host at `url` and from the files named. */
+  function readAsNobody(url: string, files: string[]): Promise<Record<string, unknown>> {
+    const attack = `
+      const fs = require('node:fs');
+      (async () => {
+        const [url, ...files] = process.argv.slice(1);
+        const page = await fetch(url);
+        const html = await page.text();
+        const secret = /name="dorvix-devhost-secret" content="([^"]+)"/.exec(html)?.[1] ?? null;
+        const headers = secret === null ? {} : { '${SECRET_HEADER}': secret };
+        const status = async (p) => (await fetch(new URL(p, url), { headers })).status;
+        const read = (f) => { try { fs.readFileSync(f); return 'read'; } catch (e) { return e.code; } };
+        console.log(JSON.stringify({
+          page: page.status,
+          secret,
+          key: await status('/_dev/key'),
+          registry: await status('/_dev/documents/app.json'),
+          files: files.map(read),
+        }));
+      })();`;
+    return new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['-e', attack, url, ...files],
+        { uid: 65534, gid: 65534, timeout: 20_000 },
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as never)),
+      );
+    });
+  }
+
+  (asRoot ? test : test.skip)(
+    'another user on the machine gets neither the page’s secret nor the registry, the key or the secret file',
+    async () => {
+      const folder = await mkdtemp(path.join(dir, 'owner-'));
+      const web = path.join(folder, 'web');
+      await mkdir(web);
+      await writeFile(path.join(web, 'index.html'), '<html><head></head><body>app</body></html>');
+      const host = await startDevHost({
+        ...options(),
+        dataDir: path.join(folder, 'data'),
+        webRoot: web,
+        env: {},
+      });
+      try {
+        const api = (p: string, init: RequestInit = {}) =>
+          fetch(new URL(p, host.url), { ...init, headers: { [SECRET_HEADER]: host.secret } });
+        expect(
+          (await api('/_dev/documents/app.json', { method: 'PUT', body: '{"devices":[]}' })).status,
+        ).toBe(204);
+        expect((await api('/_dev/key', { method: 'PUT', body: new Uint8Array(32) })).status).toBe(
+          204,
+        );
+
+        const got = await readAsNobody(host.url, [
+          host.secretFile,
+          path.join(host.dataDir, 'app.json'),
+          path.join(host.dataDir, 'registry.key'),
+        ]);
+        expect(got).toEqual({
+          page: 403,
+          secret: null,
+          key: 403,
+          registry: 403,
+          files: ['EACCES', 'EACCES', 'EACCES'],
+        });
+        // The same requests with the printed URL are the owner's, and get the page's secret.
+        const owner = await fetch(host.openUrl, { redirect: 'manual' });
+        expect(owner.status).toBe(303);
+        const page = await fetch(host.url, {
+          headers: { cookie: owner.headers.getSetCookie()[0]!.split(';')[0]! },
+        });
+        expect(await page.text()).toContain(`content="${host.secret}"`);
+      } finally {
+        await host.close();
+      }
+    },
+    30_000,
+  );
+
+  test('each host writes its secret file beside its own data: owner-only, gone when it stops', async () => {
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map(async (name) =>
+        startDevHost({ ...options(), dataDir: await mkdtemp(path.join(dir, `${name}-`)), env: {} }),
+      ),
+    );
+    try {
+      for (const host of [a!, b!]) {
+        expect(path.dirname(host.secretFile)).toBe(host.dataDir);
+        expect((await stat(host.secretFile)).mode & 0o777).toBe(0o600);
+        expect(await readFile(host.secretFile, 'utf8')).toBe(
+          `DORVIX_DEVHOST_SECRET=${host.secret}\nDORVIX_DEVHOST_URL=${host.openUrl}\n`,
+        );
+        expect(host.openUrl).toMatch(
+          new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=[\\w-]{32}$`),
+        );
+      }
+      expect(a!.secret).not.toBe(b!.secret);
+    } finally {
+      await a!.close();
+      await b!.close();
+    }
+    await expect(stat(a!.secretFile)).rejects.toMatchObject({ code: 'ENOENT' });
   }, 30_000);
 });
