@@ -10,7 +10,12 @@ import type { DevHostModule } from './core/types';
 import { createDeviceModule } from './device/module';
 import { createEsptouchModule } from './esptouch/module';
 import { createPhoneModule } from './phone/module';
-import { claimFolder, FolderInUseError, type FolderClaim } from './storage/folder_lock';
+import {
+  claimFolder,
+  FolderInUseError,
+  LockUnusableError,
+  type FolderClaim,
+} from './storage/folder_lock';
 import { createStorageModule } from './storage/module';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -61,9 +66,19 @@ async function claimDataFolder(dataDir: string): Promise<FolderClaim> {
   try {
     return await claimFolder(dataDir);
   } catch (error) {
+    if (error instanceof LockUnusableError) {
+      throw new Error(
+        `The data folder ${dataDir} has a lock file that no dev host wrote: ${error.file} ` +
+          `${error.why}. If no dev host uses this folder, remove that file and start again, ` +
+          'or set DORVIX_DATA_DIR to another folder for this one.',
+      );
+    }
     if (!(error instanceof FolderInUseError)) throw error;
+    const where = error.elsewhere
+      ? ` in another container, PID namespace or machine, whose lock was refreshed just now`
+      : '';
     throw new Error(
-      `The data folder ${dataDir} is in use by another dev host (process ${error.pid}): ` +
+      `The data folder ${dataDir} is in use by another dev host (process ${error.pid}${where}): ` +
         'stop that one, or set DORVIX_DATA_DIR to another folder for this one.',
     );
   }
@@ -83,7 +98,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
 
   const claim = await claimDataFolder(dataDir);
   try {
-    const host = await startOnFolder(options, { env, port, dataDir, webRoot, stateDir });
+    const host = await startOnFolder(options, { env, port, dataDir, webRoot, stateDir, claim });
     return {
       ...host,
       async close() {
@@ -103,19 +118,20 @@ interface Settings {
   dataDir: string;
   webRoot: string | null;
   stateDir: string;
+  claim: FolderClaim;
 }
 
 /** Builds and starts the dev host on a data folder this process holds. */
 async function startOnFolder(
   options: DevHostOptions,
-  { env, port, dataDir, webRoot, stateDir }: Settings,
+  { env, port, dataDir, webRoot, stateDir, claim }: Settings,
 ): Promise<RunningDevHost> {
   const secretFile = path.join(dataDir, SECRET_FILE_NAME);
   if (options.buildWeb && webRoot !== null) await buildWeb(webRoot);
 
   const modules: DevHostModule[] = [];
   try {
-    modules.push(await createStorageModule({ dataDir }));
+    modules.push(await createStorageModule({ dataDir, claim }));
     // <phone services: NFC reader and tags, location permission>
     const phoneModule = createPhoneModule();
     modules.push(phoneModule);

@@ -24,14 +24,19 @@ import { createFolderDocumentsStore } from '../../src/platform/documents/documen
 import { createKeyFileStore } from '../../src/platform/keystore/keystore.node';
 import { HttpError, readBody, sendBytes, sendJson } from '../core/http';
 import type { DevHostModule } from '../core/types';
+import type { FolderClaim } from './folder_lock';
 import { removeLeftovers } from './leftovers';
 
 /** The largest registry file accepted (a registry of thousands of devices stays far below). */
 export const REGISTRY_LIMIT = 4 * 1024 * 1024;
 export const CHANGED_ELSEWHERE = 'the registry was changed elsewhere since this page read it';
+export const FOLDER_LOST =
+  'this dev host no longer holds its data folder (another dev host took it over): nothing was written; stop this one';
 
 interface StorageModuleOptions {
   dataDir: string;
+  /** The folder's claim: a write goes ahead only while it is confirmed. */
+  claim?: FolderClaim;
 }
 
 /** The version of a file's content, as an HTTP entity tag. */
@@ -93,10 +98,16 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
     }
   };
 
-  // Version checks and the writes and moves they guard run one at a time.
+  // Version checks and the writes and moves they guard run one at a time, each only while the
+  // folder is still this host's.
   let turn: Promise<unknown> = Promise.resolve();
   const oneAtATime = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = turn.then(task);
+    const run = turn.then(async () => {
+      if (options.claim !== undefined && !(await options.claim.confirm())) {
+        throw new HttpError(503, FOLDER_LOST);
+      }
+      return task();
+    });
     turn = run.catch(() => undefined);
     return run;
   };
