@@ -5,7 +5,14 @@ import path from 'node:path';
 
 import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { type DevHostServer, injectSecret, startDevHostServer } from '../core/server';
-import { CHANGED_ELSEWHERE, createStorageModule, REGISTRY_LIMIT, versionOf } from './module';
+import { claimFolder } from './folder_lock';
+import {
+  CHANGED_ELSEWHERE,
+  createStorageModule,
+  FOLDER_LOST,
+  REGISTRY_LIMIT,
+  versionOf,
+} from './module';
 
 let dir: string;
 let host: DevHostServer;
@@ -319,6 +326,51 @@ describe('failures on the server side', () => {
       expect(stored).toEqual(keys[statuses.indexOf(204)]);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('a host that no longer holds its data folder', () => {
+  test('refuses writes and moves with 503 and leaves the registry as the new holder has it', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'dorvix-devhost-lost-'));
+    const lines: string[] = [];
+    const claim = await claimFolder(folder, { log: (line) => lines.push(line) });
+    const lost = await startDevHostServer({
+      port: 0,
+      webRoot: null,
+      modules: [await createStorageModule({ dataDir: folder, claim })],
+    });
+    const put = (body: string) =>
+      fetch(`${lost.url}_dev/documents/app.json`, {
+        method: 'PUT',
+        body,
+        headers: { [SECRET_HEADER]: lost.secret },
+      });
+    try {
+      expect((await put('{"devices":[],"n":1}')).status).toBe(204);
+      // Its lock is deleted and another host claims the folder before this one looks again.
+      const [lock] = (await readdir(folder)).filter((name) => name.startsWith('devhost.lock.'));
+      await rm(path.join(folder, lock!));
+      const other = await claimFolder(folder, { pid: process.ppid });
+      await writeFile(path.join(folder, 'app.json'), '{"devices":[],"n":"theirs"}');
+      for (const answer of [
+        await put('{"devices":[],"n":2}'),
+        await fetch(`${lost.url}_dev/documents/app.json/move-aside`, {
+          method: 'POST',
+          headers: { [SECRET_HEADER]: lost.secret },
+        }),
+      ]) {
+        expect(answer.status).toBe(503);
+        expect(((await answer.json()) as { error: string }).error).toBe(FOLDER_LOST);
+      }
+      expect(await readFile(path.join(folder, 'app.json'), 'utf8')).toBe(
+        '{"devices":[],"n":"theirs"}',
+      );
+      await other.release();
+    } finally {
+      await lost.close();
+      await claim.release();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });
