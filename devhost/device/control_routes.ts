@@ -3,25 +3,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DEVICE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
-import { HttpError, readJson, sendJson } from '../core/http';
+import { readControlBody } from '../core/control_body';
+import { HttpError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
-import { parseFault, parseFaultPath, type FaultScript } from './faults';
-import type { DeviceFleet, SimulatedDevice } from './fleet';
-
-
-function objectBody(value: unknown): Record<string, unknown> {
-  if (value === null || value === undefined) return {};
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new HttpError(400, 'expected a JSON object');
-  return value as Record<string, unknown>;
-}
-
-async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const length = req.headers['content-length'];
-  if (length === '0' || (length === undefined && req.headers['transfer-encoding'] === undefined))
-    return {};
-  return objectBody(await readJson(req));
-}
+import { FAULT_FIELDS, parseFault, parseFaultPath, type FaultScript } from './faults';
+import { powerOnOrRefuse, type DeviceFleet, type SimulatedDevice } from './fleet';
 
 function pick(fleet: DeviceFleet, id: unknown): SimulatedDevice {
   if (id !== undefined && typeof id !== 'string') throw new HttpError(400, 'id must be text');
@@ -56,7 +42,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
       }
       case '/tap': {
         post();
-        const b = await body(req);
+        const b = await readControlBody(req, ['id', 'uid']);
         const device = pick(fleet, b.id);
         if (b.uid !== undefined && (typeof b.uid !== 'string' || !UID.test(b.uid))) {
           throw new HttpError(400, 'uid must be 2 to 32 hex digits');
@@ -71,7 +57,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
           return true;
         }
         post();
-        const { path: given, ...rest } = await body(req);
+        const { path: given, ...rest } = await readControlBody(req, ['path', ...FAULT_FIELDS]);
         try {
           const faultPath = parseFaultPath(given);
           if (Object.keys(rest).length === 0) faults.clear(faultPath);
@@ -84,7 +70,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
       }
       case '/unreachable': {
         post();
-        const b = await body(req);
+        const b = await readControlBody(req, ['unreachable']);
         if (typeof b.unreachable !== 'boolean')
           throw new HttpError(400, 'unreachable must be true or false');
         faults.unreachable = b.unreachable;
@@ -93,29 +79,31 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
       }
       case '/power-on': {
         post();
-        const b = await body(req);
-        const device = fleet.powerOn();
+        const b = await readControlBody(req, ['joined']);
+        if (b.joined !== undefined && typeof b.joined !== 'boolean')
+          throw new HttpError(400, 'joined must be true or false');
+        const device = powerOnOrRefuse(fleet);
         if (b.joined === true) device.join();
         sendJson(res, 200, device.view());
         return true;
       }
       case '/select': {
         post();
-        const device = pick(fleet, (await body(req)).id);
+        const device = pick(fleet, (await readControlBody(req, ['id'])).id);
         fleet.select(device.id);
         sendJson(res, 200, state());
         return true;
       }
       case '/join': {
         post();
-        const device = pick(fleet, (await body(req)).id);
+        const device = pick(fleet, (await readControlBody(req, ['id'])).id);
         device.join();
         sendJson(res, 200, device.view());
         return true;
       }
       case '/factory-reset': {
         post();
-        const device = pick(fleet, (await body(req)).id);
+        const device = pick(fleet, (await readControlBody(req, ['id'])).id);
         device.factoryReset();
         sendJson(res, 200, device.view());
         return true;

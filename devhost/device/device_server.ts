@@ -5,12 +5,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import {
-  FACTORY_RESET_PATH,
-  LOGS_PATH,
-  STATUS_PATH,
-  TOKEN_PATH,
-} from '../../src/utils/device_api';
+import { FACTORY_RESET_PATH, LOGS_PATH, STATUS_PATH, TOKEN_PATH } from '../../src/utils/device_api';
 import type { DeviceFleet, SimulatedDevice } from './fleet';
 import { FaultScript, type PathFault } from './faults';
 

@@ -85,7 +85,8 @@ function fieldsOf(
   return value as Record<string, unknown>;
 }
 
-const FAULT_FIELDS = [
+/** The fields of a fault. */
+export const FAULT_FIELDS = [
   'status',
   'body',
   'bodyBase64',

@@ -3,6 +3,8 @@
 // moves devices from waiting to decoded to joined.
 import { randomBytes } from 'node:crypto';
 
+import { HttpError } from '../core/http';
+
 type DeviceState = 'waiting' | 'decoded' | 'joined';
 
 /** One record of a device's activity log, as the device lists it. */
@@ -143,6 +145,17 @@ interface DeviceFleetOptions {
   ipFor?: (n: number) => string;
 }
 
+/** Most simulated devices one dev host runs (every waiting one hears each ESPTouch datagram). */
+export const MAX_SIMULATED_DEVICES = 64;
+
+/** The fleet has its most devices. */
+export class FleetFullError extends Error {
+  constructor() {
+    super(`the dev host simulates at most ${MAX_SIMULATED_DEVICES} devices`);
+    this.name = 'FleetFullError';
+  }
+}
+
 export class DeviceFleet {
   private readonly devices: SimulatedDevice[] = [];
   private currentId: string | null = null;
@@ -154,8 +167,9 @@ export class DeviceFleet {
     this.ipFor = options.ipFor ?? ((n) => `192.168.4.${100 + (n % 150)}`);
   }
 
-  /** A freshly powered device, waiting for provisioning. */
+  /** A freshly powered device, waiting for provisioning; FleetFullError beyond the most. */
   powerOn(): SimulatedDevice {
+    if (this.devices.length >= MAX_SIMULATED_DEVICES) throw new FleetFullError();
     const n = this.devices.length + 1;
     let mac = newMac();
     while (this.devices.some((d) => d.mac === mac)) mac = newMac();
@@ -185,5 +199,15 @@ export class DeviceFleet {
   select(id: string): void {
     if (!this.get(id)) throw new Error(`no simulated device "${id}"`);
     this.currentId = id;
+  }
+}
+
+/** `fleet.powerOn()` for a control request: a full fleet is the request's fault (400). */
+export function powerOnOrRefuse<D>(fleet: { powerOn(): D }): D {
+  try {
+    return fleet.powerOn();
+  } catch (error) {
+    if (error instanceof FleetFullError) throw new HttpError(400, error.message);
+    throw error;
   }
 }

@@ -88,7 +88,9 @@ export async function createDeviceModule(options: DeviceModuleOptions): Promise<
     `  Trusted device root: ${rootCaPath}`,
   ];
   if (server)
-    banner.push(`  Device control: ${API_PREFIX}${DEVICE_CONTROL_PATH} (tap, faults, unreachable, ...)`);
+    banner.push(
+      `  Device control: ${API_PREFIX}${DEVICE_CONTROL_PATH} (tap, faults, unreachable, ...)`,
+    );
 
   return {
     routes: server

@@ -5,9 +5,8 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../../src/platform/types';
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from '../core/server';
-import { API_PREFIX, DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
+import { API_PREFIX, DEVICE_RELAY_PATH, SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { relayRoute } from './relay_route';
 
 interface Pending {

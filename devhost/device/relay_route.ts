@@ -3,12 +3,14 @@
 // {status, headers, bodyBase64} or, for a transport failure, 502 {transportError: {kind, message}}.
 // A URL that names a port or a user is refused (the device answers on the standard HTTPS port,
 // and the resolution to the device's address would pass over a port), and at most
-// MAX_RELAYED_REQUESTS requests are on their way at once: one more is refused with 429.
+// MAX_RELAYED_REQUESTS requests are on their way at once: one more is refused with 429. A request
+// counts once its body is in (which must come within a short time), so clients that send headers
+// and no body hold no slot.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
 import { TransportError, type DeviceTransport } from '../../src/platform/types';
-import { HttpError, readJson, sendJson } from '../core/http';
+import { BODY_TIME_LIMIT_MS, HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 
 /** Most device requests one dev host relays at once; each holds a connection and its answer. */
@@ -57,11 +59,13 @@ function parseRequest(value: unknown): { url: string; headers: Record<string, st
 export function relayRoute(
   transport: DeviceTransport,
   maxRequests: number = MAX_RELAYED_REQUESTS,
+  bodyTimeMs: number = BODY_TIME_LIMIT_MS,
 ): DevRoute {
   let inFlight = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> => {
     if (path !== DEVICE_RELAY_PATH) return false;
     if (req.method !== 'POST') throw new HttpError(405, 'use POST');
+    const request = parseRequest(await readJson(req, bodyTimeMs));
     if (inFlight >= maxRequests) {
       throw new HttpError(
         429,
@@ -70,7 +74,6 @@ export function relayRoute(
     }
     inFlight++;
     try {
-      const request = parseRequest(await readJson(req));
       try {
         const answer = await transport.get(request);
         sendJson(res, 200, {

@@ -13,8 +13,10 @@ import type {
 } from '../../src/platform/types';
 import { createNodeUdp } from '../../src/platform/udp/udp.node';
 import { NO_WIFI, createSettableWifi } from '../../src/platform/wifi/wifi.node';
-import { readJson, sendError, sendJson } from '../core/http';
+import { readControlBody } from '../core/control_body';
+import { HttpError, sendError, sendJson } from '../core/http';
 import type { DevHostModule, DevRoute } from '../core/types';
+import { powerOnOrRefuse } from '../device/fleet';
 import type { SimulatedPhone } from '../phone/phone';
 import { startEsptouchReceiver } from './receiver';
 import type { EsptouchReceiver, ReceivingDevice } from './receiver';
@@ -54,14 +56,15 @@ export interface EsptouchModule extends DevHostModule {
   answerPort: number;
 }
 
-
 function deviceView(fleet: ProvisionedFleet, d: ReceivingDevice): Record<string, unknown> {
   return { id: d.id, mac: d.mac, ip: d.ip, state: d.state, current: fleet.current() === d };
 }
 
-function parseFaults(body: unknown): Partial<ReceiverFaults> {
-  if (typeof body !== 'object' || body === null) throw new Error('send a JSON object');
-  const b = body as Record<string, unknown>;
+const FAULT_FIELDS = ['lossRate', 'joinDelayMs', 'answer'] as const;
+
+function parseFaults(
+  b: Partial<Record<(typeof FAULT_FIELDS)[number], unknown>>,
+): Partial<ReceiverFaults> {
   const faults: Partial<ReceiverFaults> = {};
   if (b.lossRate !== undefined) {
     if (typeof b.lossRate !== 'number') throw new Error('lossRate must be a number');
@@ -81,7 +84,8 @@ function controlRoute(
   settings: EsptouchSettings,
 ): DevRoute {
   return async (req, res, path) => {
-    if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/')) return false;
+    if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/'))
+      return false;
     const action = path.slice(ESPTOUCH_CONTROL_PATH.length);
     if (action === '' && req.method === 'GET') {
       sendJson(res, 200, {
@@ -91,19 +95,19 @@ function controlRoute(
         devices: fleet.list().map((d) => deviceView(fleet, d)),
       });
     } else if (action === '/power-on' && req.method === 'POST') {
-      sendJson(res, 200, deviceView(fleet, fleet.powerOn()));
+      await readControlBody(req, []);
+      sendJson(res, 200, deviceView(fleet, powerOnOrRefuse(fleet)));
     } else if (action === '/faults' && req.method === 'POST') {
+      const body = await readControlBody(req, FAULT_FIELDS);
+      let applied: ReceiverFaults;
       try {
-        sendJson(res, 200, receiver.setFaults(parseFaults(await readJson(req))));
+        applied = receiver.setFaults(parseFaults(body));
       } catch (error) {
-        sendError(res, 400, error instanceof Error ? error.message : 'bad faults');
+        throw new HttpError(400, error instanceof Error ? error.message : 'bad faults');
       }
+      sendJson(res, 200, applied);
     } else if (action === '/select' && req.method === 'POST') {
-      const body: unknown = await readJson(req);
-      const id =
-        typeof body === 'object' && body !== null
-          ? (body as Record<string, unknown>).id
-          : undefined;
+      const { id } = await readControlBody(req, ['id']);
       const device = typeof id === 'string' ? fleet.list().find((d) => d.id === id) : undefined;
       if (typeof id !== 'string') {
         sendError(res, 400, 'send {"id": "<device id>"}');

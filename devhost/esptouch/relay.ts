@@ -11,7 +11,7 @@ import type {
   ProvisioningService,
   WifiInfoService,
 } from '../../src/platform/types';
-import { readJson, sendError, sendJson } from '../core/http';
+import { BODY_TIME_LIMIT_MS, readJson, sendError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 
 /** Most provisioning tasks one dev host runs at once; each holds a UDP socket while it runs. */
@@ -20,6 +20,7 @@ export const MAX_RELAYED_TASKS = 4;
 export function relayRoute(
   service: ProvisioningService,
   maxTasks: number = MAX_RELAYED_TASKS,
+  bodyTimeMs: number = BODY_TIME_LIMIT_MS,
 ): DevRoute {
   let running = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string) => {
@@ -28,8 +29,9 @@ export function relayRoute(
       sendError(res, 405, 'POST the provisioning request');
       return true;
     }
-    // The engine checks the map's shape and reports a bad one as the stream's error.
-    const request = (await readJson(req)) as ProvisioningRequest;
+    // The engine checks the map's shape and reports a bad one as the stream's error. A task
+    // counts once its request is in.
+    const request = (await readJson(req, bodyTimeMs)) as ProvisioningRequest;
     if (running >= maxTasks) {
       sendError(
         res,

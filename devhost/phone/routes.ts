@@ -21,11 +21,12 @@ import {
 } from '../../src/platform/permissions/permissions.web';
 import { LOCATION_SETTINGS_PATH, WIFI_PATH } from '../../src/platform/wifi/wifi.web';
 import { PHONE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
-import { HttpError, readJson, sendJson } from '../core/http';
+import { readControlBody } from '../core/control_body';
+import { HttpError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 import type { SimulatedPhone } from './phone';
-import { tagFromBody } from './tags';
-
+import { TAG_FIELDS, tagFromBody } from './tags';
+import { WIFI_FIELDS } from './wifi';
 
 /** A blank line this often keeps an idle tag stream alive (and finds a vanished page). */
 export const HEARTBEAT_MS = 15_000;
@@ -35,19 +36,6 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
 
 function only(req: IncomingMessage, method: 'GET' | 'POST'): void {
   if ((req.method ?? 'GET') !== method) throw new HttpError(405, `use ${method}`);
-}
-
-async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const length = req.headers['content-length'];
-  if (length === '0' || (length === undefined && req.headers['transfer-encoding'] === undefined)) {
-    return {};
-  }
-  const value = await readJson(req);
-  if (value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, 'expected a JSON object');
-  }
-  return value as Record<string, unknown>;
 }
 
 const choices = (values: readonly string[]): string => values.map((v) => `"${v}"`).join(', ');
@@ -133,7 +121,7 @@ export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
       }
       case '/nfc': {
         only(req, 'POST');
-        const { availability } = await objectBody(req);
+        const { availability } = await readControlBody(req, ['availability']);
         if (!isNfcAvailability(availability)) {
           throw new HttpError(400, `availability must be one of ${choices(NFC_AVAILABILITIES)}`);
         }
@@ -143,7 +131,7 @@ export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
       }
       case '/nfc/tap': {
         only(req, 'POST');
-        const made = tagFromBody(await objectBody(req));
+        const made = tagFromBody(await readControlBody(req, TAG_FIELDS));
         if (made.kind === 'invalid') throw new HttpError(400, made.message);
         const outcome = phone.tap(made.tag);
         if (outcome.kind === 'nfcOff') {
@@ -157,15 +145,10 @@ export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
       }
       case '/location-permission': {
         only(req, 'POST');
-        const { status, answer, ...rest } = await objectBody(req);
+        const { status, answer } = await readControlBody(req, ['status', 'answer']);
         const statusValid = status === undefined || isPermissionStatus(status);
         const answerValid = answer === undefined || isPermissionStatus(answer);
-        if (
-          !statusValid ||
-          !answerValid ||
-          (status === undefined && answer === undefined) ||
-          Object.keys(rest).length > 0
-        ) {
+        if (!statusValid || !answerValid || (status === undefined && answer === undefined)) {
           throw new HttpError(
             400,
             `send {"status"} and/or {"answer"}, each one of ${choices(PERMISSION_STATUSES)}`,
@@ -178,7 +161,7 @@ export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
       }
       case '/wifi': {
         only(req, 'POST');
-        const change = phone.setWifi(await objectBody(req));
+        const change = phone.setWifi(await readControlBody(req, WIFI_FIELDS));
         if (change.kind === 'invalid') throw new HttpError(400, change.message);
         sendJson(res, 200, phone.view());
         return true;

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { NdefRecordView, StreamedTag } from '../../src/platform/nfc/tag_protocol';
+import { unknownFieldMessage } from '../core/control_body';
 
 type TagOutcome = { kind: 'tag'; tag: StreamedTag } | { kind: 'invalid'; message: string };
 
@@ -164,6 +165,9 @@ function randomTagId(): string {
   return hex(Uint8Array.from([0x04, ...randomBytes(6)]));
 }
 
+/** The fields of a tap's body. */
+export const TAG_FIELDS = ['id', 'techTypes', 'ndefMessage'] as const;
+
 /**
  * The tag described by a tap's body: `id` (hex, 1 to 10 bytes; random when absent), `techTypes`
  * (default: those of an NFC-A tag, with Ndef when it has a message), and `ndefMessage` (absent or
@@ -171,11 +175,8 @@ function randomTagId(): string {
  */
 export function tagFromBody(body: Record<string, unknown>): TagOutcome {
   try {
-    const allowed = new Set(['id', 'techTypes', 'ndefMessage']);
-    const unknown = Object.keys(body).filter((k) => !allowed.has(k));
-    if (unknown.length > 0) {
-      throw new Invalid(`unknown field ${JSON.stringify(unknown[0])} (id, techTypes, ndefMessage)`);
-    }
+    const unknown = unknownFieldMessage(body, TAG_FIELDS);
+    if (unknown !== null) throw new Invalid(unknown);
     if (body.id !== undefined && (typeof body.id !== 'string' || !TAG_ID.test(body.id))) {
       throw new Invalid(
         'id must be the tag id in hex, 1 to 10 bytes (for example "04A1B2C3D4E5F6")',

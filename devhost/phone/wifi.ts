@@ -6,6 +6,7 @@
 import type { WifiAnswer } from '../../src/platform/wifi/wifi.web';
 import type { PermissionStatus } from '../../src/platform/types';
 import { MAX_SSID_BYTES } from '../../src/platform/provisioning/network_limits';
+import { unknownFieldMessage } from '../core/control_body';
 
 const PHONE_NETWORKS = ['router', 'other', 'none'] as const;
 type PhoneNetwork = (typeof PHONE_NETWORKS)[number];
@@ -36,7 +37,8 @@ export const DEFAULT_PHONE_WIFI: PhoneWifiState = {
   locationServices: true,
 };
 
-const FIELDS = [
+/** The fields of a Wi-Fi control body. */
+export const WIFI_FIELDS = [
   'network',
   'ssid',
   'bssid',
@@ -54,10 +56,8 @@ export type WifiChange =
 /** The state after a control body, or why the body is refused (nothing changes then). */
 export function changedWifi(state: PhoneWifiState, body: Record<string, unknown>): WifiChange {
   const invalid = (message: string): WifiChange => ({ kind: 'invalid', message });
-  const unknown = Object.keys(body).filter((key) => !(FIELDS as readonly string[]).includes(key));
-  if (unknown.length > 0) {
-    return invalid(`unknown field ${JSON.stringify(unknown[0])}: send any of ${FIELDS.join(', ')}`);
-  }
+  const unknown = unknownFieldMessage(body, WIFI_FIELDS);
+  if (unknown !== null) return invalid(unknown);
   const next: PhoneWifiState = { ...state, other: { ...state.other } };
   const { network, ssid, bssid, frequencyMhz } = body;
   if (network !== undefined) {

@@ -62,7 +62,9 @@ async function lockHolder(): Promise<Record<string, unknown>> {
 async function writeLock(change: Record<string, unknown>, mtime?: Date): Promise<string> {
   const file = path.join(dir, lockFileName(1));
   const claim = await claimFolder(path.join(dir, 'model'));
-  const model = JSON.parse(await readFile(path.join(dir, 'model', lockFileName(1)), 'utf8')) as {};
+  const model = JSON.parse(
+    await readFile(path.join(dir, 'model', lockFileName(1)), 'utf8'),
+  ) as object;
   await claim.release();
   await rm(path.join(dir, 'model'), { recursive: true });
   await writeFile(file, JSON.stringify({ ...model, nonce: '0123456789abcdef', ...change }) + '\n');
