@@ -10,6 +10,11 @@ function shown(name: string): string {
   return /^[\w-]{1,40}$/.test(name) ? ` "${name}"` : '';
 }
 
+/** What a body of these fields holds, for a message. */
+function takes(known: readonly string[]): string {
+  return known.length === 0 ? 'none' : `any of ${known.map((k) => `"${k}"`).join(', ')}`;
+}
+
 /** The message for the first field of `value` not in `known`, or null when there is none. */
 export function unknownFieldMessage(
   value: Record<string, unknown>,
@@ -18,8 +23,9 @@ export function unknownFieldMessage(
 ): string | null {
   const unknown = Object.keys(value).find((key) => !known.includes(key));
   if (unknown === undefined) return null;
-  const takes = known.length === 0 ? 'this takes no fields' : `send any of ${known.join(', ')}`;
-  return `unknown ${what}${shown(unknown)}: ${takes}`;
+  return known.length === 0
+    ? `unknown ${what}${shown(unknown)}: this takes no fields`
+    : `unknown ${what}${shown(unknown)}: send ${takes(known)}`;
 }
 
 /**
@@ -32,7 +38,7 @@ export function checkFields<K extends string>(
 ): Partial<Record<K, unknown>> {
   if (value === null || value === undefined) return {};
   if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, 'expected a JSON object');
+    throw new HttpError(400, `expected a JSON object of fields (${takes(known)})`);
   }
   const message = unknownFieldMessage(value as Record<string, unknown>, known);
   if (message !== null) throw new HttpError(400, message);

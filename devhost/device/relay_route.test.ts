@@ -1,4 +1,7 @@
-// The device relay's own bounds: which URLs it sends, and how many requests at once.
+// The device relay's own bounds: which URLs it sends, how many requests at once, and how long a
+// request's body may take.
+import net from 'node:net';
+
 import {
   TransportError,
   type DeviceTransport,
@@ -7,7 +10,7 @@ import {
 } from '../../src/platform/types';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { API_PREFIX, DEVICE_RELAY_PATH, SECRET_HEADER } from '../../src/platform/devhost/protocol';
-import { relayRoute } from './relay_route';
+import { MAX_RELAYED_REQUESTS, relayRoute } from './relay_route';
 
 interface Pending {
   request: TransportRequest;
@@ -34,11 +37,15 @@ afterEach(async () => {
   host = null;
 });
 
-async function start(transport: DeviceTransport, maxRequests?: number): Promise<DevHostServer> {
+async function start(
+  transport: DeviceTransport,
+  maxRequests?: number,
+  bodyTimeMs?: number,
+): Promise<DevHostServer> {
   host = await startDevHostServer({
     port: 0,
     webRoot: null,
-    modules: [{ routes: [relayRoute(transport, maxRequests)], close: async () => {} }],
+    modules: [{ routes: [relayRoute(transport, maxRequests, bodyTimeMs)], close: async () => {} }],
   });
   return host;
 }
@@ -132,5 +139,39 @@ describe('requests at once', () => {
     await holding(transport, 1);
     transport.pending[0]!.answer(OK);
     expect((await reply).status).toBe(200);
+  });
+});
+
+describe('clients that send headers and no body', () => {
+  /** A relay request whose headers announce a body that never comes; its answer, or null. */
+  function stalled(server: DevHostServer): { answer: Promise<number | null>; socket: net.Socket } {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.write(
+      `POST ${API_PREFIX}${DEVICE_RELAY_PATH} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n` +
+        `${SECRET_HEADER}: ${server.secret}\r\ncontent-type: application/json\r\n` +
+        'content-length: 100\r\n\r\n{"url":',
+    );
+    const answer = new Promise<number | null>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]) || null));
+      socket.on('error', () => undefined);
+    });
+    return { answer, socket };
+  }
+
+  it('hold no relay slot: a request with its body is relayed meanwhile, and each stalled one is cut off with 408', async () => {
+    const transport = heldTransport();
+    const server = await start(transport, MAX_RELAYED_REQUESTS, 300);
+    const clients = Array.from({ length: MAX_RELAYED_REQUESTS + 4 }, () => stalled(server));
+    try {
+      const reply = relay(server, URL_);
+      await holding(transport, 1);
+      transport.pending[0]!.answer(OK);
+      expect((await reply).status).toBe(200);
+      expect(await Promise.all(clients.map((c) => c.answer))).toEqual(clients.map(() => 408));
+    } finally {
+      for (const c of clients) c.socket.destroy();
+    }
   });
 });

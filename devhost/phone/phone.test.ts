@@ -137,7 +137,7 @@ describe('the location permission', () => {
     const { status, body: answer } = await control(host, '/location-permission', body);
     expect(status).toBe(400);
     expect(answer.error).toMatch(
-      /"granted", "denied", "blocked", "unavailable", "limited"|JSON object/,
+      /"granted", "denied", "blocked", "unavailable", "limited"|JSON object|unknown field "colour"/,
     );
     await expect(createWebLocationPermission(pageClient(host)).check()).resolves.toBe('denied');
   });
