@@ -74,7 +74,7 @@ describe('one data folder, one dev host', () => {
       method: 'PUT',
       body,
       headers: {
-        'x-dorvix-devhost-secret': host.secret,
+        [SECRET_HEADER]: host.secret,
         ...(etag === undefined ? { 'if-none-match': '*' } : { 'if-match': etag }),
       },
     });
@@ -112,7 +112,7 @@ describe('one data folder, one dev host', () => {
     const next = await startDevHost({ ...options(), dataDir: folder, env: {} });
     try {
       const response = await fetch(`${next.url}_dev/documents/app.json`, {
-        headers: { 'x-dorvix-devhost-secret': next.secret },
+        headers: { [SECRET_HEADER]: next.secret },
       });
       expect(await response.text()).toBe(accepted);
       expect(await readdir(folder)).not.toContain('app.json.0123456789abcdef.tmp');

@@ -20,7 +20,7 @@ function nodeDevHostClient(server: DevHostServer, secret = server.secret): DevHo
   return {
     fetch: (p, init = {}) => {
       const headers = new Headers(init.headers);
-      headers.set('x-dorvix-devhost-secret', secret);
+      headers.set(SECRET_HEADER, secret);
       return fetch(`http://127.0.0.1:${server.port}/_dev${p}`, { ...init, headers });
     },
   };
