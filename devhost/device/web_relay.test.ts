@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { createWebTransport } from '../../src/platform/transport/transport.web';
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
+import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { fetchLogs, fetchToken, probeStatus } from '../../src/utils/device_api';
 import { createEspHttpClient } from '../../src/utils/network';
 import { startDevHostServer, type DevHostServer } from '../core/server';

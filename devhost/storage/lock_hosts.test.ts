@@ -162,9 +162,20 @@ const IN_USE = /is in use by another dev host|has a lock file that no dev host w
       // accepting writes: either way no accepted write is lost.
       refused: null,
     },
-  ])(
+    {
+      name: 'started in its own PID namespace after the lock was deleted while the live host was idle',
+      namespace: true,
+      before: (lock: string) => unlink(lock),
+      // No write shows the live host its lock is gone before its next heartbeat: which of the two
+      // holds the folder then depends on which comes first.
+      refused: null,
+      idle: true,
+    },
+  ] as const)(
     '$name: no accepted write of 1 000 is lost',
-    async ({ namespace, before, refused }) => {
+    async (scenario) => {
+      const { namespace, before, refused } = scenario;
+      const idle = 'idle' in scenario;
       const first = await startDevHost({
         dataDir: dir,
         port: 0,
@@ -181,7 +192,11 @@ const IN_USE = /is in use by another dev host|has a lock file that no dev host w
         const spawned = spawnHost(dir, namespace);
         second = spawned.child;
         // Writes go on through the first host while the second starts.
-        const [started] = await Promise.all([spawned.started, writeLoad(() => pool, 200, load)]);
+        const [started] = await Promise.all([
+          spawned.started,
+          writeLoad(() => pool, idle ? 0 : 200, load),
+        ]);
+        if (idle) await writeLoad(() => pool, 200, load);
         if (refused !== null) expect(started).toEqual({ error: expect.stringMatching(refused) });
         if (!('error' in started)) pool.push(started);
         const acceptedBefore = load.accepted.length;
