@@ -116,7 +116,8 @@ const escapeHtml = (text: string): string =>
 
 /** The page of a request without access: where the owner finds the link that opens the app. */
 function sendAccessPage(res: http.ServerResponse, port: number, hint: string | undefined): void {
-  const where = hint === undefined ? '' : ` It is also in ${escapeHtml(hint)}, which only you can read.`;
+  const where =
+    hint === undefined ? '' : ` It is also in ${escapeHtml(hint)}, which only you can read.`;
   const body = Buffer.from(
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>dorvixconfig dev host</title></head>' +
       '<body><h1>Open the link the dev host printed</h1>' +
