@@ -33,7 +33,13 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'dorvix-lock-'));
 });
 
+/** Run after the test, before its folder goes. */
+let ends: (() => Promise<void>)[] = [];
+const onEnd = (end: () => Promise<void>): void => void ends.push(end);
+
 afterEach(async () => {
+  for (const end of ends) await end();
+  ends = [];
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -255,6 +261,7 @@ test('of many hosts taking over one stale lock at once, exactly one gets the fol
   );
   const won = outcomes.filter((o) => o.status === 'fulfilled');
   expect(won).toHaveLength(1);
+  onEnd(() => won[0]!.value.release());
   for (const o of outcomes) {
     if (o.status === 'rejected') expect(o.reason).toBeInstanceOf(FolderInUseError);
   }

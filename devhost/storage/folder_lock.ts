@@ -111,7 +111,7 @@ type ReadLock =
 
 const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
 
-/** The nonces of the claims this process holds. */
+/** The nonces of the claims this process holds or is making. */
 const ownClaims = new Set<string>();
 
 async function readOptional(file: string): Promise<string | null> {
@@ -319,10 +319,29 @@ export async function claimFolder(
   options: ClaimOptions = {},
 ): Promise<FolderClaim> {
   const me = await holderFor(options.pid ?? process.pid);
-  const own = encodeHolder(me);
   const log = options.log ?? ((line: string) => console.error(line));
   const lockOf = (n: number): string => path.join(folder, lockFileName(n));
   await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  // From its first lock on, a claim of this process is alive to the other claims made here: a
+  // lock naming this process's id is stale only when no claim of this process made it. A claim
+  // made in another process's name (tests) is that process's, not this one's.
+  const mineHere = me.pid === process.pid;
+  if (mineHere) ownClaims.add(me.nonce);
+  try {
+    return await takeFolder(folder, me, lockOf, log);
+  } catch (error) {
+    ownClaims.delete(me.nonce);
+    throw error;
+  }
+}
+
+async function takeFolder(
+  folder: string,
+  me: Holder,
+  lockOf: (n: number) => string,
+  log: (line: string) => void,
+): Promise<FolderClaim> {
+  const own = encodeHolder(me);
   for (let attempt = 0; attempt < 50; attempt++) {
     const top = (await generations(folder))[0];
     if (top !== undefined) {
@@ -358,8 +377,6 @@ function holdClaim(
   log: (line: string) => void,
 ): FolderClaim {
   const own = encodeHolder(me);
-  // A claim made in another process's name (tests) is that process's, not this one's.
-  if (me.pid === process.pid) ownClaims.add(me.nonce);
   let lost = false;
   let released = false;
 
@@ -409,7 +426,11 @@ function holdClaim(
   };
   const confirm = (): Promise<boolean> => {
     checking ??= check()
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
+        if (!(await fs.stat(folder).catch(() => null))?.isDirectory()) {
+          lose('the folder itself is gone');
+          return false;
+        }
         log(`dev host: checking the lock ${lock} failed: ${String(error)}`);
         return !lost;
       })
