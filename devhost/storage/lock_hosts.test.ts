@@ -15,6 +15,11 @@ const REPO = path.resolve(__dirname, '..', '..');
 const HELPER = path.join(__dirname, 'test_host_process.ts');
 const NODE_ARGS = ['--import', 'tsx', HELPER];
 const asRoot = process.getuid?.() === 0;
+/**
+ * About 10 s a test on an idle machine; the limit leaves room for a machine busy with other test
+ * runs, where starting a host process alone can take many seconds.
+ */
+const TEST_TIMEOUT_MS = 180_000;
 
 interface Host {
   url: string;
@@ -214,7 +219,7 @@ const IN_USE = /is in use by another dev host|has a lock file that no dev host w
         await first.close();
       }
     },
-    60_000,
+    TEST_TIMEOUT_MS,
   );
 });
 
@@ -252,5 +257,5 @@ const IN_USE = /is in use by another dev host|has a lock file that no dev host w
     // The restarted host served (and stopped when its input ended).
     expect(second).toMatchObject({ pid: ids.killed, url: expect.stringMatching(/^http:/) });
   },
-  60_000,
+  TEST_TIMEOUT_MS,
 );
