@@ -21,7 +21,7 @@ const CIPHER_BUNDLE = /\/_expo\/static\/js\/web\/aes-[^/]+\.js$/;
 
 /** The QR renderer's bundle: the one `index-…` bundle that the page does not load itself. */
 async function qrBundle(env: E2eEnvironment): Promise<RegExp> {
-  const page = await (await fetch(env.host.url)).text();
+  const page = await (await fetch(env.host.url, { headers: { cookie: env.accessCookie } })).text();
   const entry = /\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)/.exec(page)?.[1];
   if (entry === undefined) throw new Error('the page names no entry bundle');
   return new RegExp(`${JS.replace(/\//g, '\\/')}(?!${entry.replace('.', '\\.')})index-[^/]+\\.js$`);

@@ -17,6 +17,8 @@ export interface E2eEnvironment {
   browser: Browser;
   /** Its pages have never opened the printed URL. */
   bareBrowser: Browser;
+  /** The access cookie as a `Cookie` header, for a request of the page outside the browser. */
+  accessCookie: string;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -60,11 +62,13 @@ async function startE2e(): Promise<E2eEnvironment> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dorvix-e2e-data-'));
   const host = await startDevHost({ port: 0, dataDir, webRoot, quiet: true, forTests: true });
   const bareBrowser = await launchChromium();
-  const browser = withAccess(bareBrowser, await followPrintedUrl(bareBrowser, host.openUrl));
+  const access = await followPrintedUrl(bareBrowser, host.openUrl);
+  const browser = withAccess(bareBrowser, access);
   return {
     host,
     browser,
     bareBrowser,
+    accessCookie: access.cookies.map((c) => `${c.name}=${c.value}`).join('; '),
     dataDir,
     async close() {
       await browser.close();
