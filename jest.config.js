@@ -6,6 +6,7 @@
 const esmPackages = [
   '@material/material-color-utilities',
   '@noble/ciphers',
+  '@noble/hashes',
   '(jest-)?react-native',
   '@react-native(-community)?',
   'expo(nent)?',

@@ -6,6 +6,7 @@
 // counts as protected only when it has that prefix and its rest is well-formed base64 of at
 // least nonce + tag bytes; anything else is a plain value (files written before protection).
 import type { KeyStore, RandomSource } from '../platform/types';
+import { fromBase64, toBase64 } from '../utils/base64';
 import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
 import { loadAesGcm } from './aes_gcm_loader';
 
@@ -35,24 +36,6 @@ export class CredentialsKeyMissingError extends Error {
     );
     this.name = 'CredentialsKeyMissingError';
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-/** Bytes of a canonical base64 text, or null when it is not one. */
-function fromBase64(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 /** The sealed bytes of a protected value, or null when the text is a plain value. */
