@@ -193,6 +193,14 @@ export type StoreOutcome =
 
 type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable' | 'cipherUnavailable';
 
+/** How the records of an imported file go into the registry. */
+export interface ImportPlan {
+  /** New records, appended in this order. */
+  added: readonly Device[];
+  /** Records of the list, each to be replaced by the file's record of the same device. */
+  replaced: readonly { previous: Device; next: Device }[];
+}
+
 /** Where the registry is stored; wired once at start-up. */
 interface RegistryStorage {
   documents: DocumentsStore;
@@ -459,6 +467,47 @@ export class AppConfig {
       return { kind: 'saveFailed', error };
     }
     return { kind: 'saved' };
+  }
+
+  /**
+   * Puts the plan's records into the list and saves once. A save that fails takes them out again,
+   * so the list is as it was before (what others changed meanwhile stays), and the failure reaches
+   * the caller. A record to be replaced that is no longer listed is added at the end instead.
+   */
+  async importRecords(plan: ImportPlan): Promise<void> {
+    const appended: Device[] = [];
+    const swapped: { previous: Device; next: Device }[] = [];
+    for (const { previous, next } of plan.replaced) {
+      const index = this.list.indexOf(previous);
+      if (index === -1) {
+        this.list.push(next);
+        appended.push(next);
+      } else {
+        this.list[index] = next;
+        this.successors.set(previous, next);
+        swapped.push({ previous, next });
+      }
+    }
+    for (const device of plan.added) {
+      this.list.push(device);
+      appended.push(device);
+    }
+    this.changed();
+    try {
+      await this.save();
+    } catch (error) {
+      for (const { previous, next } of swapped) {
+        const index = this.list.indexOf(next);
+        if (index !== -1) this.list[index] = previous;
+        this.successors.delete(previous);
+      }
+      for (const device of appended) {
+        const index = this.list.indexOf(device);
+        if (index !== -1) this.list.splice(index, 1);
+      }
+      this.changed();
+      throw error;
+    }
   }
 
   setTokenAt(index: number, token: string): void {

@@ -7,6 +7,7 @@ import { createNativeDocumentsStore } from './documents/documents.native';
 import { createNativeKeyStore } from './keystore/keystore.native';
 import { createNativeLocales } from './locales/locales.native';
 import { createNativeNfc } from './nfc/nfc.native';
+import { createNativeOwnerFiles } from './owner_files/owner_files.native';
 import { createNativeLocationPermission } from './permissions/permissions.native';
 import { createNativeRandom } from './random/random.native';
 import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     locationPermission: createNativeLocationPermission(),
     nfc: createNativeNfc(),
     clipboard: createClipboard(),
+    ownerFiles: createNativeOwnerFiles(),
     timers: createRuntimeTimers(),
     console: createRuntimeConsole(),
   };

@@ -6,6 +6,7 @@ import { createWebDocumentsStore } from './documents/documents.web';
 import { createWebKeyStore } from './keystore/keystore.web';
 import { createWebLocales } from './locales/locales.web';
 import { createWebNfc } from './nfc/nfc.web';
+import { createWebOwnerFiles } from './owner_files/owner_files.web';
 import { createWebLocationPermission } from './permissions/permissions.web';
 import { createWebProvisioning } from './provisioning/provisioning.web';
 import { createWebRandom } from './random/random.web';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     locationPermission: createWebLocationPermission(devHost),
     nfc: createWebNfc(devHost, timers),
     clipboard: createClipboard(),
+    ownerFiles: createWebOwnerFiles(),
     timers,
     console: createRuntimeConsole(),
   };

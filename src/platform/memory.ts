@@ -9,6 +9,7 @@ import type {
   NfcAvailability,
   NfcService,
   NfcTag,
+  OwnerFilesService,
   PermissionStatus,
   Platform,
   ProvisioningObserver,
@@ -18,7 +19,7 @@ import type {
   WifiConditions,
   WifiInfo,
 } from './types';
-import { TransportError } from './types';
+import { FileTooLargeError, TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
 import { rememberBlocked } from './permissions/remembered';
 
@@ -89,6 +90,45 @@ export function createMemoryKeyStore(): MemoryKeyStore {
     },
   };
   return ks;
+}
+
+export interface MemoryOwnerFiles extends OwnerFilesService {
+  /** The files written, in order. */
+  saved: { name: string; mimeType: string; bytes: Uint8Array }[];
+  /** What the next saves do: write, the owner declines, or fail with this error. */
+  saveAnswer: 'saved' | 'cancelled' | Error;
+  /** What the owner picks next: these bytes, nothing (the chooser closed), or a failure. */
+  nextPick: Uint8Array | null | Error;
+  /** How often the owner was asked for a place or a file. */
+  asked: number;
+}
+
+export function createMemoryOwnerFiles(): MemoryOwnerFiles {
+  const files: MemoryOwnerFiles = {
+    saved: [],
+    saveAnswer: 'saved',
+    nextPick: null,
+    asked: 0,
+    async saveFile(name, mimeType, bytes) {
+      files.asked++;
+      await Promise.resolve();
+      const answer = files.saveAnswer;
+      if (answer instanceof Error) throw answer;
+      if (answer === 'cancelled') return { kind: 'cancelled' };
+      files.saved.push({ name, mimeType, bytes: bytes.slice() });
+      return { kind: 'saved', where: name };
+    },
+    async pickFile(maxBytes) {
+      files.asked++;
+      await Promise.resolve();
+      const pick = files.nextPick;
+      if (pick instanceof Error) throw pick;
+      if (pick === null) return { kind: 'cancelled' };
+      if (pick.length > maxBytes) throw new FileTooLargeError(maxBytes);
+      return { kind: 'picked', bytes: pick.slice() };
+    },
+  };
+  return files;
 }
 
 /** Deterministic random bytes (xorshift), so a test run can be repeated exactly. */
@@ -202,6 +242,7 @@ export interface MemoryPlatformControls {
   nfcAvailability: NfcAvailability;
   emitTag(tag: NfcTag): void;
   clipboard: string[];
+  ownerFiles: MemoryOwnerFiles;
   consoleLines: string[];
   transport: DeviceTransport;
 }
@@ -241,6 +282,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       tagHandler?.(tag);
     },
     clipboard: [],
+    ownerFiles: createMemoryOwnerFiles(),
     consoleLines: [],
     transport: {
       async get() {
@@ -288,6 +330,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
         controls.clipboard.push(text);
       },
     },
+    ownerFiles: controls.ownerFiles,
     timers: {
       setTimeout: (cb, ms) => setTimeout(cb, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

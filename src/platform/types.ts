@@ -274,6 +274,34 @@ export interface NfcService {
   ndefView(tag: NfcTag): unknown;
 }
 
+// ---- Files the owner keeps outside the app (the export file) ----
+
+export type SaveFileOutcome =
+  /** Written; `where` names the place for the owner (a folder, the browser's downloads). */
+  | { kind: 'saved'; where: string }
+  | { kind: 'cancelled' };
+
+export type PickFileOutcome = { kind: 'picked'; bytes: Uint8Array } | { kind: 'cancelled' };
+
+/** A picked file larger than the caller reads. */
+export class FileTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The file is larger than ${limit} bytes.`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+/**
+ * Files the owner chooses the place of: a new file written where they say (Android's storage
+ * access framework, the browser's downloads) and a file they pick (Android's document picker, a
+ * file input). A failure rejects; the owner declining is `cancelled`.
+ */
+export interface OwnerFilesService {
+  saveFile(name: string, mimeType: string, bytes: Uint8Array): Promise<SaveFileOutcome>;
+  /** The picked file's bytes; a file over `maxBytes` is refused with `FileTooLargeError`. */
+  pickFile(maxBytes: number): Promise<PickFileOutcome>;
+}
+
 // ---- Clipboard, timers, console ----
 
 export interface ClipboardService {
@@ -309,6 +337,7 @@ export interface Platform {
   locationPermission: LocationPermissionService;
   nfc: NfcService;
   clipboard: ClipboardService;
+  ownerFiles: OwnerFilesService;
   timers: Timers;
   console: DebugConsole;
 }
