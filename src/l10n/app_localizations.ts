@@ -156,6 +156,53 @@ export interface AppLocalizations {
   readonly tokenAlreadyHandedOut: string;
   readonly tokenFetchFailed: string;
   readonly deviceBackOnNetwork: string;
+  // Carrying the devices to another phone: the title bar's menu, the export and its passphrase,
+  // the import's refusals and preview (texts ending in a space are prefixes of a value).
+  readonly moreOptionsLabel: string;
+  readonly exportDevices: string;
+  readonly importDevices: string;
+  readonly exportTitle: string;
+  readonly exportIntro: string;
+  readonly passphraseLabel: string;
+  readonly passphraseAgainLabel: string;
+  readonly showPassphraseLabel: string;
+  readonly hidePassphraseLabel: string;
+  readonly passphraseTooShort: string;
+  readonly passphraseWeak: string;
+  readonly passphraseFair: string;
+  readonly passphraseStrong: string;
+  readonly passphrasesDiffer: string;
+  readonly exportLabel: string;
+  readonly sealingProgress: string;
+  readonly writingFile: string;
+  readonly exportedTo: string;
+  readonly exportIsSecret: string;
+  readonly exportLeftOutCredentials: string;
+  readonly exportFailed: string;
+  readonly nothingToExport: string;
+  readonly importTitle: string;
+  readonly devicesInFile: string;
+  readonly importPassphraseHint: string;
+  readonly openLabel: string;
+  readonly openingProgress: string;
+  readonly wrongPassphrase: string;
+  readonly importRefusedTitle: string;
+  readonly refusedNotExportFile: string;
+  readonly refusedNewerVersion: string;
+  readonly refusedDamaged: string;
+  readonly okLabel: string;
+  readonly previewIntro: string;
+  readonly willBeAdded: string;
+  readonly alreadyListed: string;
+  readonly replaceLabel: string;
+  readonly keepMineLabel: string;
+  readonly importLabel: string;
+  readonly chooseForEach: string;
+  readonly devicesAdded: string;
+  readonly devicesReplaced: string;
+  readonly nothingImported: string;
+  readonly fileNotRead: string;
+  readonly bssidLabel: string;
 }
 
 const supportedLanguages = ['en', 'th'] as const;

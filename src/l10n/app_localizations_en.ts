@@ -189,4 +189,59 @@ export class AppLocalizationsEn implements AppLocalizations {
     'This device has already handed out its token, so it is not the one just set up. Nothing was added.';
   readonly tokenFetchFailed = 'The device did not hand out its token.';
   readonly deviceBackOnNetwork = 'Device back on the network: ';
+
+  // Carrying the devices to another phone: the export file, its passphrase, the import's preview.
+  readonly moreOptionsLabel = 'More options';
+  readonly exportDevices = 'Export devices…';
+  readonly importDevices = 'Import devices…';
+  readonly exportTitle = 'Export devices';
+  readonly exportIntro =
+    'The file holds every device with its token and Wi-Fi password, sealed under the passphrase you choose here. Without the passphrase nobody can open the file, you neither: it cannot be recovered.';
+  readonly passphraseLabel = 'Passphrase';
+  readonly passphraseAgainLabel = 'Passphrase again';
+  readonly showPassphraseLabel = 'Show passphrase';
+  readonly hidePassphraseLabel = 'Hide passphrase';
+  readonly passphraseTooShort = 'Too short: use at least 10 characters.';
+  readonly passphraseWeak = 'Weak: easy to guess. Add a few more words.';
+  readonly passphraseFair = 'Fair: a few more words make it stronger.';
+  readonly passphraseStrong = 'Strong.';
+  readonly passphrasesDiffer = 'The two passphrases are not the same.';
+  readonly exportLabel = 'Export';
+  readonly sealingProgress = 'Sealing the devices… ';
+  readonly writingFile = 'Writing the file…';
+  readonly exportedTo = 'Devices exported to ';
+  readonly exportIsSecret =
+    'Keep this file secret: with it and the passphrase anyone can take over your devices.';
+  readonly exportLeftOutCredentials =
+    'Some saved passwords and tokens could not be read, so they are not in the file.';
+  readonly exportFailed = 'The file could not be written: ';
+  readonly nothingToExport = 'There are no devices to export.';
+  readonly importTitle = 'Import devices';
+  readonly devicesInFile = 'Devices in this file: ';
+  readonly importPassphraseHint = 'Type the passphrase with which the file was exported.';
+  readonly openLabel = 'Open';
+  readonly openingProgress = 'Opening the file… ';
+  readonly wrongPassphrase = 'This passphrase does not open the file. Check it and try again.';
+  readonly importRefusedTitle = 'The file cannot be imported';
+  readonly refusedNotExportFile =
+    'This is not a device export file of this app. Nothing was imported.';
+  readonly refusedNewerVersion =
+    'This file was exported by a newer version of the app. Update the app on this phone, then import the file. Nothing was imported.';
+  readonly refusedDamaged =
+    'The file is damaged: it was cut short or changed after it was exported. Nothing was imported.';
+  readonly okLabel = 'OK';
+  readonly previewIntro =
+    'Check what will happen to each device. Nothing is saved until you import.';
+  readonly willBeAdded = 'New: will be added.';
+  readonly alreadyListed =
+    "Already listed (same name and BSSID). Replace yours with the file's, or keep yours?";
+  readonly replaceLabel = 'Replace';
+  readonly keepMineLabel = 'Keep mine';
+  readonly importLabel = 'Import';
+  readonly chooseForEach = 'Choose Replace or Keep mine for each device that is already listed.';
+  readonly devicesAdded = 'Devices added: ';
+  readonly devicesReplaced = 'Devices replaced: ';
+  readonly nothingImported = 'Nothing was imported: you kept all of your own devices.';
+  readonly fileNotRead = 'The file could not be read: ';
+  readonly bssidLabel = 'BSSID: ';
 }

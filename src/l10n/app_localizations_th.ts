@@ -173,4 +173,54 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly tokenAlreadyHandedOut = 'อุปกรณ์นี้มอบโทเค็นไปแล้วก่อนหน้านี้ จึงไม่ใช่อุปกรณ์ที่เพิ่งตั้งค่า ไม่มีการเพิ่มอุปกรณ์';
   readonly tokenFetchFailed = 'อุปกรณ์ยังไม่ได้มอบโทเค็น';
   readonly deviceBackOnNetwork = 'อุปกรณ์กลับมาอยู่บนเครือข่ายแล้ว: ';
+
+  // การย้ายอุปกรณ์ไปยังโทรศัพท์เครื่องใหม่: ไฟล์ส่งออก วลีรหัสผ่าน และการแสดงตัวอย่างก่อนนำเข้า
+  readonly moreOptionsLabel = 'ตัวเลือกอื่น ๆ';
+  readonly exportDevices = 'ส่งออกอุปกรณ์…';
+  readonly importDevices = 'นำเข้าอุปกรณ์…';
+  readonly exportTitle = 'ส่งออกอุปกรณ์';
+  readonly exportIntro =
+    'ไฟล์นี้เก็บอุปกรณ์ทุกเครื่องพร้อมโทเค็นและรหัสผ่าน Wi-Fi โดยปิดผนึกด้วยวลีรหัสผ่านที่คุณเลือกที่นี่ หากไม่มีวลีรหัสผ่าน จะไม่มีใครเปิดไฟล์ได้ รวมถึงตัวคุณเอง และไม่สามารถกู้คืนวลีรหัสผ่านได้';
+  readonly passphraseLabel = 'วลีรหัสผ่าน';
+  readonly passphraseAgainLabel = 'วลีรหัสผ่านอีกครั้ง';
+  readonly showPassphraseLabel = 'แสดงวลีรหัสผ่าน';
+  readonly hidePassphraseLabel = 'ซ่อนวลีรหัสผ่าน';
+  readonly passphraseTooShort = 'สั้นเกินไป: ใช้อย่างน้อย 10 ตัวอักษร';
+  readonly passphraseWeak = 'อ่อน: เดาได้ง่าย เพิ่มคำอีกสักสองสามคำ';
+  readonly passphraseFair = 'พอใช้: เพิ่มคำอีกสักสองสามคำจะทำให้ปลอดภัยขึ้น';
+  readonly passphraseStrong = 'ปลอดภัยดี';
+  readonly passphrasesDiffer = 'วลีรหัสผ่านทั้งสองช่องไม่ตรงกัน';
+  readonly exportLabel = 'ส่งออก';
+  readonly sealingProgress = 'กำลังปิดผนึกข้อมูลอุปกรณ์… ';
+  readonly writingFile = 'กำลังเขียนไฟล์…';
+  readonly exportedTo = 'ส่งออกอุปกรณ์ไปที่ ';
+  readonly exportIsSecret = 'โปรดเก็บไฟล์นี้เป็นความลับ: ใครก็ตามที่มีไฟล์นี้และวลีรหัสผ่านจะควบคุมอุปกรณ์ของคุณได้';
+  readonly exportLeftOutCredentials = 'รหัสผ่านและโทเค็นบางรายการที่บันทึกไว้อ่านไม่ได้ จึงไม่ได้อยู่ในไฟล์';
+  readonly exportFailed = 'เขียนไฟล์ไม่สำเร็จ: ';
+  readonly nothingToExport = 'ไม่มีอุปกรณ์ให้ส่งออก';
+  readonly importTitle = 'นำเข้าอุปกรณ์';
+  readonly devicesInFile = 'จำนวนอุปกรณ์ในไฟล์นี้: ';
+  readonly importPassphraseHint = 'พิมพ์วลีรหัสผ่านที่ใช้ตอนส่งออกไฟล์นี้';
+  readonly openLabel = 'เปิด';
+  readonly openingProgress = 'กำลังเปิดไฟล์… ';
+  readonly wrongPassphrase = 'วลีรหัสผ่านนี้เปิดไฟล์ไม่ได้ โปรดตรวจสอบแล้วลองอีกครั้ง';
+  readonly importRefusedTitle = 'ไม่สามารถนำเข้าไฟล์นี้ได้';
+  readonly refusedNotExportFile = 'ไฟล์นี้ไม่ใช่ไฟล์ส่งออกอุปกรณ์ของแอปนี้ ไม่มีการนำเข้าข้อมูลใด ๆ';
+  readonly refusedNewerVersion =
+    'ไฟล์นี้ถูกส่งออกจากแอปเวอร์ชันที่ใหม่กว่า โปรดอัปเดตแอปบนโทรศัพท์เครื่องนี้ แล้วนำเข้าไฟล์อีกครั้ง ไม่มีการนำเข้าข้อมูลใด ๆ';
+  readonly refusedDamaged = 'ไฟล์เสียหาย: ไฟล์ถูกตัดให้สั้นลงหรือถูกแก้ไขหลังจากส่งออก ไม่มีการนำเข้าข้อมูลใด ๆ';
+  readonly okLabel = 'ตกลง';
+  readonly previewIntro = 'ตรวจสอบว่าจะเกิดอะไรขึ้นกับอุปกรณ์แต่ละเครื่อง จะยังไม่มีการบันทึกจนกว่าคุณจะกดนำเข้า';
+  readonly willBeAdded = 'ใหม่: จะถูกเพิ่ม';
+  readonly alreadyListed =
+    'มีอยู่ในรายการแล้ว (ชื่อและ BSSID เดียวกัน) จะแทนที่ของคุณด้วยข้อมูลจากไฟล์ หรือเก็บของคุณไว้?';
+  readonly replaceLabel = 'แทนที่';
+  readonly keepMineLabel = 'เก็บของฉันไว้';
+  readonly importLabel = 'นำเข้า';
+  readonly chooseForEach = 'โปรดเลือกแทนที่หรือเก็บของฉันไว้ สำหรับอุปกรณ์แต่ละเครื่องที่มีอยู่ในรายการแล้ว';
+  readonly devicesAdded = 'จำนวนอุปกรณ์ที่เพิ่ม: ';
+  readonly devicesReplaced = 'จำนวนอุปกรณ์ที่แทนที่: ';
+  readonly nothingImported = 'ไม่มีการนำเข้าข้อมูลใด ๆ: คุณเก็บอุปกรณ์ของคุณไว้ทั้งหมด';
+  readonly fileNotRead = 'อ่านไฟล์ไม่สำเร็จ: ';
+  readonly bssidLabel = 'BSSID: ';
 }

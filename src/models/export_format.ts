@@ -29,14 +29,17 @@ import {
   type JsonObject,
 } from './json_value';
 import type { DeviceJson } from './registry_file';
+import { ExportFileError, MAX_EXPORT_BYTES } from './export_file';
+
+export {
+  EXPORT_FILE_EXTENSION,
+  EXPORT_MIME_TYPE,
+  ExportFileError,
+  type ExportRefusal,
+} from './export_file';
 
 export const EXPORT_FORMAT_NAME = 'dorvixconfig-devices';
 export const EXPORT_FORMAT_VERSION = 1;
-/** What the file's name ends in. */
-export const EXPORT_FILE_EXTENSION = '.dorvix';
-export const EXPORT_MIME_TYPE = 'application/octet-stream';
-/** The largest file read (a registry of thousands of devices stays far below). */
-export const MAX_EXPORT_BYTES = 4 * 1024 * 1024;
 /** The most devices one file may say it holds. */
 const MAX_DEVICES = 100_000;
 
@@ -69,9 +72,6 @@ export const DEFAULT_EXPORT_KDF: ExportKdf = { name: 'scrypt', log2N: 14, r: 8, 
 const MAX_KDF_MEMORY = 64 * 1024 * 1024;
 const MAX_KDF_WORK = 2 ** 22;
 
-/** Passphrases shorter than this are refused by the export form. */
-export const MIN_PASSPHRASE_LENGTH = 10;
-
 export interface ExportHeader {
   version: typeof EXPORT_FORMAT_VERSION;
   kdf: ExportKdf;
@@ -83,24 +83,6 @@ export interface ExportHeader {
 
 /** One device of the file: `Device.toJson()`'s seven keys, credentials in plain form. */
 export type ExportRecord = DeviceJson;
-
-/**
- * Why a file was refused: `notExportFile` it is not this format at all; `newerVersion` a later
- * version of this app wrote it; `damaged` it is this format but cut short or altered;
- * `wrongPassphrase` it is whole, and the passphrase does not open it.
- */
-export type ExportRefusal = 'notExportFile' | 'newerVersion' | 'damaged' | 'wrongPassphrase';
-
-/** A refused file. Its message says what was wrong, for tests and logs; never a value of it. */
-export class ExportFileError extends Error {
-  constructor(
-    readonly reason: ExportRefusal,
-    detail: string,
-  ) {
-    super(`${reason}: ${detail}`);
-    this.name = 'ExportFileError';
-  }
-}
 
 const damaged = (detail: string) => new ExportFileError('damaged', detail);
 

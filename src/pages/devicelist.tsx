@@ -2,7 +2,7 @@
 // the add button with its two ways of adding a device. Every edge keeps clear of the system bars.
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Banner, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
+import { Banner, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -16,10 +16,14 @@ import {
   useRegistryRevision,
 } from '../services/AppServicesProvider';
 import { ModalLayer } from '../shell/ModalLayer';
+import { TitleBar } from '../shell/TitleBar';
 import { useNoticeClearance } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
+import { TransferDialogs } from './device_transfer/TransferDialogs';
+import { TransferMenu } from './device_transfer/TransferMenu';
+import { useTransfer } from './device_transfer/use_transfer';
 import { RegistryChangedBanner } from './registry_changed';
 
 const NOT_NDEF_LINE = 'This tag is not compatible with NDEF.';
@@ -250,13 +254,14 @@ export function DeviceListPage() {
   const listedDevices = useRegistryDevices();
   const open = useOpenScreen();
   const nfcAvailability = useCheckNfc();
+  const transfer = useTransfer();
   const tileColor = theme.components?.listItemColor;
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.Content title={texts.deviceList} />
-      </Appbar.Header>
+      <TitleBar title={texts.deviceList}>
+        <TransferMenu state={transfer} />
+      </TitleBar>
       <RegistryChangedBanner />
       <UnreadableCredentialsBanner />
       <ScrollView
@@ -301,6 +306,7 @@ export function DeviceListPage() {
           },
         ]}
       />
+      <TransferDialogs state={transfer} />
     </View>
   );
 }

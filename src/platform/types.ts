@@ -278,8 +278,7 @@ export interface NfcService {
 
 export type SaveFileOutcome =
   /** Written; `where` names the place for the owner (a folder, the browser's downloads). */
-  | { kind: 'saved'; where: string }
-  | { kind: 'cancelled' };
+  { kind: 'saved'; where: string } | { kind: 'cancelled' };
 
 export type PickFileOutcome = { kind: 'picked'; bytes: Uint8Array } | { kind: 'cancelled' };
 

@@ -7,8 +7,10 @@ import type {
   DebugConsole,
   LocationPermissionService,
   NfcService,
+  OwnerFilesService,
   Platform,
   ProvisioningService,
+  RandomSource,
   Timers,
   WifiInfoService,
 } from '../platform/types';
@@ -42,6 +44,8 @@ export const useLocationPermission = (): LocationPermissionService =>
   usePlatform().locationPermission;
 export const useNfc = (): NfcService => usePlatform().nfc;
 export const useClipboard = (): ClipboardService => usePlatform().clipboard;
+export const useOwnerFiles = (): OwnerFilesService => usePlatform().ownerFiles;
+export const useRandom = (): RandomSource => usePlatform().random;
 export const useTimers = (): Timers => usePlatform().timers;
 export const useDebugConsole = (): DebugConsole => usePlatform().console;
 

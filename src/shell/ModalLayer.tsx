@@ -1,5 +1,5 @@
 // A modal layer over the screen: a scrim and a panel at the bottom (a sheet), in the middle (a
-// dialog) or at the bottom end (an open menu). It takes the focus and holds it, hides what is
+// dialog), at the bottom end (the add button's open menu) or at the top end (a title bar's menu). It takes the focus and holds it, hides what is
 // behind it from screen readers, and closes where a tap outside closes it: on the scrim, the back
 // key (while its screen is in front and it is the top layer), Escape and a screen reader's escape
 // gesture. A layer that must not be closed that way leaves out `onDismiss`.
@@ -17,7 +17,7 @@ import { touch } from './touch';
 import { useLatest } from './use_latest';
 
 interface ModalLayerProps {
-  placement: 'bottom' | 'center' | 'end';
+  placement: 'bottom' | 'center' | 'end' | 'topEnd';
   /** A tap on the scrim, the back key, Escape or a screen reader's escape gesture. */
   onDismiss?(): void;
   /** What the back key does when `onDismiss` is left out; nothing by default. */
@@ -100,6 +100,8 @@ function ModalLayerView({ placement, onDismiss, onBack, testID, children }: Moda
 interface DialogAction {
   label: string;
   onPress(): void;
+  /** Shown, but not to be pressed yet (the form is not complete). */
+  disabled?: boolean;
 }
 
 interface ModalDialogProps {
@@ -113,13 +115,20 @@ interface ModalDialogProps {
   testID: string;
 }
 
-/** A dialog in the middle of the screen: title, text, buttons at its end. */
-export function ModalDialog({ title, children, actions = [], testID, ...rest }: ModalDialogProps) {
+/** A dialog's colours: its surface, its text and its buttons' text. */
+export function useDialogColours(): { background: string; text: string; action: string } {
   const theme = useAppTheme();
   const o = theme.components;
-  const background = o?.dialogBackground ?? theme.colors.elevation.level3;
-  const text = o?.onInverseSurface ?? theme.colors.onSurface;
-  const action = o?.inverseSurfaceAction ?? theme.colors.primary;
+  return {
+    background: o?.dialogBackground ?? theme.colors.elevation.level3,
+    text: o?.onInverseSurface ?? theme.colors.onSurface,
+    action: o?.inverseSurfaceAction ?? theme.colors.primary,
+  };
+}
+
+/** A dialog in the middle of the screen: title, text, buttons at its end. */
+export function ModalDialog({ title, children, actions = [], testID, ...rest }: ModalDialogProps) {
+  const { background, text, action } = useDialogColours();
   return (
     <ModalLayer placement="center" testID={testID} {...rest}>
       <Surface
@@ -148,6 +157,7 @@ export function ModalDialog({ title, children, actions = [], testID, ...rest }: 
                 textColor={action}
                 contentStyle={touch.button}
                 onPress={a.onPress}
+                disabled={a.disabled}
               >
                 {a.label}
               </Button>
@@ -163,6 +173,7 @@ const placements = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   center: { justifyContent: 'center' },
   end: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+  topEnd: { justifyContent: 'flex-start', alignItems: 'flex-end' },
 });
 
 const styles = StyleSheet.create({
