@@ -131,9 +131,10 @@ async function startOnFolder(
 
   const modules: DevHostModule[] = [];
   try {
-    modules.push(await createStorageModule({ dataDir, claim }));
-    // <phone services: NFC reader and tags, location permission>
-    const phoneModule = createPhoneModule();
+    const storage = await createStorageModule({ dataDir, claim });
+    modules.push(storage);
+    // <phone services: NFC reader and tags, location permission, a new phone>
+    const phoneModule = createPhoneModule({ wipeDocuments: storage.wipe });
     modules.push(phoneModule);
     // <device-link modules: simulated devices, control interface, device relay>
     const deviceModule = await createDeviceModule({

@@ -8,6 +8,8 @@ import { HEARTBEAT_MS, phoneControlRoute, phoneRoutes } from './routes';
 export interface PhoneModuleOptions extends SimulatedPhoneOptions {
   /** How often an idle tag stream gets a blank line. */
   heartbeatMs?: number;
+  /** Wipes the phone's documents and key store (a new phone); returns the names removed. */
+  wipeDocuments?: () => Promise<string[]>;
 }
 
 interface PhoneModule extends DevHostModule {
@@ -18,7 +20,10 @@ export function createPhoneModule(options: PhoneModuleOptions = {}): PhoneModule
   const phone = new SimulatedPhone(options);
   return {
     phone,
-    routes: [phoneRoutes(phone, options.heartbeatMs ?? HEARTBEAT_MS), phoneControlRoute(phone)],
+    routes: [
+      phoneRoutes(phone, options.heartbeatMs ?? HEARTBEAT_MS),
+      phoneControlRoute(phone, options.wipeDocuments ?? (async () => [])),
+    ],
     banner: [
       `  Phone: NFC ${phone.nfcAvailability}, location permission ${phone.locationPermission} ` +
         `(control: ${API_PREFIX}${PHONE_CONTROL_PATH})`,

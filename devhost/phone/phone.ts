@@ -66,6 +66,15 @@ export class SimulatedPhone {
     this.maxReaders = options.maxReaders ?? MAX_TAG_READERS;
   }
 
+  /**
+   * The app on a new phone: the location permission not asked yet. Its Wi-Fi, NFC and the
+   * simulated user's answers stay (they are the surroundings, not the app's).
+   */
+  newPhone(): void {
+    this.locationPermission = 'denied';
+    this.locationSettingsOpened = 0;
+  }
+
   get readerCount(): number {
     return this.readers.size;
   }

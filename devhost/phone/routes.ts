@@ -109,7 +109,13 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
   };
 }
 
-export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
+/**
+ * `wipeDocuments`: a new phone's documents and key store (see `POST /control/phone/new-phone`).
+ */
+export function phoneControlRoute(
+  phone: SimulatedPhone,
+  wipeDocuments: () => Promise<string[]>,
+): DevRoute {
   return async (req, res, path) => {
     if (path !== PHONE_CONTROL_PATH && !path.startsWith(PHONE_CONTROL_PATH + '/')) return false;
     const action = path.slice(PHONE_CONTROL_PATH.length) || '/';
@@ -164,6 +170,16 @@ export function phoneControlRoute(phone: SimulatedPhone): DevRoute {
         const change = phone.setWifi(await readControlBody(req, WIFI_FIELDS));
         if (change.kind === 'invalid') throw new HttpError(400, change.message);
         sendJson(res, 200, phone.view());
+        return true;
+      }
+      case '/new-phone': {
+        // The app installed on a new phone: no documents, no key, the permission not asked yet.
+        // The simulated devices, and the tokens they handed out, stay as they are.
+        only(req, 'POST');
+        await readControlBody(req, []);
+        const removed = await wipeDocuments();
+        phone.newPhone();
+        sendJson(res, 200, { removed, phone: phone.view() });
         return true;
       }
       default:

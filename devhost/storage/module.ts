@@ -9,6 +9,7 @@
 // data folder belongs to one dev host at a time (folder_lock.ts). At start the temporary files of
 // writes that were cut short are removed (leftovers.ts).
 import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
@@ -37,6 +38,21 @@ interface StorageModuleOptions {
   dataDir: string;
   /** The folder's claim: a write goes ahead only while it is confirmed. */
   claim?: FolderClaim;
+}
+
+export interface StorageModule extends DevHostModule {
+  /**
+   * A new phone: removes the registry file, the files put aside beside it and the key, as a
+   * phone that the app is installed on afresh has none of them. Returns the names removed.
+   */
+  wipe(): Promise<string[]>;
+}
+
+/** What the app keeps in the data folder: the registry, what was put aside of it, the key. */
+function isPhoneDocument(name: string): boolean {
+  return (
+    name === REGISTRY_NAME || name.startsWith(`${REGISTRY_NAME}.damaged-`) || name === KEY_FILE_NAME
+  );
 }
 
 /** The version of a file's content, as an HTTP entity tag. */
@@ -79,7 +95,7 @@ function writeAllowed(
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-export async function createStorageModule(options: StorageModuleOptions): Promise<DevHostModule> {
+export async function createStorageModule(options: StorageModuleOptions): Promise<StorageModule> {
   const documents = createFolderDocumentsStore(options.dataDir);
   const keys = createKeyFileStore(path.join(options.dataDir, KEY_FILE_NAME));
   const registryPath = documentPath(REGISTRY_NAME);
@@ -112,7 +128,22 @@ export async function createStorageModule(options: StorageModuleOptions): Promis
     return run;
   };
 
+  const wipe = (): Promise<string[]> =>
+    oneAtATime(async () => {
+      let names: string[];
+      try {
+        names = await fs.readdir(options.dataDir);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const removed = names.filter(isPhoneDocument).sort();
+      for (const name of removed) await fs.rm(path.join(options.dataDir, name), { force: true });
+      return removed;
+    });
+
   return {
+    wipe,
     banner: [
       `  registry file: ${path.join(options.dataDir, REGISTRY_NAME)}`,
       ...(removed.length > 0

@@ -1,0 +1,66 @@
+// A new phone (`POST /_dev/control/phone/new-phone`): the app's documents and key are gone, the
+// permission is not asked yet; the simulated devices, and the tokens they handed out, stay.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type RunningDevHost, startDevHost } from '../start_dev_host';
+
+let dir: string;
+let host: RunningDevHost;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'dorvix-new-phone-'));
+  host = await startDevHost({ dataDir: dir, webRoot: null, quiet: true, forTests: true });
+}, 30_000);
+
+afterAll(async () => {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function call(route: string, init: { method?: string; body?: string } = {}) {
+  const response = await fetch(`${host.url}_dev/${route}`, {
+    method: init.method ?? 'GET',
+    headers: { 'x-dorvix-devhost-secret': host.secret, 'content-type': 'application/json' },
+    body: init.body,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+test('wipes the registry, what was put aside of it and the key; nothing else of the folder', async () => {
+  await writeFile(path.join(dir, 'app.json'), '{"devices":[]}');
+  await writeFile(path.join(dir, 'app.json.damaged-20261221-040000'), 'x');
+  await writeFile(path.join(dir, 'registry.key'), new Uint8Array(32));
+  await writeFile(path.join(dir, 'notes.txt'), 'mine');
+  await call('control/phone/location-permission', { method: 'POST', body: '{"status":"granted"}' });
+  const devicesBefore = await call('control/device');
+
+  const answer = await call('control/phone/new-phone', { method: 'POST', body: '{}' });
+  expect(answer.status).toBe(200);
+  expect(answer.body.removed).toEqual([
+    'app.json',
+    'app.json.damaged-20261221-040000',
+    'registry.key',
+  ]);
+  expect(answer.body.phone).toMatchObject({ locationPermission: { status: 'denied' } });
+  const left = await readdir(dir);
+  expect(left).toContain('notes.txt');
+  expect(left.filter((n) => n.startsWith('app.json') || n === 'registry.key')).toEqual([]);
+  // The page finds no registry and no key, as an app on a new phone does.
+  expect((await call('documents/app.json')).status).toBe(404);
+  expect((await call('key')).status).toBe(404);
+  expect(await call('control/device')).toEqual(devicesBefore);
+
+  // Again on an empty phone: nothing to remove.
+  expect((await call('control/phone/new-phone', { method: 'POST' })).body.removed).toEqual([]);
+});
+
+test.each([
+  ['a field', 'POST', '{"keepKey":true}', 400],
+  ['GET', 'GET', undefined, 405],
+])('%s is refused and wipes nothing', async (_, method, body, status) => {
+  await writeFile(path.join(dir, 'app.json'), '{"devices":[]}');
+  expect((await call('control/phone/new-phone', { method, body })).status).toBe(status);
+  expect(await readdir(dir)).toContain('app.json');
+});
