@@ -164,7 +164,7 @@ describe('export → import', () => {
     const b = await writeExportFile(RECORDS, PASSPHRASE, { random, kdf: CHEAP });
     expect(readExportHeader(a).salt).not.toEqual(readExportHeader(b).salt);
     expect(readExportHeader(a).nonce).not.toEqual(readExportHeader(b).nonce);
-    expect(DEFAULT_EXPORT_KDF).toEqual({ name: 'scrypt', log2N: 14, r: 8, p: 1 });
+    expect(DEFAULT_EXPORT_KDF).toEqual({ name: 'scrypt', log2N: 12, r: 8, p: 1 });
   });
 
   test('progress is told from 0 to 1 while the key is derived', async () => {

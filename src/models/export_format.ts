@@ -63,7 +63,7 @@ export interface ExportKdf {
  * What a new export is sealed with: about a second on a mid-range phone (the reasons and the
  * figures are in docs/export_import.md; `npm run bench export_kdf` measures them).
  */
-export const DEFAULT_EXPORT_KDF: ExportKdf = { name: 'scrypt', log2N: 14, r: 8, p: 1 };
+export const DEFAULT_EXPORT_KDF: ExportKdf = { name: 'scrypt', log2N: 12, r: 8, p: 1 };
 
 /**
  * The most work and memory a file may ask of this phone: 64 MiB and 2^22 block mixes, far above
