@@ -3,7 +3,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createSeededRandom } from '../platform/memory';
 import { toBase64 } from '../utils/base64';

@@ -14,7 +14,6 @@
 // digest tells a damaged file (cut short, a flipped bit) from a wrong passphrase: it is a hash of
 // what is already in the file and says nothing of the payload. Nothing but the header is in clear.
 // The reader refuses anything that differs from this, with one reason (`ExportFileError`).
-import { gcm } from '@noble/ciphers/aes.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -29,6 +28,7 @@ import {
   type JsonObject,
 } from './json_value';
 import type { DeviceJson } from './registry_file';
+import { loadAesGcm } from './aes_gcm_loader';
 import { ExportFileError, MAX_EXPORT_BYTES } from './export_file';
 
 export {
@@ -256,6 +256,8 @@ export async function writeExportFile(
     devices: records.length,
   };
   const first = headerLine(header);
+  // The cipher of the stored credentials (in the web build a bundle of its own, shared).
+  const gcm = await loadAesGcm();
   const key = await deriveKey(passphrase, header.salt, header.kdf, options);
   const plain = encodeUtf8(JSON.stringify({ devices: records.map(recordJson) }));
   const sealed = gcm(key, header.nonce, encodeUtf8(first)).encrypt(plain);
@@ -297,6 +299,7 @@ export async function openExportFile(
   options: DeriveOptions = {},
 ): Promise<ExportRecord[]> {
   const { header, headerBytes, sealed } = parseFile(bytes);
+  const gcm = await loadAesGcm();
   const key = await deriveKey(passphrase, header.salt, header.kdf, options);
   let plain: Uint8Array;
   try {

@@ -21,7 +21,7 @@ import { useNoticeClearance } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
-import { TransferDialogs } from './device_transfer/TransferDialogs';
+import { TransferDialogs } from './device_transfer/dialogs';
 import { TransferMenu } from './device_transfer/TransferMenu';
 import { useTransfer } from './device_transfer/use_transfer';
 import { RegistryChangedBanner } from './registry_changed';

@@ -24,8 +24,6 @@ export interface TransferEnvironment {
   loadFormat: () => Promise<ExportFormat>;
   /** The time now, for the file's name. */
   now: () => number;
-  /** Hears what the owner is told once a flow has ended. */
-  tell(event: TransferEvent): void;
 }
 
 /** What the owner is told when a flow ends. */
@@ -123,7 +121,22 @@ export class TransferState {
   /** The picked file, while its passphrase is asked for. */
   private picked: Uint8Array | null = null;
 
+  /** Hears what the owner is told once a flow has ended (the screen, in its language). */
+  private teller: (event: TransferEvent) => void = () => undefined;
+
   constructor(private readonly env: TransferEnvironment) {}
+
+  /** Sets who hears the events; returns what stops that. */
+  tellTo(teller: (event: TransferEvent) => void): () => void {
+    this.teller = teller;
+    return () => {
+      if (this.teller === teller) this.teller = () => undefined;
+    };
+  }
+
+  private tell(event: TransferEvent): void {
+    this.teller(event);
+  }
 
   get phase(): TransferPhase {
     return this.current;
@@ -156,7 +169,7 @@ export class TransferState {
 
   startExport(): void {
     if (this.env.registry.devices.length === 0) {
-      this.env.tell({ kind: 'nothingToExport' });
+      this.tell({ kind: 'nothingToExport' });
       return;
     }
     this.run++;
@@ -241,7 +254,7 @@ export class TransferState {
     }
     this.run++;
     this.set(IDLE);
-    this.env.tell({ kind: 'exported', where: saved.where, devices: devices.length, unreadable });
+    this.tell({ kind: 'exported', where: saved.where, devices: devices.length, unreadable });
   }
 
   /** The KDF's progress report for run `run`: shown in whole per cent; stops a left run. */
@@ -276,7 +289,7 @@ export class TransferState {
       if (run !== this.run) return;
       if (error instanceof FileTooLargeError)
         this.set({ kind: 'refused', reason: 'notExportFile' });
-      else this.env.tell({ kind: 'pickFailed', error });
+      else this.tell({ kind: 'pickFailed', error });
       return;
     }
     if (run !== this.run || picked.kind === 'cancelled') return;
@@ -378,7 +391,7 @@ export class TransferState {
     const run = ++this.run;
     if (plan.added.length === 0 && plan.replaced.length === 0) {
       this.set(IDLE);
-      this.env.tell({ kind: 'nothingImported' });
+      this.tell({ kind: 'nothingImported' });
       return;
     }
     this.set({ kind: 'working', flow: 'import', progress: null });
@@ -388,7 +401,7 @@ export class TransferState {
       await save();
     } catch (error) {
       if (run === this.run) this.set(IDLE);
-      this.env.tell({
+      this.tell({
         kind: 'importSaveFailed',
         error,
         retry: save,
@@ -398,6 +411,6 @@ export class TransferState {
       return;
     }
     if (run === this.run) this.set(IDLE);
-    this.env.tell({ kind: 'imported', added: plan.added.length, replaced: plan.replaced.length });
+    this.tell({ kind: 'imported', added: plan.added.length, replaced: plan.replaced.length });
   }
 }
