@@ -12,7 +12,7 @@ import { ModalDialog, useDialogColours } from '../../shell/ModalLayer';
 import { touch } from '../../shell/touch';
 import { FormField } from '../wifi_form/fields';
 import type { PassphraseStrength } from './passphrase';
-import { messageOf } from '../../utils/network';
+import { messageOf } from '../../utils/failure_message';
 import type { Choice, FormProblem, PreviewRow, TransferPhase, TransferState } from './state';
 
 const strengthText = (t: AppLocalizations, strength: PassphraseStrength): string =>

@@ -13,7 +13,7 @@ import {
 } from '../../services/AppServicesProvider';
 import { useNotices } from '../../shell/notices';
 import { useSaveFailureNotice } from '../../shell/save_failure';
-import { messageOf } from '../../utils/network';
+import { messageOf } from '../../utils/failure_message';
 import { TransferState } from './state';
 
 function importedText(t: AppLocalizations, added: number, replaced: number): string {
