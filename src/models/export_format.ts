@@ -214,9 +214,13 @@ function parseFile(bytes: Uint8Array): ParsedFile {
   };
 }
 
+type AesGcm = Awaited<ReturnType<typeof loadAesGcm>>;
+
 interface DeriveOptions {
   /** Called with the part done, 0 … 1, while the key is derived. */
   onProgress?(fraction: number): void;
+  /** Where the cipher comes from: the credentials' own loader unless told (Node tools, tests). */
+  loadCipher?: () => Promise<AesGcm>;
 }
 
 async function deriveKey(
@@ -257,7 +261,7 @@ export async function writeExportFile(
   };
   const first = headerLine(header);
   // The cipher of the stored credentials (in the web build a bundle of its own, shared).
-  const gcm = await loadAesGcm();
+  const gcm = await (options.loadCipher ?? loadAesGcm)();
   const key = await deriveKey(passphrase, header.salt, header.kdf, options);
   const plain = encodeUtf8(JSON.stringify({ devices: records.map(recordJson) }));
   const sealed = gcm(key, header.nonce, encodeUtf8(first)).encrypt(plain);
@@ -299,7 +303,7 @@ export async function openExportFile(
   options: DeriveOptions = {},
 ): Promise<ExportRecord[]> {
   const { header, headerBytes, sealed } = parseFile(bytes);
-  const gcm = await loadAesGcm();
+  const gcm = await (options.loadCipher ?? loadAesGcm)();
   const key = await deriveKey(passphrase, header.salt, header.kdf, options);
   let plain: Uint8Array;
   try {
