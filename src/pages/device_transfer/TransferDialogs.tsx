@@ -2,8 +2,8 @@
 // twice with its strength, the progress while the key is derived, the passphrase of a picked
 // file, the preview of what each device will do, and a refused file's reason.
 import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -186,6 +186,30 @@ function ImportPassphrase({
   );
 }
 
+/** One answer for a device already listed: a radio button with its label, one control for both. */
+function ChoiceRow(props: { label: string; name: string; checked: boolean; onPress(): void }) {
+  const { text, action } = useDialogColours();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={props.checked}
+      accessibilityState={{ checked: props.checked }}
+      accessibilityLabel={`${props.label}: ${props.name}`}
+      onPress={props.onPress}
+      style={styles.choice}
+    >
+      <Icon
+        source={props.checked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={props.checked ? action : text}
+      />
+      <Text variant="bodyLarge" style={{ color: text }}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
 function PreviewEntry({ row, onChoose }: { row: PreviewRow; onChoose(choice: Choice): void }) {
   const texts = useAppLocalizations();
   const { text, action } = useDialogColours();
@@ -201,26 +225,22 @@ function PreviewEntry({ row, onChoose }: { row: PreviewRow; onChoose(choice: Cho
       ) : (
         <>
           <Line text={texts.alreadyListed} />
-          <RadioButton.Group value={row.choice ?? ''} onValueChange={(v) => onChoose(v as Choice)}>
+          <View role="radiogroup" aria-label={name}>
             {(
               [
                 ['replace', texts.replaceLabel],
                 ['keep', texts.keepMineLabel],
               ] as const
             ).map(([value, label]) => (
-              <RadioButton.Item
+              <ChoiceRow
                 key={value}
-                value={value}
                 label={label}
-                mode="android"
-                accessibilityLabel={`${label}: ${name}`}
-                color={action}
-                uncheckedColor={text}
-                labelStyle={{ color: text }}
-                style={touch.button}
+                name={name}
+                checked={row.choice === value}
+                onPress={() => onChoose(value)}
               />
             ))}
-          </RadioButton.Group>
+          </View>
         </>
       )}
     </View>
@@ -295,4 +315,5 @@ export function TransferDialogs({ state }: { state: TransferState }) {
 const styles = StyleSheet.create({
   rows: { maxHeight: 360 },
   row: { paddingVertical: 8, gap: 4 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingLeft: 4 },
 });
