@@ -476,35 +476,51 @@ export class AppConfig {
    */
   async importRecords(plan: ImportPlan): Promise<void> {
     const appended: Device[] = [];
-    const swapped: { previous: Device; next: Device }[] = [];
+    const swapped: { previous: Device; next: Device; pending: string | undefined }[] = [];
     for (const { previous, next } of plan.replaced) {
       const index = this.list.indexOf(previous);
       if (index === -1) {
         this.list.push(next);
         appended.push(next);
-      } else {
-        this.list[index] = next;
-        this.successors.set(previous, next);
-        swapped.push({ previous, next });
+        continue;
       }
+      this.list[index] = next;
+      this.successors.set(previous, next);
+      // A handed-out token not yet written goes with the record that went, unless the file's
+      // record holds it too (as a replacement by the same device does).
+      const pending = this.handedOut.get(previous);
+      if (pending !== undefined) {
+        this.handedOut.delete(previous);
+        if (next.token === pending) this.handedOut.set(next, pending);
+      }
+      swapped.push({ previous, next, pending });
     }
     for (const device of plan.added) {
       this.list.push(device);
       appended.push(device);
     }
+    const before = this.changeCount;
+    this.changeCount++;
     this.changed();
     try {
       await this.save();
     } catch (error) {
-      for (const { previous, next } of swapped) {
+      for (const { previous, next, pending } of swapped) {
         const index = this.list.indexOf(next);
         if (index !== -1) this.list[index] = previous;
         this.successors.delete(previous);
+        this.handedOut.delete(next);
+        if (pending !== undefined) this.handedOut.set(previous, pending);
       }
       for (const device of appended) {
         const index = this.list.indexOf(device);
         if (index !== -1) this.list.splice(index, 1);
+        this.handedOut.delete(device);
       }
+      // Nothing of the import is left to save: unless something else changed meanwhile, the
+      // registry is as saved as it was before.
+      if (this.changeCount === before + 1) this.changeCount = before;
+      else this.changeCount++;
       this.changed();
       throw error;
     }

@@ -272,4 +272,19 @@ test('the import plan goes in by record, so a save retried after other changes k
   expect(registry.devices.map((d) => d.name)).toEqual(['A', 'Other']);
   expect(registry.devices[0]!.token).toBe('t1');
   expect(registry).toBeInstanceOf(AppConfig);
+  // The other change is still to be saved.
+  expect(registry.hasUnsavedChanges).toBe(true);
+});
+
+test('an import whose save fails leaves nothing to save when nothing else changed', async () => {
+  const { registry, controls } = renderHome({ devices: [device('A', 'aa', 't1')] });
+  controls.documents.failWrites = null;
+  await act(() => registry.save());
+  expect(registry.hasUnsavedChanges).toBe(false);
+  controls.documents.failWrites = new Error('disk full');
+  await expect(
+    registry.importRecords({ added: [device('New', 'cc', 't3')], replaced: [] }),
+  ).rejects.toThrow('disk full');
+  expect(registry.devices.map((d) => d.name)).toEqual(['A']);
+  expect(registry.hasUnsavedChanges).toBe(false);
 });
