@@ -212,7 +212,7 @@ function ChoiceRow(props: { label: string; name: string; checked: boolean; onPre
 
 function PreviewEntry({ row, onChoose }: { row: PreviewRow; onChoose(choice: Choice): void }) {
   const texts = useAppLocalizations();
-  const { text, action } = useDialogColours();
+  const { text } = useDialogColours();
   const name = row.record.name;
   return (
     <View style={styles.row} role="group" aria-label={name}>
