@@ -2,7 +2,7 @@
 // the add button with its two ways of adding a device. Every edge keeps clear of the system bars.
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Banner, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
+import { Appbar, Banner, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -16,7 +16,6 @@ import {
   useRegistryRevision,
 } from '../services/AppServicesProvider';
 import { ModalLayer } from '../shell/ModalLayer';
-import { TitleBar } from '../shell/TitleBar';
 import { useNoticeClearance } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
@@ -259,9 +258,11 @@ export function DeviceListPage() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={texts.deviceList}>
-        <TransferMenu state={transfer} />
-      </TitleBar>
+      {/* The home screen's own bar: never a back action, also while a screen lies above it. */}
+      <Appbar.Header>
+        <Appbar.Content title={texts.deviceList} />
+        <TransferMenu state={transfer} style={touch.icon} />
+      </Appbar.Header>
       <RegistryChangedBanner />
       <UnreadableCredentialsBanner />
       <ScrollView
