@@ -196,7 +196,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly importDevices = 'Import devices…';
   readonly exportTitle = 'Export devices';
   readonly exportIntro =
-    'The file holds every device with its token and Wi-Fi password, sealed under the passphrase you choose here. Without the passphrase nobody can open the file, you neither: it cannot be recovered.';
+    'The file holds every device with its token and Wi‑Fi password, sealed under the passphrase you choose here. Without the passphrase nobody can open the file, you neither: it cannot be recovered.';
   readonly passphraseLabel = 'Passphrase';
   readonly passphraseAgainLabel = 'Passphrase again';
   readonly showPassphraseLabel = 'Show passphrase';
