@@ -1,6 +1,6 @@
 // The export's and the import's menu and dialogs as a phone owner and a screen reader meet them,
-// in English (dark) and Thai (light), on a 360 dp page with simulated system bars: axe-core's
-// serious findings, controls under a bar, touch targets below 48 dp, the focus held inside, and
+// in English (dark) and Thai (light), on a 360 dp page with simulated system bars: the road's
+// checks (axe-core, bars, 48 dp targets, headings, the focus ring), the focus held inside, and
 // Escape where a tap outside closes. The import's preview has a device already listed.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,14 +14,7 @@ import { createSeededRandom } from '../src/platform/memory';
 import { setUpE2eEnvironment } from './support/browser';
 import { LAB } from './support/dev_host';
 import { en, th } from './support/languages';
-import {
-  controlsUnderBars,
-  seriousFindings,
-  shot,
-  smallTargets,
-  tabStaysInside,
-  TEST_INSETS,
-} from './support/phone_ui';
+import { NO_FAULTS, shot, stepFaults, tabStaysInside, TEST_INSETS } from './support/phone_ui';
 import { writeRegistry } from './support/registry_file';
 
 const PASSPHRASE = 'seven green kites over the river';
@@ -49,12 +42,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
   async function look(page: Page, step: string): Promise<void> {
     await page.waitForTimeout(600);
     await shot(page, `transfer-${locale.slice(0, 2)}-${colorScheme}-${step}`);
-    expect({
-      step,
-      axe: await seriousFindings(page),
-      underBars: await controlsUnderBars(page),
-      small: await smallTargets(page),
-    }).toEqual({ step, axe: [], underBars: [], small: [] });
+    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
   }
 
   test('the menu, the export form, the passphrase, the preview and a refusal', async () => {
