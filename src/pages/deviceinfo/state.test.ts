@@ -238,6 +238,45 @@ describe('log poll', () => {
     },
   );
 
+  describe('entries that did not change are the ones shown', () => {
+    const entry = (time: string, uid: string) => ({ time, uid });
+    const first = [entry('08:00', 'A1'), entry('08:05', 'B2'), entry('08:05', 'B2')];
+
+    async function afterTwoPolls(second: { time: string; uid: string }[]) {
+      const device = answeringDevice('t', first);
+      const { state } = openState(device);
+      await advanceLogic(LOG_POLL_MS);
+      const shown = view(state).logs;
+      device.answer(LOGS, { status: 200, json: second });
+      await advanceLogic(LOG_POLL_MS);
+      const next = view(state).logs;
+      state.close();
+      return { shown, next };
+    }
+
+    test('an unchanged answer leaves the shown list itself', async () => {
+      const { shown, next } = await afterTwoPolls(first.map((e) => ({ ...e })));
+      expect(next).toBe(shown);
+    });
+
+    test.each([
+      ['entries appended', [...first, entry('09:00', 'C3')], [0, 1, 2, null]],
+      // A full ring drops its oldest entry as it takes a new one.
+      ['the oldest dropped, one appended', [...first.slice(1), entry('09:00', 'C3')], [1, 2, null]],
+      // The third is a third repeat of the pair, not the second one shown.
+      ['a pair repeated once more', [...first, entry('08:05', 'B2')], [0, 1, 2, null]],
+      ['the order turned round', [...first].reverse(), [1, 2, 0]],
+    ])('%s: the list is the answer, its known entries the shown objects', async (_l, second, from) => {
+      const { shown, next } = await afterTwoPolls(second);
+      expect(next.map((e) => e.toJson())).toEqual(second);
+      next.forEach((e, i) => {
+        const was = from[i];
+        if (was === null || was === undefined) expect(shown).not.toContain(e);
+        else expect(e).toBe(shown[was]);
+      });
+    });
+  });
+
   test.each<[string, Answer, string[]]>([
     ['an empty array empties the list', { status: 200, json: [] }, []],
     ['an element without "uid" keeps it', { status: 200, json: [{ time: '09:00' }] }, ['A1', 'B2']],

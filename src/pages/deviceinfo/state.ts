@@ -20,6 +20,7 @@ import {
 } from '../../utils/failure_hint';
 import { messageOf } from '../../utils/failure_message';
 import type { DeviceLink, EspHttpClient } from '../../utils/network';
+import { nextShownLog, NO_LOG } from './shown_log';
 
 export const STATUS_RETRY_MS = 10_000;
 export const LOG_POLL_MS = 15_000;
@@ -88,7 +89,6 @@ type FactoryResetOutcome =
 const NO_STATUS: StatusLine = { kind: 'none' };
 const TOKEN_REFUSED: StatusLine = { kind: 'tokenRefused' };
 const TOKEN_NOT_STORED: StatusLine = { kind: 'tokenNotStored' };
-const NO_LOGS: readonly LogEntry[] = Object.freeze([]);
 
 function failedLine(failure: RequestFailure): StatusLine {
   return { kind: 'failed', text: failure.statusText, hint: failureHintOf(failure.error) };
@@ -105,7 +105,7 @@ export class DeviceInfoState {
   private isOnline = false;
   private isBusy = false;
   private status: StatusLine = NO_STATUS;
-  private logs: readonly LogEntry[] = NO_LOGS;
+  private logs: readonly LogEntry[] = NO_LOG;
   private logsRead = false;
   private logFailure: LogFailure | null = null;
   private gone = false;
@@ -310,7 +310,8 @@ export class DeviceInfoState {
       const answer = await fetchLogs(client);
       if (!this.closed) {
         if (answer.kind === 'logs') {
-          this.logs = answer.entries;
+          // The device's list replaces the shown one; entries already shown keep their objects.
+          this.logs = nextShownLog(this.logs, answer.entries);
           this.logsRead = true;
           this.logFailure = null;
         } else if (isConnectionFailure(answer.error)) {
