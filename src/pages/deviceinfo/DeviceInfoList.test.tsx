@@ -47,3 +47,32 @@ test("the device's name and the two blocks' titles are headings", () => {
     'Activity Logs',
   ]);
 });
+
+describe('rows follow the entries they show', () => {
+  const entries = Array.from({ length: 6 }, (_, i) => new LogEntry(`08:0${i}`, `UID${i}`));
+  const rowOf = (time: string) => screen.getByText(time).parent;
+
+  test.each([
+    // A full ring: the oldest goes as a new one comes.
+    ['the log moved by one', [...entries.slice(1), new LogEntry('09:00', 'NEW')]],
+    ['an entry put before the others', [new LogEntry('07:00', 'OLD'), ...entries]],
+  ])('%s: each shown entry keeps its row', (_label, next) => {
+    const { rerender } = renderWithApp(<List logs={entries} />);
+    const before = entries.slice(1).map((e) => rowOf(e.time));
+    rerender(<List logs={next} />);
+    // Compared as flags: a failing match of test instances would print whole trees.
+    const kept = entries.slice(1).map((e, i) => rowOf(e.time) === before[i]);
+    expect(kept).toEqual(before.map(() => true));
+  });
+
+  test('the same pair twice: two rows, both kept when a third comes', () => {
+    const twice = [new LogEntry('08:00', 'A1'), new LogEntry('08:00', 'A1')];
+    const { rerender } = renderWithApp(<List logs={twice} />);
+    const rows = screen.getAllByTestId('log-entry');
+    expect(rows).toHaveLength(2);
+    rerender(<List logs={[...twice, new LogEntry('08:00', 'A1')]} />);
+    const after = screen.getAllByTestId('log-entry');
+    expect(after).toHaveLength(3);
+    expect(rows.map((row, i) => after[i] === row)).toEqual([true, true]);
+  });
+});

@@ -1,8 +1,15 @@
 // The body of the device information screen: one virtualized list whose header holds the device's
 // blocks (name and status, status text, device information, the activity heading) and whose rows
 // are the activity log, so that a long log is drawn only as far as it is on screen.
-import { memo, type ReactElement } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +18,7 @@ import { SECTION_HEADING } from '../../shell/heading';
 import type { LogEntry } from '../../models/logentry';
 import { LIGHT_STATUS } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/use_app_theme';
+import { rowKeysOf } from './shown_log';
 
 /** The status words' colours in the light theme (the theme carries those of each). */
 export const ONLINE_COLOR = LIGHT_STATUS.online;
@@ -100,21 +108,38 @@ function SectionHeading({ icon, title }: { icon: string; title: string }) {
   );
 }
 
-const LogRow = memo(function LogRow({ time, uid }: { time: string; uid: string }) {
+/** A log row's line height at font scale 1 (Paper's body text); every row is one line. */
+const LINE_HEIGHT = 20;
+/** Above the rows: the list's top padding. */
+const BODY_TOP = 16;
+
+/**
+ * How much of a long log is kept drawn: the rows of the screen shown plus two screens above and
+ * two below (`windowSize` counts screens), drawn 30 rows at a time; the first pass draws what the
+ * first screen shows below the header.
+ */
+const LIST_WINDOW = { windowSize: 5, initialNumToRender: 30, maxToRenderPerBatch: 30 } as const;
+
+const LogRow = memo(function LogRow({
+  time,
+  uid,
+  height,
+}: {
+  time: string;
+  uid: string;
+  height: number;
+}) {
   return (
-    <View style={styles.row} testID="log-entry">
-      <Text>{time}</Text>
-      <Text style={styles.uid}>{uid}</Text>
+    <View style={[styles.row, { height }]} testID="log-entry">
+      <Text variant="bodyMedium" numberOfLines={1} style={styles.time}>
+        {time}
+      </Text>
+      <Text variant="bodyMedium" numberOfLines={1} style={styles.uid}>
+        {uid}
+      </Text>
     </View>
   );
 });
-
-const renderEntry: ListRenderItem<LogEntry> = ({ item }) => (
-  <LogRow time={item.time} uid={item.uid} />
-);
-
-// Entries carry no identity of their own (the same tap may be logged twice): keyed by position.
-const keyOfEntry = (_entry: LogEntry, position: number) => String(position);
 
 interface DeviceInfoListProps {
   header: ReactElement;
@@ -141,12 +166,42 @@ export function DeviceInfoList({
   logFailed = false,
 }: DeviceInfoListProps) {
   const insets = useSafeAreaInsets();
+  // One line of text at the owner's font size: every row has this height, so that the list knows
+  // where each row stands without measuring it.
+  const { fontScale } = useWindowDimensions();
+  const rowHeight = Math.ceil(LINE_HEIGHT * fontScale);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    setHeaderHeight(event.nativeEvent.layout.height);
+  }, []);
+  // Each row is keyed by the entry it shows, so that an entry that moves keeps its row.
+  const keys = rowKeysOf(logs);
+  const keyOfEntry = useCallback((_entry: LogEntry, position: number) => keys[position]!, [keys]);
+  const renderEntry = useCallback<ListRenderItem<LogEntry>>(
+    ({ item }) => <LogRow time={item.time} uid={item.uid} height={rowHeight} />,
+    [rowHeight],
+  );
+  const rowsTop = BODY_TOP + headerHeight;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<LogEntry> | null | undefined, position: number) => ({
+      length: rowHeight,
+      offset: rowsTop + rowHeight * position,
+      index: position,
+    }),
+    [rowHeight, rowsTop],
+  );
+  const listHeader = useMemo(
+    () => <View onLayout={onHeaderLayout}>{header}</View>,
+    [header, onHeaderLayout],
+  );
   return (
     <FlatList
       data={logs}
       renderItem={renderEntry}
       keyExtractor={keyOfEntry}
-      ListHeaderComponent={header}
+      getItemLayout={getItemLayout}
+      {...LIST_WINDOW}
+      ListHeaderComponent={listHeader}
       ListEmptyComponent={<EmptyLog logsRead={logsRead} logFailed={logFailed} />}
       // The last rows end above the navigation bar; the sides keep clear of cut-outs.
       contentContainerStyle={[
@@ -162,10 +217,12 @@ export function DeviceInfoList({
 }
 
 const styles = StyleSheet.create({
-  body: { paddingTop: 16 },
+  body: { paddingTop: BODY_TOP },
   empty: { marginTop: 8 },
   blocks: { gap: 16, alignItems: 'flex-start' },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  row: { flexDirection: 'row' },
-  uid: { marginLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  // A time too long for the line gives way before the uid does.
+  time: { flexShrink: 1 },
+  uid: { marginLeft: 8, flexShrink: 0 },
 });

@@ -266,15 +266,18 @@ describe('log poll', () => {
       // The third is a third repeat of the pair, not the second one shown.
       ['a pair repeated once more', [...first, entry('08:05', 'B2')], [0, 1, 2, null]],
       ['the order turned round', [...first].reverse(), [1, 2, 0]],
-    ])('%s: the list is the answer, its known entries the shown objects', async (_l, second, from) => {
-      const { shown, next } = await afterTwoPolls(second);
-      expect(next.map((e) => e.toJson())).toEqual(second);
-      next.forEach((e, i) => {
-        const was = from[i];
-        if (was === null || was === undefined) expect(shown).not.toContain(e);
-        else expect(e).toBe(shown[was]);
-      });
-    });
+    ])(
+      '%s: the list is the answer, its known entries the shown objects',
+      async (_l, second, from) => {
+        const { shown, next } = await afterTwoPolls(second);
+        expect(next.map((e) => e.toJson())).toEqual(second);
+        next.forEach((e, i) => {
+          const was = from[i];
+          if (was === null || was === undefined) expect(shown).not.toContain(e);
+          else expect(e).toBe(shown[was]);
+        });
+      },
+    );
   });
 
   test.each<[string, Answer, string[]]>([
