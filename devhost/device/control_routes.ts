@@ -1,5 +1,6 @@
 // The control interface of the simulated devices (dev host routes under /_dev/control/device):
-// read the state, tap a tag, script faults, power on / select / join / factory-reset devices.
+// read the state, tap a tag, set a whole log (for the log benchmark), script faults, power on /
+// select / join / factory-reset devices.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DEVICE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
@@ -7,7 +8,7 @@ import { readControlBody } from '../core/control_body';
 import { HttpError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
 import { FAULT_FIELDS, parseFault, parseFaultPath, type FaultScript } from './faults';
-import { powerOnOrRefuse, type DeviceFleet, type SimulatedDevice } from './fleet';
+import { MAX_SET_LOG, powerOnOrRefuse, type DeviceFleet, type SimulatedDevice } from './fleet';
 
 function pick(fleet: DeviceFleet, id: unknown): SimulatedDevice {
   if (id !== undefined && typeof id !== 'string') throw new HttpError(400, 'id must be text');
@@ -48,6 +49,22 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
           throw new HttpError(400, 'uid must be 2 to 32 hex digits');
         }
         sendJson(res, 200, device.tap(b.uid as string | undefined));
+        return true;
+      }
+      case '/log': {
+        post();
+        const b = await readControlBody(req, ['id', 'count']);
+        const device = pick(fleet, b.id);
+        if (
+          typeof b.count !== 'number' ||
+          !Number.isInteger(b.count) ||
+          b.count < 0 ||
+          b.count > MAX_SET_LOG
+        ) {
+          throw new HttpError(400, `count must be a whole number from 0 to ${MAX_SET_LOG}`);
+        }
+        device.setLog(b.count);
+        sendJson(res, 200, device.view());
         return true;
       }
       case '/faults': {

@@ -52,6 +52,25 @@ describe('DeviceFleet', () => {
     expect(Buffer.byteLength(JSON.stringify(device.logs()))).toBeLessThan(MAX_BODY_BYTES / 50);
   });
 
+  it('takes a whole log of a set length, which later taps keep; a reset brings the ring back', () => {
+    const device = new DeviceFleet().powerOn();
+    device.setLog(3 * LOG_RING_SIZE);
+    const set = device.logs();
+    expect(set).toHaveLength(3 * LOG_RING_SIZE);
+    expect(new Set(set.map((r) => r.uid)).size).toBe(set.length);
+    expect(set.map((r) => r.time)).toEqual([...set.map((r) => r.time)].sort());
+    device.tap('04AABBCC');
+    expect(device.logs()).toEqual([...set.slice(1), expect.objectContaining({ uid: '04AABBCC' })]);
+    device.setLog(10);
+    for (let n = 0; n < LOG_RING_SIZE; n++) device.tap();
+    expect(device.logs()).toHaveLength(LOG_RING_SIZE);
+    device.setLog(2 * LOG_RING_SIZE);
+    device.factoryReset();
+    for (let n = 0; n <= LOG_RING_SIZE; n++) device.tap();
+    expect(device.logs()).toHaveLength(LOG_RING_SIZE);
+    for (const bad of [-1, 1.5, Number.NaN]) expect(() => device.setLog(bad)).toThrow(RangeError);
+  });
+
   it('refuses to select a device it does not have', () => {
     expect(() => new DeviceFleet().select('device-9')).toThrow(/no simulated device/);
   });

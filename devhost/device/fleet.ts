@@ -31,6 +31,8 @@ type Clock = () => Date;
  * log answers about 80 KB, far below the app's 8 MiB body cap.
  */
 export const LOG_RING_SIZE = 1000;
+/** The longest log the control interface may set (for the log benchmark): about 5 MB answered. */
+export const MAX_SET_LOG = 100_000;
 
 function newToken(): string {
   return randomBytes(16).toString('hex');
@@ -59,6 +61,8 @@ export class SimulatedDevice {
   private tokenValue: string = newToken();
   private handedOut = false;
   private records: DeviceLogRecord[] = [];
+  /** How many records the log keeps; more than the ring only after `setLog` asked for more. */
+  private ringSize = LOG_RING_SIZE;
 
   constructor(
     private readonly fleet: DeviceFleet,
@@ -107,10 +111,27 @@ export class SimulatedDevice {
   tap(uid: string = newUid()): DeviceLogRecord {
     const record = { time: this.clock().toISOString(), uid };
     this.records.push(record);
-    if (this.records.length > LOG_RING_SIZE) {
-      this.records.splice(0, this.records.length - LOG_RING_SIZE);
+    if (this.records.length > this.ringSize) {
+      this.records.splice(0, this.records.length - this.ringSize);
     }
     return record;
+  }
+
+  /**
+   * For the log benchmark: the log becomes `count` records, one a second up to now, each uid its
+   * own. A count above the ring keeps the log that long (later taps drop the oldest) until the
+   * next factory reset; a count within it leaves the ring as it is.
+   */
+  setLog(count: number): void {
+    if (!Number.isInteger(count) || count < 0 || count > MAX_SET_LOG) {
+      throw new RangeError(`a log of 0 to ${MAX_SET_LOG} records`);
+    }
+    const now = this.clock().getTime();
+    this.ringSize = Math.max(LOG_RING_SIZE, count);
+    this.records = Array.from({ length: count }, (_, i) => ({
+      time: new Date(now - (count - 1 - i) * 1000).toISOString(),
+      uid: (0x04000000 + i).toString(16).toUpperCase().padStart(8, '0'),
+    }));
   }
 
   logs(): DeviceLogRecord[] {
@@ -122,6 +143,7 @@ export class SimulatedDevice {
     this.tokenValue = newToken();
     this.handedOut = false;
     this.records = [];
+    this.ringSize = LOG_RING_SIZE;
     this.state = 'waiting';
   }
 

@@ -134,6 +134,19 @@ describe('the simulated device through the relay', () => {
     expect(JSON.parse(bodyText(logs))).toEqual([{ time: expect.any(String), uid: '04AABBCC' }]);
   });
 
+  it('sets the log to a length through the control interface, and refuses a count it cannot set', async () => {
+    const { host: h } = await start();
+    const token = bodyText(await relay(h, '/api/getToken'));
+    expect((await call(h, 'POST', '/control/device/log', { count: 1500 })).json).toMatchObject({
+      logCount: 1500,
+    });
+    expect(JSON.parse(bodyText(await relay(h, '/api/logs', token)))).toHaveLength(1500);
+    for (const count of [-1, 2.5, '10', null, 1e9]) {
+      expect((await call(h, 'POST', '/control/device/log', { count })).status).toBe(400);
+    }
+    expect((await call(h, 'GET', '/control/device/log')).status).toBe(405);
+  });
+
   it('scripted faults and unreachable show through the relay; clearing restores the device', async () => {
     const { host: h } = await start();
     await call(h, 'POST', '/control/device/faults', {
