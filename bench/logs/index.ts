@@ -1,69 +1,242 @@
-// Activity logs of 100, 1 000 and 10 000 entries: decoding next to JSON.parse alone, and the cost
-// of drawing an update of the shown list, as the screen does it every 15 s, with the screen's
-// virtualized list beside a list that draws every row. The drawing runs under jest with the React
-// Native preset (the measuring file is logs.bench.tsx), React's development build: the ratios
-// between sizes are what count, not the absolute times.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The activity log where the owner feels it: the production web build against the dev host's
+// simulated devices, whose logs are set to 100, 1 000 and 10 000 entries, in Chromium with the
+// CPU slowed 4× (a mid-range phone). One dev host and one page per size, their screens opened 5 s
+// apart so that their 15-second polls take turns: each round, each size's poll is measured (from
+// its request to the frame that drew it, the main thread's long tasks meanwhile, the rows in the
+// document), a tap then moves its device's log by one entry for the next poll, and its list is
+// scrolled for a while, measuring the frames. Prints medians with their spread, the goals beside.
+//
+// LOGS_BENCH_ROUNDS sets the rounds (at least 15); LOGS_BENCH_WEB_ROOT serves a web build made
+// elsewhere (to measure another version of the app) instead of building this one.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { LogsBenchResult } from './results';
+import type { Browser, Page } from 'playwright-core';
 
-/** The goal: an update of the shown list costs at most this much more at 10 000 than at 100. */
-const GOAL_RATIO = 2;
+import { buildWeb } from '../../devhost/core/build_web';
+import { startDevHost, type RunningDevHost } from '../../devhost/start_dev_host';
+import { launchChromium } from '../../e2e/support/chromium';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
+import { LOG_POLL_MS } from '../../src/pages/deviceinfo/state';
+import {
+  DONE_COUNT,
+  POLL_FIGURES,
+  type PollFigures,
+  POLLS_DRAWN,
+  PROBE,
+  SCROLL,
+  type ScrollFigures,
+} from './probe';
 
-const ms = (value: number) => value.toFixed(3);
+const SIZES = [100, 1000, 10_000] as const;
+const ROUNDS = Math.max(15, Number(process.env.LOGS_BENCH_ROUNDS ?? 15) || 15);
+const CPU_SLOWDOWN = 4;
+/** Long tasks counted after the poll's frame: the list draws the rest of its window by then. */
+const TAIL_MS = 500;
+/** Scrolling: this long, this many px a frame (about 2 400 px/s, a brisk swipe). */
+const SCROLL_MS = 1500;
+const SCROLL_STEP = 40;
+const DEVICE_NAME = 'Front door';
+
+const GOALS = {
+  longestTaskMs: { 1000: 50, 10_000: 100 } as Partial<Record<number, number>>,
+  pollRatio: 2,
+  fps: 55,
+  worstGapMs: 50,
+};
+
+/** A call of page-side function text with `arg`, as an expression (the page runs it as it is). */
+const call = (fn: string, arg: unknown) => `(${fn})(${JSON.stringify(arg)})`;
+
+interface Sample {
+  poll: PollFigures;
+  scroll: ScrollFigures;
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
+}
+
+const median = (values: number[]) => quantile(values, 0.5);
+
+/** "median [first quartile–third quartile]". */
+function spread(values: number[], digits = 0): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(values))} [${f(quantile(values, 0.25))}–${f(quantile(values, 0.75))}]`;
+}
+
+async function control(host: RunningDevHost, route: string, body: unknown): Promise<void> {
+  const response = await fetch(`${host.url}_dev/control/${route}`, {
+    method: 'POST',
+    headers: { 'x-dorvix-devhost-secret': host.secret, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
+}
+
+/** A dev host whose current device is joined with a log of `size` entries, and its registry. */
+async function hostFor(dir: string, webRoot: string, size: number): Promise<RunningDevHost> {
+  const dataDir = path.join(dir, `data-${size}`);
+  const host = await startDevHost({ port: 0, dataDir, webRoot, quiet: true, forTests: true });
+  await control(host, 'device/power-on', { joined: true });
+  await control(host, 'device/log', { count: size });
+  // As a local tool writes it: the device's host name, a token the device has not handed out.
+  const record = {
+    name: DEVICE_NAME,
+    routerSsid: 'dorvix-lab',
+    routerBssid: 'a4:cf:12:00:00:01',
+    networkPassword: 'lab-password',
+    token: 'bench-token',
+    ip: null,
+    bssid: null,
+  };
+  await writeFile(path.join(dataDir, 'app.json'), JSON.stringify({ devices: [record] }));
+  return host;
+}
+
+/** Opens the device's screen on a phone-sized page with the CPU slowed; the spells done so far. */
+async function openScreen(browser: Browser, host: RunningDevHost): Promise<[Page, number]> {
+  const texts = new AppLocalizationsEn();
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 915 },
+  });
+  await context.addInitScript({ content: PROBE });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await page.getByText(DEVICE_NAME, { exact: true }).click();
+  await page.getByText(texts.onlineLabel, { exact: true }).waitFor();
+  await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
+  await page.waitForTimeout(100);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return [page, (await page.evaluate(DONE_COUNT)) as number];
+}
+
+/** Poll after poll on one screen: the first fill, then `ROUNDS` measured polls with scrolling. */
+async function measureSize(
+  host: RunningDevHost,
+  page: Page,
+  baseline: number,
+): Promise<{ first: PollFigures; samples: Sample[] }> {
+  const pollFigures = async (n: number): Promise<PollFigures> => {
+    await page.waitForFunction(call(POLLS_DRAWN, baseline + n), undefined, {
+      timeout: 3 * LOG_POLL_MS,
+    });
+    await page.waitForTimeout(TAIL_MS);
+    return (await page.evaluate(call(POLL_FIGURES, [baseline + n, TAIL_MS]))) as PollFigures;
+  };
+  const first = await pollFigures(0);
+  const samples: Sample[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    await control(host, 'device/tap', {});
+    const poll = await pollFigures(round);
+    const scroll = (await page.evaluate(call(SCROLL, [SCROLL_MS, SCROLL_STEP]))) as ScrollFigures;
+    samples.push({ poll, scroll });
+  }
+  return { first, samples };
+}
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'dorvix-bench-logs-'));
-  const out = path.join(dir, 'results.json');
+  const dir = await mkdtemp(path.join(tmpdir(), 'dorvix-bench-logs-'));
+  const closers: (() => Promise<void>)[] = [];
   try {
-    const jest = spawnSync(
-      process.execPath,
-      [
-        require.resolve('jest/bin/jest'),
-        '--config',
-        path.join(__dirname, 'jest.config.js'),
-        '--runInBand',
-        '--silent',
-      ],
-      { cwd: path.join(__dirname, '..', '..'), env: { ...process.env, LOGS_BENCH_OUT: out } },
-    );
-    if (jest.status !== 0) {
-      process.stderr.write(jest.stdout);
-      process.stderr.write(jest.stderr);
-      throw new Error(`the measuring run failed (exit ${jest.status ?? jest.signal})`);
+    let webRoot = process.env.LOGS_BENCH_WEB_ROOT;
+    if (webRoot === undefined || webRoot === '') {
+      console.log('logs: building the web app (expo export --platform web) ...');
+      webRoot = path.join(dir, 'web');
+      await buildWeb(webRoot, { quiet: true });
+    } else {
+      console.log(`logs: serving the web build in ${webRoot}`);
     }
-    const result = JSON.parse(readFileSync(out, 'utf8')) as LogsBenchResult;
-    console.log('logs: median of %d rounds (ms per update)', result.rounds);
-    console.log(
-      'entries | JSON.parse | decode into entries | list update (virtualized) | all rows drawn (scroll view)',
-    );
-    for (const row of result.sizes) {
-      console.log(
-        `${String(row.entries).padStart(7)} | ${ms(row.parse).padStart(10)} | ${ms(row.decode).padStart(19)} | ${ms(row.listUpdate).padStart(25)} | ${row.allRows === null ? '—' : ms(row.allRows)}`,
-      );
+    const browser = await launchChromium();
+    closers.push(() => browser.close());
+    const hosts: RunningDevHost[] = [];
+    for (const size of SIZES) {
+      const host = await hostFor(dir, webRoot, size);
+      closers.push(() => host.close());
+      hosts.push(host);
     }
-    const first = result.sizes[0]!;
-    const last = result.sizes[result.sizes.length - 1]!;
-    const ratio = last.listUpdate / first.listUpdate;
     console.log(
-      `list update, ${last.entries} : ${first.entries} entries: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+      `logs: ${ROUNDS} rounds of polls 15 s apart, the sizes taking turns (about ${Math.ceil(((ROUNDS + 1) * LOG_POLL_MS) / 60_000) + 1} min) ...`,
     );
-    console.log(
-      `decoding, ${last.entries} : ${first.entries} entries: ${(last.decode / first.decode).toFixed(1)}× (linear: ${last.entries / first.entries}×), JSON.parse alone ${(last.parse / first.parse).toFixed(1)}×; decoding costs ${(last.decode / last.parse).toFixed(2)}× JSON.parse at ${last.entries}`,
-    );
-    const drawnAll = result.sizes.filter((r) => r.allRows !== null);
-    const widest = drawnAll[drawnAll.length - 1];
-    if (widest !== undefined && widest.allRows !== null) {
-      console.log(
-        `all rows drawn, ${widest.entries} : ${first.entries} entries: ${(widest.allRows / first.allRows!).toFixed(1)}×`,
-      );
-    }
+    // The screens open a third of a poll apart, so that their polls never meet.
+    const runs = hosts.map(async (host, s) => {
+      await new Promise((resolve) => setTimeout(resolve, (s * LOG_POLL_MS) / SIZES.length));
+      const [page, baseline] = await openScreen(browser, host);
+      return measureSize(host, page, baseline);
+    });
+    const results = await Promise.all(runs);
+    report(results);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    await rm(dir, { recursive: true, force: true });
   }
+}
+
+function report(results: { first: PollFigures; samples: Sample[] }[]): void {
+  const of = (s: number, pick: (sample: Sample) => number) => results[s]!.samples.map(pick);
+  console.log(
+    `logs: CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} polls per size, each after a tap moved the log by one; median [quartiles], ms unless said`,
+  );
+  const header = [
+    'entries',
+    'poll done after the request',
+    'after the answer',
+    'longest task',
+    'long-task sum',
+    'rows in the DOM',
+    'scroll fps',
+    'worst scroll gap',
+  ];
+  console.log(header.join(' | '));
+  SIZES.forEach((size, s) => {
+    const goal = GOALS.longestTaskMs[size];
+    console.log(
+      [
+        String(size).padStart(7),
+        spread(of(s, (x) => x.poll.pollMs)),
+        spread(of(s, (x) => x.poll.answerMs)),
+        `${spread(of(s, (x) => x.poll.longestTaskMs))}${goal === undefined ? '' : ` (goal ≤ ${goal})`}`,
+        spread(of(s, (x) => x.poll.longTaskSumMs)),
+        spread(of(s, (x) => x.poll.rows)),
+        `${spread(
+          of(s, (x) => x.scroll.fps),
+          1,
+        )} (goal ≥ ${GOALS.fps})`,
+        `${spread(of(s, (x) => x.scroll.worstGapMs))} (goal ≤ ${GOALS.worstGapMs})`,
+      ].join(' | '),
+    );
+  });
+  console.log(
+    `first fill, request to drawn: ${SIZES.map((size, s) => `${size}: ${results[s]!.first.pollMs.toFixed(0)} ms (longest task ${results[s]!.first.longestTaskMs.toFixed(0)})`).join(', ')}`,
+  );
+  const verdicts: string[] = [];
+  SIZES.forEach((size, s) => {
+    const goal = GOALS.longestTaskMs[size];
+    const longest = median(of(s, (x) => x.poll.longestTaskMs));
+    if (goal !== undefined)
+      verdicts.push(`longest task at ${size} ≤ ${goal} ms: ${longest <= goal ? 'met' : 'NOT met'}`);
+  });
+  const last = SIZES.length - 1;
+  const ratio = median(of(last, (x) => x.poll.pollMs)) / median(of(0, (x) => x.poll.pollMs));
+  verdicts.push(
+    `poll done at ${SIZES[last]} ≤ ${GOALS.pollRatio}× at ${SIZES[0]}: ${ratio <= GOALS.pollRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}×)`,
+  );
+  const smooth = SIZES.every(
+    (_size, s) =>
+      median(of(s, (x) => x.scroll.fps)) >= GOALS.fps &&
+      Math.max(...of(s, (x) => x.scroll.worstGapMs)) <= GOALS.worstGapMs,
+  );
+  verdicts.push(
+    `scrolling ≥ ${GOALS.fps} fps with no gap over ${GOALS.worstGapMs} ms at every size: ${smooth ? 'met' : 'NOT met'}`,
+  );
+  for (const line of verdicts) console.log(`goal: ${line}`);
 }
 
 if (require.main === module) {

@@ -1,0 +1,107 @@
+// The page-side half of the log benchmark, as plain script text (the benchmark runs under tsx,
+// whose output of a function would refer to helpers that the page does not have).
+
+/**
+ * Installed before any script of the page: keeps every long task, and, each time the progress bar
+ * under the title goes (a poll has been handled and drawn in that same commit), the time it went
+ * and the time of the task after the frame that drew it.
+ */
+export const PROBE = `(() => {
+  const probe = { longTasks: [], dones: [] };
+  globalThis.__logsProbe = probe;
+  performance.setResourceTimingBufferSize(100000);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  let busy = false;
+  new MutationObserver(() => {
+    const now = document.querySelector('[role="progressbar"]') !== null;
+    if (busy && !now) {
+      const seen = performance.now();
+      requestAnimationFrame(() =>
+        setTimeout(() => probe.dones.push({ seen, drawn: performance.now() }), 0),
+      );
+    }
+    busy = now;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Whether more than `n` busy spells (status checks and polls) have ended and been drawn. */
+export const POLLS_DRAWN = `(n) => globalThis.__logsProbe.dones.length > n`;
+
+/** How many busy spells have ended so far. */
+export const DONE_COUNT = `globalThis.__logsProbe.dones.length`;
+
+export interface PollFigures {
+  /** From the log request's start to the task after the frame that drew its answer (ms). */
+  pollMs: number;
+  /** From the answer's last byte to the same point (ms). */
+  answerMs: number;
+  longestTaskMs: number;
+  longTaskSumMs: number;
+  rows: number;
+}
+
+/**
+ * The figures of poll `n` (0: the first): its request is the last relayed device request that
+ * started before the bar went; its long tasks those that started from the request until `tailMs`
+ * after it was drawn (the list draws the rest of its window in batches after the commit).
+ */
+export const POLL_FIGURES = `([n, tailMs]) => {
+  const probe = globalThis.__logsProbe;
+  const done = probe.dones[n];
+  const request = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('/_dev/device') && e.startTime < done.seen)
+    .pop();
+  const from = request.startTime;
+  const tasks = probe.longTasks.filter(([start]) => start >= from && start <= done.drawn + tailMs);
+  return {
+    pollMs: done.drawn - from,
+    answerMs: done.drawn - request.responseEnd,
+    longestTaskMs: tasks.reduce((most, [, d]) => Math.max(most, d), 0),
+    longTaskSumMs: tasks.reduce((sum, [, d]) => sum + d, 0),
+    rows: document.querySelectorAll('[data-testid="log-entry"]').length,
+  };
+}`;
+
+export interface ScrollFigures {
+  fps: number;
+  worstGapMs: number;
+}
+
+/**
+ * Scrolls the log's list by `step` px a frame for `ms` (turning at either end), from the top, and
+ * measures the frames drawn meanwhile: their rate and the longest time between two of them. The
+ * list goes back to the top afterwards.
+ */
+export const SCROLL = `([ms, step]) => new Promise((resolve) => {
+  let scroller = document.querySelector('[data-testid="log-entry"]');
+  while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 &&
+      /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+    scroller = scroller.parentElement;
+  }
+  if (!scroller) throw new Error('the log list does not scroll');
+  scroller.scrollTop = 0;
+  let direction = 1;
+  setTimeout(() => requestAnimationFrame((start) => {
+    const frames = [start];
+    const frame = (now) => {
+      frames.push(now);
+      if (now - start >= ms) {
+        scroller.scrollTop = 0;
+        let worst = 0;
+        for (let i = 1; i < frames.length; i++) worst = Math.max(worst, frames[i] - frames[i - 1]);
+        resolve({ fps: ((frames.length - 1) * 1000) / (now - start), worstGapMs: worst });
+        return;
+      }
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= end - 1) direction = -1;
+      else if (scroller.scrollTop <= 0) direction = 1;
+      scroller.scrollTop += direction * step;
+      requestAnimationFrame(frame);
+    };
+    scroller.scrollTop += step;
+    requestAnimationFrame(frame);
+  }), 300);
+})`;
