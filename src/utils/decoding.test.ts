@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { DEFAULT_DEVICE_HOST, deviceUrl, resolveDeviceHost } from './device_host';
 import { BodyDecodeError, decodeBody, isJsonContentType, statusClassMeaning } from './network';
-import { decodeUtf8Lenient } from './utf8_lenient';
+import { decodeUtf8Lenient, decodeUtf8LenientInScript } from './utf8_lenient';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -91,7 +91,10 @@ describe('decodeBody', () => {
   });
 });
 
-describe('decodeUtf8Lenient', () => {
+describe.each([
+  ['decodeUtf8Lenient', decodeUtf8Lenient],
+  ['decodeUtf8LenientInScript (no decoder in the runtime)', decodeUtf8LenientInScript],
+])('%s', (_name, decodeUtf8Lenient) => {
   it.each([
     [[0x61, 0xff, 0x62], 'a\ufffdb'],
     [[0xe2, 0x82], '\ufffd'],
@@ -147,6 +150,31 @@ describe('decodeUtf8Lenient', () => {
         (input) => decodeUtf8Lenient(input) === reference.decode(input),
       ),
       { numRuns: 5000 },
+    );
+  });
+
+  it('agrees with the WHATWG decoder on long runs of ASCII among other bytes', () => {
+    const reference = new TextDecoder('utf-8', { ignoreBOM: true });
+    const run = fc.string({
+      unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)),
+      minLength: 10,
+      maxLength: 20_000,
+    });
+    const other = fc.uint8Array({ minLength: 1, maxLength: 6 });
+    fc.assert(
+      fc.property(
+        fc
+          .array(
+            fc.oneof(
+              run.map((s) => new TextEncoder().encode(s)),
+              other,
+            ),
+            { maxLength: 6 },
+          )
+          .map((parts) => Uint8Array.from(parts.flatMap((p) => [...p]))),
+        (input) => decodeUtf8Lenient(input) === reference.decode(input),
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -1,10 +1,38 @@
 // UTF-8 decoding that never fails: each malformed sequence becomes U+FFFD, the way the WHATWG
 // decoder does it (one replacement per maximal invalid subpart). Nothing is dropped: a leading
 // byte-order mark stays in the text as U+FEFF, so a token arrives exactly as the device sent it.
+// Where the runtime has the WHATWG decoder (browsers; Hermes may not), that decoder does it: a
+// long JSON answer is then decoded in a fraction of the time.
+
+interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+/** The runtime's own decoder, keeping a leading byte-order mark; null where there is none. */
+function nativeDecoder(): Utf8Decoder | null {
+  const Decoder = (
+    globalThis as { TextDecoder?: new (label: string, options: object) => Utf8Decoder }
+  ).TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  try {
+    return new Decoder('utf-8', { fatal: false, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+}
+
+const native = nativeDecoder();
 
 const REPLACEMENT = 0xfffd;
+/** Code units handed to `String.fromCharCode` at once (far below any engine's argument limit). */
+const ASCII_RUN = 8192;
 
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return native !== null ? native.decode(bytes) : decodeUtf8LenientInScript(bytes);
+}
+
+/** The same decoding written out, for a runtime without the WHATWG decoder. */
+export function decodeUtf8LenientInScript(bytes: Uint8Array): string {
   const parts: string[] = [];
   let chunk: number[] = [];
   const push = (cp: number): void => {
@@ -19,8 +47,20 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
   while (i < n) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
-      push(b0);
-      i += 1;
+      // A run of ASCII (most of a JSON answer) is taken as a whole: one string per run, not one
+      // code point at a time.
+      let end = i + 1;
+      while (end < n && end - i < ASCII_RUN && bytes[end]! < 0x80) end++;
+      if (end - i < 16) {
+        for (; i < end; i++) push(bytes[i]!);
+        continue;
+      }
+      if (chunk.length > 0) {
+        parts.push(String.fromCodePoint(...chunk));
+        chunk = [];
+      }
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, end) as unknown as number[]));
+      i = end;
       continue;
     }
     let need: number;
