@@ -7,6 +7,8 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
+  Text as PlainText,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -108,8 +110,6 @@ function SectionHeading({ icon, title }: { icon: string; title: string }) {
   );
 }
 
-/** A log row's line height at font scale 1 (Paper's body text); every row is one line. */
-const LINE_HEIGHT = 20;
 /** Above the rows: the list's top padding. */
 const BODY_TOP = 16;
 
@@ -120,23 +120,29 @@ const BODY_TOP = 16;
  */
 const LIST_WINDOW = { windowSize: 5, initialNumToRender: 30, maxToRenderPerBatch: 30 } as const;
 
+/**
+ * One entry's line. Drawn with React Native's own text in Paper's body style (passed down, worked
+ * out once per theme): many rows are drawn at once while the log scrolls.
+ */
 const LogRow = memo(function LogRow({
   time,
   uid,
   height,
+  textStyle,
 }: {
   time: string;
   uid: string;
   height: number;
+  textStyle: TextStyle;
 }) {
   return (
     <View style={[styles.row, { height }]} testID="log-entry">
-      <Text variant="bodyMedium" numberOfLines={1} style={styles.time}>
+      <PlainText numberOfLines={1} style={[textStyle, styles.time]}>
         {time}
-      </Text>
-      <Text variant="bodyMedium" numberOfLines={1} style={styles.uid}>
+      </PlainText>
+      <PlainText numberOfLines={1} style={[textStyle, styles.uid]}>
         {uid}
-      </Text>
+      </PlainText>
     </View>
   );
 });
@@ -169,7 +175,8 @@ export function DeviceInfoList({
   // One line of text at the owner's font size: every row has this height, so that the list knows
   // where each row stands without measuring it.
   const { fontScale } = useWindowDimensions();
-  const rowHeight = Math.ceil(LINE_HEIGHT * fontScale);
+  const theme = useAppTheme();
+  const rowHeight = Math.ceil(theme.fonts.bodyMedium.lineHeight * fontScale);
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     setHeaderHeight(event.nativeEvent.layout.height);
@@ -177,9 +184,15 @@ export function DeviceInfoList({
   // Each row is keyed by the entry it shows, so that an entry that moves keeps its row.
   const keys = rowKeysOf(logs);
   const keyOfEntry = useCallback((_entry: LogEntry, position: number) => keys[position]!, [keys]);
+  const textStyle = useMemo<TextStyle>(
+    () => ({ ...theme.fonts.bodyMedium, color: theme.colors.onSurface }),
+    [theme],
+  );
   const renderEntry = useCallback<ListRenderItem<LogEntry>>(
-    ({ item }) => <LogRow time={item.time} uid={item.uid} height={rowHeight} />,
-    [rowHeight],
+    ({ item }) => (
+      <LogRow time={item.time} uid={item.uid} height={rowHeight} textStyle={textStyle} />
+    ),
+    [rowHeight, textStyle],
   );
   const rowsTop = BODY_TOP + headerHeight;
   const getItemLayout = useCallback(

@@ -17,20 +17,14 @@ keysByList.set(NO_LOG, Object.freeze([]));
  */
 function keysOfEntries(entries: readonly LogEntry[]): string[] {
   const keys = new Array<string>(entries.length);
-  // How many times each pair has been seen so far; most logs have no repeat, so no count is kept
-  // for a pair until it comes the second time.
-  const seen = new Set<string>();
-  const repeats = new Map<string, number>();
+  // How many times each pair has been seen so far.
+  const seen = new Map<string, number>();
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i]!;
     const pair = `${entry.time.length}:${entry.time}${entry.uid}`;
-    let repeat = 0;
-    if (seen.has(pair)) {
-      repeat = (repeats.get(pair) ?? 0) + 1;
-      repeats.set(pair, repeat);
-    } else {
-      seen.add(pair);
-    }
+    const before = seen.get(pair);
+    const repeat = before === undefined ? 0 : before + 1;
+    seen.set(pair, repeat);
     keys[i] = `${repeat}/${pair}`;
   }
   return keys;
@@ -64,10 +58,23 @@ export function nextShownLog(
   const keys = keysOfEntries(answer);
   const shownKeys = rowKeysOf(shown);
   if (sameKeys(keys, shownKeys)) return shown;
-  const shownByKey = new Map<string, LogEntry>();
-  for (let i = 0; i < shown.length; i++) shownByKey.set(shownKeys[i]!, shown[i]!);
   const next = new Array<LogEntry>(answer.length);
-  for (let i = 0; i < answer.length; i++) next[i] = shownByKey.get(keys[i]!) ?? answer[i]!;
+  // Most often the answer is the shown list moved on: its first entries are shown ones from some
+  // point on, in the same order, and only its last ones are new.
+  const from = keys.length > 0 ? shownKeys.indexOf(keys[0]!) : -1;
+  let aligned = from >= 0;
+  for (let i = 0; aligned && i < shown.length - from && i < keys.length; i++) {
+    if (shownKeys[from + i] !== keys[i]) aligned = false;
+  }
+  if (aligned) {
+    for (let i = 0; i < answer.length; i++) {
+      next[i] = from + i < shown.length ? shown[from + i]! : answer[i]!;
+    }
+  } else {
+    const shownByKey = new Map<string, LogEntry>();
+    for (let i = 0; i < shown.length; i++) shownByKey.set(shownKeys[i]!, shown[i]!);
+    for (let i = 0; i < answer.length; i++) next[i] = shownByKey.get(keys[i]!) ?? answer[i]!;
+  }
   Object.freeze(next);
   keysByList.set(next, Object.freeze(keys));
   return next;
