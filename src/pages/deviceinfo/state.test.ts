@@ -265,7 +265,8 @@ describe('log poll', () => {
       ['the oldest dropped, one appended', [...first.slice(1), entry('09:00', 'C3')], [1, 2, null]],
       // The third is a third repeat of the pair, not the second one shown.
       ['a pair repeated once more', [...first, entry('08:05', 'B2')], [0, 1, 2, null]],
-      ['the order turned round', [...first].reverse(), [1, 2, 0]],
+      ['an entry put before the others', [entry('07:00', 'Z9'), ...first], [null, 0, 1, 2]],
+      ['the order turned round', [...first].reverse(), [1, 2, null]],
     ])(
       '%s: the list is the answer, its known entries the shown objects',
       async (_l, second, from) => {
