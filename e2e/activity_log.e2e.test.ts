@@ -37,6 +37,8 @@ describe('an activity log of 1 000 entries', () => {
     await page.getByText(en.onlineLabel, { exact: true }).waitFor();
     // The first poll, 15 s after the screen opened.
     await page.getByText(uidAt(0), { exact: true }).waitFor({ timeout: 25_000 });
+    // The list draws its window in batches after the first rows.
+    await page.waitForTimeout(1000);
     const rows = page.getByTestId('log-entry');
     const drawn = await rows.count();
     expect(drawn).toBeGreaterThanOrEqual(30);
