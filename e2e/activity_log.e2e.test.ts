@@ -32,7 +32,7 @@ describe('an activity log of 1 000 entries', () => {
       locale: 'en-US',
       viewport: { width: 412, height: 860 },
     });
-    await page.goto(env.host.url);
+    await page.goto(env.host.openUrl);
     await page.getByText('Front door', { exact: true }).click();
     await page.getByText(en.onlineLabel, { exact: true }).waitFor();
     // The first poll, 15 s after the screen opened.

@@ -108,7 +108,7 @@ async function openScreen(browser: Browser, host: RunningDevHost): Promise<[Page
   });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(host.openUrl);
   await page.getByText(DEVICE_NAME, { exact: true }).click();
   await page.getByText(texts.onlineLabel, { exact: true }).waitFor();
   await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
