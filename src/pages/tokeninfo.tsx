@@ -2,7 +2,7 @@
 // a QR code and as editable text that can be copied and saved into the device's record.
 import type { ComponentType } from 'react';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QRCodeProps } from 'react-native-qrcode-svg';
@@ -11,6 +11,7 @@ import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown } from '../navigation/results';
 import { useScreenParams } from '../navigation/screen_navigation';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
+import { useBottomEdge } from '../shell/bottom_edge';
 import { useNoticeClearance, useNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { FieldLabel } from '../shell/FieldLabel';
@@ -76,6 +77,7 @@ export function TokenInfo() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const clearance = useNoticeClearance();
+  const { keyboard, edge } = useBottomEdge();
   const isShown = useIsShown();
   const tellSaveFailure = useSaveFailureNotice();
   // Closed only by the back action; this settles the opener's wait with no result.
@@ -128,12 +130,15 @@ export function TokenInfo() {
   return (
     <>
       <TitleBar title={texts.tokenLabel} />
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      {/* Edge to edge the window is not resized for the soft keyboard: while it is up the body
+          ends above it (and above a notice), and the field being typed in is scrolled into it. */}
+      <View style={styles.fill}>
         <ScrollView
+          style={keyboard > 0 ? { marginBottom: keyboard + clearance } : undefined}
           contentContainerStyle={[
             styles.body,
             {
-              paddingBottom: 16 + insets.bottom + clearance,
+              paddingBottom: 16 + (keyboard > 0 ? 0 : edge + clearance),
               paddingLeft: 16 + insets.left,
               paddingRight: 16 + insets.right,
             },
@@ -197,7 +202,7 @@ export function TokenInfo() {
             </View>
           ) : null}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
     </>
   );
 }

@@ -2,8 +2,10 @@
 // react-native-udp reading the platform's own Wi-Fi service.
 import { createEsptouchService } from '../esptouch/service';
 import { createNativeAccent } from './accent/accent.native';
+import { nativeAndroidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
 import { createNativeDocumentsStore } from './documents/documents.native';
+import { createNativeKeyboard } from './keyboard/keyboard.native';
 import { createNativeKeyStore } from './keystore/keystore.native';
 import { createNativeLocales } from './locales/locales.native';
 import { createNativeNfc } from './nfc/nfc.native';
@@ -32,6 +34,8 @@ export function createPlatform(): Platform {
     nfc: createNativeNfc(),
     clipboard: createClipboard(),
     ownerFiles: createNativeOwnerFiles(),
+    keyboard: createNativeKeyboard(),
+    androidApiLevel: nativeAndroidApiLevel(),
     timers: createRuntimeTimers(),
     console: createRuntimeConsole(),
   };

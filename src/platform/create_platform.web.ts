@@ -1,8 +1,10 @@
 // The web platform: the browser, plus the dev host that serves the page and plays the phone's
 // storage, network stack and surroundings.
+import { simulatedAndroidApiLevel } from './android_version/android_version.web';
 import { createClipboard } from './clipboard/clipboard';
 import { createDevHostClient } from './devhost/client.web';
 import { createWebDocumentsStore } from './documents/documents.web';
+import { createWebKeyboard } from './keyboard/keyboard.web';
 import { createWebKeyStore } from './keystore/keystore.web';
 import { createWebLocales } from './locales/locales.web';
 import { createWebNfc } from './nfc/nfc.web';
@@ -32,6 +34,8 @@ export function createPlatform(): Platform {
     nfc: createWebNfc(devHost, timers),
     clipboard: createClipboard(),
     ownerFiles: createWebOwnerFiles(),
+    keyboard: createWebKeyboard(),
+    androidApiLevel: simulatedAndroidApiLevel(),
     timers,
     console: createRuntimeConsole(),
   };

@@ -21,6 +21,8 @@ import type {
 } from './types';
 import { FileTooLargeError, TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
+import { NEWEST_ANDROID_API_LEVEL } from './android_version/android_version';
+import { createSettableKeyboard, type SettableKeyboard } from './keyboard/keyboard.memory';
 import { rememberBlocked } from './permissions/remembered';
 
 interface MemoryDocuments extends DocumentsStore {
@@ -243,6 +245,8 @@ export interface MemoryPlatformControls {
   emitTag(tag: NfcTag): void;
   clipboard: string[];
   ownerFiles: MemoryOwnerFiles;
+  /** The soft keyboard: `keyboard.set(height)` raises it, `set(0)` puts it down. */
+  keyboard: SettableKeyboard;
   consoleLines: string[];
   transport: DeviceTransport;
 }
@@ -283,6 +287,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     },
     clipboard: [],
     ownerFiles: createMemoryOwnerFiles(),
+    keyboard: createSettableKeyboard(),
     consoleLines: [],
     transport: {
       async get() {
@@ -331,6 +336,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       },
     },
     ownerFiles: controls.ownerFiles,
+    keyboard: controls.keyboard,
+    androidApiLevel: NEWEST_ANDROID_API_LEVEL,
     timers: {
       setTimeout: (cb, ms) => setTimeout(cb, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

@@ -337,8 +337,24 @@ export interface Platform {
   nfc: NfcService;
   clipboard: ClipboardService;
   ownerFiles: OwnerFilesService;
+  keyboard: KeyboardService;
+  /**
+   * The phone's Android version as its API level (31 is Android 12). The web build plays the
+   * newest unless `?android=` says otherwise; tests the newest unless they set it.
+   */
+  androidApiLevel: number;
   timers: Timers;
   console: DebugConsole;
+}
+
+/**
+ * The soft keyboard: how far it reaches above the bottom system bar (the navigation bar's inset),
+ * in dp; 0 while it is down. The keyboard also covers the navigation bar beneath it.
+ */
+export interface KeyboardService {
+  height(): number;
+  /** Calls `listener` after every change of `height()`; returns an unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**

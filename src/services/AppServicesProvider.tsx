@@ -5,6 +5,7 @@ import type { AppConfig, Device } from '../models/appconfig';
 import type {
   ClipboardService,
   DebugConsole,
+  KeyboardService,
   LocationPermissionService,
   NfcService,
   OwnerFilesService,
@@ -48,6 +49,17 @@ export const useOwnerFiles = (): OwnerFilesService => usePlatform().ownerFiles;
 export const useRandom = (): RandomSource => usePlatform().random;
 export const useTimers = (): Timers => usePlatform().timers;
 export const useDebugConsole = (): DebugConsole => usePlatform().console;
+export const useAndroidApiLevel = (): number => usePlatform().androidApiLevel;
+const useKeyboard = (): KeyboardService => usePlatform().keyboard;
+
+/** How far the soft keyboard reaches above the bottom system bar (dp), 0 while it is down. */
+export function useKeyboardHeight(): number {
+  const keyboard = useKeyboard();
+  return useSyncExternalStore(
+    (listener) => keyboard.subscribe(listener),
+    () => keyboard.height(),
+  );
+}
 
 /** Redraws on every change made through the registry; returns the registry's own list. */
 export function useRegistryDevices(): readonly Device[] {

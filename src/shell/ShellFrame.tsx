@@ -1,17 +1,22 @@
-// What lies around every screen: the shell's own notices and layers (for what is raised outside any screen), and in the web build the simulated
-// system bars of `?insets=` with their insets handed to the app.
+// What lies around every screen: the shell's own notices and layers (for what is raised outside any
+// screen), and in the web build the simulated system bars of `?insets=` with their insets handed to
+// the app, and the simulated soft keyboard of `?keyboard=` while a text field has the focus.
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { simulatedInsets } from '../platform/insets/simulated_insets';
+import { simulatesKeyboard } from '../platform/keyboard/simulated_keyboard';
+import { useKeyboardHeight } from '../services/AppServicesProvider';
 import { useAppTheme } from '../theme/use_app_theme';
 import { LayersHost, OpenLayersCounter } from './layers';
 import { NoticesProvider } from './notices';
 
 export function ShellFrame({ children }: { children: ReactNode }) {
   const [simulated] = useState(simulatedInsets);
+  const [drawsKeyboard] = useState(simulatesKeyboard);
+  const keyboard = useKeyboardHeight();
   const content = (
     <>
       {/* The shell's notice lies beneath every modal layer, as on a phone: hidden meanwhile. */}
@@ -24,14 +29,48 @@ export function ShellFrame({ children }: { children: ReactNode }) {
       </OpenLayersCounter>
     </>
   );
-  if (simulated === null) return content;
+  const panel =
+    drawsKeyboard && keyboard > 0 ? (
+      <SimulatedKeyboard height={keyboard + (simulated?.bottom ?? 0)} />
+    ) : null;
+  if (simulated === null) {
+    return panel === null ? (
+      content
+    ) : (
+      <View style={styles.fill}>
+        {content}
+        {panel}
+      </View>
+    );
+  }
   return (
     <SafeAreaInsetsContext.Provider value={simulated}>
       <View style={styles.fill}>
         {content}
         <SimulatedSystemBars insets={simulated} />
+        {panel}
       </View>
     </SafeAreaInsetsContext.Provider>
+  );
+}
+
+/**
+ * A soft keyboard's place over the bottom of the page, the navigation bar included: it takes taps
+ * (what lies beneath cannot be reached) and is hidden from screen readers.
+ */
+function SimulatedKeyboard({ height }: { height: number }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="simulated-keyboard"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.bar,
+        styles.keyboard,
+        { height, backgroundColor: theme.colors.surfaceVariant },
+      ]}
+    />
   );
 }
 
@@ -98,6 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     zIndex: 1000,
   },
+  keyboard: { left: 0, right: 0, bottom: 0, zIndex: 1001 },
   clock: { fontSize: 12, lineHeight: 14 },
   row: { flexDirection: 'row', gap: 4 },
 });

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTimers } from '../services/AppServicesProvider';
 import type { AppTheme } from '../theme/themes';
 import { useAppTheme } from '../theme/use_app_theme';
+import { useBottomEdge } from './bottom_edge';
 
 export const NOTICE_DURATION_MS = 4000;
 
@@ -116,13 +117,15 @@ function NoticeView({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Above the navigation bar, and above the soft keyboard while it is up.
+  const { edge } = useBottomEdge();
   const onLayout = (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height);
   const colors = noticeColours(theme);
   return (
     <View
       onLayout={onLayout}
       pointerEvents="box-none"
-      style={[styles.wrapper, { bottom: insets.bottom, left: insets.left, right: insets.right }]}
+      style={[styles.wrapper, { bottom: edge, left: insets.left, right: insets.right }]}
     >
       <Surface
         elevation={3}

@@ -2,19 +2,13 @@
 // warning and the eye button, the prefill prompt and the line that replaces it when the
 // permission is refused for good, and the scrolling body with the confirm button, which keeps
 // clear of the system bars, the soft keyboard and a notice.
-import {
-  type ComponentProps,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
-import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, FAB, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
+import { useBottomEdge } from '../../shell/bottom_edge';
 import { FieldLabel } from '../../shell/FieldLabel';
 import { ModalDialog } from '../../shell/ModalLayer';
 import { useNoticeClearance } from '../../shell/notices';
@@ -186,40 +180,27 @@ function PermissionBlockedLine({ prefill }: { prefill: NetworkPrefill }) {
   );
 }
 
-/** Whether the soft keyboard is up (it then covers the navigation bar). */
-function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return shown;
-}
-
 /**
  * A scrolling form body with the check-mark button at the bottom end. The body and the button
- * keep clear of the system bars and of a notice, and move up with the soft keyboard: the app is
- * drawn edge to edge, so the window is not resized for it and the body gives way itself.
+ * keep clear of the system bars and of a notice. The app is drawn edge to edge, so the window is
+ * not resized for the soft keyboard: while it is up the body ends above the button's strip, which
+ * stands on the keyboard, and the field being typed in is scrolled into that body.
  */
 export function FormBody({ children, onConfirm }: { children: ReactNode; onConfirm(): void }) {
   const texts = useAppLocalizations();
   const insets = useSafeAreaInsets();
   const clearance = useNoticeClearance();
-  const keyboardShown = useKeyboardShown();
-  const bottom = (keyboardShown ? 0 : insets.bottom) + clearance;
+  const { keyboard, edge } = useBottomEdge();
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+    <View style={styles.fill}>
       <ScrollView
+        style={keyboard > 0 ? { marginBottom: keyboard + clearance + FAB_STRIP } : undefined}
         contentContainerStyle={[
           styles.body,
           {
             paddingLeft: 16 + insets.left,
             paddingRight: 16 + insets.right,
-            paddingBottom: FAB_ROOM + bottom,
+            paddingBottom: keyboard > 0 ? 16 : FAB_ROOM + edge + clearance,
           },
         ]}
         keyboardShouldPersistTaps="handled"
@@ -229,13 +210,15 @@ export function FormBody({ children, onConfirm }: { children: ReactNode; onConfi
       <FAB
         icon="check"
         accessibilityLabel={texts.confirmLabel}
-        style={[styles.fab, { right: 16 + insets.right, bottom: 16 + bottom }]}
+        style={[styles.fab, { right: 16 + insets.right, bottom: 16 + edge + clearance }]}
         onPress={onConfirm}
       />
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
+/** The confirm button's strip above the keyboard: the button (56) and its margins. */
+const FAB_STRIP = 88;
 /** Room below the last field for the confirm button (56) and its margins. */
 const FAB_ROOM = 96;
 
