@@ -2,7 +2,7 @@
 // react-native-udp reading the platform's own Wi-Fi service.
 import { createEsptouchService } from '../esptouch/service';
 import { createNativeAccent } from './accent/accent.native';
-import { nativeAndroidApiLevel } from './android_version/android_version';
+import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
 import { createNativeDocumentsStore } from './documents/documents.native';
 import { createNativeKeyboard } from './keyboard/keyboard.native';
@@ -35,7 +35,7 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     ownerFiles: createNativeOwnerFiles(),
     keyboard: createNativeKeyboard(),
-    androidApiLevel: nativeAndroidApiLevel(),
+    androidApiLevel: androidApiLevel(),
     timers: createRuntimeTimers(),
     console: createRuntimeConsole(),
   };

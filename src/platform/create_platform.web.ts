@@ -1,6 +1,6 @@
 // The web platform: the browser, plus the dev host that serves the page and plays the phone's
 // storage, network stack and surroundings.
-import { simulatedAndroidApiLevel } from './android_version/android_version.web';
+import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
 import { createDevHostClient } from './devhost/client.web';
 import { createWebDocumentsStore } from './documents/documents.web';
@@ -35,7 +35,7 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     ownerFiles: createWebOwnerFiles(),
     keyboard: createWebKeyboard(),
-    androidApiLevel: simulatedAndroidApiLevel(),
+    androidApiLevel: androidApiLevel(),
     timers,
     console: createRuntimeConsole(),
   };

@@ -21,7 +21,7 @@ import type {
 } from './types';
 import { FileTooLargeError, TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
-import { NEWEST_ANDROID_API_LEVEL } from './android_version/android_version';
+import { NEWEST_ANDROID_API_LEVEL } from './android_version/api_level';
 import { createSettableKeyboard, type SettableKeyboard } from './keyboard/keyboard.memory';
 import { rememberBlocked } from './permissions/remembered';
 
