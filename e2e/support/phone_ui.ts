@@ -31,11 +31,13 @@ export async function seriousFindings(page: Page): Promise<string[]> {
 export interface PlacedControl {
   name: string;
   box: { x: number; y: number; width: number; height: number };
+  /** The part of `box` that its scrolling (clipping) ancestors let be seen. */
+  seen: { x: number; y: number; width: number; height: number };
 }
 
 /**
  * The page's controls that a person can reach now (drawn, in the viewport, not behind a modal
- * layer), with their boxes.
+ * layer, not scrolled out of their list), with their boxes.
  */
 export function reachableControls(page: Page): Promise<PlacedControl[]> {
   return page.evaluate(() => {
@@ -52,8 +54,22 @@ export function reachableControls(page: Page): Promise<PlacedControl[]> {
       '[role="menuitem"]',
       '[tabindex]:not([tabindex="-1"])',
     ].join(',');
-    const found: { name: string; box: { x: number; y: number; width: number; height: number } }[] =
-      [];
+    type Box = { x: number; y: number; width: number; height: number };
+    const found: { name: string; box: Box; seen: Box }[] = [];
+    /** The part of `rect` inside every ancestor of `element` that clips what it holds. */
+    const seenPart = (element: HTMLElement, rect: DOMRect) => {
+      let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+      for (let a = element.parentElement; a !== null; a = a.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(a);
+        if (overflowX === 'visible' && overflowY === 'visible') continue;
+        const clip = a.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return { x: left, y: top, width: right - left, height: bottom - top };
+    };
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (element.closest('[inert]') || element.closest('[aria-hidden="true"]')) continue;
       const style = getComputedStyle(element);
@@ -62,9 +78,11 @@ export function reachableControls(page: Page): Promise<PlacedControl[]> {
       if (rect.width === 0 || rect.height === 0) continue;
       if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth)
         continue;
+      const seen = seenPart(element, rect);
+      if (seen.width <= 0 || seen.height <= 0) continue;
       // Drawn at all: some point of it is not covered by another layer of the page.
-      const x = rect.left + rect.width / 2;
-      const y = rect.top + rect.height / 2;
+      const x = seen.x + seen.width / 2;
+      const y = seen.y + seen.height / 2;
       const top = document.elementFromPoint(x, y);
       const covered =
         top !== null && !element.contains(top) && !top.closest('[data-testid^="simulated-"]');
@@ -76,6 +94,7 @@ export function reachableControls(page: Page): Promise<PlacedControl[]> {
       found.push({
         name: `${element.tagName.toLowerCase()} "${name}"`,
         box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+        seen,
       });
     }
     return found;
@@ -98,13 +117,16 @@ function barBoxes(page: Page) {
   );
 }
 
-/** Controls whose box reaches under a simulated system bar. */
+/**
+ * Controls whose box, as far as it can be seen, reaches under a simulated system bar (or the
+ * simulated keyboard).
+ */
 export async function controlsUnderBars(page: Page): Promise<string[]> {
   const bars = await barBoxes(page);
   if (bars.length === 0) throw new Error('the page draws no simulated system bars');
   const controls = await reachableControls(page);
   const under: string[] = [];
-  for (const { name, box } of controls) {
+  for (const { name, seen: box } of controls) {
     for (const bar of bars) {
       const overlaps =
         box.x < bar.x + bar.w &&

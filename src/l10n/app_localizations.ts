@@ -134,6 +134,8 @@ export interface AppLocalizations {
   readonly tokenNotStored: string;
   // One line beside a failed device request's own text: what to try, by kind of failure.
   readonly hintUnreachable: string;
+  /** In place of hintUnreachable on a phone before Android 12, which cannot resolve `.local` names. */
+  readonly hintNoLocalNames: string;
   readonly hintCertificate: string;
   readonly hintDeviceError: string;
   readonly hintTokenRefused: string;

@@ -159,6 +159,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     "The device handed out a new token, but this device's record was deleted or now belongs to another device, so the token was not stored. Factory reset the device itself to get a new one.";
   readonly hintUnreachable =
     'Check that the device is powered on and that the phone is on the same Wi‑Fi network.';
+  readonly hintNoLocalNames =
+    'This phone runs a version of Android older than 12, which cannot find devices by their network name, so it cannot reach the device. Setting up devices works on it; to see and manage them, use a phone with Android 12 or later.';
   readonly hintCertificate =
     "The device's certificate was refused: this may not be your dorvix device.";
   readonly hintDeviceError = 'The device answered with an error. Please try again shortly.';

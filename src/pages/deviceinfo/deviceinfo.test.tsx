@@ -36,12 +36,14 @@ function openDevice(
   transport: FakeDevice,
   devices: Device[] = [record('Front door', 'tok')],
   locales?: string[],
+  androidApiLevel?: number,
 ) {
   return renderScreen(
     'DeviceInfo',
     { index: 0 },
     {
       devices,
+      platform: androidApiLevel !== undefined ? { androidApiLevel } : undefined,
       setup: (c) => {
         c.transport = transport;
         if (locales !== undefined) c.setLocales(locales);
@@ -140,6 +142,24 @@ describe('a failure: its own text, and a hint in the owner language', () => {
       expect(hintLine()).not.toBe(t.hintTokenRefused);
     },
   );
+
+  // Before Android 12 the phone cannot resolve the device's `.local` name: an unreachable device
+  // says so; the other failures keep their hints. From Android 12 the hint is the usual one.
+  test.each<[number, 'en' | 'th', Answer, string]>([
+    [30, 'en', 'unreachable', en.hintNoLocalNames],
+    [30, 'th', 'unreachable', th.hintNoLocalNames],
+    [24, 'en', 'silent', en.hintNoLocalNames],
+    [30, 'en', 'badCertificate', en.hintCertificate],
+    [30, 'th', { status: 500, text: '' }, th.hintDeviceError],
+    [31, 'en', 'unreachable', en.hintUnreachable],
+    [31, 'th', 'unreachable', th.hintUnreachable],
+  ])('on API level %i (%s), %j: the hint for that phone', async (level, language, answer, hint) => {
+    const t = language === 'th' ? th : en;
+    openDevice(new FakeDevice({ [STATUS]: answer }), undefined, [language], level);
+    await settle();
+    expect(statusWord(t).text).toBe(t.offlineLabel);
+    expect(hintLine()).toBe(hint);
+  });
 
   test('a token that cannot be requested has its own text and no hint', async () => {
     const device = answeringDevice();

@@ -11,7 +11,13 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown, useOpenScreen } from '../../navigation/results';
 import { useScreenParams } from '../../navigation/screen_navigation';
-import { useDeviceLink, useRegistry, useTimers } from '../../services/AppServicesProvider';
+import { FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES } from '../../platform/android_version/api_level';
+import {
+  useAndroidApiLevel,
+  useDeviceLink,
+  useRegistry,
+  useTimers,
+} from '../../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../../shell/notices';
 import { useSaveFailureNotice } from '../../shell/save_failure';
 import { TitleBar } from '../../shell/TitleBar';
@@ -52,9 +58,24 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
   }
 }
 
+/**
+ * What to try after a failure. A phone before Android 12 cannot resolve the device's `.local` name
+ * at all: for it an unreachable device means that, not a device switched off or another Wi-Fi.
+ */
+function hintText(t: AppLocalizations, hint: FailureHint, apiLevel: number): string {
+  return hint === 'unreachable' && apiLevel < FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES
+    ? t.hintNoLocalNames
+    : failureHintText(t, hint);
+}
+
 /** A failure's own text with, on the next line, what to try. */
-function withHint(t: AppLocalizations, text: string, hint: FailureHint | null): string {
-  return hint === null ? text : `${text}\n${failureHintText(t, hint)}`;
+function withHint(
+  t: AppLocalizations,
+  text: string,
+  hint: FailureHint | null,
+  apiLevel: number,
+): string {
+  return hint === null ? text : `${text}\n${hintText(t, hint, apiLevel)}`;
 }
 
 export function DeviceInfoPage() {
@@ -63,6 +84,7 @@ export function DeviceInfoPage() {
   const registry = useRegistry();
   const link = useDeviceLink();
   const timers = useTimers();
+  const apiLevel = useAndroidApiLevel();
   const isShown = useIsShown();
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
@@ -105,7 +127,7 @@ export function DeviceInfoPage() {
   const statusText = statusLineText(texts, view.status);
   const hint =
     view.status.kind === 'failed' && view.status.hint !== null
-      ? failureHintText(texts, view.status.hint)
+      ? hintText(texts, view.status.hint, apiLevel)
       : null;
   const { name, isOnline, ip, bssid, routerSsid } = view;
   const logFailureText = view.logFailure?.text ?? null;
@@ -167,10 +189,12 @@ export function DeviceInfoPage() {
         notices.show(t.deviceLinkNotReady);
         return;
       case 'failed':
-        notices.show(withHint(t, outcome.text, outcome.hint));
+        notices.show(withHint(t, outcome.text, outcome.hint, apiLevel));
         return;
       case 'refused':
-        notices.show(withHint(t, t.resetFailedWithCode + String(outcome.status), 'deviceError'));
+        notices.show(
+          withHint(t, t.resetFailedWithCode + String(outcome.status), 'deviceError', apiLevel),
+        );
         return;
       case 'reset':
         switch (outcome.cleared.kind) {

@@ -1,4 +1,4 @@
-import { wifiConditionsFromNetInfo, wifiInfoFromNetInfo } from './netinfo_wifi';
+import { ssidFromAndroid, wifiConditionsFromNetInfo, wifiInfoFromNetInfo } from './netinfo_wifi';
 import { parseWifiConditions, parseWifiInfo } from './wifi.web';
 
 const wifi = (details: Record<string, unknown>) => ({ type: 'wifi', isConnected: true, details });
@@ -48,6 +48,27 @@ describe('the current Wi-Fi from netinfo', () => {
     ],
   ])('%s', (_name, state, expected) => {
     expect(wifiInfoFromNetInfo(state)).toEqual(expected);
+  });
+
+  // The SSID as the patched netinfo passes it on: WifiInfo.getSSID() as Android tells it.
+  test.each([
+    ['a UTF-8 name in quotes', '"dorvix-lab"', 'dorvix-lab'],
+    ['a quote inside the name', `"Bob's "Fast" Net"`, `Bob's "Fast" Net`],
+    ['a name that is only a quote', '"""', '"'],
+    ['quotes at both ends of the name', '""lab""', '"lab"'],
+    ['a Thai name', '"บ้าน 2.4"', 'บ้าน 2.4'],
+    ['an emoji', '"Café ☕ 🏠"', 'Café ☕ 🏠'],
+    ['blanks kept', '" Cafe Net "', ' Cafe Net '],
+    ['not UTF-8: hex digits (Android 13+)', 'c0ffee', null],
+    ['not UTF-8: hex digits after 0x (up to Android 12)', '0xC0FFEE', null],
+    ['hex of UTF-8 bytes (an older phone that could not show it)', '0x6c6162', 'lab'],
+    ['the placeholder', '<unknown ssid>', null],
+    ['empty quotes (a hidden network)', '""', null],
+    ['nothing', '', null],
+    ['an unpatched netinfo: the quotes already gone', 'dorvix-lab', 'dorvix-lab'],
+  ])('%s: %j → %j', (_name, raw, expected) => {
+    expect(ssidFromAndroid(raw)).toBe(expected);
+    expect(wifiInfoFromNetInfo(wifi({ ssid: raw, bssid: null })).ssid).toBe(expected);
   });
 
   test('the name is passed on as it is, blanks and all', () => {

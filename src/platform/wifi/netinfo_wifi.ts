@@ -1,6 +1,8 @@
 // What netinfo's Wi-Fi details mean for the Wi-Fi service: Android's placeholders for "not
 // known" (`<unknown ssid>`, BSSID 02:00:00:00:00:00) and an unset address count as absent; the
 // frequency, the Wi-Fi's internet reachability and whether mobile data carries the traffic.
+// netinfo is patched (patches/) to pass the SSID on as Android tells it, so the name is read here.
+import { decodeUtf8Strict } from '../../utils/utf8';
 import type { WifiConditions, WifiInfo } from '../types';
 import { isUsableIpv4 } from './ipv4';
 
@@ -20,17 +22,44 @@ function text(details: Record<string, unknown>, key: string): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+const HEX_NAME = /^(?:0x)?((?:[0-9a-f]{2})+)$/i;
+
+/**
+ * The network's own name from Android's `WifiInfo.getSSID()`: a name that is UTF-8 comes in double
+ * quotes, which are taken off (quotes inside the name stay, they are part of it); any other name
+ * comes as hex digits (`0x` before them up to Android 12), which stand for bytes that are not
+ * UTF-8 text and so for no name the app can put into its fields: unknown, like the placeholder.
+ */
+export function ssidFromAndroid(raw: string | null): string | null {
+  if (raw === null || raw === '' || raw === UNKNOWN_SSID) return null;
+  if (raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"')) {
+    const name = raw.slice(1, -1);
+    return name === '' ? null : name;
+  }
+  const hex = HEX_NAME.exec(raw)?.[1];
+  if (hex !== undefined) {
+    const bytes = Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+    try {
+      return decodeUtf8Strict(bytes);
+    } catch {
+      return null;
+    }
+  }
+  // Without quotes and not hex: a name as an unpatched netinfo passes it, taken as it is.
+  return raw;
+}
+
 export function wifiInfoFromNetInfo(state: NetInfoLike): WifiInfo {
   const details = state.details;
   if (state.type !== 'wifi' || typeof details !== 'object' || details === null) {
     return { ssid: null, bssid: null, ipv4: null };
   }
   const record = details as Record<string, unknown>;
-  const ssid = text(record, 'ssid');
+  const ssid = ssidFromAndroid(text(record, 'ssid'));
   const bssid = text(record, 'bssid');
   const ipv4 = text(record, 'ipAddress');
   return {
-    ssid: ssid === UNKNOWN_SSID ? null : ssid,
+    ssid,
     bssid: bssid === null || bssid.toLowerCase() === PLACEHOLDER_BSSID ? null : bssid,
     ipv4: ipv4 !== null && isUsableIpv4(ipv4) ? ipv4 : null,
   };
