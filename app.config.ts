@@ -65,5 +65,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     'react-native-nfc-manager',
     './plugins/withDeviceTrust',
+    './plugins/withSettingsQueries',
   ],
 });

@@ -12,7 +12,9 @@ import { promisify } from 'node:util';
 import { XML, type XML as XmlTypes } from 'expo/config-plugins';
 
 import { createCertificateAuthority, issueServerCertificate } from '../devhost/certs/certificates';
+import { LOCATION_SETTINGS_ACTION } from '../src/platform/wifi/location_settings';
 import withDeviceTrust from './withDeviceTrust';
+import withSettingsQueries from './withSettingsQueries';
 
 const run = promisify(execFile);
 const REPO = path.resolve(__dirname, '..');
@@ -166,6 +168,21 @@ describe('Android prebuild (expo prebuild --platform android --no-install)', () 
     ]);
   });
 
+  it('lets the app find the location settings screen (package visibility, Android 11+)', async () => {
+    const manifest = await XML.readXMLAsync({
+      path: path.join(android, 'main', 'AndroidManifest.xml'),
+    });
+    const queries = children(rootOf(manifest, 'manifest'), 'queries');
+    const actions = queries.flatMap((q) =>
+      children(q, 'intent').flatMap((intent) =>
+        children(intent, 'action').map((action) => attr(action, 'android:name')),
+      ),
+    );
+    expect(actions.filter((a) => a === LOCATION_SETTINGS_ACTION)).toHaveLength(1);
+    // The template's own entries stay.
+    expect(actions).toContain('android.intent.action.VIEW');
+  });
+
   it.each(['debug', 'debugOptimized'])(
     'allows clear text in %s builds only to the loopback and emulator host addresses',
     async (buildType) => {
@@ -207,6 +224,32 @@ describe('Android prebuild (expo prebuild --platform android --no-install)', () 
     },
     PREBUILD_TIMEOUT_MS,
   );
+});
+
+describe('the settings queries', () => {
+  it('names the action the Wi-Fi service sends', () => {
+    expect(withSettingsQueries.LOCATION_SETTINGS_ACTION).toBe(LOCATION_SETTINGS_ACTION);
+  });
+
+  it('adds the intent once beside what the manifest has, or makes <queries>', () => {
+    const manifest = {
+      $: {},
+      queries: [
+        { intent: [{ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }] }] },
+      ],
+    } as unknown as Parameters<typeof withSettingsQueries.addSettingsQueries>[0];
+    withSettingsQueries.addSettingsQueries(manifest);
+    withSettingsQueries.addSettingsQueries(manifest);
+    const names = (
+      manifest.queries as { intent: { action: { $: Record<string, string> }[] }[] }[]
+    )[0]!.intent.map((i) => i.action[0]!.$['android:name']);
+    expect(names).toEqual(['android.intent.action.VIEW', LOCATION_SETTINGS_ACTION]);
+    const bare = { $: {} } as unknown as Parameters<
+      typeof withSettingsQueries.addSettingsQueries
+    >[0];
+    withSettingsQueries.addSettingsQueries(bare);
+    expect(JSON.stringify(bare)).toContain(LOCATION_SETTINGS_ACTION);
+  });
 });
 
 describe('certificate and settings checks', () => {

@@ -151,9 +151,16 @@ export class SimulatedPhone {
         return { frequencyMhz, internetReachable, cellular, locationServices };
       },
       openLocationSettings: async () => {
-        this.locationSettingsOpened++;
+        this.openLocationSettings();
       },
     };
+  }
+
+  /** The app opens the location settings; the simulated owner sets location services there. */
+  openLocationSettings(): number {
+    this.locationSettingsOpened++;
+    this.wifi = { ...this.wifi, locationServices: this.wifi.locationServicesInSettings };
+    return this.locationSettingsOpened;
   }
 
   view(): PhoneView {

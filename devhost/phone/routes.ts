@@ -100,8 +100,7 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
         return true;
       case LOCATION_SETTINGS_PATH:
         only(req, 'POST');
-        phone.locationSettingsOpened++;
-        sendJson(res, 200, { opened: phone.locationSettingsOpened });
+        sendJson(res, 200, { opened: phone.openLocationSettings() });
         return true;
       default:
         return false;

@@ -55,6 +55,7 @@ test('at start the phone is on the simulated router at 2437 MHz, with internet',
     internetReachable: true,
     cellular: false,
     locationServices: true,
+    locationServicesInSettings: true,
     locationSettingsOpened: 0,
     reported: expect.objectContaining({ ssid: 'dorvix-lab' }),
   });
@@ -145,10 +146,21 @@ test.each([
   expect((await control(host, '')).body.wifi).toEqual(before);
 });
 
-test('the app opening the location settings is counted', async () => {
+test('the app opening the location settings is counted; the owner sets location services there', async () => {
   const { host } = await startHost();
+  await control(host, '/wifi', { locationServices: false, locationServicesInSettings: false });
   await createWebWifi(pageClient(host)).openLocationSettings();
-  expect((await control(host, '')).body.wifi).toMatchObject({ locationSettingsOpened: 1 });
+  expect((await control(host, '')).body.wifi).toMatchObject({
+    locationSettingsOpened: 1,
+    locationServices: false,
+  });
+  await control(host, '/wifi', { locationServicesInSettings: true });
+  await createWebWifi(pageClient(host)).openLocationSettings();
+  expect((await control(host, '')).body.wifi).toMatchObject({
+    locationSettingsOpened: 2,
+    locationServices: true,
+  });
+  expect((await read(host)).ssid).toBe('dorvix-lab');
 });
 
 test('the provisioning side tells the phone its router; a phone started off Wi-Fi is on none', async () => {

@@ -20,6 +20,8 @@ export interface PhoneWifiState {
   internetReachable: boolean;
   cellular: boolean;
   locationServices: boolean;
+  /** What the simulated owner sets on the location settings page when the app opens it. */
+  locationServicesInSettings: boolean;
 }
 
 /** The simulated router and the phone's own address on it, given by the provisioning side. */
@@ -35,6 +37,7 @@ export const DEFAULT_PHONE_WIFI: PhoneWifiState = {
   internetReachable: true,
   cellular: false,
   locationServices: true,
+  locationServicesInSettings: true,
 };
 
 /** The fields of a Wi-Fi control body. */
@@ -46,6 +49,7 @@ export const WIFI_FIELDS = [
   'internetReachable',
   'cellular',
   'locationServices',
+  'locationServicesInSettings',
 ] as const;
 
 const BSSID = /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i;
@@ -94,7 +98,12 @@ export function changedWifi(state: PhoneWifiState, body: Record<string, unknown>
     }
     next.frequencyMhz = frequencyMhz;
   }
-  for (const key of ['internetReachable', 'cellular', 'locationServices'] as const) {
+  for (const key of [
+    'internetReachable',
+    'cellular',
+    'locationServices',
+    'locationServicesInSettings',
+  ] as const) {
     const value = body[key];
     if (value === undefined) continue;
     if (typeof value !== 'boolean') return invalid(`${key} must be true or false`);

@@ -202,6 +202,8 @@ function createLibraryPermission(
         controls.permission = 'granted';
         return 'granted';
       }
+      // Dismissed: no refusal counted, no rationale, so the library says blocked.
+      if (controls.permissionAnswer === 'dismissed') return 'blocked';
       refusals++;
       if (refusals < 2) return 'denied';
       controls.permission = 'blocked';
@@ -230,12 +232,26 @@ export interface MemoryPlatformControls {
   /** How often the app opened the location settings. */
   locationSettingsOpened: number;
   /**
+   * What the owner does on the location settings page before coming back to the app (the call
+   * settles once this has); null: back at once with nothing changed.
+   */
+  inLocationSettings: (() => void | Promise<void>) | null;
+  /**
    * The phone's setting of the location permission: 'denied' is not decided (a request shows the
    * system's dialog), 'blocked' refused for good (a request shows nothing and answers blocked).
    */
   permission: PermissionStatus;
-  /** What the owner picks in the system's dialog; a second refusal blocks, as Android does. */
-  permissionAnswer: 'granted' | 'denied';
+  /**
+   * What the owner does in the system's dialog: picks an answer (a second refusal blocks, as
+   * Android does), or dismisses it (a tap outside, Back), which Android 11+ reports as blocked
+   * although it would ask again.
+   */
+  permissionAnswer: 'granted' | 'denied' | 'dismissed';
+  /**
+   * Whether the app saw a refusal of the permission before the test starts (a permission set to
+   * `blocked` then is one the app knows to be refused for good).
+   */
+  permissionRefusedBefore: boolean;
   /** System permission dialogs shown. */
   permissionDialogs: number;
   /** Openings of the app's settings page, and what the owner sets there (null: nothing). */
@@ -276,8 +292,10 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       locationServices: true,
     },
     locationSettingsOpened: 0,
+    inLocationSettings: null,
     permission: 'denied',
     permissionAnswer: 'denied',
+    permissionRefusedBefore: false,
     permissionDialogs: 0,
     permissionSettingsOpened: 0,
     permissionInSettings: null,
@@ -326,9 +344,12 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       conditions: async () => ({ ...controls.wifiConditions }),
       async openLocationSettings() {
         controls.locationSettingsOpened++;
+        await controls.inLocationSettings?.();
       },
     },
-    locationPermission: rememberBlocked(createLibraryPermission(controls)),
+    locationPermission: rememberBlocked(createLibraryPermission(controls), {
+      refusedBefore: () => controls.permissionRefusedBefore,
+    }),
     nfc,
     clipboard: {
       async setText(text) {

@@ -237,7 +237,10 @@ export interface WifiConditions {
 export interface WifiInfoService {
   current(): Promise<WifiInfo>;
   conditions(): Promise<WifiConditions>;
-  /** Opens the phone's settings where location services are switched on. */
+  /**
+   * Opens the phone's settings where location services are switched on; settles when the owner
+   * is back in the app.
+   */
   openLocationSettings(): Promise<void>;
 }
 

@@ -100,6 +100,52 @@ describe('location services off with the permission granted', () => {
     expect(controls.locationSettingsOpened).toBe(1);
   });
 
+  test.each(['Register', 'Reconfigure'] as const)(
+    '%s: back from the settings with Location on, the card goes and the blank fields fill',
+    async (form) => {
+      let comeBack = () => undefined as void;
+      const { controls } = await openForm(form, {
+        wifi: HIDDEN,
+        conditions: { locationServices: false },
+      });
+      controls.inLocationSettings = () =>
+        new Promise<void>((resolve) => {
+          controls.wifiConditions = { ...controls.wifiConditions, locationServices: true };
+          controls.wifi = LAB;
+          comeBack = resolve;
+        });
+      const field = (label: string) => screen.getByLabelText(label).props.value as string;
+      // Typed by hand before going: kept.
+      fireEvent.changeText(screen.getByLabelText(en.networkPasswordLabel), 'typed');
+      fireEvent.press(screen.getByText(en.openLocationSettingsLabel));
+      await advance(1000);
+      // Still away: nothing is read yet.
+      expect(shown(en.locationServicesOffTitle)).toBe(true);
+      comeBack();
+      await settle();
+      await advance(250);
+      await settle();
+      expect(shown(en.locationServicesOffTitle)).toBe(false);
+      expect(field(en.networkNameSsid)).toBe(LAB.ssid);
+      expect(field(en.routerMacBssid)).toBe(LAB.bssid);
+      expect(field(en.networkPasswordLabel)).toBe('typed');
+    },
+  );
+
+  test('back from the settings with Location still off: the card stays, typed fields stay', async () => {
+    const { controls } = await openForm('Register', {
+      wifi: HIDDEN,
+      conditions: { locationServices: false },
+    });
+    fireEvent.changeText(screen.getByLabelText(en.networkNameSsid), 'Typed Net');
+    fireEvent.press(screen.getByText(en.openLocationSettingsLabel));
+    await advance(250);
+    await settle();
+    expect(controls.locationSettingsOpened).toBe(1);
+    expect(shown(en.locationServicesOffTitle)).toBe(true);
+    expect(screen.getByLabelText(en.networkNameSsid).props.value).toBe('Typed Net');
+  });
+
   test('not granted: the prompt comes first, no card; with services on, no card', async () => {
     await openForm('Register', {
       permission: 'denied',

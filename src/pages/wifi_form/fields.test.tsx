@@ -2,7 +2,7 @@
 // above the soft keyboard (which covers the navigation bar, so its inset is left out then).
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useNotices } from '../../shell/notices';
@@ -62,15 +62,12 @@ describe('the confirm button', () => {
     expect(confirmPlace()).toEqual({ bottom: 64, right: 24 });
   });
 
-  test('leaves out the navigation bar while the keyboard is up', () => {
-    render();
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenY: 400, height: 300 } });
-    });
-    expect(confirmPlace()).toEqual({ bottom: 16, right: 24 });
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenY: 740, height: 0 } });
-    });
+  test('stands on the keyboard while it is up (it covers the navigation bar), and back after', () => {
+    const { controls } = render();
+    // 300 dp above the navigation bar: the keyboard covers 348 dp from the screen's bottom edge.
+    act(() => controls.keyboard.set(300));
+    expect(confirmPlace()).toEqual({ bottom: 16 + 348, right: 24 });
+    act(() => controls.keyboard.set(0));
     expect(confirmPlace()).toEqual({ bottom: 64, right: 24 });
   });
 });

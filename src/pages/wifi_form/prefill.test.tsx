@@ -88,11 +88,13 @@ function open(
   form: Form,
   permission: PermissionStatus,
   wifi: Partial<WifiInfo>,
-  answer: 'granted' | 'denied' = 'denied',
+  answer: MemoryPlatformControls['permissionAnswer'] = 'denied',
 ) {
   const setup = (c: MemoryPlatformControls) => {
     c.permission = permission;
     c.permissionAnswer = answer;
+    // A permission blocked at the start is one the app saw refused (a refusal for good).
+    c.permissionRefusedBefore = permission === 'blocked';
     c.wifi = { ssid: null, bssid: null, ipv4: null, ...wifi };
   };
   return form === 'Register'
@@ -189,6 +191,28 @@ describe.each(['Register', 'Reconfigure'] as const)('on the %s form', (form) => 
     expect(fields()).toEqual(['', '', '']);
     // Remembered: the next form shows the line at once instead of the prompt.
     await expect(platform.locationPermission.check()).resolves.toBe('blocked');
+  });
+
+  test('the dialog dismissed (Android 11+ says blocked): a refusal that can be asked again', async () => {
+    const { controls, platform } = open(
+      form,
+      'denied',
+      { ssid: 'Stored', bssid: 'st:or:ed' },
+      'dismissed',
+    );
+    await after250ms();
+    fireEvent.press(screen.getByText('Continue'));
+    await flush();
+    expect(controls.permissionDialogs).toBe(1);
+    // Not refused for good: no line with the way to the settings; the next form asks again.
+    expect(screen.queryByText(BLOCKED)).toBeNull();
+    await expect(platform.locationPermission.check()).resolves.toBe('denied');
+    // Asked again, the owner refuses twice more: the second is for good, as Android says.
+    controls.permissionAnswer = 'denied';
+    await expect(platform.locationPermission.request()).resolves.toBe('denied');
+    await expect(platform.locationPermission.request()).resolves.toBe('blocked');
+    await expect(platform.locationPermission.check()).resolves.toBe('blocked');
+    expect(controls.permissionDialogs).toBe(3);
   });
 
   test('the refusal remembered: the line in place of the prompt; allowed in the settings, the fields fill', async () => {

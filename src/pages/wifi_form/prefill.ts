@@ -54,6 +54,28 @@ export function prefilledFields(
   return next;
 }
 
+/**
+ * The fields after a fetch made once the form has been shown for a while (the owner back from
+ * the location settings): only the fields still blank are filled, so nothing typed is lost; a
+ * network the phone still does not name changes nothing.
+ */
+export function refilledFields(
+  variant: PrefillVariant,
+  info: Pick<WifiInfo, 'ssid' | 'bssid'>,
+  current: WifiFields,
+): WifiFields {
+  if (info.ssid === null && info.bssid === null) return current;
+  const filled = prefilledFields(variant, info, current);
+  const next = {
+    ...current,
+    ssidField: current.ssidField !== '' ? current.ssidField : filled.ssidField,
+    bssidField: current.bssidField !== '' ? current.bssidField : filled.bssidField,
+    passwordField: current.passwordField !== '' ? current.passwordField : filled.passwordField,
+  };
+  if (suspect5Ghz(next.ssidField)) next.suspect5Ghz = true;
+  return next;
+}
+
 export interface NetworkPrefill {
   /** Whether the prompt is shown. */
   promptVisible: boolean;
@@ -65,6 +87,11 @@ export interface NetworkPrefill {
   blocked: boolean;
   /** Opens the app's settings; fills the fields when the permission is allowed there. */
   openSettings(): void;
+  /**
+   * Reads the network again (the owner is back from the location settings) and fills the fields
+   * still blank, when the permission is granted.
+   */
+  refill(): void;
   /** The answer of the permission request made by Continue; null before one. */
   permissionAnswer: PermissionStatus | null;
   /** The network the fetch read; null before one. */
@@ -91,19 +118,23 @@ export function useNetworkPrefill(
   const shown = useRef(true);
   const calls = useLatest({ variant, current, apply });
 
-  const fetchNetworkInfo = useCallback(async () => {
-    const form = calls.current.variant();
-    if (form === null) return;
-    let info: WifiInfo;
-    try {
-      info = await wifi.current();
-    } catch {
-      return;
-    }
-    if (!shown.current) return;
-    setSeen(info);
-    calls.current.apply(prefilledFields(form, info, calls.current.current()));
-  }, [wifi, calls]);
+  const fetchNetworkInfo = useCallback(
+    async (blanksOnly = false) => {
+      const form = calls.current.variant();
+      if (form === null) return;
+      let info: WifiInfo;
+      try {
+        info = await wifi.current();
+      } catch {
+        return;
+      }
+      if (!shown.current) return;
+      setSeen(info);
+      const fill = blanksOnly ? refilledFields : prefilledFields;
+      calls.current.apply(fill(form, info, calls.current.current()));
+    },
+    [wifi, calls],
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -161,5 +192,27 @@ export function useNetworkPrefill(
     })();
   }, [permission, fetchNetworkInfo]);
 
-  return { promptVisible, cancel, proceed, permissionAnswer, seen, blocked, openSettings };
+  const refill = useCallback(() => {
+    void (async () => {
+      let status;
+      try {
+        status = await permission.check();
+      } catch {
+        return;
+      }
+      if (!shown.current || status !== 'granted') return;
+      void fetchNetworkInfo(true);
+    })();
+  }, [permission, fetchNetworkInfo]);
+
+  return {
+    promptVisible,
+    cancel,
+    proceed,
+    permissionAnswer,
+    seen,
+    blocked,
+    openSettings,
+    refill,
+  };
 }

@@ -15,12 +15,14 @@ export interface WifiGuidance {
 
 export function useWifiGuidance(
   form: FormNetwork,
-  prefill: Pick<NetworkPrefill, 'permissionAnswer' | 'seen'>,
+  prefill: Pick<NetworkPrefill, 'permissionAnswer' | 'seen' | 'refill'>,
 ): WifiGuidance {
   const wifi = useWifi();
   const permission = useLocationPermission();
   const timers = useTimers();
-  const { permissionAnswer, seen } = prefill;
+  const { permissionAnswer, seen, refill } = prefill;
+  /** Counts the owner's returns from the location settings: each reads the phone again. */
+  const [returns, setReturns] = useState(0);
   const [phone, setPhone] = useState<{
     conditions: WifiConditions | null;
     status: PermissionStatus | null;
@@ -41,7 +43,7 @@ export function useWifiGuidance(
       shown = false;
       timers.clearTimeout(handle);
     };
-  }, [wifi, permission, timers, permissionAnswer]);
+  }, [wifi, permission, timers, permissionAnswer, returns]);
 
   const { ssidField, bssidField } = form;
   const cards = useMemo(
@@ -58,7 +60,14 @@ export function useWifiGuidance(
   return {
     cards,
     openLocationSettings: () => {
-      void wifi.openLocationSettings().catch(() => undefined);
+      void wifi.openLocationSettings().then(
+        () => {
+          // Back in the app: the conditions are read again and the fields filled.
+          setReturns((n) => n + 1);
+          refill();
+        },
+        () => undefined,
+      );
     },
   };
 }

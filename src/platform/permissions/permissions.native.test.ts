@@ -2,7 +2,9 @@
 // module played by a phone that follows the library's Android module and the system's rules: a
 // permission missing from the manifest is refused without a dialog; from Android 12 a request for
 // fine location without coarse location is ignored; the dialog offers precise, approximate or
-// neither; after a second refusal the system stops asking ("blocked") and shows no dialog again.
+// neither; after a second refusal the system stops asking ("blocked") and shows no dialog again. A
+// dialog dismissed (a tap outside, Back) is no refusal, but from Android 11 it leaves no rationale,
+// so the library reports it as blocked.
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig from '../../../app.config';
@@ -11,7 +13,7 @@ import { createNativeLocationPermission } from './permissions.native';
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 
-type Choice = 'precise' | 'approximate' | 'neither';
+type Choice = 'precise' | 'approximate' | 'neither' | 'dismiss';
 type Status = 'granted' | 'denied' | 'blocked' | 'unavailable';
 
 function declaredPermissions(): ReadonlySet<string> {
@@ -48,13 +50,13 @@ class Phone {
       return !this.granted.has(p);
     });
     if (toAsk.length === 0) return output;
-    const results = this.systemRequest(toAsk);
+    const { results, dismissed } = this.systemRequest(toAsk);
     toAsk.forEach((permission, index) => {
       if (results[index]) {
         output[permission] = 'granted';
         return;
       }
-      this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
+      if (!dismissed) this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
       output[permission] = this.shouldShowRationale(permission) ? 'denied' : 'blocked';
     });
     return output;
@@ -71,7 +73,15 @@ class Phone {
   }
 
   /** Activity.requestPermissions: one result per permission, true when granted. */
-  private systemRequest(permissions: string[]): boolean[] {
+  private systemRequest(permissions: string[]): { results: boolean[]; dismissed: boolean } {
+    const results = this.systemDialog(permissions);
+    return {
+      results: results === 'dismissed' ? permissions.map(() => false) : results,
+      dismissed: results === 'dismissed',
+    };
+  }
+
+  private systemDialog(permissions: string[]): boolean[] | 'dismissed' {
     const undeclared = permissions.some((p) => !this.declared.has(p));
     const fineAlone =
       this.sdk >= 31 &&
@@ -85,6 +95,7 @@ class Phone {
     }
     this.dialogs.push([...permissions].sort());
     const choice = this.choices.shift() ?? 'neither';
+    if (choice === 'dismiss') return 'dismissed';
     const given = new Set<string>();
     if (choice === 'precise') {
       given.add(FINE);
@@ -165,6 +176,18 @@ describe('native location permission', () => {
     // No dialog is shown any more.
     expect(await permission.request()).toBe('blocked');
     expect(device.dialogs).toHaveLength(2);
+  });
+
+  it('a dismissed dialog, which the library reports as blocked, can be asked again', async () => {
+    const device = phone(33, 'dismiss', 'precise');
+    const permission = createNativeLocationPermission();
+    // The library says blocked: no rationale after a dismissal.
+    expect((await device.requestMultiple([FINE, COARSE]))[FINE]).toBe('blocked');
+    mockPhone = phone(33, 'dismiss', 'precise');
+    expect(await permission.request()).toBe('denied');
+    expect(await permission.check()).toBe('denied');
+    expect(await permission.request()).toBe('granted');
+    expect(mockPhone.dialogs).toHaveLength(2);
   });
 
   it('a permission allowed in the settings counts again, and the memory of the refusal goes', async () => {

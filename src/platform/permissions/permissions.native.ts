@@ -3,9 +3,10 @@
 // asked for in one request (both are declared in app.config.ts). Only fine location counts as
 // given: with approximate location alone the system hides the network's name and BSSID. A request
 // answered "blocked" is remembered (see remembered.ts).
-import { AppState, Linking } from 'react-native';
+import { Linking } from 'react-native';
 import { check, PERMISSIONS, requestMultiple } from 'react-native-permissions';
 
+import { openAndAwaitReturn } from '../settings/back_in_app';
 import type { LocationPermissionService } from '../types';
 import { rememberBlocked } from './remembered';
 
@@ -13,23 +14,7 @@ const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 
 /** Opens the app's settings page; settles when the app is in front again after leaving it. */
-function openAppSettings(): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let left = false;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') {
-        left = true;
-      } else if (left) {
-        subscription.remove();
-        resolve();
-      }
-    });
-    Linking.openSettings().catch((error: unknown) => {
-      subscription.remove();
-      reject(error instanceof Error ? error : new Error('the settings could not be opened'));
-    });
-  });
-}
+const openAppSettings = () => openAndAwaitReturn(() => Linking.openSettings());
 
 export function createNativeLocationPermission(): LocationPermissionService {
   return rememberBlocked({

@@ -1,9 +1,10 @@
 // The Android Wi-Fi service over stand-ins that answer as netinfo's Android module and
 // expo-location do: `fetch(interface)` reports that interface's details, with the internet
 // reachable only when it is also the default network; `fetch()` reports the default network.
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
-import { LOCATION_SETTINGS_ACTION, createNativeWifi } from './wifi.native';
+import { LOCATION_SETTINGS_ACTION } from './location_settings';
+import { createNativeWifi } from './wifi.native';
 
 interface FakePhone {
   defaultNetwork: 'wifi' | 'cellular' | 'none';
@@ -41,7 +42,8 @@ jest.mock('expo-location', () => ({
   },
 }));
 
-const lab = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipAddress: '192.168.4.2' };
+// netinfo (as patched) passes the SSID on as Android tells it, in double quotes.
+const lab = { ssid: '"dorvix-lab"', bssid: 'a4:cf:12:00:00:01', ipAddress: '192.168.4.2' };
 
 beforeEach(() => {
   Object.assign(mockPhone, {
@@ -84,11 +86,50 @@ test('location services off, or a location module that cannot answer', async () 
   });
 });
 
-test("the location settings open Android's location screen, else the app's settings", async () => {
-  const wifi = createNativeWifi();
-  await wifi.openLocationSettings();
-  expect(Linking.sendIntent).toHaveBeenCalledWith(LOCATION_SETTINGS_ACTION);
-  jest.mocked(Linking.sendIntent).mockRejectedValueOnce(new Error('no activity'));
-  await wifi.openLocationSettings();
-  expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+describe('the location settings', () => {
+  type State = import('react-native').AppStateStatus;
+  const listeners: ((state: State) => void)[] = [];
+  const appState = (state: State) => [...listeners].forEach((l) => l(state));
+  beforeEach(() => {
+    listeners.length = 0;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      const entry = listener as (state: State) => void;
+      listeners.push(entry);
+      return { remove: () => void listeners.splice(listeners.indexOf(entry), 1) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Opens them; the owner goes there and comes back. Whether the call waited for the return. */
+  async function openAndReturn(): Promise<boolean> {
+    let back = false;
+    const opened = createNativeWifi()
+      .openLocationSettings()
+      .then(() => {
+        back = true;
+      });
+    await Promise.resolve();
+    appState('active');
+    await Promise.resolve();
+    const early = back;
+    appState('background');
+    appState('active');
+    await opened;
+    return !early && back;
+  }
+
+  test("open Android's location screen and settle when the owner is back in the app", async () => {
+    jest.mocked(Linking.sendIntent).mockResolvedValueOnce(undefined);
+    expect(await openAndReturn()).toBe(true);
+    expect(Linking.sendIntent).toHaveBeenCalledWith(LOCATION_SETTINGS_ACTION);
+    expect(listeners).toHaveLength(0);
+  });
+
+  test("a phone without that screen gets the app's settings, and the same wait", async () => {
+    jest.mocked(Linking.sendIntent).mockRejectedValueOnce(new Error('no activity'));
+    const openSettings = jest.mocked(Linking.openSettings);
+    openSettings.mockClear();
+    expect(await openAndReturn()).toBe(true);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
 });

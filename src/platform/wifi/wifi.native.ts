@@ -5,11 +5,10 @@ import NetInfo from '@react-native-community/netinfo';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
+import { openAndAwaitReturn } from '../settings/back_in_app';
 import type { WifiInfoService } from '../types';
+import { LOCATION_SETTINGS_ACTION } from './location_settings';
 import { wifiConditionsFromNetInfo, wifiInfoFromNetInfo } from './netinfo_wifi';
-
-/** Android's screen where location services are switched on. */
-export const LOCATION_SETTINGS_ACTION = 'android.settings.LOCATION_SOURCE_SETTINGS';
 
 export function createNativeWifi(): WifiInfoService {
   return {
@@ -25,13 +24,15 @@ export function createNativeWifi(): WifiInfoService {
       ]);
       return wifiConditionsFromNetInfo(wifi, active, locationServices);
     },
-    async openLocationSettings() {
-      try {
-        await Linking.sendIntent(LOCATION_SETTINGS_ACTION);
-      } catch {
-        // A phone without that screen: the app's own settings are the nearest way there.
-        await Linking.openSettings();
-      }
-    },
+    // Settles when the owner is back in the app, so that what is read then is what they set.
+    openLocationSettings: () =>
+      openAndAwaitReturn(async () => {
+        try {
+          await Linking.sendIntent(LOCATION_SETTINGS_ACTION);
+        } catch {
+          // A phone without that screen: the app's own settings are the nearest way there.
+          await Linking.openSettings();
+        }
+      }),
   };
 }
