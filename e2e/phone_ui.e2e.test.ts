@@ -164,12 +164,22 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
 
   test('location refused for good: the line with Open settings; allowed there, the fields fill', async () => {
     const env = e2e();
+    // A first "blocked" is what a dismissed dialog looks like (Android 11+): a refusal that can be
+    // asked again. The owner refuses once more on the next form: that one is for good.
     await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
     const page = await openPhone();
-    await page.getByRole('button', { name: t.addDeviceLabel }).click();
-    await page.getByRole('button', { name: t.addExistingDevice }).click();
-    await layerShown(page, 'prefill-prompt');
-    await page.getByRole('button', { name: t.continueLabel, exact: true }).click();
+    const continueOnPrompt = async () => {
+      await page.getByRole('button', { name: t.addDeviceLabel }).click();
+      await page.getByRole('button', { name: t.addExistingDevice }).click();
+      await layerShown(page, 'prefill-prompt');
+      await page.getByRole('button', { name: t.continueLabel, exact: true }).click();
+    };
+    await continueOnPrompt();
+    await page.getByText(t.typeByHand).waitFor();
+    expect(await page.getByText(t.locationBlockedLine).count()).toBe(0);
+    await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
+    await page.getByLabel(t.backLabel).last().click();
+    await continueOnPrompt();
     await page.getByText(t.locationBlockedLine).waitFor();
     await look(page, '12-permission-blocked');
     // A notice (the empty SSID) and the confirm button: the button stands above the notice.

@@ -106,6 +106,10 @@ function ThemedApp({
   const ring = focusRingColour(theme);
   useEffect(() => showFocusRing(ring), [ring]);
   const language = useResolvedLanguage(services.platform.locales);
+  // The system bars' icons follow the scheme on every screen (the registry's error screen too,
+  // which lies outside the navigator), also when dark mode changes while the app runs.
+  const { systemBars } = services.platform;
+  useEffect(() => systemBars.follow(theme.dark ? 'dark' : 'light'), [systemBars, theme.dark]);
   return (
     <AppServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>

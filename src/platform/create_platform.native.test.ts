@@ -13,6 +13,7 @@ jest.mock('./permissions/permissions.native', () => ({
   createNativeLocationPermission: () => ({}),
 }));
 jest.mock('./transport/transport.native', () => ({ createNativeTransport: () => ({}) }));
+jest.mock('./system_bars/system_bars.native', () => ({ createNativeSystemBars: () => ({}) }));
 
 const mockWifis: SettableWifi[] = [];
 jest.mock('./wifi/wifi.native', () => ({

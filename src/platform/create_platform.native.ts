@@ -12,6 +12,7 @@ import { createNativeNfc } from './nfc/nfc.native';
 import { createNativeOwnerFiles } from './owner_files/owner_files.native';
 import { createNativeLocationPermission } from './permissions/permissions.native';
 import { createNativeRandom } from './random/random.native';
+import { createNativeSystemBars } from './system_bars/system_bars.native';
 import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
 import { createNativeTransport } from './transport/transport.native';
 import type { Platform } from './types';
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     ownerFiles: createNativeOwnerFiles(),
     keyboard: createNativeKeyboard(),
+    systemBars: createNativeSystemBars(),
     androidApiLevel: androidApiLevel(),
     timers: createRuntimeTimers(),
     console: createRuntimeConsole(),

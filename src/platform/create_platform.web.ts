@@ -35,6 +35,8 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     ownerFiles: createWebOwnerFiles(),
     keyboard: createWebKeyboard(),
+    // The simulated bars of `?insets=` are drawn in the app's own colours.
+    systemBars: { follow: () => undefined },
     androidApiLevel: androidApiLevel(),
     timers,
     console: createRuntimeConsole(),

@@ -261,6 +261,8 @@ export interface MemoryPlatformControls {
   emitTag(tag: NfcTag): void;
   clipboard: string[];
   ownerFiles: MemoryOwnerFiles;
+  /** The schemes the system bars' icons were set to follow, in order. */
+  systemBars: ('light' | 'dark')[];
   /** The soft keyboard: `keyboard.set(height)` raises it, `set(0)` puts it down. */
   keyboard: SettableKeyboard;
   consoleLines: string[];
@@ -306,6 +308,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     clipboard: [],
     ownerFiles: createMemoryOwnerFiles(),
     keyboard: createSettableKeyboard(),
+    systemBars: [],
     consoleLines: [],
     transport: {
       async get() {
@@ -358,6 +361,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     },
     ownerFiles: controls.ownerFiles,
     keyboard: controls.keyboard,
+    systemBars: { follow: (scheme) => void controls.systemBars.push(scheme) },
     androidApiLevel: NEWEST_ANDROID_API_LEVEL,
     timers: {
       setTimeout: (cb, ms) => setTimeout(cb, ms),

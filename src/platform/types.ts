@@ -341,6 +341,7 @@ export interface Platform {
   clipboard: ClipboardService;
   ownerFiles: OwnerFilesService;
   keyboard: KeyboardService;
+  systemBars: SystemBarsService;
   /**
    * The phone's Android version as its API level (31 is Android 12). The web build plays the
    * newest unless `?android=` says otherwise; tests the newest unless they set it.
@@ -348,6 +349,11 @@ export interface Platform {
   androidApiLevel: number;
   timers: Timers;
   console: DebugConsole;
+}
+
+/** The phone's status and navigation bars: their icons follow the scheme the app draws in. */
+export interface SystemBarsService {
+  follow(scheme: 'light' | 'dark'): void;
 }
 
 /**
