@@ -1,6 +1,7 @@
 // Every screen and dialog of a device's road as a phone owner and a screen reader meet them, in
 // English and Thai, light and dark, on a 360 dp wide phone with a status bar and a 3-button
-// navigation bar (?insets=24,0,48,0): axe-core finds nothing serious or critical, no control lies
+// navigation bar (?insets=24,0,48,0), and on a phone on its side (800 × 360, the navigation bar at
+// the right edge) and a tablet (1280 × 800): axe-core finds nothing serious or critical, no control lies
 // under a system bar, every control is at least 48 × 48 dp, and a dialog, sheet or open menu holds
 // the focus and closes on Escape where a tap outside closes it; the confirm button stands above a
 // notice. With DORVIX_E2E_SHOTS set, each step is saved as a screenshot there.
@@ -9,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
-import { LANGUAGES_AND_THEMES } from './support/languages';
+import { en, LANGUAGES_AND_THEMES, th } from './support/languages';
 import {
   NO_FAULTS,
   shot,
@@ -17,11 +18,26 @@ import {
   tabStaysInside,
   tabStops,
   TEST_INSETS,
+  TEST_INSETS_LANDSCAPE,
 } from './support/phone_ui';
 import { eventually, waitForValue } from './support/polling';
 import { prefilledLab } from './support/register_form';
 
-const runs = LANGUAGES_AND_THEMES;
+/** A phone held upright, a phone on its side (its navigation bar at the right edge), a tablet. */
+const PHONE = { viewport: { width: 360, height: 740 }, insets: TEST_INSETS };
+const LANDSCAPE = { viewport: { width: 800, height: 360 }, insets: TEST_INSETS_LANDSCAPE };
+const TABLET = { viewport: { width: 1280, height: 800 }, insets: TEST_INSETS };
+
+const runs = [
+  ...LANGUAGES_AND_THEMES.map(
+    ([name, locale, scheme, t]) => [name, locale, scheme, t, PHONE] as const,
+  ),
+  // Android 16 ignores the portrait lock on large screens: every screen holds on its side too.
+  ['English, light, landscape', 'en-US', 'light', en, LANDSCAPE] as const,
+  ['Thai, dark, landscape', 'th-TH', 'dark', th, LANDSCAPE] as const,
+  ['English, dark, tablet', 'en-US', 'dark', en, TABLET] as const,
+  ['Thai, light, tablet', 'th-TH', 'light', th, TABLET] as const,
+];
 
 const layer = (testID: string) => `[data-testid="${testID}"]`;
 
@@ -30,19 +46,15 @@ async function layerShown(page: Page, testID: string, shown = true): Promise<voi
   await page.locator(layer(testID)).waitFor({ state: shown ? 'visible' : 'detached' });
 }
 
-describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
-  const tag = `${locale.slice(0, 2)}-${colorScheme}`;
+describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) => {
+  const tag = `${locale.slice(0, 2)}-${colorScheme}${size === PHONE ? '' : `-${size.viewport.width}`}`;
   const e2e = setUpE2eEnvironment({ testTimeoutMs: 240_000 });
 
   async function openPhone(): Promise<Page> {
     const env = e2e();
-    const context = await env.browser.newContext({
-      locale,
-      colorScheme,
-      viewport: { width: 360, height: 740 },
-    });
+    const context = await env.browser.newContext({ locale, colorScheme, viewport: size.viewport });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.goto(`${env.host.url}?insets=${size.insets}`);
     await page.getByText(t.deviceList).waitFor();
     return page;
   }

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 
 /** The simulated bars of `?insets=top,right,bottom,left` used by the browser tests. */
 export const TEST_INSETS = '24,0,48,0';
+/** A phone on its side: the status bar on top, the 3-button navigation bar at the right edge. */
+export const TEST_INSETS_LANDSCAPE = '24,48,0,0';
 
 /** Every serious or critical finding of axe-core on the page as it is drawn now. */
 export async function seriousFindings(page: Page): Promise<string[]> {
