@@ -1,9 +1,11 @@
 // Location services off with the permission granted: the phone hides the network's name and
-// BSSID, so the fields stay blank, and a card says to turn Location on, with the way there.
+// BSSID, so the fields stay blank, and a card says to turn Location on, with the way there. The
+// simulated owner turns it on in the location settings: back in the app, the card goes and the
+// fields fill.
 import { setUpE2eEnvironment } from './support/browser';
-import { control, phoneWifi } from './support/dev_host';
+import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
-import { eventually } from './support/polling';
+import { eventually, waitForValue } from './support/polling';
 import { openSetup, text } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
@@ -24,6 +26,9 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     expect(await page.getByLabel(t.routerMacBssid).inputValue()).toBe('');
     await page.getByText(t.openLocationSettingsLabel, { exact: true }).click();
     await eventually(opened, (count) => count === before + 1);
+    await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
+    await waitForValue(page.getByLabel(t.routerMacBssid), LAB.bssid);
+    await text(page, t.locationServicesOffTitle).waitFor({ state: 'detached' });
     await page.close();
   });
 });

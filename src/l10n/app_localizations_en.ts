@@ -52,7 +52,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'dorvix can only join 2.4 GHz networks. A router that offers both bands under one name may still let the device join on 2.4 GHz.';
   readonly locationServicesOffTitle = 'Turn on Location to fill these in';
   readonly locationServicesOffText =
-    "With Location off, Android does not tell the app the network's name and BSSID. Turn it on and open this form again, or type them by hand.";
+    "With Location off, Android does not tell the app the network's name and BSSID. Turn it on in the location settings and come back: the fields fill in. Or type them by hand.";
   readonly openLocationSettingsLabel = 'Location settings';
   readonly typeByHand =
     'Without the location permission the app cannot read the network: type the network name and BSSID by hand.';
