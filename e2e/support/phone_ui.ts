@@ -41,21 +41,28 @@ export interface PlacedControl {
  * The page's controls that a person can reach now (drawn, in the viewport, not behind a modal
  * layer, not scrolled out of their list), with their boxes.
  */
-export function reachableControls(page: Page): Promise<PlacedControl[]> {
-  return page.evaluate(() => {
-    const selector = [
-      'button',
-      'input',
-      'textarea',
-      'select',
-      'a[href]',
-      '[role="button"]',
-      '[role="checkbox"]',
-      '[role="switch"]',
-      '[role="link"]',
-      '[role="menuitem"]',
-      '[tabindex]:not([tabindex="-1"])',
-    ].join(',');
+export function reachableControls(
+  page: Page,
+  what: 'controls' | 'headings' = 'controls',
+): Promise<PlacedControl[]> {
+  return page.evaluate((what) => {
+    const selector = (
+      what === 'headings'
+        ? ['[role="heading"]', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']
+        : [
+            'button',
+            'input',
+            'textarea',
+            'select',
+            'a[href]',
+            '[role="button"]',
+            '[role="checkbox"]',
+            '[role="switch"]',
+            '[role="link"]',
+            '[role="menuitem"]',
+            '[tabindex]:not([tabindex="-1"])',
+          ]
+    ).join(',');
     type Box = { x: number; y: number; width: number; height: number };
     const found: { name: string; box: Box; seen: Box }[] = [];
     /** The part of `rect` inside every ancestor of `element` that clips what it holds. */
@@ -100,7 +107,7 @@ export function reachableControls(page: Page): Promise<PlacedControl[]> {
       });
     }
     return found;
-  });
+  }, what);
 }
 
 /** The boxes of the simulated system bars. */
@@ -129,6 +136,24 @@ export async function controlsUnderBars(page: Page): Promise<string[]> {
   const controls = await reachableControls(page);
   const under: string[] = [];
   for (const { name, seen: box } of controls) {
+    for (const bar of bars) {
+      const overlaps =
+        box.x < bar.x + bar.w &&
+        box.x + box.width > bar.x &&
+        box.y < bar.y + bar.h &&
+        box.y + box.height > bar.y;
+      if (overlaps) under.push(`${name} under ${bar.name}`);
+    }
+  }
+  return under;
+}
+
+/** Headings (of a screen, a dialog, a sheet) that reach under a simulated system bar: unreadable. */
+export async function headingsUnderBars(page: Page): Promise<string[]> {
+  const bars = await barBoxes(page);
+  const headings = await reachableControls(page, 'headings');
+  const under: string[] = [];
+  for (const { name, seen: box } of headings) {
     for (const bar of bars) {
       const overlaps =
         box.x < bar.x + bar.w &&
@@ -296,14 +321,14 @@ export async function tabStops(
 export const NO_FAULTS = { axe: [], underBars: [], small: [], headings: [], focusRing: [] };
 
 /**
- * Every check of a screen as it is drawn now: axe-core, controls under the system bars, small
+ * Every check of a screen as it is drawn now: axe-core, controls and headings under the system bars, small
  * targets, headings, and (after one Tab, which stays inside a layer that holds the focus) the
  * focus indicator.
  */
 export async function stepFaults(page: Page): Promise<Record<keyof typeof NO_FAULTS, string[]>> {
   return {
     axe: await seriousFindings(page),
-    underBars: await controlsUnderBars(page),
+    underBars: [...(await controlsUnderBars(page)), ...(await headingsUnderBars(page))],
     small: await smallTargets(page),
     headings: await headingFaults(page),
     focusRing: await focusRingFaults(page),

@@ -1,6 +1,7 @@
 // The actions sheet of the device information screen: ordinary actions, then dangerous ones,
-// each group under its bold heading (a heading for screen readers too).
-import { StyleSheet, View } from 'react-native';
+// each group under its bold heading (a heading for screen readers too). Where the screen is lower
+// than the sheet (a phone on its side) the sheet stops below the status bar and scrolls.
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -52,31 +53,28 @@ export function ActionsSheet(props: ActionsSheetProps) {
         aria-label={texts.moreActionsLabel}
         style={[
           styles.sheet,
-          {
-            backgroundColor: background,
-            paddingBottom: 16 + bottom,
-            paddingLeft: left,
-            paddingRight: right,
-          },
+          { backgroundColor: background, paddingLeft: left, paddingRight: right },
         ]}
       >
-        <Text variant="titleMedium" {...SECTION_HEADING} style={[styles.heading, titleStyle]}>
-          {texts.additionalActions}
-        </Text>
-        {entry(texts.refreshLabel, 'refresh', props.onRefresh)}
-        {entry(texts.manageToken, 'key-variant', props.onManageToken)}
-        {entry(texts.reconfigureNetworkTitle, 'wifi-cog', props.onReconfigure)}
-        <Text variant="titleMedium" {...SECTION_HEADING} style={[styles.heading, titleStyle]}>
-          {texts.dangerousActions}
-        </Text>
-        {entry(texts.factoryResetTitle, 'restore-alert', props.onFactoryReset)}
-        {entry(texts.deleteLabel, 'delete-outline', props.onDelete)}
+        <ScrollView contentContainerStyle={{ paddingBottom: 16 + bottom }}>
+          <Text variant="titleMedium" {...SECTION_HEADING} style={[styles.heading, titleStyle]}>
+            {texts.additionalActions}
+          </Text>
+          {entry(texts.refreshLabel, 'refresh', props.onRefresh)}
+          {entry(texts.manageToken, 'key-variant', props.onManageToken)}
+          {entry(texts.reconfigureNetworkTitle, 'wifi-cog', props.onReconfigure)}
+          <Text variant="titleMedium" {...SECTION_HEADING} style={[styles.heading, titleStyle]}>
+            {texts.dangerousActions}
+          </Text>
+          {entry(texts.factoryResetTitle, 'restore-alert', props.onFactoryReset)}
+          {entry(texts.deleteLabel, 'delete-outline', props.onDelete)}
+        </ScrollView>
       </View>
     </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, flexShrink: 1 },
   heading: { fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 8 },
 });
