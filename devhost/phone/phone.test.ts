@@ -101,7 +101,6 @@ describe('the location permission', () => {
   test.each<[string, PermissionSetting, PermissionStatus, PermissionStatus]>([
     ['never asked: denied, and a request grants it', null, 'denied', 'granted'],
     ['the user declines the prompt', { answer: 'denied' }, 'denied', 'denied'],
-    ['the user declines for good', { answer: 'blocked' }, 'denied', 'blocked'],
     [
       'blocked in the settings: no prompt can grant it',
       { status: 'blocked' },
@@ -144,10 +143,28 @@ describe('the location permission', () => {
 });
 
 describe("the app's settings page", () => {
+  test('the user declines for good: a first "blocked" is told as a refusal, the phone keeps it', async () => {
+    const { host } = await startHost();
+    expect((await control(host, '/location-permission', { answer: 'blocked' })).status).toBe(200);
+    const permission = createWebLocationPermission(pageClient(host));
+    await expect(permission.check()).resolves.toBe('denied');
+    // What a dismissed dialog looks like on Android 11+: the page takes it as a refusal.
+    await expect(permission.request()).resolves.toBe('denied');
+    // The simulated phone keeps the answer and tells it: this page and the next one see it.
+    await expect(permission.check()).resolves.toBe('blocked');
+    await expect(permission.request()).resolves.toBe('blocked');
+    await expect(createWebLocationPermission(pageClient(host)).check()).resolves.toBe('blocked');
+    expect((await control(host, '')).body.locationPermission).toEqual({
+      status: 'blocked',
+      answer: 'blocked',
+    });
+  });
+
   test('a refusal for good is remembered by the page; in the settings the simulated user allows it', async () => {
     const { host } = await startHost();
     expect((await control(host, '/location-permission', { answer: 'blocked' })).status).toBe(200);
     const permission = createWebLocationPermission(pageClient(host));
+    await permission.request();
     await expect(permission.request()).resolves.toBe('blocked');
     await expect(permission.check()).resolves.toBe('blocked');
     expect((await control(host, '/location-permission', { answer: 'granted' })).status).toBe(200);

@@ -30,6 +30,8 @@ export function rememberBlocked(
   return {
     async check() {
       const status = noted(await base.check());
+      // A platform whose check tells "blocked" (the web build's simulated phone) has told a refusal.
+      if (status === 'blocked') refused = true;
       return blocked && status === 'denied' ? 'blocked' : status;
     },
     async request() {
