@@ -1,6 +1,7 @@
 // Reads what the phone knows about its Wi-Fi for the cards beside a form: once when the form has
-// opened (with the prefill's wait), and again when the prompt's permission request has answered.
-// The network itself is the one the prefill read: the phone is not asked for it twice.
+// opened (with the prefill's wait), again when the prompt's permission request has answered, and
+// again when the owner is back from the location settings (the prefill then fills the fields still
+// blank). The network itself is the one the prefill read: the phone is not asked for it twice.
 import { useEffect, useMemo, useState } from 'react';
 
 import type { PermissionStatus, WifiConditions } from '../../platform/types';
