@@ -323,6 +323,56 @@ describe('the start-up requests', () => {
     ).toEqual(['tok-1', 'tok-2']);
   });
 
+  test('protected credentials: the list is ready before the key store answers; they open behind it, and a save meanwhile waits', async () => {
+    const { services, controls, platform } = createTestServices();
+    const sealer = new CredentialVault(controls.keyStore, platform.random);
+    await sealer.prepareToSeal(false);
+    const sealedToken = sealer.seal('tok-1');
+    controls.documents.files.set(
+      'app.json',
+      encodeUtf8(
+        JSON.stringify({
+          devices: [{ name: 'Front door', routerSsid: 's', routerBssid: 'b', token: sealedToken }],
+        }),
+      ),
+    );
+    const load = platform.keyStore.loadKey.bind(platform.keyStore);
+    let answer: () => void = () => undefined;
+    platform.keyStore.loadKey = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(load());
+      });
+    let started = false;
+    void startUp(services).then((outcome) => {
+      started = outcome.kind === 'ready';
+    });
+    await waitFor(() => expect(started).toBe(true));
+    const { registry } = services;
+    expect(registry.devices.map((d) => d.name)).toEqual(['Front door']);
+    expect(registry.credentialsState).toBe('opening');
+    let opened = false;
+    void registry.credentialsOpened().then(() => {
+      opened = true;
+    });
+    const save = registry.save();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(opened).toBe(false);
+    expect(controls.documents.writes).toBe(0);
+    answer();
+    await registry.credentialsOpened();
+    expect(registry.devices[0]!.token).toBe('tok-1');
+    expect(registry.credentialsState).toBe('readable');
+    await save;
+    const written = JSON.parse(text(controls.documents.files.get('app.json'))!) as JsonObject;
+    expect(
+      AppConfig.detached()
+        .rebuild(written, sealer)
+        .devices.map((d) => d.token),
+    ).toEqual(['tok-1']);
+  });
+
   test('an absent file is created as before, the failed read unheeded', async () => {
     const { services, controls } = createTestServices();
     expect((await startUp(services)).kind).toBe('ready');

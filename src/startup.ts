@@ -105,7 +105,9 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
   let json: JsonObject | null = null;
   let failure: string | null = null;
   // The file, its content and the key are asked for at once (one round trip instead of three
-  // where each is a request); the content and the key count only when the file exists.
+  // where each is a request); the content and the key count only when the file exists. The list
+  // is drawn as soon as the content is read: protected values are opened behind it, once the key
+  // store has answered (the registry's `credentialsOpened`).
   const existsLoad = platform.documents.exists(REGISTRY_FILE);
   const contentLoad = readRegistryFile(platform);
   const keyLoad = config.loadKey();
@@ -123,7 +125,6 @@ export async function startUp(services: AppServices): Promise<StartupOutcome> {
         damagedKeptAs = await platform.documents.moveAside(REGISTRY_FILE);
         json = previous;
       }
-      await keyLoad;
       config.rebuild(json);
     } else {
       await platform.documents.writeAtomic(REGISTRY_FILE, encodeUtf8(EMPTY_REGISTRY_TEXT));

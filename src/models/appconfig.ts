@@ -191,7 +191,13 @@ export type StoreOutcome =
   /** Changed in memory, but the file could not be written. */
   | { kind: 'saveFailed'; error: unknown };
 
-type CredentialsState = 'readable' | 'keyLost' | 'keyStoreUnavailable' | 'cipherUnavailable';
+type CredentialsState =
+  | 'readable'
+  /** Protected values read before the key store answered: they are being opened. */
+  | 'opening'
+  | 'keyLost'
+  | 'keyStoreUnavailable'
+  | 'cipherUnavailable';
 
 /** How the records of an imported file go into the registry. */
 export interface ImportPlan {
@@ -236,6 +242,11 @@ export class AppConfig {
   private reachCount = 0;
   /** A record → the count at the last status answer of its device. Kept in memory only. */
   private readonly lastReached = new WeakMap<Device, number>();
+  /**
+   * The opening of protected values read before the key store had answered (the list is drawn
+   * meanwhile); null when none is under way.
+   */
+  private opening: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -266,8 +277,38 @@ export class AppConfig {
     // The file holds the list as it now is.
     this.savedChangeCount = this.changeCount;
     this.handedOut = new Map();
+    if (vault === undefined) this.openOnceAnswered();
     this.changed();
     return this;
+  }
+
+  /**
+   * When protected values were read while the key store's read was under way, opens them once it
+   * has answered: the list is shown meanwhile, and whatever needs a credential waits
+   * (`credentialsOpened`). A store that fails to answer leaves them unreadable, as before.
+   */
+  private openOnceAnswered(): void {
+    const vault = this.storage?.vault;
+    const reading = vault?.readUnderWay ?? null;
+    if (vault === undefined || reading === null) return;
+    if (this.opening !== null || !this.hasUnreadableCredentials) return;
+    vault.prefetchCipher();
+    const opening = reading.then(() => {
+      if (vault.hasKey) for (const device of this.list) device.reopenCredentials(vault);
+    });
+    this.opening = opening;
+    void opening.finally(() => {
+      if (this.opening === opening) this.opening = null;
+      this.changed();
+    });
+  }
+
+  /**
+   * Resolves once the protected values read before the key store answered have been opened, or
+   * found unreadable (then `credentialsState` tells why). At once when none is being opened.
+   */
+  async credentialsOpened(): Promise<void> {
+    while (this.opening !== null) await this.opening;
   }
 
   /**
@@ -304,6 +345,7 @@ export class AppConfig {
     }
     this.changeCount++;
     this.savedChangeCount = this.changeCount - (this.handedOut.size > 0 ? 1 : 0);
+    this.openOnceAnswered();
     this.changed();
     return this.handedOut.size > 0;
   }
@@ -549,6 +591,7 @@ export class AppConfig {
    */
   get credentialsState(): CredentialsState {
     if (!this.hasUnreadableCredentials) return 'readable';
+    if (this.opening !== null) return 'opening';
     const vault = this.storage?.vault;
     if (vault === undefined || vault.keyStoreState === 'answered') return 'keyLost';
     return vault.unavailablePart === 'cipher' ? 'cipherUnavailable' : 'keyStoreUnavailable';
@@ -559,6 +602,7 @@ export class AppConfig {
    * Resolves with the state afterwards.
    */
   async retryCredentials(): Promise<CredentialsState> {
+    await this.credentialsOpened();
     const vault = this.storage?.vault;
     const before = this.credentialsState;
     let reopened = false;
@@ -632,6 +676,7 @@ export class AppConfig {
   private async writeNow(): Promise<void> {
     const storage = this.storage;
     if (storage === null) throw new Error('the registry has no storage attached');
+    await this.credentialsOpened();
     if (storage.vault.keyStoreState !== 'answered') await this.retryCredentials();
     while (this.list.some((d) => d.needsSealing()) && !storage.vault.hasKey) {
       await storage.vault.prepareToSeal(this.hasUnreadableCredentials);

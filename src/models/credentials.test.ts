@@ -191,6 +191,35 @@ describe('the cipher, loaded only with a key', () => {
     expect(reader.open(stored.token!)).toEqual({ kind: 'opened', value: TOKEN });
   });
 
+  test.each([
+    ['loads', 0],
+    ['fails, and is loaded again with the key', 1],
+  ])(
+    'fetched ahead of the key (the registry holds protected values): the early load %s',
+    async (_, failing) => {
+      const { vault: writer, keyStore } = await readyVault();
+      const stored = storedDevice(writer);
+      const load = keyStore.loadKey.bind(keyStore);
+      let answer: () => void = () => undefined;
+      keyStore.loadKey = () =>
+        new Promise((resolve) => {
+          answer = () => resolve(load());
+        });
+      const cipher = cipherSource();
+      cipher.failing = failing;
+      const reader = new CredentialVault(keyStore, createSeededRandom(5), cipher.load);
+      const reading = reader.load();
+      reader.prefetchCipher();
+      await Promise.resolve();
+      // Asked for before the key store answered.
+      expect(cipher.loads).toBe(1);
+      answer();
+      await reading;
+      expect(cipher.loads).toBe(1 + failing);
+      expect(reader.open(stored.token!)).toEqual({ kind: 'opened', value: TOKEN });
+    },
+  );
+
   test('no key is made while the cipher cannot be loaded', async () => {
     const keyStore = createMemoryKeyStore();
     const cipher = cipherSource();

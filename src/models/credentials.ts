@@ -79,6 +79,8 @@ export class CredentialVault {
   /** The key store's read under way: every caller meanwhile waits for this one. */
   private reading: Promise<void> | null = null;
   private failedPart: 'keyStore' | 'cipher' = 'keyStore';
+  /** The cipher's load under way or done; forgotten when it fails, so that it is tried again. */
+  private cipher: Promise<AesGcm> | null = null;
 
   constructor(
     private readonly keyStore: KeyStore,
@@ -113,7 +115,7 @@ export class CredentialVault {
       return;
     }
     try {
-      const sealer = key === null ? null : { key, gcm: await this.loadCipher() };
+      const sealer = key === null ? null : { key, gcm: await this.cipherLoad() };
       // A key made while the store was being read is the one in use: an answer read before it
       // was made never takes its place.
       if (this.sealer === null) this.sealer = sealer;
@@ -123,11 +125,34 @@ export class CredentialVault {
     }
   }
 
+  /**
+   * Starts loading the cipher before the key store has answered: the registry holds protected
+   * values, so the key they need is most likely there.
+   */
+  prefetchCipher(): void {
+    this.cipherLoad().catch(() => undefined);
+  }
+
+  private cipherLoad(): Promise<AesGcm> {
+    if (this.cipher !== null) return this.cipher;
+    const load = this.loadCipher();
+    this.cipher = load;
+    load.catch(() => {
+      if (this.cipher === load) this.cipher = null;
+    });
+    return load;
+  }
+
   private unavailable(part: 'keyStore' | 'cipher'): void {
     // A key made meanwhile is in use: the store's failure to answer does not take it away.
     if (this.sealer !== null) return;
     this.state = 'unavailable';
     this.failedPart = part;
+  }
+
+  /** The key store's read under way, or null when none is. */
+  get readUnderWay(): Promise<void> | null {
+    return this.reading;
   }
 
   /** While the state is `unavailable`: whether the key store or the cipher's code failed. */
@@ -173,7 +198,7 @@ export class CredentialVault {
     // The cipher first: no key is made that nothing could use.
     let gcm: AesGcm;
     try {
-      gcm = await this.loadCipher();
+      gcm = await this.cipherLoad();
     } catch {
       throw new CredentialsKeyMissingError('cipherUnavailable');
     }

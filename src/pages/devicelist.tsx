@@ -63,7 +63,7 @@ function UnreadableCredentialsBanner() {
   const tellSaveFailure = useSaveFailureNotice();
   const [visible, setVisible] = useState(true);
   const state = config.credentialsState;
-  if (!visible || state === 'readable') return null;
+  if (!visible || state === 'readable' || state === 'opening') return null;
   if (state === 'keyStoreUnavailable' || state === 'cipherUnavailable') {
     return (
       <Banner

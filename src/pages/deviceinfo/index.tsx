@@ -162,14 +162,16 @@ export function DeviceInfoPage() {
 
   const reconfigureNetwork = () =>
     openAbove(async () => {
+      await state.credentialsOpened();
       const result = await open('Reconfigure', { index: state.currentIndex() });
       if (result === true && isShown()) state.reconfigured();
     });
 
   const manageToken = () =>
-    openAbove(() =>
-      open('TokenInfo', { index: state.currentIndex(), token: state.currentToken() }),
-    );
+    openAbove(async () => {
+      await state.credentialsOpened();
+      await open('TokenInfo', { index: state.currentIndex(), token: state.currentToken() });
+    });
 
   /** Shows a confirmation (one at a time); true only for its action button. */
   const confirm = (kind: Confirmation) =>

@@ -12,7 +12,7 @@ import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_de
 import { advanceLogic, settleLogic } from '../../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
-import { reloadRegistry } from '../../startup';
+import { reloadRegistry, startUp } from '../../startup';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
 import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 
@@ -359,6 +359,40 @@ describe('token on first contact', () => {
     await advanceLogic(2 * LOG_POLL_MS);
     expect(device.count(TOKEN)).toBe(1);
     opened.state.close();
+  });
+
+  test('a protected token still being opened at start is waited for, never fetched anew', async () => {
+    const device = answeringDevice('second-token');
+    const made = createTestServices({ setup: (c) => (c.transport = device) });
+    const { services, controls, platform, registry } = made;
+    const sealer = new CredentialVault(controls.keyStore, platform.random);
+    await sealer.prepareToSeal(false);
+    const stored = { ...record('Front door').toJson(), token: sealer.seal('tok-1') };
+    controls.documents.files.set(REGISTRY_FILE, encodeUtf8(JSON.stringify({ devices: [stored] })));
+    const load = platform.keyStore.loadKey.bind(platform.keyStore);
+    let answer: () => void = () => undefined;
+    platform.keyStore.loadKey = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(load());
+      });
+    const started = startUp(services);
+    await settleLogic();
+    expect((await started).kind).toBe('ready');
+    const state = new DeviceInfoState(0, {
+      registry,
+      link: services.deviceLink,
+      timers: createRuntimeTimers(),
+    });
+    state.open();
+    await settleLogic();
+    expect(view(state).isBusy).toBe(true);
+    expect(device.count(STATUS)).toBe(0);
+    answer();
+    await settleLogic();
+    expect(device.last(STATUS)?.authorization).toBe('Bearer tok-1');
+    expect(device.count(TOKEN)).toBe(0);
+    expect(view(state).isBusy).toBe(false);
+    state.close();
   });
 
   test('requests after a token fetch carry the fetched token at once', async () => {

@@ -194,6 +194,11 @@ export class DeviceInfoState {
     void this.checkStatus();
   }
 
+  /** Resolves once the registry's credentials can be read (the screens above wait for it). */
+  credentialsOpened(): Promise<void> {
+    return this.env.registry.credentialsOpened();
+  }
+
   /** The token the record standing for this device holds now (for the token screen). */
   currentToken(): string {
     return this.device?.token ?? '';
@@ -203,7 +208,10 @@ export class DeviceInfoState {
     this.status = NO_STATUS;
     this.isBusy = true;
     this.publish();
-    const device = this.device;
+    // Credentials read before the key store answered are being opened: an empty token now would
+    // ask the device for the one it hands out only once.
+    await this.credentialsOpened();
+    const device = this.closed ? undefined : this.device;
     if (device !== undefined) await this.probe(device);
     if (!this.closed) {
       this.isBusy = false;
