@@ -1,9 +1,11 @@
 // Cold start of the web build against a blank Expo + Paper app built and served the same way:
 // both exported with `expo export --platform web`, both served by the dev host's static server
 // (ours with a dev host over a fresh data folder behind it, as the browser tests start it), then
-// alternating cold runs in Chromium, a fresh browser context each. Prints the medians of the time
-// to the first screen (ours: the device list with its title and empty text; the blank app: its
-// text), first paint and first contentful paint, side by side with the ratios.
+// alternating cold runs in Chromium, a fresh browser context each, at CPU 1× and slowed 4×. Ours
+// starts twice: over an empty data folder (the very first start) and over a registry of 20
+// devices with their credentials protected under a key (every start after). Prints the medians of
+// the time to the first screen (ours: the device list with its title and its empty text or first
+// device; the blank app: its text), first paint and first contentful paint, with the ratios.
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { startDevHost } from '../../devhost/start_dev_host';
 import { launchChromium } from '../../e2e/support/chromium';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { BLANK_TEXT, buildBlankApp } from './blank_app';
+import { FIRST_DEVICE_NAME, writeKeyedRegistry } from './keyed_registry';
 import { coldStart, type StartupRun } from './measure';
 
 const RUNS = Math.max(12, Number(process.env.STARTUP_BENCH_RUNS ?? 15) || 15);
@@ -39,47 +42,70 @@ async function bundleBytes(webRoot: string): Promise<number> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
+type AppName = 'blank' | 'ours, empty' | 'ours, 20 with a key';
+const APP_NAMES: readonly AppName[] = ['blank', 'ours, empty', 'ours, 20 with a key'];
+const CPU_RATES = [1, 4] as const;
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'dorvix-bench-startup-'));
   const closers: (() => Promise<void>)[] = [];
   try {
     console.log('startup: building the blank app and ours (expo export --platform web) ...');
     const blankRoot = await buildBlankApp(dir);
-    const oursRoot = path.join(dir, 'ours');
-    await buildWeb(oursRoot, { quiet: true });
+    // A build made elsewhere (another version, to compare) may be given.
+    const oursRoot = process.env.STARTUP_BENCH_WEB_ROOT ?? path.join(dir, 'ours');
+    if (process.env.STARTUP_BENCH_WEB_ROOT === undefined) await buildWeb(oursRoot, { quiet: true });
 
     const blankServer = await startDevHostServer({ port: 0, webRoot: blankRoot, modules: [] });
     closers.push(() => blankServer.close());
-    const host = await startDevHost({
+    const emptyHost = await startDevHost({
       port: 0,
-      dataDir: path.join(dir, 'data'),
+      dataDir: path.join(dir, 'data-empty'),
       webRoot: oursRoot,
       quiet: true,
       forTests: true,
     });
-    closers.push(() => host.close());
+    closers.push(() => emptyHost.close());
+    const keyedData = path.join(dir, 'data-keyed');
+    await writeKeyedRegistry(keyedData);
+    const keyedHost = await startDevHost({
+      port: 0,
+      dataDir: keyedData,
+      webRoot: oursRoot,
+      quiet: true,
+      forTests: true,
+    });
+    closers.push(() => keyedHost.close());
     const browser = await launchChromium();
     closers.push(() => browser.close());
 
     const texts = new AppLocalizationsEn();
-    const apps = [
-      { name: 'blank', start: () => coldStart(browser, blankServer.openUrl, [BLANK_TEXT]) },
-      {
-        name: 'ours',
-        start: () => coldStart(browser, host.openUrl, [texts.deviceList, texts.noDevices]),
-      },
-    ] as const;
+    const starts: Record<AppName, (cpuRate: number) => Promise<StartupRun>> = {
+      blank: (rate) => coldStart(browser, blankServer.openUrl, [BLANK_TEXT], rate),
+      'ours, empty': (rate) =>
+        coldStart(browser, emptyHost.openUrl, [texts.deviceList, texts.noDevices], rate),
+      'ours, 20 with a key': (rate) =>
+        coldStart(browser, keyedHost.openUrl, [texts.deviceList, FIRST_DEVICE_NAME], rate),
+    };
     // One untimed start each: the servers' files and the browser's own start-up warm.
-    for (const app of apps) await app.start();
-    const runs: Record<'blank' | 'ours', StartupRun[]> = { blank: [], ours: [] };
+    for (const name of APP_NAMES) await starts[name](1);
+    const runs = new Map<string, StartupRun[]>();
+    const key = (name: AppName, rate: number) => `${name} @${rate}`;
     for (let i = 0; i < RUNS; i++) {
-      // Alternating, and which goes first alternates too.
-      const order = i % 2 === 0 ? apps : [...apps].reverse();
-      for (const app of order) runs[app.name].push(await app.start());
+      for (const rate of CPU_RATES) {
+        // Alternating, and the order turns each round.
+        const turn = (i + rate) % APP_NAMES.length;
+        const order = [...APP_NAMES.slice(turn), ...APP_NAMES.slice(0, turn)];
+        for (const name of order) {
+          const list = runs.get(key(name, rate)) ?? [];
+          list.push(await starts[name](rate));
+          runs.set(key(name, rate), list);
+        }
+      }
     }
 
-    const m = (name: 'blank' | 'ours', key: keyof StartupRun) =>
-      median(runs[name].map((r) => r[key] ?? Number.NaN));
+    const m = (name: AppName, rate: number, field: keyof StartupRun) =>
+      median((runs.get(key(name, rate)) ?? []).map((r) => r[field] ?? Number.NaN));
     const rows: [string, keyof StartupRun][] = [
       ['first screen', 'screenMs'],
       ['first paint', 'firstPaintMs'],
@@ -87,23 +113,39 @@ export async function run(): Promise<void> {
       ['bundle downloaded', 'bundleEndMs'],
       ['first request after the bundle', 'nextRequestMs'],
     ];
-    console.log(`startup: median of ${RUNS} alternating cold runs each (ms from navigation start)`);
-    console.log('measure                        | blank  | ours   | ours/blank');
-    for (const [label, key] of rows) {
-      const blank = m('blank', key);
-      const ours = m('ours', key);
-      const cell = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-').padStart(6);
-      const ratio = Number.isFinite(ours / blank) ? `${(ours / blank).toFixed(2)}×` : '-';
-      console.log(`${label.padEnd(30)} | ${cell(blank)} | ${cell(ours)} | ${ratio}`);
+    const cell = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-').padStart(6);
+    const times = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : '-').padStart(6);
+    for (const rate of CPU_RATES) {
+      console.log(
+        `startup, CPU ${rate}×: median of ${RUNS} alternating cold runs each (ms from navigation start)`,
+      );
+      console.log('measure                        |  blank | empty  | /blank | 20+key | /blank');
+      for (const [label, field] of rows) {
+        const blank = m('blank', rate, field);
+        const empty = m('ours, empty', rate, field);
+        const keyed = m('ours, 20 with a key', rate, field);
+        console.log(
+          `${label.padEnd(30)} | ${cell(blank)} | ${cell(empty)} | ${times(empty / blank)} | ` +
+            `${cell(keyed)} | ${times(keyed / blank)}`,
+        );
+      }
+      console.log(
+        `fetched until the first screen: blank ${m('blank', rate, 'requests')} requests ` +
+          `${kb(m('blank', rate, 'bytes'))}, empty ${m('ours, empty', rate, 'requests')} requests ` +
+          `${kb(m('ours, empty', rate, 'bytes'))}, 20 with a key ` +
+          `${m('ours, 20 with a key', rate, 'requests')} requests ` +
+          `${kb(m('ours, 20 with a key', rate, 'bytes'))}`,
+      );
+      for (const name of ['ours, empty', 'ours, 20 with a key'] as const) {
+        const ratio = m(name, rate, 'screenMs') / m('blank', rate, 'screenMs');
+        console.log(
+          `goal (${name}, CPU ${rate}×): first screen within ${GOAL}× of the blank app: ` +
+            `${ratio <= GOAL ? 'met' : 'not met'} (${ratio.toFixed(2)}×)`,
+        );
+      }
     }
     console.log(
-      `bundle: blank ${kb(await bundleBytes(blankRoot))}, ours ${kb(await bundleBytes(oursRoot))}; ` +
-        `fetched until the first screen: blank ${m('blank', 'requests')} requests ${kb(m('blank', 'bytes'))}, ` +
-        `ours ${m('ours', 'requests')} requests ${kb(m('ours', 'bytes'))}`,
-    );
-    const ratio = m('ours', 'screenMs') / m('blank', 'screenMs');
-    console.log(
-      `goal: first screen within ${GOAL}× of the blank app: ${ratio <= GOAL ? 'met' : 'not met'} (${ratio.toFixed(2)}×)`,
+      `bundle: blank ${kb(await bundleBytes(blankRoot))}, ours ${kb(await bundleBytes(oursRoot))}`,
     );
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);

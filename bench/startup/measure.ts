@@ -87,13 +87,15 @@ function paintTime(entries: { name: string; startTime: number }[], name: string)
 
 /**
  * Loads `url` (a printed URL: its access token is exchanged for the cookie, then the page loads)
- * in a fresh context and waits until all of `texts` are drawn. Both apps of the bench are opened
- * the same way, so the one redirect weighs on both alike.
+ * in a fresh context, its CPU slowed `cpuRate` times (the DevTools protocol's
+ * `Emulation.setCPUThrottlingRate`; 1: as is), and waits until all of `texts` are drawn. Both apps
+ * of the bench are opened the same way, so the one redirect weighs on both alike.
  */
 export async function coldStart(
   browser: Browser,
   url: string,
   texts: readonly string[],
+  cpuRate = 1,
 ): Promise<StartupRun> {
   const context = await browser.newContext({
     locale: 'en-US',
@@ -102,6 +104,10 @@ export async function coldStart(
   try {
     await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(texts)});` });
     const page = await context.newPage();
+    if (cpuRate !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     await page.goto(url);
     const handle = await page.waitForFunction(PROBE_DONE, undefined, { timeout: 30_000 });
     const probe = (await handle.jsonValue()) as Required<PageProbe>;
