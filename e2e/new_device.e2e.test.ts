@@ -81,6 +81,7 @@ test('a wrong password: no device answers; after 60 s a notice says what to chec
   await page.getByText('Network Initialization').waitFor();
   await page.getByText(/^No device answered\./).waitFor({ timeout: 70_000 });
   // The form stays as typed, for the password to be corrected.
+  await page.getByRole('button', { name: 'Edit settings' }).click();
   await page.getByText('Register Device').waitFor();
   expect(await page.getByLabel(PASSWORD).inputValue()).toBe('not-the-password');
   await page.getByLabel('Back').click();

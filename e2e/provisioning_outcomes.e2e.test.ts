@@ -22,6 +22,8 @@ test('no answer: after 60 s the register form keeps every field; the password co
   await page.getByLabel(en.confirmLabel).click();
   await page.getByText(en.networkInitialization).waitFor();
   await page.getByText(en.noDeviceAnswered).waitFor({ timeout: 70_000 });
+  // The dialog ends in the result; "Edit settings" goes back to the form as typed.
+  await page.getByRole('button', { name: en.editSettingsLabel }).click();
 
   await page.getByText(en.registerDevice, { exact: true }).waitFor();
   expect(await page.getByText(en.networkInitialization).count()).toBe(0);

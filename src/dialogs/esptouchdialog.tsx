@@ -16,7 +16,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { Countdown } from './Countdown';
 import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from './esptouch_flow';
 import { refusalText } from './refusal_text';
-import { askFailedText } from './no_answer';
+import { askFailedText, noAnswerText } from './no_answer';
 import { useNoAnswerFollowUp } from './use_no_answer';
 import { useLatest } from '../shell/use_latest';
 
@@ -94,7 +94,8 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
         case 'refused':
         case 'failed':
           // Nothing is sent any more: said at once, in the dialog or over the screen in front.
-          if (closed.current) now.shellNotices.show(refusalText(now.texts, event.reason));
+          if (closed.current)
+            now.shellNotices.show(refusalText(now.texts, event.reason), { sticky: true });
           else setStopped({ kind: event.kind, reason: event.reason });
           break;
         case 'limit':
@@ -125,11 +126,12 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
   const stage = followUp.stage;
   /** Back to the form as typed, the reason the run stopped said there. */
   const backToForm = () => {
-    if (stopped !== null) screenNotices.show(refusalText(texts, stopped.reason));
+    if (stopped !== null) screenNotices.show(refusalText(texts, stopped.reason), { sticky: true });
     close({ kind: 'notRecorded' });
   };
   const sendAgain = () => {
     setStopped(null);
+    followUp.restart();
     setStartedAt(timers.now());
     run();
   };
@@ -140,6 +142,7 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
         return followUp.answerOffer(false);
       case 'looking':
       case 'askFailed':
+      case 'noAnswer':
         return close({ kind: 'notRecorded' });
       case 'broadcasting':
       case 'asking':
@@ -148,7 +151,8 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     }
   };
   // Once nothing is sent any more, a tap outside and Escape close it on every screen.
-  const idle = stopped !== null || ['looking', 'offer', 'askFailed'].includes(stage.kind);
+  const idle =
+    stopped !== null || ['looking', 'offer', 'askFailed', 'noAnswer'].includes(stage.kind);
   const actions =
     stopped !== null
       ? [
@@ -165,7 +169,13 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
               { label: texts.backToForm, onPress: () => close({ kind: 'notRecorded' }) },
               { label: texts.retryLabel, onPress: followUp.askAgain },
             ]
-          : [];
+          : stage.kind === 'noAnswer'
+            ? [
+                // Back to the form as typed; the same fields sent again.
+                { label: texts.editSettingsLabel, onPress: () => close({ kind: 'notRecorded' }) },
+                { label: texts.retryLabel, onPress: sendAgain },
+              ]
+            : [];
   const message =
     stopped !== null
       ? refusalText(texts, stopped.reason)
@@ -177,8 +187,10 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
             ? texts.askingForToken
             : stage.kind === 'askFailed'
               ? askFailedText(texts, stage.hint)
-              : texts.broadcastingNetworkInfo;
-  const working = stopped === null && stage.kind !== 'offer' && stage.kind !== 'askFailed';
+              : stage.kind === 'noAnswer'
+                ? noAnswerText(texts, stage.causes)
+                : texts.broadcastingNetworkInfo;
+  const working = stopped === null && !['offer', 'askFailed', 'noAnswer'].includes(stage.kind);
 
   // Text on the dialog's background takes the colour paired with it (the dark theme's override).
   const textColour = { color: theme.components?.onInverseSurface ?? theme.colors.onSurface };

@@ -2,7 +2,7 @@
 // the causes that fit what the phone saw, and the device host asked whether a device joined all the
 // same: offered to the owner, recorded with the token it handed out, or declined with nothing more
 // sent.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
@@ -10,6 +10,7 @@ import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { type AppConfig, Device } from '../models/appconfig';
 import type { MemoryPlatformControls } from '../platform/memory';
 import type { WifiConditions, WifiInfo } from '../platform/types';
+import { NOTICE_DURATION_MS } from '../shell/notices';
 import { renderScreen } from '../test/render';
 import { FakeDevice } from '../test/scripted_device.memory';
 import { advance, settle } from '../test/time';
@@ -147,6 +148,64 @@ describe('after no answer: the causes that fit', () => {
         ].join('\n'),
       ),
     ).toBe(true);
+  });
+});
+
+describe('after no answer: a result the owner can act on', () => {
+  const inDialog = (text: string) =>
+    within(screen.getByTestId('provisioning-dialog')).queryByText(text, {
+      includeHiddenElements: true,
+    }) !== null;
+
+  test.each([
+    ['English', undefined, en],
+    ['Thai', ['th-TH'], th],
+  ] as const)(
+    'the dialog stays on the result past the notice time, in %s; "Try again" sends the same fields again',
+    async (_name, locales, texts) => {
+      const { controls } = await broadcast({ locales: locales ? [...locales] : undefined });
+      await advance(60_000);
+      await settle();
+      await advance(NOTICE_DURATION_MS * 3);
+      expect(inDialog(texts.noDeviceAnswered)).toBe(true);
+      fireEvent.press(screen.getByRole('button', { name: texts.retryLabel }));
+      await settle();
+      expect(controls.provisioning.active).toHaveLength(2);
+      expect(controls.provisioning.active[1]?.request).toEqual(
+        controls.provisioning.active[0]?.request,
+      );
+      expect(inDialog(texts.broadcastingNetworkInfo)).toBe(true);
+      expect(shown(texts.timeLeft + '1:00')).toBe(true);
+    },
+  );
+
+  test('"Edit settings" goes back to the form as typed, with nothing left over it', async () => {
+    await broadcast({ conditions: { frequencyMhz: 5180 } });
+    await advance(60_000);
+    await settle();
+    expect(
+      inDialog([en.noAnswerLead, `• ${en.causePhoneOn5Ghz}`, en.noAnswerAlso].join('\n')),
+    ).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: en.editSettingsLabel }));
+    await settle();
+    expect(screen.queryByTestId('provisioning-dialog')).toBeNull();
+    expect(screen.getByLabelText(en.networkNameSsid).props.value).toBe('dorvix-lab');
+    expect(screen.getByLabelText(en.routerMacBssid).props.value).toBe('a4:cf:12:00:00:01');
+    expect(screen.getByLabelText(en.networkPasswordLabel).props.value).toBe('lab-password');
+    expect(shown(en.noAnswerLead)).toBe(false);
+  });
+
+  test('closed early: the causes are told over the screen in front and stay until closed', async () => {
+    await broadcast();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    await advance(60_000);
+    await settle();
+    await advance(NOTICE_DURATION_MS * 3);
+    expect(shown(en.noDeviceAnswered)).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: en.closeLabel }));
+    await settle();
+    expect(shown(en.noDeviceAnswered)).toBe(false);
   });
 });
 

@@ -7,7 +7,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { Device } from '../models/appconfig';
-import { noAnswerCauses, type PhoneWifi, readPhoneWifi } from '../models/wifi_guidance';
+import {
+  type NoAnswerCause,
+  noAnswerCauses,
+  type PhoneWifi,
+  readPhoneWifi,
+} from '../models/wifi_guidance';
 import { useDeviceLink, useRegistry, useWifi } from '../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
@@ -33,7 +38,9 @@ type NoAnswerStage =
   /** The owner said "Add": the device is being asked for its token. */
   | { kind: 'asking' }
   /** The token request got no answer (or an error): what to try; "Try again" asks again. */
-  | { kind: 'askFailed'; hint: FailureHint };
+  | { kind: 'askFailed'; hint: FailureHint }
+  /** No device answered: the causes that fit (none: the generic text); "Try again", "Edit settings". */
+  | { kind: 'noAnswer'; causes: readonly NoAnswerCause[] };
 
 interface NoAnswerFollowUp {
   stage: NoAnswerStage;
@@ -43,6 +50,8 @@ interface NoAnswerFollowUp {
   answerOffer(add: boolean): void;
   /** "Try again" after a failed token request. */
   askAgain(): void;
+  /** The broadcast is sent again: back to broadcasting. */
+  restart(): void;
 }
 
 /**
@@ -86,10 +95,13 @@ export function useNoAnswerFollowUp(
     (phone: PhoneWifi | null) => {
       const now = latest.current;
       const sent = { ssidField: inputs.routerSsid, bssidField: inputs.routerBssid };
-      say(noAnswerText(now.texts, noAnswerCauses(phone, sent)));
-      now.finish(false);
+      const causes = noAnswerCauses(phone, sent);
+      // Shown: the dialog ends in the result; closed early: told over the screen in front, kept
+      // until the owner closes it.
+      if (now.shown()) setStage({ kind: 'noAnswer', causes });
+      else now.shellNotices.show(noAnswerText(now.texts, causes), { sticky: true });
     },
-    [inputs, say],
+    [inputs],
   );
 
   /** A record written: said with `lead` and the device's name, and the dialog closes. */
@@ -162,7 +174,7 @@ export function useNoAnswerFollowUp(
           break;
         case 'failed':
           if (now.shown()) setStage({ kind: 'askFailed', hint: claim.hint });
-          else now.shellNotices.show(askFailedText(now.texts, claim.hint));
+          else now.shellNotices.show(askFailedText(now.texts, claim.hint), { sticky: true });
           break;
       }
     })();
@@ -182,5 +194,9 @@ export function useNoAnswerFollowUp(
     if (stage.kind === 'askFailed') ask();
   }, [stage, ask]);
 
-  return { stage, afterLimit, answerOffer, askAgain };
+  const restart = useCallback(() => {
+    if (stage.kind === 'noAnswer') setStage({ kind: 'broadcasting' });
+  }, [stage]);
+
+  return { stage, afterLimit, answerOffer, askAgain, restart };
 }

@@ -59,6 +59,7 @@ export interface AppLocalizations {
   readonly noWifiText: string;
   readonly goOnAnyway: string;
   readonly backToForm: string;
+  readonly editSettingsLabel: string;
   readonly timeLeft: string;
   readonly noAnswerLead: string;
   readonly causeOtherNetwork: string;

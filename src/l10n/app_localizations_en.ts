@@ -68,6 +68,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     "The network information is broadcast over the phone's Wi‑Fi. Connect the phone to the network in the form, or go on anyway.";
   readonly goOnAnyway = 'Go on anyway';
   readonly backToForm = 'Back to the form';
+  readonly editSettingsLabel = 'Edit settings';
   readonly timeLeft = 'Time left: ';
   readonly noAnswerLead = 'No device answered. What the phone saw may be why:';
   readonly causeOtherNetwork = 'The phone was on another network: ';

@@ -64,6 +64,7 @@ export class AppLocalizationsTh implements AppLocalizations {
     'ข้อมูลเครือข่ายจะถูกเผยแพร่ผ่าน Wi‑Fi ของโทรศัพท์ โปรดเชื่อมต่อโทรศัพท์กับเครือข่ายในแบบฟอร์ม หรือดำเนินการต่อ';
   readonly goOnAnyway = 'ดำเนินการต่อ';
   readonly backToForm = 'กลับไปที่แบบฟอร์ม';
+  readonly editSettingsLabel = 'แก้ไขการตั้งค่า';
   readonly timeLeft = 'เวลาที่เหลือ: ';
   readonly noAnswerLead = 'ไม่มีอุปกรณ์ตอบกลับ สิ่งที่โทรศัพท์พบอาจเป็นสาเหตุ:';
   readonly causeOtherNetwork = 'โทรศัพท์อยู่บนเครือข่ายอื่น: ';

@@ -98,7 +98,7 @@ test('a tap outside closes the dialog, the screen closes with true, and a late a
   expect(screen.getByText('Device set up: Front door')).toBeTruthy();
 });
 
-test('no answer: at 60 s the dialog closes and the form stays with every field as typed; nothing changes', async () => {
+test('no answer: at 60 s the dialog says so; "Edit settings" leaves the form with every field as typed; nothing changes', async () => {
   const { controls, registry, closed } = open();
   type(SSID, 'Home');
   type(BSSID, 'a4:cf:12:00:00:01');
@@ -106,6 +106,9 @@ test('no answer: at 60 s the dialog closes and the form stays with every field a
   confirm();
   await settle();
   await advance(60_000);
+  expect(screen.getByText(/^No device answered\./)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Edit settings' }));
+  await settle();
   expect(screen.queryByText('Network Initialization')).toBeNull();
   expect(closed()).toBe(false);
   expect(screen.getByText('Reconfigure Network')).toBeTruthy();
@@ -114,7 +117,6 @@ test('no answer: at 60 s the dialog closes and the form stays with every field a
     'a4:cf:12:00:00:01',
     'wrong-pw',
   ]);
-  expect(screen.getByText(/^No device answered\./)).toBeTruthy();
   expect(registry.deviceAt(1).routerSsid).toBe('Old');
   expect(controls.documents.writes).toBe(0);
 

@@ -239,18 +239,20 @@ describe('new-device mode', () => {
     expect(screen.getByText('Device set up: Front door')).toBeTruthy();
   });
 
-  test('no answer: at 60 s the dialog closes, the form stays with every field as typed, and a notice says what to check', async () => {
+  test('no answer: at 60 s the dialog says what to check; "Edit settings" leaves the form with every field as typed', async () => {
     const { controls, registry } = open(true);
     fill();
     confirm();
     await settle();
     await advance(59_999);
-    expect(screen.getByText('Network Initialization')).toBeTruthy();
+    expect(screen.queryByText(/^No device answered\./)).toBeNull();
     await advance(1);
+    expect(screen.getByText(/^No device answered\./)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit settings' }));
+    await settle();
     expect(screen.queryByText('Network Initialization')).toBeNull();
     expect(screen.getByText('Register Device')).toBeTruthy();
     expect(typed()).toEqual(['Front door', 'Home', 'aa:bb:cc:dd:ee:ff', 'pw']);
-    expect(screen.getByText(/^No device answered\./)).toBeTruthy();
     expect(registry.devices).toHaveLength(0);
     expect(controls.documents.writes).toBe(0);
     expect(controls.provisioning.active[0]!.cancelled).toBe(true);

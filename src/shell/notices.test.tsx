@@ -41,6 +41,23 @@ describe('a notice', () => {
     expect(screen.queryByText('Saved!')).toBeNull();
   });
 
+  test.each([
+    [
+      'with an action, not asked to be sticky',
+      { actions: [{ label: 'Undo', onPress: () => undefined }] },
+      'Undo',
+    ],
+    ['sticky without actions: its own Close', { sticky: true }, 'Close'],
+  ] as const)('a notice %s stays until the owner closes it', async (_name, options, button) => {
+    renderWithApp(<Raises text="Four causes" options={options} />);
+    await settle();
+    await advance(NOTICE_DURATION_MS * 10);
+    expect(screen.getByText('Four causes')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await settle();
+    expect(screen.queryByText('Four causes')).toBeNull();
+  });
+
   test('a sticky notice with two actions stays until one is pressed, which closes it and runs', async () => {
     const tryAgain = jest.fn();
     const reload = jest.fn();

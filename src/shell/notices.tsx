@@ -16,6 +16,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useTimers } from '../services/AppServicesProvider';
 import type { AppTheme } from '../theme/themes';
 import { useAppTheme } from '../theme/use_app_theme';
@@ -31,7 +32,10 @@ export interface NoticeAction {
 export interface NoticeOptions {
   /** Buttons beside the text; pressing one closes the notice, then runs its `onPress`. */
   actions?: readonly NoticeAction[];
-  /** Stays until an action is pressed, `dismiss()` is called or another notice replaces it. */
+  /**
+   * Stays until an action (or, with none, its "Close") is pressed, `dismiss()` is called or another
+   * notice replaces it. A notice with actions is always sticky.
+   */
   sticky?: boolean;
 }
 
@@ -75,7 +79,8 @@ export function NoticesHost({
       id: counter.current,
       text,
       actions: options.actions ?? [],
-      sticky: options.sticky ?? false,
+      // A notice the owner can act on stays until they do.
+      sticky: (options.sticky ?? false) || (options.actions ?? []).length > 0,
     });
   }, []);
   const dismiss = useCallback(() => setNotice(null), []);
@@ -119,8 +124,14 @@ function NoticeView({
   const insets = useSafeAreaInsets();
   // Above the navigation bar, and above the soft keyboard while it is up.
   const { edge } = useBottomEdge();
+  const texts = useAppLocalizations();
   const onLayout = (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height);
   const colors = noticeColours(theme);
+  // A sticky notice without actions is closed by the owner.
+  const actions: readonly NoticeAction[] =
+    notice.sticky && notice.actions.length === 0
+      ? [{ label: texts.closeLabel, onPress: () => undefined }]
+      : notice.actions;
   return (
     <View
       onLayout={onLayout}
@@ -142,9 +153,9 @@ function NoticeView({
         >
           {notice.text}
         </Text>
-        {notice.actions.length > 0 ? (
+        {actions.length > 0 ? (
           <View style={styles.actions}>
-            {notice.actions.map((action) => (
+            {actions.map((action) => (
               <Button
                 key={action.label}
                 mode="text"
