@@ -12,7 +12,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
@@ -39,6 +39,8 @@ interface DeviceHeaderProps {
   routerSsid: string;
   /** Why the activity log could not be read, and what to try; shown under its heading. */
   logFailure?: { text: string; hint: string | null } | null;
+  /** "Try again" beside a failed status check: checks now (none: no such button). */
+  onRetry?: (() => void) | null;
 }
 
 export const DeviceHeader = memo(function DeviceHeader({
@@ -50,6 +52,7 @@ export const DeviceHeader = memo(function DeviceHeader({
   bssid,
   routerSsid,
   logFailure = null,
+  onRetry = null,
 }: DeviceHeaderProps) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
@@ -69,8 +72,24 @@ export const DeviceHeader = memo(function DeviceHeader({
           </Text>
         </Text>
       </View>
-      {statusText !== '' ? <Text testID="status-text">{statusText}</Text> : null}
-      {statusText !== '' && hint !== null ? <Text testID="status-hint">{hint}</Text> : null}
+      {statusText !== '' ? (
+        // What to try leads, in the owner's language; the failure's own text is its details.
+        <View style={styles.failure}>
+          {hint !== null ? (
+            <Text variant="bodyLarge" testID="status-hint">
+              {hint}
+            </Text>
+          ) : null}
+          <Text variant={hint !== null ? 'bodySmall' : 'bodyLarge'} testID="status-text">
+            {statusText}
+          </Text>
+          {onRetry !== null ? (
+            <Button mode="outlined" onPress={onRetry} contentStyle={styles.retry}>
+              {texts.retryLabel}
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       <View>
         <SectionHeading icon="information-outline" title={texts.deviceInformation} />
         <Text>
@@ -89,8 +108,14 @@ export const DeviceHeader = memo(function DeviceHeader({
       <SectionHeading icon="format-list-bulleted" title={texts.activityLogs} />
       {logFailure !== null ? (
         <View>
-          <Text testID="log-status">{logFailure.text}</Text>
-          {logFailure.hint !== null ? <Text testID="log-hint">{logFailure.hint}</Text> : null}
+          {logFailure.hint !== null ? (
+            <Text variant="bodyLarge" testID="log-hint">
+              {logFailure.hint}
+            </Text>
+          ) : null}
+          <Text variant={logFailure.hint !== null ? 'bodySmall' : 'bodyLarge'} testID="log-status">
+            {logFailure.text}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -233,6 +258,8 @@ const styles = StyleSheet.create({
   body: { paddingTop: BODY_TOP },
   empty: { marginTop: 8 },
   blocks: { gap: 16, alignItems: 'flex-start' },
+  failure: { gap: 4, alignItems: 'flex-start' },
+  retry: { minHeight: 48 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   // A time too long for the line gives way before the uid does.

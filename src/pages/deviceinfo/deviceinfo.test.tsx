@@ -172,6 +172,47 @@ describe('a failure: its own text, and a hint in the owner language', () => {
   });
 });
 
+describe("a failure leads with the owner's line", () => {
+  /** The testIDs of the drawn tree, in the order they are read. */
+  function readingOrder(): string[] {
+    const ids: string[] = [];
+    const walk = (node: unknown): void => {
+      if (node === null || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const element = node as { props?: { testID?: unknown }; children?: unknown };
+      if (typeof element.props?.testID === 'string') ids.push(element.props.testID);
+      walk(element.children ?? null);
+    };
+    walk(screen.toJSON());
+    return ids;
+  }
+  const fontSize = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<TextStyle>).fontSize ??
+    0;
+
+  test.each(['en', 'th'] as const)(
+    '%s: the hint first, the failure text beneath it smaller and word for word; "Try again" checks now',
+    async (language) => {
+      const t = language === 'th' ? th : en;
+      const device = new FakeDevice({ [STATUS]: 'unreachable' });
+      openDevice(device, undefined, [language]);
+      await settle();
+      const order = readingOrder();
+      expect(order.indexOf('status-hint')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('status-hint')).toBeLessThan(order.indexOf('status-text'));
+      expect(statusText()).toBe('Connection error: Connection refused');
+      expect(fontSize('status-text')).toBeLessThan(fontSize('status-hint'));
+      const checks = device.count(STATUS);
+      device.answer(STATUS, { status: 200, json: {} });
+      fireEvent.press(screen.getByRole('button', { name: t.retryLabel }));
+      await settle();
+      expect(device.count(STATUS)).toBe(checks + 1);
+      expect(statusWord(t).text).toBe(t.onlineLabel);
+      expect(screen.queryByRole('button', { name: t.retryLabel })).toBeNull();
+    },
+  );
+});
+
 test('Online, then gone at a log poll: Offline with the text and hint at once, Online again by the retry', async () => {
   const device = answeringDevice('t', [{ time: '08:00', uid: 'A1' }]);
   openDevice(device);

@@ -3,7 +3,7 @@
 // the actions sheet with the flows that start from it (token, reconfiguration, factory reset,
 // delete). The flows run in the screen's state; the screen draws it, asks for confirmations, opens
 // the screens above and says how a flow ended.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
@@ -130,6 +130,8 @@ export function DeviceInfoPage() {
       ? hintText(texts, view.status.hint, apiLevel)
       : null;
   const { name, isOnline, ip, bssid, routerSsid } = view;
+  const failed = view.status.kind === 'failed';
+  const retry = useCallback(() => state.retryNow(), [state]);
   const logFailureText = view.logFailure?.text ?? null;
   const logHint =
     view.logFailure?.hint != null ? failureHintText(texts, view.logFailure.hint) : null;
@@ -144,9 +146,22 @@ export function DeviceInfoPage() {
         bssid={bssid}
         routerSsid={routerSsid}
         logFailure={logFailureText !== null ? { text: logFailureText, hint: logHint } : null}
+        onRetry={failed ? retry : null}
       />
     ),
-    [name, isOnline, statusText, hint, ip, bssid, routerSsid, logFailureText, logHint],
+    [
+      name,
+      isOnline,
+      statusText,
+      hint,
+      ip,
+      bssid,
+      routerSsid,
+      logFailureText,
+      logHint,
+      failed,
+      retry,
+    ],
   );
 
   if (view.device === undefined) return <TitleBar title="" />;

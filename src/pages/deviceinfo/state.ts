@@ -251,6 +251,15 @@ export class DeviceInfoState {
     }
   }
 
+  /** "Try again" after a failed check: the status is checked now (not while a check runs). */
+  retryNow(): void {
+    if (this.closed || this.isBusy) return;
+    // Offline: as the 10-second retry does (it stops once the device answers). Online (a token
+    // request failed): checked again, the token asked for again.
+    if (this.isOnline) void this.checkStatus();
+    else void this.retryTick();
+  }
+
   private async retryTick(): Promise<void> {
     if (this.isBusy) return;
     await this.checkStatus();
