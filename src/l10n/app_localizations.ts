@@ -23,6 +23,9 @@ export interface AppLocalizations {
   readonly deleteLabel: string;
   readonly deletion: string;
   readonly deleteConfirmation: string;
+  /** Beside the delete confirmation: lead + the device's name + rest. */
+  readonly deleteWhatIsLostLead: string;
+  readonly deleteWhatIsLostRest: string;
   readonly cancelLabel: string;
   readonly resetFailedWithCode: string;
   readonly resetSuccessful: string;

@@ -23,6 +23,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteLabel = 'Delete';
   readonly deletion = 'Deletion';
   readonly deleteConfirmation = 'Are you sure you want to delete this device forever?';
+  readonly deleteWhatIsLostLead = 'Only this app forgets ';
+  readonly deleteWhatIsLostRest =
+    '. The device itself is not reset, and it hands out its token only once: to add it again you need its token (copy it first) or a factory reset of the device.';
   readonly cancelLabel = 'Cancel';
   readonly resetFailedWithCode = 'Reset failed with code ';
   readonly resetSuccessful = 'Reset Successful';

@@ -21,6 +21,9 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly deleteLabel = 'ลบ';
   readonly deletion = 'การลบ';
   readonly deleteConfirmation = 'คุณแน่ใจหรือไม่ที่จะลบอุปกรณ์นี้อย่างถาวร';
+  readonly deleteWhatIsLostLead = 'แอปนี้เท่านั้นที่จะลืม ';
+  readonly deleteWhatIsLostRest =
+    ' ตัวอุปกรณ์จะไม่ถูกรีเซ็ต และอุปกรณ์ให้โทเค็นเพียงครั้งเดียว: หากต้องการเพิ่มอุปกรณ์อีกครั้ง คุณต้องมีโทเค็นนั้น (คัดลอกไว้ก่อน) หรือรีเซ็ตอุปกรณ์เป็นค่าจากโรงงาน';
   readonly cancelLabel = 'ยกเลิก';
   readonly resetFailedWithCode = 'การคืนค่าล้มเหลวด้วยรหัส ';
   readonly resetSuccessful = 'คืนค่าสำเร็จ';

@@ -106,13 +106,17 @@ interface DialogAction {
 
 interface ModalDialogProps {
   title: string;
-  /** The dialog's text, or what it shows in place of a text. */
+  /** The dialog's text (one or more paragraphs), or what it shows in place of a text. */
   children: ReactNode;
   /** Its buttons, in the order they stand (the confirming one last). */
   actions?: readonly DialogAction[];
   onDismiss?(): void;
   onBack?(): void;
   testID: string;
+}
+
+function isParagraphs(children: ReactNode): children is readonly string[] {
+  return Array.isArray(children) && children.every((child) => typeof child === 'string');
 }
 
 /** A dialog's colours: its surface, its text and its buttons' text. */
@@ -142,13 +146,14 @@ export function ModalDialog({ title, children, actions = [], testID, ...rest }: 
         <Text variant="headlineSmall" {...SECTION_HEADING} style={{ color: text }}>
           {title}
         </Text>
-        {typeof children === 'string' ? (
-          <Text variant="bodyMedium" style={{ color: text }}>
-            {children}
-          </Text>
-        ) : (
-          children
-        )}
+        {typeof children === 'string' || isParagraphs(children)
+          ? // Each paragraph a text of its own, in the dialog's text colour.
+            (typeof children === 'string' ? [children] : children).map((paragraph, position) => (
+              <Text key={position} variant="bodyMedium" style={{ color: text }}>
+                {paragraph}
+              </Text>
+            ))
+          : children}
         {actions.length > 0 ? (
           <View style={styles.actions}>
             {actions.map((a) => (

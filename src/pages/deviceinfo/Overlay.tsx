@@ -31,6 +31,10 @@ export function Overlay({ placement, onDismiss, testID, children }: OverlayProps
 interface ConfirmDialogProps {
   title: string;
   message: string;
+  /** A line beneath the message (what the action costs); none: the message alone. */
+  detail?: string;
+  /** A button before cancel that does not answer the question (e.g. "Copy token"). */
+  extra?: { label: string; onPress(): void } | null;
   cancelLabel: string;
   confirmLabel: string;
   onCancel(): void;
@@ -40,7 +44,7 @@ interface ConfirmDialogProps {
   testID: string;
 }
 
-/** A confirmation over the screen: the two buttons in the order cancel, confirm. */
+/** A confirmation over the screen: the buttons in the order (extra,) cancel, confirm. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   return (
     <ModalDialog
@@ -48,11 +52,12 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       title={props.title}
       onDismiss={props.onDismiss}
       actions={[
+        ...(props.extra != null ? [props.extra] : []),
         { label: props.cancelLabel, onPress: props.onCancel },
         { label: props.confirmLabel, onPress: props.onConfirm },
       ]}
     >
-      {props.message}
+      {props.detail !== undefined ? [props.message, props.detail] : props.message}
     </ModalDialog>
   );
 }

@@ -482,6 +482,41 @@ describe('delete', () => {
     expect(screen.getByText('Saved!')).toBeTruthy();
   });
 
+  test.each([
+    ['en', 'stored', 'tok'],
+    ['th', 'stored', 'tok'],
+    ['en', 'none', ''],
+  ] as const)(
+    '%s, token %s: the confirmation names the device and what is lost; "Copy token" copies it',
+    async (language, _stored, token) => {
+      const t = language === 'th' ? th : en;
+      // With no token stored, a device out of reach hands out none meanwhile.
+      const device = token === '' ? new FakeDevice({ [STATUS]: 'unreachable' }) : answeringDevice();
+      const { registry, controls } = openDevice(device, [record('Front door', token)], 0, [
+        language,
+      ]);
+      await settle();
+      await openSheet(t);
+      await choose(t.deleteLabel);
+      const dialog = within(screen.getByTestId('delete-dialog-panel'));
+      expect(dialog.getByText(t.deleteConfirmation)).toBeTruthy();
+      expect(
+        dialog.getByText(t.deleteWhatIsLostLead + 'Front door' + t.deleteWhatIsLostRest),
+      ).toBeTruthy();
+      const copy = dialog.queryByRole('button', { name: t.copyToken });
+      if (token === '') {
+        expect(copy).toBeNull();
+        return;
+      }
+      fireEvent.press(copy!);
+      await settle();
+      expect(controls.clipboard).toEqual(['tok']);
+      // Still asked: the device is not deleted by copying.
+      expect(dialog.getByRole('button', { name: t.copiedNotice })).toBeTruthy();
+      expect(registry.devices).toHaveLength(1);
+    },
+  );
+
   test('Cancel keeps the device and the sheet', async () => {
     const { registry } = openDevice(answeringDevice(), [record('A'), record('B')]);
     await settle();

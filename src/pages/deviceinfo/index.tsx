@@ -14,6 +14,7 @@ import { useScreenParams } from '../../navigation/screen_navigation';
 import { FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES } from '../../platform/android_version/api_level';
 import {
   useAndroidApiLevel,
+  useClipboard,
   useDeviceLink,
   useRegistry,
   useTimers,
@@ -99,6 +100,8 @@ export function DeviceInfoPage() {
   const latestTexts = useLatest(texts);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [tokenCopied, setTokenCopied] = useState(false);
+  const clipboard = useClipboard();
   /** A token or reconfigure screen opened from here is still above this one. */
   const screenAbove = useRef(false);
 
@@ -250,7 +253,16 @@ export function DeviceInfoPage() {
     }
   };
 
+  /** "Copy token" beside the delete confirmation: the token stays with the owner. */
+  const copyToken = () => {
+    void clipboard.setText(state.currentToken()).then(
+      () => setTokenCopied(true),
+      () => undefined,
+    );
+  };
+
   const answer = (confirmed: boolean | null) => {
+    setTokenCopied(false);
     setDialog(null);
     dialog?.answer(confirmed);
   };
@@ -312,6 +324,16 @@ export function DeviceInfoPage() {
           testID={`${dialog.kind}-dialog`}
           title={shown.title}
           message={shown.message}
+          detail={
+            dialog.kind === 'delete'
+              ? texts.deleteWhatIsLostLead + view.name + texts.deleteWhatIsLostRest
+              : undefined
+          }
+          extra={
+            dialog.kind === 'delete' && state.currentToken() !== ''
+              ? { label: tokenCopied ? texts.copiedNotice : texts.copyToken, onPress: copyToken }
+              : null
+          }
           cancelLabel={texts.cancelLabel}
           confirmLabel={shown.confirm}
           onCancel={() => answer(false)}
