@@ -9,6 +9,8 @@ function causeText(texts: AppLocalizations, cause: NoAnswerCause): string {
   switch (cause.kind) {
     case 'otherNetwork':
       return texts.causeOtherNetwork + networkLabel(cause.ssid, cause.bssid);
+    case 'otherAccessPoint':
+      return texts.causeOtherAccessPoint + cause.bssid;
     case 'noWifi':
       return texts.causeNoWifi;
     case 'phoneOn5Ghz':

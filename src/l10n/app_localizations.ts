@@ -62,6 +62,15 @@ export interface AppLocalizations {
   readonly noWifiText: string;
   readonly goOnAnyway: string;
   readonly backToForm: string;
+  readonly bssidFormHint: string;
+  readonly otherAccessPointTitle: string;
+  /** Followed by the BSSID the phone is on. */
+  readonly otherAccessPointLead: string;
+  readonly otherAccessPointText: string;
+  /** Followed by the phone's BSSID. */
+  readonly useBssidLabel: string;
+  /** Followed by the BSSID the phone was on. */
+  readonly causeOtherAccessPoint: string;
   readonly editSettingsLabel: string;
   readonly timeLeft: string;
   readonly noAnswerLead: string;

@@ -71,6 +71,15 @@ export class AppLocalizationsEn implements AppLocalizations {
     "The network information is broadcast over the phone's Wi‑Fi. Connect the phone to the network in the form, or go on anyway.";
   readonly goOnAnyway = 'Go on anyway';
   readonly backToForm = 'Back to the form';
+  readonly bssidFormHint =
+    'A BSSID is six pairs of hex digits with colons, like a4:cf:12:00:00:01.';
+  readonly otherAccessPointTitle = "The BSSID differs from your phone's";
+  readonly otherAccessPointLead =
+    'Your phone is on this network, through the router with the BSSID ';
+  readonly otherAccessPointText =
+    "Only the BSSID in the form differs: it may be mistyped. Use the phone's BSSID, or go on anyway if the device is to join another router of this network.";
+  readonly useBssidLabel = 'Use ';
+  readonly causeOtherAccessPoint = "The BSSID sent was not the phone's router's: ";
   readonly editSettingsLabel = 'Edit settings';
   readonly timeLeft = 'Time left: ';
   readonly noAnswerLead = 'No device answered. What the phone saw may be why:';

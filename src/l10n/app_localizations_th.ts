@@ -67,6 +67,13 @@ export class AppLocalizationsTh implements AppLocalizations {
     'ข้อมูลเครือข่ายจะถูกเผยแพร่ผ่าน Wi‑Fi ของโทรศัพท์ โปรดเชื่อมต่อโทรศัพท์กับเครือข่ายในแบบฟอร์ม หรือดำเนินการต่อ';
   readonly goOnAnyway = 'ดำเนินการต่อ';
   readonly backToForm = 'กลับไปที่แบบฟอร์ม';
+  readonly bssidFormHint = 'BSSID คือเลขฐานสิบหกหกคู่คั่นด้วยเครื่องหมายโคลอน เช่น a4:cf:12:00:00:01';
+  readonly otherAccessPointTitle = 'BSSID ไม่ตรงกับของโทรศัพท์';
+  readonly otherAccessPointLead = 'โทรศัพท์ของคุณอยู่ในเครือข่ายนี้ ผ่านเราเตอร์ที่มี BSSID ';
+  readonly otherAccessPointText =
+    'มีเพียง BSSID ในแบบฟอร์มที่ไม่ตรงกัน อาจพิมพ์ผิด ใช้ BSSID ของโทรศัพท์ หรือดำเนินการต่อหากอุปกรณ์จะเข้าร่วมเราเตอร์อื่นของเครือข่ายนี้';
+  readonly useBssidLabel = 'ใช้ ';
+  readonly causeOtherAccessPoint = 'BSSID ที่ส่งไม่ใช่ของเราเตอร์ที่โทรศัพท์เชื่อมต่ออยู่: ';
   readonly editSettingsLabel = 'แก้ไขการตั้งค่า';
   readonly timeLeft = 'เวลาที่เหลือ: ';
   readonly noAnswerLead = 'ไม่มีอุปกรณ์ตอบกลับ สิ่งที่โทรศัพท์พบอาจเป็นสาเหตุ:';

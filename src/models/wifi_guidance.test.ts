@@ -2,6 +2,7 @@
 // asked before sending, and which causes fit a broadcast that no device answered.
 import type { WifiConditions, WifiInfo } from '../platform/types';
 import {
+  bssidFormOk,
   guidanceCards,
   isFiveGhz,
   noAnswerCauses,
@@ -155,6 +156,21 @@ describe('the cards beside the form', () => {
   });
 });
 
+test.each([
+  ['a4:cf:12:00:00:01', true],
+  ['A4:CF:12:0a:Bb:ff', true],
+  ['', false],
+  ['a4:cf:12:00:00', false],
+  ['a4:cf:12:00:00:01:02', false],
+  ['a4:cf:12:00:00:1', false],
+  ['a4cf12000001', false],
+  ['a4-cf-12-00-00-01', false],
+  ['g4:cf:12:00:00:01', false],
+  [' a4:cf:12:00:00:01', false],
+])('the BSSID %p is six pairs of hex digits: %p', (text, expected) => {
+  expect(bssidFormOk(text)).toBe(expected);
+});
+
 describe('the check before sending', () => {
   test.each([
     ['on the form network (BSSID in another case)', LAB, { kind: 'ok' }],
@@ -166,7 +182,7 @@ describe('the check before sending', () => {
     [
       'the same name on another access point',
       { ...LAB, bssid: 'a4:cf:12:00:00:99' },
-      { kind: 'otherNetwork', ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:99' },
+      { kind: 'otherAccessPoint', ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:99' },
     ],
     [
       'another name, the BSSID hidden',
@@ -206,6 +222,7 @@ describe('the causes that fit no answer', () => {
       ['noWifi'],
     ],
     ['5 GHz on the form network', phone({}, { frequencyMhz: 5500 }), ['phoneOn5Ghz']],
+    ['only the BSSID differs', phone({ bssid: 'a4:cf:12:00:00:99' }), ['otherAccessPoint']],
     [
       'mobile data in the way',
       phone({}, { internetReachable: false, cellular: true }),

@@ -42,6 +42,11 @@ export function sameBssid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
+/** Whether a BSSID as typed has its form: six pairs of hex digits separated by colons. */
+export function bssidFormOk(text: string): boolean {
+  return /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i.test(text);
+}
+
 /**
  * Whether the phone is on the form's network: the same name, and the same access point when the
  * phone tells its BSSID. A phone that hides the name is on no network that can be named.
@@ -104,8 +109,10 @@ export function guidanceCards(
 
 export type SendingCheck =
   | { kind: 'ok' }
-  /** The phone is on another network (or another access point): named by what it tells. */
+  /** The phone is on another network: named by what it tells. */
   | { kind: 'otherNetwork'; ssid: string | null; bssid: string | null }
+  /** The phone is on the form's network name, but only its BSSID differs from the form's. */
+  | { kind: 'otherAccessPoint'; ssid: string; bssid: string }
   | { kind: 'noWifi' };
 
 /**
@@ -119,9 +126,14 @@ export function sendingCheck(info: WifiInfo | null, form: FormNetwork): SendingC
   if (!joinedWifi(info)) return { kind: 'noWifi' };
   const otherName = info.ssid !== null && info.ssid !== form.ssidField;
   const otherPoint = info.bssid !== null && !sameBssid(info.bssid, form.bssidField);
-  return otherName || otherPoint
-    ? { kind: 'otherNetwork', ssid: info.ssid, bssid: info.bssid }
-    : { kind: 'ok' };
+  if (otherName) return { kind: 'otherNetwork', ssid: info.ssid, bssid: info.bssid };
+  if (otherPoint && info.bssid !== null) {
+    // The same name: only the BSSID differs (often mistyped).
+    return info.ssid !== null
+      ? { kind: 'otherAccessPoint', ssid: info.ssid, bssid: info.bssid }
+      : { kind: 'otherNetwork', ssid: null, bssid: info.bssid };
+  }
+  return { kind: 'ok' };
 }
 
 /** How the phone's network is named to the owner: name and BSSID, as far as the phone tells. */
@@ -132,6 +144,7 @@ export function networkLabel(ssid: string | null, bssid: string | null): string 
 
 export type NoAnswerCause =
   | { kind: 'otherNetwork'; ssid: string | null; bssid: string | null }
+  | { kind: 'otherAccessPoint'; ssid: string; bssid: string }
   | { kind: 'noWifi' }
   | { kind: 'phoneOn5Ghz'; frequencyMhz: number }
   | { kind: 'mobileData' }

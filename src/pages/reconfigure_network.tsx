@@ -40,7 +40,9 @@ export function ReconfigureNetworkPage() {
     useCallback((fields) => update(fields), [update]),
   );
   const guidance = useWifiGuidance(form, prefill);
-  const sendingCheck = useSendingCheck();
+  const sendingCheck = useSendingCheck(
+    useCallback((bssid: string) => update({ bssidField: bssid }), [update]),
+  );
 
   const submit = async () => {
     if (submitting.current) return;

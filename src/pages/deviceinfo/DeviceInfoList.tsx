@@ -19,6 +19,7 @@ import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { SECTION_HEADING } from '../../shell/heading';
 import type { LogEntry } from '../../models/logentry';
 import { LIGHT_STATUS } from '../../theme/app_theme';
+import { macForDisplay } from '../../utils/mac_address';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { rowKeysOf } from './shown_log';
 
@@ -98,7 +99,7 @@ export const DeviceHeader = memo(function DeviceHeader({
         </Text>
         <Text>
           {'BSSID: '}
-          {bssid ?? UNKNOWN_TEXT}
+          {bssid !== null ? macForDisplay(bssid) : UNKNOWN_TEXT}
         </Text>
         <Text>
           {texts.routerSsidLabel}

@@ -307,7 +307,16 @@ describe('information block', () => {
   test.each([
     ['en', null, null, 'Last Known IP: Unknown', 'BSSID: Unknown'],
     ['th', null, null, `${th.lastKnownIpLabel}Unknown`, 'BSSID: Unknown'],
-    ['en', '192.168.1.7', 'a4cf12000001', 'Last Known IP: 192.168.1.7', 'BSSID: a4cf12000001'],
+    ['en', '192.168.1.7', 'a4cf12000001', 'Last Known IP: 192.168.1.7', 'BSSID: a4:cf:12:00:00:01'],
+    [
+      'th',
+      '192.168.1.7',
+      '6ED13BFBC211',
+      `${th.lastKnownIpLabel}192.168.1.7`,
+      'BSSID: 6e:d1:3b:fb:c2:11',
+    ],
+    ['en', null, 'a4-cf-12-00-00-01', 'Last Known IP: Unknown', 'BSSID: a4:cf:12:00:00:01'],
+    ['en', null, 'not a mac', 'Last Known IP: Unknown', 'BSSID: not a mac'],
   ] as const)('%s, ip %s, bssid %s', async (language, ip, bssid, ipLine, bssidLine) => {
     const device = record('Front door', 'tok');
     device.ip = ip;
@@ -317,6 +326,8 @@ describe('information block', () => {
     expect(screen.getByText(ipLine)).toBeTruthy();
     expect(screen.getByText(bssidLine)).toBeTruthy();
     expect(screen.getByText(/Home$/)).toBeTruthy();
+    // Shown in pairs with colons; the record keeps what it stores.
+    expect(device.bssid).toBe(bssid);
     // The network password and the token are not shown.
     expect(screen.queryByText(/pw|tok/)).toBeNull();
   });

@@ -4,7 +4,7 @@
 // clear of the system bars, the soft keyboard and a notice.
 import { type ComponentProps, type ReactNode, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, FAB, List, Text, TextInput } from 'react-native-paper';
+import { Button, Card, FAB, HelperText, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
@@ -14,6 +14,7 @@ import { ModalDialog } from '../../shell/ModalLayer';
 import { useNoticeClearance } from '../../shell/notices';
 import { touch } from '../../shell/touch';
 import { useAppTheme } from '../../theme/use_app_theme';
+import { bssidFormOk } from '../../models/wifi_guidance';
 import { type NetworkPrefill, suspect5Ghz, type WifiFields } from './prefill';
 
 interface WifiFormState extends WifiFields {
@@ -122,6 +123,12 @@ export function WifiFieldsView({ form, update, leading, prefill }: WifiFieldsPro
         value={form.bssidField}
         onChangeText={(text) => update({ bssidField: text })}
       />
+      {form.bssidField !== '' && !bssidFormOk(form.bssidField) ? (
+        // Said as it is typed; it blocks nothing (the request check refuses what cannot be sent).
+        <HelperText type="info" visible accessibilityLiveRegion="polite" style={styles.helper}>
+          {texts.bssidFormHint}
+        </HelperText>
+      ) : null}
       <FormField
         label={texts.networkPasswordLabel}
         value={form.passwordField}
@@ -228,4 +235,6 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute' },
   blocked: { gap: 8, alignItems: 'flex-start' },
   blockedText: { alignSelf: 'stretch' },
+  // Close under its field (the body's gap stands between the fields).
+  helper: { marginTop: -12 },
 });
