@@ -24,7 +24,7 @@ type TapOutcome =
   { kind: 'delivered'; readers: number } | { kind: 'nfcOff'; availability: NfcAvailability };
 
 interface PhoneView {
-  nfc: { availability: NfcAvailability; readers: number };
+  nfc: { availability: NfcAvailability; readers: number; settingsOpened: number };
   locationPermission: { status: PermissionStatus; answer: PermissionStatus };
   wifi: {
     network: PhoneWifiState['network'];
@@ -57,6 +57,10 @@ export class SimulatedPhone {
     ipv4: '127.0.0.1',
   };
   locationSettingsOpened = 0;
+  /** How often the app opened the NFC settings. */
+  nfcSettingsOpened = 0;
+  /** What the simulated owner sets a disabled NFC to in the NFC settings; default 'enabled'. */
+  nfcInSettings: NfcAvailability = 'enabled';
 
   constructor(options: SimulatedPhoneOptions = {}) {
     this.wifi = { ...DEFAULT_PHONE_WIFI, ...options.wifi };
@@ -119,6 +123,17 @@ export class SimulatedPhone {
   }
 
   /**
+   * The app opens the phone's NFC settings: there the simulated owner switches a disabled reader
+   * to what they would set (on unless set otherwise), and the app is in front again. A phone
+   * without a reader has none to switch.
+   */
+  openNfcSettings(): NfcAvailability {
+    this.nfcSettingsOpened++;
+    if (this.nfcAvailability === 'disabled') this.nfcAvailability = this.nfcInSettings;
+    return this.nfcAvailability;
+  }
+
+  /**
    * The provisioning side tells the phone the simulated router and its address there; a phone
    * started off the Wi-Fi (`DORVIX_SIM_WIFI=none`) is on no network.
    */
@@ -167,7 +182,11 @@ export class SimulatedPhone {
     const joined = joinedNetwork(this.wifi, this.surroundings);
     const { other: _other, ...wifi } = this.wifi;
     return {
-      nfc: { availability: this.nfcAvailability, readers: this.readers.size },
+      nfc: {
+        availability: this.nfcAvailability,
+        readers: this.readers.size,
+        settingsOpened: this.nfcSettingsOpened,
+      },
       locationPermission: { status: this.locationPermission, answer: this.permissionAnswer },
       wifi: {
         ...wifi,

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   NFC_AVAILABILITIES,
   NFC_PATH,
+  NFC_SETTINGS_PATH,
   NFC_TAGS_PATH,
   encodeTagLine,
   isNfcAvailability,
@@ -77,6 +78,10 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
       case NFC_PATH:
         only(req, 'GET');
         sendJson(res, 200, { availability: phone.nfcAvailability });
+        return true;
+      case NFC_SETTINGS_PATH:
+        only(req, 'POST');
+        sendJson(res, 200, { availability: phone.openNfcSettings() });
         return true;
       case NFC_TAGS_PATH:
         only(req, 'GET');

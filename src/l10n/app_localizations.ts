@@ -92,6 +92,7 @@ export interface AppLocalizations {
   readonly continueLabel: string;
   readonly locationBlockedLine: string;
   readonly openSettingsLabel: string;
+  readonly openNfcSettingsLabel: string;
   readonly registerDevice: string;
   readonly nameLabel: string;
   readonly bssidEmpty: string;

@@ -107,6 +107,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly locationBlockedLine =
     'Location access is turned off for this app, so the current network cannot be filled in. Type the fields by hand, or allow location in the settings.';
   readonly openSettingsLabel = 'Open settings';
+  readonly openNfcSettingsLabel = 'Open NFC settings';
   readonly registerDevice = 'Register Device';
   readonly nameLabel = 'Name';
   readonly bssidEmpty = 'BSSID cannot be empty!';

@@ -100,6 +100,7 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly locationBlockedLine =
     'แอปนี้ถูกปิดการเข้าถึงตำแหน่ง จึงกรอกข้อมูลเครือข่ายปัจจุบันให้ไม่ได้ โปรดพิมพ์ข้อมูลเอง หรืออนุญาตการเข้าถึงตำแหน่งในการตั้งค่า';
   readonly openSettingsLabel = 'เปิดการตั้งค่า';
+  readonly openNfcSettingsLabel = 'เปิดการตั้งค่า NFC';
   readonly registerDevice = 'ลงทะเบียนอุปกรณ์';
   readonly nameLabel = 'ชื่อ';
   readonly bssidEmpty = 'BSSID ไม่สามารถเป็นค่าว่างได้!';

@@ -8,6 +8,9 @@ import { Device } from '../models/appconfig';
 import { renderHome } from '../test/render';
 import { advance } from '../test/time';
 
+const en = new AppLocalizationsEn();
+const th = new AppLocalizationsTh();
+
 // The React Native preset replaces the system's light/dark setting by a mock function.
 const colorScheme = useColorSchemeMock as unknown as jest.Mock<'light' | 'dark'>;
 
@@ -70,6 +73,44 @@ describe('NFC', () => {
     },
   );
 
+  test.each([
+    ['en', 'switched on there: the card says ready and tags are read', 'enabled' as const],
+    ['th', 'left off there: the card stays, the way out still offered', null],
+  ] as const)(
+    '%s: NFC disabled offers "Open NFC settings"; back in the app it is checked again, %s',
+    async (language, _label, inSettings) => {
+      const t = language === 'th' ? th : en;
+      const { controls } = renderHome({
+        setup: (c) => {
+          c.nfcAvailability = 'disabled';
+          c.nfcInSettings = inSettings;
+          c.setLocales([language]);
+        },
+      });
+      expect(await screen.findByText(t.nfcDisabled)).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: t.openNfcSettingsLabel }));
+      });
+      expect(controls.nfcSettingsOpened).toBe(1);
+      controls.emitTag({ id: '04a1' });
+      if (inSettings === 'enabled') {
+        expect(await screen.findByText(t.nfcReady)).toBeTruthy();
+        expect(screen.queryByRole('button', { name: t.openNfcSettingsLabel })).toBeNull();
+        expect(controls.consoleLines).toEqual(['This tag is not compatible with NDEF.']);
+      } else {
+        expect(screen.getByText(t.nfcDisabled)).toBeTruthy();
+        expect(screen.getByRole('button', { name: t.openNfcSettingsLabel })).toBeTruthy();
+        expect(controls.consoleLines).toEqual([]);
+      }
+    },
+  );
+
+  test('an unsupported reader offers no settings', async () => {
+    renderHome({ setup: (c) => (c.nfcAvailability = 'unsupported') });
+    expect(await screen.findByText(en.nfcUnsupported)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.openNfcSettingsLabel })).toBeNull();
+  });
+
   test('before the answer no card is shown and the list is already there; a failed check shows none', async () => {
     let answer: ((value: 'enabled') => void) | null = null;
     const { controls } = renderHome({
@@ -83,6 +124,7 @@ describe('NFC', () => {
             }),
           startTagReading: async () => undefined,
           stopTagReading: async () => undefined,
+          openNfcSettings: async () => undefined,
           ndefView: () => null,
         },
       },

@@ -1,8 +1,8 @@
 // The home screen: the phone's NFC state, the registered devices by name in registry order, and
 // the add button with its two ways of adding a device. Every edge keeps clear of the system bars.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Banner, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
+import { Appbar, Banner, Button, Card, FAB, Icon, List, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -19,6 +19,7 @@ import { ModalLayer } from '../shell/ModalLayer';
 import { useNoticeClearance } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
+import { cardAction } from '../theme/app_theme';
 import { useAppTheme } from '../theme/use_app_theme';
 import { TransferDialogs } from './device_transfer/dialogs';
 import { TransferMenu } from './device_transfer/TransferMenu';
@@ -107,7 +108,13 @@ function UnreadableCredentialsBanner() {
   );
 }
 
-function NfcCard({ availability }: { availability: NfcAvailability | null }) {
+function NfcCard({
+  availability,
+  onOpenSettings,
+}: {
+  availability: NfcAvailability | null;
+  onOpenSettings(): void;
+}) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   // Until the phone has answered, the card's place is kept, so that the list does not move.
@@ -136,34 +143,57 @@ function NfcCard({ availability }: { availability: NfcAvailability | null }) {
           />
         )}
       />
+      {availability === 'disabled' ? (
+        // The way out: the phone's NFC page; checked again once the owner is back.
+        <Card.Actions>
+          <Button
+            textColor={cardAction(theme)}
+            style={styles.nfcAction}
+            contentStyle={styles.nfcActionContent}
+            onPress={onOpenSettings}
+          >
+            {texts.openNfcSettingsLabel}
+          </Button>
+        </Card.Actions>
+      ) : null}
     </Card>
   );
 }
 
-/** Asks for the NFC state once and starts tag reading when NFC is enabled. */
-function useCheckNfc(): NfcAvailability | null {
+/**
+ * Asks for the NFC state once and starts tag reading when NFC is enabled; asks again when the
+ * owner is back from the NFC settings the card opened.
+ */
+function useCheckNfc(): { availability: NfcAvailability | null; openSettings(): void } {
   const nfc = useNfc();
   const debug = useDebugConsole();
   const isShown = useIsShown();
   const [availability, setAvailability] = useState<NfcAvailability | null>(null);
-  useEffect(() => {
-    void (async () => {
-      let answer: NfcAvailability;
-      try {
-        answer = await nfc.availability();
-      } catch {
-        return;
-      }
-      if (isShown()) setAvailability(answer);
-      if (answer !== 'enabled') return;
-      try {
-        await nfc.startTagReading((tag) => handleTag(nfc, (line) => debug.log(line), tag));
-      } catch {
-        // Tag reading could not start; the card still says what the phone reported.
-      }
-    })();
+  const check = useCallback(async () => {
+    let answer: NfcAvailability;
+    try {
+      answer = await nfc.availability();
+    } catch {
+      return;
+    }
+    if (isShown()) setAvailability(answer);
+    if (answer !== 'enabled') return;
+    try {
+      await nfc.startTagReading((tag) => handleTag(nfc, (line) => debug.log(line), tag));
+    } catch {
+      // Tag reading could not start; the card still says what the phone reported.
+    }
   }, [nfc, debug, isShown]);
-  return availability;
+  useEffect(() => {
+    void check();
+  }, [check]);
+  const openSettings = useCallback(() => {
+    void nfc.openNfcSettings().then(
+      () => check(),
+      () => undefined,
+    );
+  }, [nfc, check]);
+  return { availability, openSettings };
 }
 
 interface AddEntry {
@@ -252,7 +282,7 @@ export function DeviceListPage() {
   const clearance = useNoticeClearance();
   const listedDevices = useRegistryDevices();
   const open = useOpenScreen();
-  const nfcAvailability = useCheckNfc();
+  const nfcCheck = useCheckNfc();
   const transfer = useTransfer();
   const tileColor = theme.components?.listItemColor;
 
@@ -273,7 +303,7 @@ export function DeviceListPage() {
           paddingRight: insets.right,
         }}
       >
-        <NfcCard availability={nfcAvailability} />
+        <NfcCard availability={nfcCheck.availability} onOpenSettings={nfcCheck.openSettings} />
         {listedDevices.length === 0 ? (
           <Text variant="bodyLarge" style={styles.empty}>
             {texts.noDevices}
@@ -317,6 +347,8 @@ const styles = StyleSheet.create({
   card: { margin: 8 },
   /** The height of the card's title row: the card as it is drawn for a one-line hint. */
   cardPlace: { height: 72 },
+  nfcAction: { minWidth: 48 },
+  nfcActionContent: { minHeight: 48 },
   empty: { margin: 16, textAlign: 'center' },
   fab: { position: 'absolute' },
   menu: { alignItems: 'flex-end', gap: 16 },

@@ -258,6 +258,10 @@ export interface MemoryPlatformControls {
   permissionSettingsOpened: number;
   permissionInSettings: PermissionStatus | null;
   nfcAvailability: NfcAvailability;
+  /** What the owner sets NFC to in the phone's NFC settings (null: left as it is). */
+  nfcInSettings: NfcAvailability | null;
+  /** How often the app opened the NFC settings. */
+  nfcSettingsOpened: number;
   emitTag(tag: NfcTag): void;
   clipboard: string[];
   ownerFiles: MemoryOwnerFiles;
@@ -302,6 +306,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     permissionSettingsOpened: 0,
     permissionInSettings: null,
     nfcAvailability: 'unsupported',
+    nfcInSettings: null,
+    nfcSettingsOpened: 0,
     emitTag(tag) {
       tagHandler?.(tag);
     },
@@ -319,6 +325,10 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
   const accent: AccentColourService = { loadAccentColour: async () => controls.accent };
   const nfc: NfcService = {
     availability: async () => controls.nfcAvailability,
+    async openNfcSettings() {
+      controls.nfcSettingsOpened++;
+      if (controls.nfcInSettings !== null) controls.nfcAvailability = controls.nfcInSettings;
+    },
     async startTagReading(onTag) {
       tagHandler = onTag;
     },

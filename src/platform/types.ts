@@ -270,6 +270,8 @@ export interface NfcTag {
 
 export interface NfcService {
   availability(): Promise<NfcAvailability>;
+  /** Opens the phone's NFC settings; settles when the app is in front again after them. */
+  openNfcSettings(): Promise<void>;
   /** Starts reading ISO 14443 tags; `onTag` runs once per discovered tag. */
   startTagReading(onTag: (tag: NfcTag) => void): Promise<void>;
   stopTagReading(): Promise<void>;

@@ -7,7 +7,13 @@ import { DevHostError, expectOk } from '../devhost/client.web';
 import type { DevHostClient } from '../devhost/client.web';
 import { readJsonLines } from '../json_lines';
 import type { NfcService, NfcTag, TimerHandle, Timers } from '../types';
-import { NFC_PATH, NFC_TAGS_PATH, decodeTagLine, isNfcAvailability } from './tag_protocol';
+import {
+  NFC_PATH,
+  NFC_SETTINGS_PATH,
+  NFC_TAGS_PATH,
+  decodeTagLine,
+  isNfcAvailability,
+} from './tag_protocol';
 import type { StreamedTag } from './tag_protocol';
 
 /**
@@ -147,6 +153,10 @@ export function createWebNfc(
         throw new DevHostError(response.status, 'the dev host sent no NFC availability');
       }
       return availability;
+    },
+    async openNfcSettings() {
+      // The simulated phone's NFC page: the simulated owner leaves it, and the app is in front.
+      await expectOk(await client.fetch(NFC_SETTINGS_PATH, { method: 'POST' }));
     },
     async startTagReading(onTag) {
       // As on the phone, a second start replaces the handler: one stream per page.

@@ -7,6 +7,8 @@ import type { NfcAvailability, NfcTag } from '../types';
 
 export const NFC_PATH = '/phone/nfc';
 export const NFC_TAGS_PATH = '/phone/nfc/tags';
+/** POST: the app opens the phone's NFC settings. */
+export const NFC_SETTINGS_PATH = '/phone/nfc/settings';
 
 export const NFC_AVAILABILITIES: readonly NfcAvailability[] = [
   'enabled',
