@@ -10,6 +10,7 @@ import { ModalLayer } from './ModalLayer';
 import {
   NOTICE_DURATION_MS,
   type NoticeOptions,
+  NoticesHost,
   useNoticeClearance,
   useNotices,
   useShellNotices,
@@ -97,6 +98,36 @@ describe('a notice', () => {
     expect(screen.getByText('clearance 64')).toBeTruthy();
     await advance(NOTICE_DURATION_MS);
     expect(screen.getByText('clearance 0')).toBeTruthy();
+  });
+});
+
+describe("the shell's notice over a screen", () => {
+  function RaisesAbove({ text }: { text: string }) {
+    const notices = useShellNotices();
+    const clearance = useNoticeClearance();
+    useEffect(() => notices.show(text, { sticky: true }), [notices, text]);
+    return <Text>{`clearance ${clearance}`}</Text>;
+  }
+
+  test("a screen's floating button keeps the shell's notice free as well as its own", async () => {
+    renderWithApp(
+      <NoticesHost>
+        <RaisesAbove text="Device set up: Door" />
+        <Raises text="Saved!" />
+      </NoticesHost>,
+    );
+    await settle();
+    fireEvent(screen.getByText('Device set up: Door'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 120 } },
+    });
+    fireEvent(screen.getByText('Saved!'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 64 } },
+    });
+    expect(screen.getAllByText('clearance 120')).toHaveLength(2);
+    // The screen's own notice gone: the shell's still stands.
+    await advance(NOTICE_DURATION_MS);
+    expect(screen.queryByText('Saved!')).toBeNull();
+    expect(screen.getAllByText('clearance 120')).toHaveLength(2);
   });
 });
 

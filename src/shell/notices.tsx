@@ -54,7 +54,10 @@ interface Notice {
 }
 
 const NoticesContext = createContext<Notices | null>(null);
-/** Height a floating button keeps free above the bottom inset for the notice shown now. */
+/**
+ * Height a floating button keeps free above the bottom inset for the notices shown now: its
+ * screen's and the shell's.
+ */
 const ClearanceContext = createContext(0);
 
 /**
@@ -96,7 +99,10 @@ export function NoticesHost({
     return () => timers.clearTimeout(handle);
   }, [notice, timers]);
 
-  const clearance = notice === null || hidden ? 0 : height;
+  // The host around this one (the shell's, around a screen's) draws its notice at the same bottom:
+  // a floating button keeps the taller of the two free.
+  const outer = useContext(ClearanceContext);
+  const clearance = Math.max(outer, notice === null || hidden ? 0 : height);
   return (
     <NoticesContext.Provider value={value}>
       <ClearanceContext.Provider value={clearance}>
