@@ -317,11 +317,49 @@ export async function tabStops(
   return { reached, trapped };
 }
 
+/**
+ * Floating buttons (test IDs `floating-…`) that a notice shown now covers in part: the screen's
+ * own notice or the shell's, whichever is drawn.
+ */
+export function buttonsUnderNotices(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const notices = Array.from(document.querySelectorAll('[data-testid="notice"]')).map((n) =>
+      n.getBoundingClientRect(),
+    );
+    const under: string[] = [];
+    for (const button of Array.from(document.querySelectorAll('[data-testid^="floating-"]'))) {
+      if (button.closest('[inert]') || button.closest('[aria-hidden="true"]')) continue;
+      const b = button.getBoundingClientRect();
+      if (b.width === 0 || b.height === 0) continue;
+      for (const n of notices) {
+        const overlaps =
+          b.left < n.right && b.right > n.left && b.top < n.bottom && b.bottom > n.top;
+        if (overlaps) {
+          const name = button.getAttribute('data-testid') ?? '';
+          under.push(
+            `${name} ${Math.round(b.top)}–${Math.round(b.bottom)} under a notice ` +
+              `${Math.round(n.top)}–${Math.round(n.bottom)}`,
+          );
+        }
+      }
+    }
+    return under;
+  });
+}
+
 /** What `stepFaults` finds on a screen with nothing to find. */
-export const NO_FAULTS = { axe: [], underBars: [], small: [], headings: [], focusRing: [] };
+export const NO_FAULTS = {
+  axe: [],
+  underBars: [],
+  underNotices: [],
+  small: [],
+  headings: [],
+  focusRing: [],
+};
 
 /**
- * Every check of a screen as it is drawn now: axe-core, controls and headings under the system bars, small
+ * Every check of a screen as it is drawn now: axe-core, controls and headings under the system
+ * bars, floating buttons under a notice, small
  * targets, headings, and (after one Tab, which stays inside a layer that holds the focus) the
  * focus indicator.
  */
@@ -329,6 +367,7 @@ export async function stepFaults(page: Page): Promise<Record<keyof typeof NO_FAU
   return {
     axe: await seriousFindings(page),
     underBars: [...(await controlsUnderBars(page)), ...(await headingsUnderBars(page))],
+    underNotices: await buttonsUnderNotices(page),
     small: await smallTargets(page),
     headings: await headingFaults(page),
     focusRing: await focusRingFaults(page),

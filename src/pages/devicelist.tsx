@@ -245,6 +245,7 @@ function AddMenu({ entries }: { entries: readonly AddEntry[] }) {
     <>
       <FAB
         icon="plus"
+        testID="floating-add-device"
         accessibilityLabel={texts.addDeviceLabel}
         accessibilityState={{ expanded: false }}
         style={[styles.fab, place]}

@@ -145,6 +145,7 @@ function NoticeView({
       style={[styles.wrapper, { bottom: edge, left: insets.left, right: insets.right }]}
     >
       <Surface
+        testID="notice"
         elevation={3}
         style={[
           styles.notice,

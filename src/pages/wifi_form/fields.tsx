@@ -216,6 +216,7 @@ export function FormBody({ children, onConfirm }: { children: ReactNode; onConfi
       </ScrollView>
       <FAB
         icon="check"
+        testID="floating-confirm"
         accessibilityLabel={texts.confirmLabel}
         style={[styles.fab, { right: 16 + insets.right, bottom: 16 + edge + clearance }]}
         onPress={onConfirm}

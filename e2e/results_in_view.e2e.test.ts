@@ -1,0 +1,98 @@
+// Results stay where the owner looks, in English and Thai, light and dark, on a 360 dp phone with
+// its system bars: a broadcast no device answered ends in a result in the dialog, which stays until
+// the owner chooses, and the floating buttons stand clear of the shell's notices ("Device set up"
+// over the device list, "Reset Successful" over the reconfigure screen) at every size.
+import type { Page } from 'playwright-core';
+
+import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { setUpE2eEnvironment } from './support/browser';
+import { LAB } from './support/dev_host';
+import { LANGUAGES_AND_THEMES } from './support/languages';
+import { buttonsUnderNotices, NO_FAULTS, shot, stepFaults, TEST_INSETS } from './support/phone_ui';
+import { openRegisterForm, prefilledLab, text } from './support/register_form';
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 860 },
+  { width: 740, height: 360 },
+] as const;
+
+describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
+  const tag = `${locale.slice(0, 2)}-${colorScheme}`;
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 200_000 });
+
+  async function openPhone(): Promise<Page> {
+    const env = e2e();
+    const context = await env.browser.newContext({ locale, colorScheme, viewport: SIZES[0] });
+    const page = await context.newPage();
+    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.getByText(t.deviceList).waitFor();
+    return page;
+  }
+
+  async function look(page: Page, step: string): Promise<void> {
+    await page.waitForTimeout(600);
+    await shot(page, `${tag}-${step}`);
+    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
+  }
+
+  /** At each size, while the notice `said` is shown: no floating button under it. */
+  async function clearAtEverySize(page: Page, said: string): Promise<void> {
+    const notice = page.getByTestId('notice').filter({ hasText: said });
+    await notice.waitFor();
+    const found: Record<string, string[]> = {};
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(250);
+      // Measured only while the notice is there: a check without it would find nothing.
+      expect(await notice.count()).toBe(1);
+      found[`${size.width}x${size.height}`] = await buttonsUnderNotices(page);
+    }
+    expect(found).toEqual(Object.fromEntries(SIZES.map((s) => [`${s.width}x${s.height}`, []])));
+    await page.setViewportSize(SIZES[0]);
+  }
+
+  test('no device answered: the result stays in the dialog; Edit settings leaves the form as typed', async () => {
+    const page = await openPhone();
+    await openRegisterForm(page, t);
+    await prefilledLab(page, t, { prompt: true });
+    await page.getByLabel(t.nameLabel, { exact: true }).fill('Never');
+    // The simulated router does not take this password: no device joins, nothing answers.
+    await page.getByLabel(t.networkPasswordLabel).fill('not-the-password');
+    await page.getByLabel(t.confirmLabel).click();
+    const dialog = page.getByTestId('provisioning-dialog-panel');
+    await dialog.getByText(t.noDeviceAnswered).waitFor({ timeout: 80_000 });
+    // Longer than a notice lasts: still there, with both ways on.
+    await page.waitForTimeout(5_000);
+    expect(await dialog.getByText(t.noDeviceAnswered).count()).toBe(1);
+    await look(page, '30-no-answer-result');
+    expect(await dialog.getByRole('button', { name: t.retryLabel }).count()).toBe(1);
+    await dialog.getByRole('button', { name: t.editSettingsLabel }).click();
+    await page.getByTestId('provisioning-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByLabel(t.nameLabel, { exact: true }).inputValue()).toBe('Never');
+    expect(await page.getByLabel(t.networkPasswordLabel).inputValue()).toBe('not-the-password');
+    expect(await page.getByLabel(t.routerMacBssid).inputValue()).toBe(LAB.bssid);
+    await page.context().close();
+  });
+
+  test("the floating buttons stand clear of the shell's notices at every size", async () => {
+    const page = await openPhone();
+    await openRegisterForm(page, t);
+    await prefilledLab(page, t, { prompt: true });
+    await page.getByLabel(t.nameLabel, { exact: true }).fill('Front door');
+    await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    await page.getByLabel(t.confirmLabel).click();
+    // Over the device list, with its add button.
+    await clearAtEverySize(page, t.deviceSetUp + 'Front door');
+
+    await text(page, 'Front door').click();
+    await text(page, t.onlineLabel).waitFor({ timeout: 30_000 });
+    await page.getByLabel(t.moreActionsLabel).click();
+    await page.getByRole('button', { name: t.factoryResetTitle }).click();
+    await page.getByTestId('reset-dialog').waitFor();
+    await page.getByRole('button', { name: t.resetLabel, exact: true }).click();
+    // Over the reconfigure screen, with its confirm button.
+    await clearAtEverySize(page, t.resetSuccessful);
+    await page.context().close();
+  });
+});
