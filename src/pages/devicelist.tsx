@@ -169,31 +169,38 @@ function useCheckNfc(): { availability: NfcAvailability | null; openSettings(): 
   const debug = useDebugConsole();
   const isShown = useIsShown();
   const [availability, setAvailability] = useState<NfcAvailability | null>(null);
-  const check = useCallback(async () => {
-    let answer: NfcAvailability;
-    try {
-      answer = await nfc.availability();
-    } catch {
-      return;
-    }
-    if (isShown()) setAvailability(answer);
-    if (answer !== 'enabled') return;
-    try {
-      await nfc.startTagReading((tag) => handleTag(nfc, (line) => debug.log(line), tag));
-    } catch {
-      // Tag reading could not start; the card still says what the phone reported.
-    }
-  }, [nfc, debug, isShown]);
   useEffect(() => {
-    void check();
-  }, [check]);
+    void checkNfc(nfc, (line) => debug.log(line), isShown, setAvailability);
+  }, [nfc, debug, isShown]);
   const openSettings = useCallback(() => {
     void nfc.openNfcSettings().then(
-      () => check(),
+      () => checkNfc(nfc, (line) => debug.log(line), isShown, setAvailability),
       () => undefined,
     );
-  }, [nfc, check]);
+  }, [nfc, debug, isShown]);
   return { availability, openSettings };
+}
+
+/** Asks for the NFC state, tells it, and starts tag reading when NFC is enabled. */
+async function checkNfc(
+  nfc: NfcService,
+  log: (line: string) => void,
+  isShown: () => boolean,
+  tell: (availability: NfcAvailability) => void,
+): Promise<void> {
+  let answer: NfcAvailability;
+  try {
+    answer = await nfc.availability();
+  } catch {
+    return;
+  }
+  if (isShown()) tell(answer);
+  if (answer !== 'enabled') return;
+  try {
+    await nfc.startTagReading((tag) => handleTag(nfc, log, tag));
+  } catch {
+    // Tag reading could not start; the card still says what the phone reported.
+  }
 }
 
 interface AddEntry {
