@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
-import { LAB } from './support/dev_host';
+import { control, LAB } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
 import { buttonsUnderNotices, NO_FAULTS, shot, stepFaults, TEST_INSETS } from './support/phone_ui';
 import { openRegisterForm, prefilledLab, text } from './support/register_form';
@@ -53,9 +53,10 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   }
 
   test('no device answered: the result stays in the dialog; Edit settings leaves the form as typed', async () => {
+    await control(e2e(), 'phone/location-permission', { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
-    await prefilledLab(page, t, { prompt: true });
+    await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill('Never');
     // The simulated router does not take this password: no device joins, nothing answers.
     await page.getByLabel(t.networkPasswordLabel).fill('not-the-password');
@@ -76,9 +77,10 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   });
 
   test("the floating buttons stand clear of the shell's notices at every size", async () => {
+    await control(e2e(), 'phone/location-permission', { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
-    await prefilledLab(page, t, { prompt: true });
+    await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill('Front door');
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
     await page.getByLabel(t.confirmLabel).click();
