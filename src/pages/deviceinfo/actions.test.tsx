@@ -210,7 +210,7 @@ describe('screens opened above the sheet', () => {
     expect(sheet()).not.toBeNull();
     const hidden = { includeHiddenElements: true };
     expect(screen.getByText('Last Known IP: 10.0.0.8', hidden)).toBeTruthy();
-    expect(screen.getByText('BSSID: a4cf12000009', hidden)).toBeTruthy();
+    expect(screen.getByText('BSSID: a4:cf:12:00:00:09', hidden)).toBeTruthy();
   });
 
   test('going back from the reconfigure screen changes nothing', async () => {
