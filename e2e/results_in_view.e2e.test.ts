@@ -14,7 +14,9 @@ import { openRegisterForm, prefilledLab, text } from './support/register_form';
 const SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 860 },
-  { width: 740, height: 360 },
+  // A phone on its side and a tablet, as the road's inset checks have them.
+  { width: 800, height: 360 },
+  { width: 1280, height: 800 },
 ] as const;
 
 describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
