@@ -8,7 +8,7 @@ import { buildWeb } from './core/build_web';
 import { PortInUseError, startDevHostServer, type DevHostServer } from './core/server';
 import type { DevHostModule } from './core/types';
 import { createDeviceModule } from './device/module';
-import { createEsptouchModule } from './esptouch/module';
+import { createESPTouchModule } from './esptouch/module';
 import { createPhoneModule } from './phone/module';
 import {
   claimFolder,
@@ -145,7 +145,7 @@ async function startOnFolder(
     modules.push(deviceModule);
     // <provisioning modules: ESPTouch relay, simulated Wi-Fi, device receivers>
     modules.push(
-      await createEsptouchModule({
+      await createESPTouchModule({
         fleet: deviceModule.fleet,
         env,
         // Parallel test hosts must not share the UDP ports 7001 / 18266.

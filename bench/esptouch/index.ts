@@ -10,7 +10,7 @@
 // a sender that keeps to the schedule decodes at the same datagram, a few milliseconds later. Last,
 // what the simulator's socket actually received per unit time against the schedule (0 % loss, a
 // bounded sending window of its own). Every real run ends by the task's 60 s limit.
-import { encodeEsptouch } from '../../src/esptouch/encoder';
+import { encodeESPTouch } from '../../src/esptouch/encoder';
 import { sendSchedule } from '../../src/esptouch/schedule';
 import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
 import type { TaskParameters } from '../../src/platform/provisioning/task_parameters';
@@ -43,7 +43,7 @@ interface RunResult {
   lateness: number[];
 }
 
-const encoded = encodeEsptouch({ ...DEFAULT_ROUTER, ipv4: PHONE_IP });
+const encoded = encodeESPTouch({ ...DEFAULT_ROUTER, ipv4: PHONE_IP });
 const datagrams = scheduledDatagrams(encoded, P);
 const firstData = [...sendSchedule(encoded, P)].find((g) => g.kind === 'data')!;
 /** One guide phase plus one data round at the scheduled cadence. */

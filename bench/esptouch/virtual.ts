@@ -3,9 +3,9 @@
 // at its due time. Beside it, the time to decode computed from the schedule alone, for a decoder
 // that needs one whole triple (all three datagrams of a datum code) of every sequence number
 // after it has seen one whole guide round: the yardstick for both the decoder and the sockets.
-import { EsptouchDecoder } from '../../src/esptouch/decoder';
+import { ESPTouchDecoder } from '../../src/esptouch/decoder';
 import { GUIDE_LENGTHS, LENGTH_OFFSET } from '../../src/esptouch/encoder';
-import type { EncodedEsptouch } from '../../src/esptouch/encoder';
+import type { EncodedESPTouch } from '../../src/esptouch/encoder';
 import { sendSchedule } from '../../src/esptouch/schedule';
 import type { ScheduleTiming } from '../../src/esptouch/schedule';
 
@@ -16,7 +16,7 @@ export interface ScheduledDatagram {
 }
 
 export function scheduledDatagrams(
-  encoded: EncodedEsptouch,
+  encoded: EncodedESPTouch,
   timing: ScheduleTiming,
 ): ScheduledDatagram[] {
   return [...sendSchedule(encoded, timing)].flatMap((g) =>
@@ -34,7 +34,7 @@ export function virtualDecode(
   lossRate: number,
   random: () => number,
 ): number | null {
-  const decoder = new EsptouchDecoder();
+  const decoder = new ESPTouchDecoder();
   for (const d of datagrams) {
     if (lossRate > 0 && random() < lossRate) continue;
     if (decoder.feed(d.length, d.at)) return d.at;
@@ -58,7 +58,7 @@ export interface DecodeModel {
  * unread, so the lock is taken phase by phase.
  */
 export function decodeModel(
-  encoded: EncodedEsptouch,
+  encoded: EncodedESPTouch,
   timing: ScheduleTiming,
   lossRate: number,
 ): DecodeModel {

@@ -3,9 +3,9 @@
 // receiver on loopback), the simulated devices' receiver, and its control routes.
 import dgram from 'node:dgram';
 
-import { createEsptouchService } from '../../src/esptouch/service';
+import { createESPTouchService } from '../../src/esptouch/service';
 import { ESPTOUCH_CONTROL_PATH } from '../../src/platform/devhost/protocol';
-import type { EsptouchService } from '../../src/esptouch/service';
+import type { ESPTouchService } from '../../src/esptouch/service';
 import type {
   ProvisioningRequest,
   ProvisioningService,
@@ -18,10 +18,10 @@ import { HttpError, sendError, sendJson } from '../core/http';
 import type { DevHostModule, DevRoute } from '../core/types';
 import { powerOnOrRefuse } from '../device/fleet';
 import type { SimulatedPhone } from '../phone/phone';
-import { startEsptouchReceiver } from './receiver';
-import type { EsptouchReceiver, ReceivingDevice } from './receiver';
+import { startESPTouchReceiver } from './receiver';
+import type { ESPTouchReceiver, ReceivingDevice } from './receiver';
 import { relayRoute, wifiRoute } from './relay';
-import type { EnvSettings, EsptouchSettings, ReceiverFaults } from './settings';
+import type { EnvSettings, ESPTouchSettings, ReceiverFaults } from './settings';
 import { ENV, parseAnswerFault, settingsFromEnv } from './settings';
 
 /** The part of the device fleet this module uses. */
@@ -32,11 +32,11 @@ interface ProvisionedFleet {
   select(id: string): void;
 }
 
-interface EsptouchModuleOptions {
+interface ESPTouchModuleOptions {
   fleet: ProvisionedFleet;
   env?: EnvSettings;
   /** Overrides of the settings read from `env`. */
-  settings?: Partial<EsptouchSettings>;
+  settings?: Partial<ESPTouchSettings>;
   /** Power on a fresh device when none is waiting (what `npm start` does). */
   ensureWaitingDevice?: boolean;
   random?: () => number;
@@ -47,11 +47,11 @@ interface EsptouchModuleOptions {
   phone?: SimulatedPhone;
 }
 
-export interface EsptouchModule extends DevHostModule {
-  settings: EsptouchSettings;
-  receiver: EsptouchReceiver;
+export interface ESPTouchModule extends DevHostModule {
+  settings: ESPTouchSettings;
+  receiver: ESPTouchReceiver;
   wifi: WifiInfoService;
-  service: EsptouchService;
+  service: ESPTouchService;
   /** The port the devices answer to and the relay listens on. */
   answerPort: number;
 }
@@ -80,8 +80,8 @@ function parseFaults(
 
 function controlRoute(
   fleet: ProvisionedFleet,
-  receiver: EsptouchReceiver,
-  settings: EsptouchSettings,
+  receiver: ESPTouchReceiver,
+  settings: ESPTouchSettings,
 ): DevRoute {
   return async (req, res, path) => {
     if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/'))
@@ -166,15 +166,15 @@ const isPortTaken = (error: unknown): boolean =>
  * taken stops the start with a message that names the setting.
  */
 async function startReceiver(
-  options: EsptouchModuleOptions,
-  settings: EsptouchSettings,
-): Promise<{ receiver: EsptouchReceiver; answerPort: number; moved: string[] }> {
+  options: ESPTouchModuleOptions,
+  settings: ESPTouchSettings,
+): Promise<{ receiver: ESPTouchReceiver; answerPort: number; moved: string[] }> {
   const set = (name: string): boolean => (options.env?.[name] ?? '') !== '';
   const receiverPortSet = options.settings?.receiverPort !== undefined || set(ENV.receiverPort);
   const answerPortSet = options.settings?.answerPort !== undefined || set(ENV.answerPort);
   const start = async (port: number, answerPort: number) => ({
     answerPort,
-    receiver: await startEsptouchReceiver({
+    receiver: await startESPTouchReceiver({
       devices: options.fleet,
       router: settings.router,
       port,
@@ -206,9 +206,9 @@ async function startReceiver(
   };
 }
 
-export async function createEsptouchModule(
-  options: EsptouchModuleOptions,
-): Promise<EsptouchModule> {
+export async function createESPTouchModule(
+  options: ESPTouchModuleOptions,
+): Promise<ESPTouchModule> {
   const settings = { ...settingsFromEnv(options.env ?? {}), ...options.settings };
   const { fleet } = options;
   const { phone } = options;
@@ -228,7 +228,7 @@ export async function createEsptouchModule(
     );
   const { receiver, answerPort, moved } = await startReceiver(options, settings);
   // Loopback only: every datagram goes to the receiver's address, sockets bind to 127.0.0.1.
-  const service = createEsptouchService({
+  const service = createESPTouchService({
     udp: createNodeUdp({ redirectTo: '127.0.0.1', bindAddress: '127.0.0.1' }),
     wifi,
   });

@@ -9,7 +9,7 @@
 import dgram from 'node:dgram';
 
 import { parseBssid } from '../../src/esptouch/addresses';
-import { EsptouchDecoder } from '../../src/esptouch/decoder';
+import { ESPTouchDecoder } from '../../src/esptouch/decoder';
 import type { DecodedFrame } from '../../src/esptouch/decoder';
 import { networkProblem } from '../../src/esptouch/network_check';
 import type { ReceiverFaults, SimulatedRouter } from './settings';
@@ -52,7 +52,7 @@ export interface ReceiverEvent {
   at: number;
 }
 
-export interface EsptouchReceiver {
+export interface ESPTouchReceiver {
   readonly port: number;
   faults(): ReceiverFaults;
   setFaults(faults: Partial<ReceiverFaults>): ReceiverFaults;
@@ -71,7 +71,7 @@ function isLoopback(ip: Uint8Array): boolean {
   return ip[0] === 127;
 }
 
-export async function startEsptouchReceiver(options: ReceiverOptions): Promise<EsptouchReceiver> {
+export async function startESPTouchReceiver(options: ReceiverOptions): Promise<ESPTouchReceiver> {
   const utf8 = new TextEncoder();
   const router = {
     ssid: utf8.encode(options.router.ssid),
@@ -82,7 +82,7 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
   const answerCount = options.answerCount ?? 5;
   const answerInterval = options.answerIntervalMs ?? 100;
   let faults = checkFaults({ ...DEFAULT_FAULTS, ...options.faults });
-  const decoders = new Map<string, EsptouchDecoder>();
+  const decoders = new Map<string, ESPTouchDecoder>();
   const busy = new Set<string>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const listeners = new Set<(event: ReceiverEvent) => void>();
@@ -148,7 +148,7 @@ export async function startEsptouchReceiver(options: ReceiverOptions): Promise<E
       if (faults.lossRate > 0 && random() < faults.lossRate) continue;
       let decoder = decoders.get(device.id);
       if (!decoder) {
-        decoder = new EsptouchDecoder();
+        decoder = new ESPTouchDecoder();
         decoders.set(device.id, decoder);
       }
       // With arrival times, so that a new task from the phone starts a fresh count.

@@ -4,22 +4,22 @@
 // settings before sending, so these frames are sent here as raw lengths.
 import dgram from 'node:dgram';
 
-import { encodeEsptouch } from '../../src/esptouch/encoder';
+import { encodeESPTouch } from '../../src/esptouch/encoder';
 import { seeded } from '../../src/test/esptouch_support';
 import { DeviceFleet } from '../device/fleet';
 import { freeUdpPort } from './module';
-import { type EsptouchReceiver, type ReceiverEvent, startEsptouchReceiver } from './receiver';
+import { type ESPTouchReceiver, type ReceiverEvent, startESPTouchReceiver } from './receiver';
 import { DEFAULT_ROUTER, type SimulatedRouter } from './settings';
 import { until } from './test_lab';
 
-const receivers: EsptouchReceiver[] = [];
+const receivers: ESPTouchReceiver[] = [];
 afterEach(async () => {
   for (const r of receivers.splice(0)) await r.close();
 });
 
 /** Sends the guide code, then three rounds of the frame, as a phone would (at a faster pace). */
 async function sendFrame(port: number, router: SimulatedRouter): Promise<void> {
-  const encoded = encodeEsptouch({ ...router, ipv4: '127.0.0.1' });
+  const encoded = encodeESPTouch({ ...router, ipv4: '127.0.0.1' });
   const lengths = [
     ...Array.from({ length: 8 }, () => encoded.guideLengths).flat(),
     ...encoded.datumLengths,
@@ -44,7 +44,7 @@ async function tryToJoin(router: SimulatedRouter) {
   const fleet = new DeviceFleet();
   fleet.powerOn();
   const events: ReceiverEvent[] = [];
-  const receiver = await startEsptouchReceiver({
+  const receiver = await startESPTouchReceiver({
     devices: fleet,
     router,
     port: 0,

@@ -8,12 +8,12 @@ import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';
-import { createEsptouchModule } from './module';
-import type { EsptouchModule } from './module';
+import { createESPTouchModule } from './module';
+import type { ESPTouchModule } from './module';
 import { DEFAULT_FAULTS, DEFAULT_ROUTER } from './settings';
 
 let server: DevHostServer;
-let module: EsptouchModule;
+let module: ESPTouchModule;
 let fleet: DeviceFleet;
 let client: DevHostClient;
 
@@ -28,7 +28,7 @@ const dialogRequest = (password = DEFAULT_ROUTER.password): ProvisioningRequest 
 
 beforeEach(async () => {
   fleet = new DeviceFleet();
-  module = await createEsptouchModule({
+  module = await createESPTouchModule({
     fleet,
     settings: { receiverPort: 0, answerPort: 0, faults: { ...DEFAULT_FAULTS, joinDelayMs: 0 } },
     ensureWaitingDevice: true,

@@ -9,18 +9,18 @@ import type { ProvisioningRequest } from '../../src/platform/types';
 import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';
-import { createEsptouchModule, type EsptouchModule } from './module';
+import { createESPTouchModule, type ESPTouchModule } from './module';
 import { MAX_RELAYED_TASKS } from './relay';
 import { DEFAULT_FAULTS, DEFAULT_ROUTER, ENV } from './settings';
 
 let server: DevHostServer | null = null;
-let module: EsptouchModule;
+let module: ESPTouchModule;
 let fleet: DeviceFleet;
 let client: DevHostClient;
 
 async function start(): Promise<void> {
   fleet = new DeviceFleet();
-  module = await createEsptouchModule({
+  module = await createESPTouchModule({
     fleet,
     settings: { receiverPort: 0, answerPort: 0, faults: { ...DEFAULT_FAULTS, joinDelayMs: 0 } },
     ensureWaitingDevice: true,
@@ -131,7 +131,7 @@ describe('a receiver port that is taken', () => {
 
   test('the standard port taken: a free one, said in the banner', async () => {
     const held = await holdUdp(7001);
-    const moved = await createEsptouchModule({ fleet: new DeviceFleet(), env: {} });
+    const moved = await createESPTouchModule({ fleet: new DeviceFleet(), env: {} });
     try {
       expect(moved.receiver.port).not.toBe(7001);
       expect(moved.answerPort).not.toBe(18266);
@@ -149,13 +149,13 @@ describe('a receiver port that is taken', () => {
     const port = held.address().port;
     try {
       await expect(
-        createEsptouchModule({
+        createESPTouchModule({
           fleet: new DeviceFleet(),
           env: { [ENV.receiverPort]: String(port) },
         }),
       ).rejects.toThrow(`UDP port ${port} of the simulated devices' ESPTouch receiver is taken`);
       await expect(
-        createEsptouchModule({
+        createESPTouchModule({
           fleet: new DeviceFleet(),
           env: { [ENV.receiverPort]: String(port) },
         }),

@@ -21,7 +21,7 @@ export interface SimulatedRouter {
   password: string;
 }
 
-export interface EsptouchSettings {
+export interface ESPTouchSettings {
   router: SimulatedRouter;
   /** What the simulated phone reports as its current Wi-Fi; false: not connected. */
   phoneOnWifi: boolean;
@@ -95,7 +95,7 @@ export function checkFaults(faults: ReceiverFaults): ReceiverFaults {
   return faults;
 }
 
-export function settingsFromEnv(env: EnvSettings): EsptouchSettings {
+export function settingsFromEnv(env: EnvSettings): ESPTouchSettings {
   const router: SimulatedRouter = {
     ssid: env[ENV.ssid] ?? DEFAULT_ROUTER.ssid,
     bssid: env[ENV.bssid] ?? DEFAULT_ROUTER.bssid,

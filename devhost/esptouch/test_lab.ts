@@ -1,8 +1,8 @@
 // A simulated device and the engine on loopback, for the integration tests and the benchmark.
 // Started labs are closed by closeLabs() (call it in afterEach), or one by one by lab.close().
 import { createSettableWifi } from '../../src/platform/wifi/wifi.node';
-import { createEsptouchService } from '../../src/esptouch/service';
-import type { EsptouchService, EsptouchServiceOptions } from '../../src/esptouch/service';
+import { createESPTouchService } from '../../src/esptouch/service';
+import type { ESPTouchService, ESPTouchServiceOptions } from '../../src/esptouch/service';
 import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_parameters';
 import type { TaskParameters } from '../../src/platform/provisioning/task_parameters';
 import type {
@@ -14,16 +14,16 @@ import type {
 import { createLoopbackUdp } from '../../src/platform/udp/loopback.node';
 import { DeviceFleet } from '../device/fleet';
 import { freeUdpPort } from './module';
-import { startEsptouchReceiver } from './receiver';
-import type { EsptouchReceiver, ReceiverEvent, ReceiverOptions } from './receiver';
+import { startESPTouchReceiver } from './receiver';
+import type { ESPTouchReceiver, ReceiverEvent, ReceiverOptions } from './receiver';
 import type { ReceiverFaults } from './settings';
 import { DEFAULT_ROUTER } from './settings';
 import { seeded } from '../../src/test/esptouch_support';
 
 export interface Lab {
   fleet: DeviceFleet;
-  receiver: EsptouchReceiver;
-  service: EsptouchService;
+  receiver: ESPTouchReceiver;
+  service: ESPTouchService;
   answerPort: number;
   events: ReceiverEvent[];
   /** The engine's sockets bound and not yet closed (listener and sender alike). */
@@ -41,7 +41,7 @@ interface LabOptions {
   /** Seed of the simulator's random draws (datagram loss); default 7. */
   seed?: number;
   onReceived?: ReceiverOptions['onReceived'];
-  onDatagram?: EsptouchServiceOptions['onDatagram'];
+  onDatagram?: ESPTouchServiceOptions['onDatagram'];
 }
 
 const labs: Lab[] = [];
@@ -86,7 +86,7 @@ export async function startLab(
   const fleet = new DeviceFleet();
   for (let i = 0; i < devices; i++) fleet.powerOn();
   const answerPort = await freeUdpPort();
-  const receiver = await startEsptouchReceiver({
+  const receiver = await startESPTouchReceiver({
     devices: fleet,
     router: DEFAULT_ROUTER,
     port: 0,
@@ -97,7 +97,7 @@ export async function startLab(
     onReceived: options.onReceived,
   });
   const counted = countingUdp(createLoopbackUdp());
-  const service = createEsptouchService({
+  const service = createESPTouchService({
     udp: counted.udp,
     wifi: createSettableWifi({
       ssid: DEFAULT_ROUTER.ssid,

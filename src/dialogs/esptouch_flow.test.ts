@@ -14,7 +14,7 @@ import { advanceLogic, settleLogic } from '../test/time';
 import { decodeUtf8Strict } from '../utils/utf8';
 import {
   buildProvisioningRequest,
-  type EspTouchInputs,
+  type ESPTouchDialogInputs,
   type ProvisioningEvent,
   startProvisioning,
 } from './esptouch_flow';
@@ -33,7 +33,7 @@ function setUp(devices: Device[] = []) {
   for (const d of devices) registry.append(d);
   const provisioning = createScriptedProvisioning();
   const events: ProvisioningEvent[] = [];
-  const start = (inputs: EspTouchInputs) =>
+  const start = (inputs: ESPTouchDialogInputs) =>
     startProvisioning({ registry, provisioning, timers }, inputs, (e) => events.push(e));
   const answer = (result: Record<string, unknown>, which = 0) =>
     provisioning.active[which]!.observer.next(result);
@@ -46,7 +46,7 @@ function setUp(devices: Device[] = []) {
   return { registry, documents, provisioning, events, kinds, start, answer, file };
 }
 
-const appendInputs: EspTouchInputs = {
+const appendInputs: ESPTouchDialogInputs = {
   name: 'Front door',
   routerSsid: 'Home',
   routerBssid: 'aa:bb:cc:dd:ee:ff',
@@ -226,7 +226,7 @@ describe('replace mode', () => {
     new Device('b', 's', 'b', '', 'token-b'),
     new Device('c', 'old', 'old-bssid', 'old-pw', 'token-c'),
   ];
-  const replaceInputs: EspTouchInputs = {
+  const replaceInputs: ESPTouchDialogInputs = {
     name: 'c',
     routerSsid: 'New',
     routerBssid: 'new-bssid',

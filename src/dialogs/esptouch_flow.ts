@@ -16,7 +16,7 @@ import {
 } from '../platform/types';
 
 /** What the dialog is opened with. */
-export interface EspTouchInputs {
+export interface ESPTouchDialogInputs {
   name: string;
   routerSsid: string;
   routerBssid: string;
@@ -28,7 +28,7 @@ export interface EspTouchInputs {
 }
 
 /** The request map handed to the provisioning service, entries in their fixed order. */
-export function buildProvisioningRequest(inputs: EspTouchInputs): ProvisioningRequest {
+export function buildProvisioningRequest(inputs: ESPTouchDialogInputs): ProvisioningRequest {
   return {
     ssid: inputs.routerSsid,
     bssid: inputs.routerBssid,
@@ -75,7 +75,7 @@ function answerOf(result: Readonly<Record<string, unknown>>): { ip: string; bssi
  */
 export function startProvisioning(
   services: ProvisioningFlowServices,
-  inputs: EspTouchInputs,
+  inputs: ESPTouchDialogInputs,
   tell: (event: ProvisioningEvent) => void,
 ): void {
   const { registry, provisioning, timers } = services;

@@ -14,7 +14,11 @@ import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { useAppTheme } from '../theme/use_app_theme';
 import { Countdown } from './Countdown';
-import { type EspTouchInputs, type ProvisioningEvent, startProvisioning } from './esptouch_flow';
+import {
+  type ESPTouchDialogInputs,
+  type ProvisioningEvent,
+  startProvisioning,
+} from './esptouch_flow';
 import { refusalText } from './refusal_text';
 import { askFailedText, noAnswerText } from './no_answer';
 import { useNoAnswerFollowUp } from './use_no_answer';
@@ -36,7 +40,7 @@ interface Stopped {
 }
 
 interface ESPTouchDialogProps {
-  inputs: EspTouchInputs;
+  inputs: ESPTouchDialogInputs;
   /** Whether a tap outside closes the dialog (the back action always does). */
   dismissable: boolean;
   /** Called once, when the dialog closes, with what closed it. */
@@ -233,15 +237,15 @@ const styles = StyleSheet.create({ text: { marginBottom: 16 }, bar: { height: 4 
  * what closed it; `element` goes into the screen's tree.
  */
 export function useESPTouchDialog(dismissable: boolean): {
-  open(inputs: EspTouchInputs): Promise<ESPTouchOutcome>;
+  open(inputs: ESPTouchDialogInputs): Promise<ESPTouchOutcome>;
   element: ReactNode;
 } {
   const [shown, setShown] = useState<{
-    inputs: EspTouchInputs;
+    inputs: ESPTouchDialogInputs;
     closed(outcome: ESPTouchOutcome): void;
   } | null>(null);
   const open = useCallback(
-    (inputs: EspTouchInputs) =>
+    (inputs: ESPTouchDialogInputs) =>
       new Promise<ESPTouchOutcome>((resolve) => setShown({ inputs, closed: resolve })),
     [],
   );

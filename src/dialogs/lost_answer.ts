@@ -14,14 +14,17 @@ import { sameBssid } from '../models/wifi_guidance';
 import { fetchToken, probeStatus } from '../utils/device_api';
 import { type FailureHint, tokenFetchHintOf } from '../utils/failure_hint';
 import type { DeviceLink } from '../utils/network';
-import type { EspTouchInputs } from './esptouch_flow';
+import type { ESPTouchDialogInputs } from './esptouch_flow';
 
 /**
  * Whether a device that answers could be told from the registry's own: a record (other than the
  * one a reconfiguration replaces) whose device has not handed out its token yet, or that names
  * the same router, could be the one answering, so then nothing is asked.
  */
-export function mayLookForLostAnswer(devices: readonly Device[], inputs: EspTouchInputs): boolean {
+export function mayLookForLostAnswer(
+  devices: readonly Device[],
+  inputs: ESPTouchDialogInputs,
+): boolean {
   return devices.every(
     (device, index) =>
       index === inputs.index ||
@@ -91,7 +94,7 @@ async function saved(registry: AppConfig, device: Device): Promise<Recorded> {
  */
 export async function recordLostAnswer(
   registry: AppConfig,
-  inputs: EspTouchInputs,
+  inputs: ESPTouchDialogInputs,
   expected: Device | undefined,
   token: string,
 ): Promise<Recorded> {
@@ -153,7 +156,7 @@ export function reachedMeanwhile(registry: AppConfig, start: ReconfiguredAtStart
  */
 export async function recordRejoined(
   registry: AppConfig,
-  inputs: EspTouchInputs,
+  inputs: ESPTouchDialogInputs,
   start: ReconfiguredAtStart,
 ): Promise<Recorded> {
   const standing = registry.recordFor(start.record);

@@ -17,7 +17,7 @@ import { useDeviceLink, useRegistry, useWifi } from '../services/AppServicesProv
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import type { FailureHint } from '../utils/failure_hint';
-import type { EspTouchInputs } from './esptouch_flow';
+import type { ESPTouchDialogInputs } from './esptouch_flow';
 import {
   claimToken,
   deviceAnswers,
@@ -59,7 +59,7 @@ interface NoAnswerFollowUp {
  * phone's Wi-Fi once, when the dialog starts.
  */
 export function useNoAnswerFollowUp(
-  inputs: EspTouchInputs,
+  inputs: ESPTouchDialogInputs,
   shown: () => boolean,
   finish: (recorded: boolean) => void,
 ): NoAnswerFollowUp {

@@ -1,5 +1,5 @@
 // Strict parsing of the texts that become frame bytes: the router's BSSID and the phone's IPv4.
-import { EsptouchError } from './errors';
+import { ESPTouchError } from './errors';
 
 const BSSID_PART = /^[0-9a-fA-F]{1,2}$/;
 const IPV4_PART = /^(0|[1-9][0-9]{0,2})$/;
@@ -8,7 +8,7 @@ const IPV4_PART = /^(0|[1-9][0-9]{0,2})$/;
 export function parseBssid(text: string): Uint8Array {
   const parts = text.split(':');
   if (parts.length !== 6 || !parts.every((p) => BSSID_PART.test(p))) {
-    throw new EsptouchError(
+    throw new ESPTouchError(
       'invalidBssid',
       `BSSID "${text}" is not six hex octets separated by ":" (for example a4:cf:12:00:00:01)`,
     );
@@ -36,7 +36,7 @@ export function phoneIpv4(text: string | null): Uint8Array | null {
 
 export function parseIpv4(text: string): Uint8Array {
   const bytes = tryParseIpv4(text);
-  if (!bytes) throw new EsptouchError('invalidIpv4', `"${text}" is not an IPv4 address`);
+  if (!bytes) throw new ESPTouchError('invalidIpv4', `"${text}" is not an IPv4 address`);
   return bytes;
 }
 

@@ -1,5 +1,5 @@
-import { EsptouchDecoder, decodeLengths } from './decoder';
-import { encodeEsptouch } from './encoder';
+import { ESPTouchDecoder, decodeLengths } from './decoder';
+import { encodeESPTouch } from './encoder';
 import vectors from './fixtures/vectors.json';
 import { sendSchedule } from './schedule';
 import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
@@ -19,8 +19,8 @@ describe('device-side decoding of the reference vectors', () => {
   });
 });
 
-describe('EsptouchDecoder', () => {
-  const encoded = encodeEsptouch(vectors.cases[0]!.inputs);
+describe('ESPTouchDecoder', () => {
+  const encoded = encodeESPTouch(vectors.cases[0]!.inputs);
 
   test('ignores data until it has seen the guide code', () => {
     expect(decodeLengths([...encoded.datumLengths, ...encoded.datumLengths])).toBeNull();
@@ -37,7 +37,7 @@ describe('EsptouchDecoder', () => {
   test('a round with a lost datagram is completed from the next round', () => {
     const round = [...encoded.datumLengths];
     const lossy = [...round.slice(0, 10), ...round.slice(11)];
-    const decoder = new EsptouchDecoder();
+    const decoder = new ESPTouchDecoder();
     for (const l of [...encoded.guideLengths, ...lossy]) expect(decoder.feed(l)).toBeNull();
     let frame = null;
     for (const l of round) frame = decoder.feed(l) ?? frame;
@@ -46,13 +46,13 @@ describe('EsptouchDecoder', () => {
 
   test('a frame whose XOR check fails is not reported', () => {
     // A datum code for seq 5 (IP byte) with another value, valid by its own CRC.
-    const decoder = new EsptouchDecoder();
+    const decoder = new ESPTouchDecoder();
     // Every seq-5 code replaced by the one of a frame whose first IP byte is 255.
     const tampered: number[] = [];
     for (let i = 0; i < encoded.datumLengths.length; i += 3) {
       const code = encoded.datumLengths.slice(i, i + 3);
       if (code[1] === 296 + 5) {
-        const other = encodeEsptouch({ ...vectors.cases[0]!.inputs, ipv4: '255.168.1.23' });
+        const other = encodeESPTouch({ ...vectors.cases[0]!.inputs, ipv4: '255.168.1.23' });
         tampered.push(...other.datumLengths.slice(i, i + 3));
       } else tampered.push(...code);
     }
@@ -68,7 +68,7 @@ describe('EsptouchDecoder', () => {
     const runs = 20;
     for (let run = 0; run < runs; run++) {
       const random = seeded(run + 1);
-      const decoder = new EsptouchDecoder();
+      const decoder = new ESPTouchDecoder();
       let frame = null;
       for (const group of schedule) {
         for (const l of group.lengths) if (random() >= loss) frame = decoder.feed(l) ?? frame;
@@ -85,8 +85,8 @@ describe('EsptouchDecoder', () => {
 
 describe('a new task does not inherit the votes of an earlier, incomplete one', () => {
   const lab = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '127.0.0.1' };
-  const stale = encodeEsptouch({ ...lab, password: 'lab-passwore' });
-  const fresh = encodeEsptouch({ ...lab, password: 'lab-password' });
+  const stale = encodeESPTouch({ ...lab, password: 'lab-passwore' });
+  const fresh = encodeESPTouch({ ...lab, password: 'lab-password' });
   // The last datum code of the round carries the last SSID byte (seq T - 1 = 30), the same in
   // both tasks; its marker length is unique to it.
   const lastMarker = stale.datumLengths[stale.datumLengths.length - 2]!;
@@ -122,7 +122,7 @@ describe('a new task does not inherit the votes of an earlier, incomplete one', 
       false,
     ],
   ])('%s', (_name, before, restartAt, withTimes) => {
-    const decoder = new EsptouchDecoder();
+    const decoder = new ESPTouchDecoder();
     for (const [length, at] of before) {
       expect(decoder.feed(length, withTimes ? at : undefined)).toBeNull();
     }
@@ -136,7 +136,7 @@ describe('a new task does not inherit the votes of an earlier, incomplete one', 
 
   test('one task sending on across its guide phases keeps its votes', () => {
     // Every code of a round arrives once over two data phases, never twice in one.
-    const decoder = new EsptouchDecoder();
+    const decoder = new ESPTouchDecoder();
     let frame = null;
     const codes = fresh.datumLengths.length / 3;
     let n = 0;

@@ -35,7 +35,7 @@ const SHORT_DATA_PHASE_MS = DATA_PHASE_MS * 0.75;
 const HEADER_SEQS = 5;
 const HEADER_CHECKS = 5;
 
-export class EsptouchDecoder {
+export class ESPTouchDecoder {
   /** Length offset learned from the guide code; null until the guide was seen. */
   private offset: number | null = null;
   private readonly recent: number[] = [];
@@ -186,7 +186,7 @@ export class EsptouchDecoder {
 
 /** Decodes a whole stream of lengths (guide code first); null when no frame completes. */
 export function decodeLengths(lengths: Iterable<number>): DecodedFrame | null {
-  const decoder = new EsptouchDecoder();
+  const decoder = new ESPTouchDecoder();
   for (const length of lengths) {
     const frame = decoder.feed(length);
     if (frame) return frame;

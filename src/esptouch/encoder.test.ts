@@ -1,15 +1,15 @@
 import { parseBssid } from './addresses';
 import { crc8 } from './crc8';
 import { decodeLengths } from './decoder';
-import type { EsptouchInputs } from './encoder';
+import type { EncoderInputs } from './encoder';
 import {
   GUIDE_LENGTHS,
   MAX_SSID_PLUS_PASSWORD_BYTES,
   datumCodeLengths,
-  encodeEsptouch,
+  encodeESPTouch,
   sendOrder,
 } from './encoder';
-import { EsptouchError } from './errors';
+import { ESPTouchError } from './errors';
 import vectors from './fixtures/vectors.json';
 
 const utf8 = new TextEncoder();
@@ -28,9 +28,9 @@ describe('CRC-8/MAXIM', () => {
   );
 });
 
-describe('encodeEsptouch reproduces the reference output', () => {
+describe('encodeESPTouch reproduces the reference output', () => {
   test.each(vectors.cases.map((c) => [c.id, c] as const))('%s', (_id, c) => {
-    const encoded = encodeEsptouch(c.inputs);
+    const encoded = encodeESPTouch(c.inputs);
     expect(encoded.guideLengths).toEqual(c.outputs.guideLengths);
     expect(encoded.datumLengths).toEqual(c.outputs.datumLengths);
     expect(encoded.datumLengths[0]).toBe(datumCodeLengths(c.outputs.expectedAnswerFirstByte, 0)[0]);
@@ -49,7 +49,7 @@ describe('encodeEsptouch reproduces the reference output', () => {
 });
 
 describe('frames the vectors lack, checked by decoding them back', () => {
-  const cases: [string, EsptouchInputs][] = [
+  const cases: [string, EncoderInputs][] = [
     [
       'Thai SSID',
       { ssid: 'บ้านดอร์วิกซ์', bssid: 'a4:cf:12:00:00:01', password: 'รหัสผ่าน1', ipv4: '10.0.0.5' },
@@ -79,7 +79,7 @@ describe('frames the vectors lack, checked by decoding them back', () => {
   ];
 
   test.each(cases)('%s', (_name, inputs) => {
-    const { guideLengths, datumLengths } = encodeEsptouch(inputs);
+    const { guideLengths, datumLengths } = encodeESPTouch(inputs);
     const ssid = utf8.encode(inputs.ssid);
     const password = utf8.encode(inputs.password);
     expect(datumLengths).toHaveLength(3 * (9 + ssid.length + password.length + 6));
@@ -95,7 +95,7 @@ describe('frames the vectors lack, checked by decoding them back', () => {
 
   test('the Thai SSID is sent as its UTF-8 bytes', () => {
     const ssid = 'บ้าน';
-    const encoded = encodeEsptouch({
+    const encoded = encodeESPTouch({
       ssid,
       bssid: 'a4:cf:12:00:00:01',
       password: '',
@@ -116,7 +116,7 @@ describe('the 113-byte limit', () => {
     ['0 + 113', '', 'p'.repeat(113), true],
     ['Thai 3-byte characters: 12 + 102', 'บ้าน', 'p'.repeat(102), false],
   ])('%s', (_name, ssid, password, fits) => {
-    const run = (): unknown => encodeEsptouch({ ...base, ssid, password });
+    const run = (): unknown => encodeESPTouch({ ...base, ssid, password });
     if (fits) expect(run).not.toThrow();
     else expect(run).toThrow(expect.objectContaining({ kind: 'refused', reason: 'frameTooLarge' }));
   });
@@ -125,10 +125,10 @@ describe('the 113-byte limit', () => {
     expect(MAX_SSID_PLUS_PASSWORD_BYTES).toBe(113);
     const password = 'secret-'.repeat(20);
     try {
-      encodeEsptouch({ ...base, ssid: 'x', password });
+      encodeESPTouch({ ...base, ssid: 'x', password });
       throw new Error('not refused');
     } catch (error) {
-      expect(error).toBeInstanceOf(EsptouchError);
+      expect(error).toBeInstanceOf(ESPTouchError);
       expect((error as Error).message).not.toContain('secret');
     }
   });
@@ -156,7 +156,7 @@ describe('strict BSSID parsing', () => {
     ['empty', ''],
   ])('refuses %s', (_name, text) => {
     expect(() =>
-      encodeEsptouch({ ssid: 'x', bssid: text, password: '', ipv4: '10.0.0.5' }),
+      encodeESPTouch({ ssid: 'x', bssid: text, password: '', ipv4: '10.0.0.5' }),
     ).toThrow(expect.objectContaining({ kind: 'refused', reason: 'invalidBssid' }));
   });
 });

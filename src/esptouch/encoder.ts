@@ -3,7 +3,7 @@
 // fixed guide code. Only the payload lengths carry information.
 import { parseBssid, parseIpv4 } from './addresses';
 import { crc8 } from './crc8';
-import { EsptouchError } from './errors';
+import { ESPTouchError } from './errors';
 
 /** The guide code: four datagrams of these payload lengths, in this order. */
 export const GUIDE_LENGTHS: readonly number[] = [515, 514, 513, 512];
@@ -15,7 +15,7 @@ export const MAX_SSID_PLUS_PASSWORD_BYTES = MAX_SEQ - 5 - 9;
 /** Bytes before the password: total length, password length, two CRCs, XOR, IPv4. */
 export const HEADER_BYTES = 9;
 
-export interface EsptouchInputs {
+export interface EncoderInputs {
   ssid: string;
   bssid: string;
   password: string;
@@ -23,7 +23,7 @@ export interface EsptouchInputs {
   ipv4: string;
 }
 
-interface EsptouchFrameBytes {
+interface FrameBytes {
   ssid: Uint8Array;
   bssid: Uint8Array;
   password: Uint8Array;
@@ -35,7 +35,7 @@ interface DatumCode {
   value: number;
 }
 
-export interface EncodedEsptouch {
+export interface EncodedESPTouch {
   guideLengths: number[];
   /** One data round in send order, three lengths per datum code. */
   datumLengths: number[];
@@ -50,7 +50,7 @@ export function totalLength(ssidBytes: number, passwordBytes: number): number {
 
 function checkFrameSize(ssidBytes: number, passwordBytes: number): void {
   if (ssidBytes + passwordBytes > MAX_SSID_PLUS_PASSWORD_BYTES) {
-    throw new EsptouchError(
+    throw new ESPTouchError(
       'frameTooLarge',
       `SSID (${ssidBytes} bytes) and password together exceed the ${MAX_SSID_PLUS_PASSWORD_BYTES} bytes ESPTouch can carry`,
     );
@@ -58,10 +58,10 @@ function checkFrameSize(ssidBytes: number, passwordBytes: number): void {
 }
 
 /** The frame's values indexed by sequence number (seq 0..T+5). */
-function buildFrame(bytes: EsptouchFrameBytes): number[] {
+function buildFrame(bytes: FrameBytes): number[] {
   const { ssid, bssid, password, ipv4 } = bytes;
-  if (bssid.length !== 6) throw new EsptouchError('invalidBssid', 'a BSSID has six bytes');
-  if (ipv4.length !== 4) throw new EsptouchError('invalidIpv4', 'an IPv4 address has four bytes');
+  if (bssid.length !== 6) throw new ESPTouchError('invalidBssid', 'a BSSID has six bytes');
+  if (ipv4.length !== 4) throw new ESPTouchError('invalidIpv4', 'an IPv4 address has four bytes');
   checkFrameSize(ssid.length, password.length);
   const total = totalLength(ssid.length, password.length);
   const frame = [total, password.length, crc8(ssid), crc8(bssid), 0, ...ipv4, ...password, ...ssid];
@@ -92,12 +92,12 @@ export function datumCodeLengths(value: number, seq: number): [number, number, n
 }
 
 /** The datum codes of one round in send order. */
-export function datumCodes(bytes: EsptouchFrameBytes): DatumCode[] {
+export function datumCodes(bytes: FrameBytes): DatumCode[] {
   const frame = buildFrame(bytes);
   return sendOrder(frame[0]!).map((seq) => ({ seq, value: frame[seq]! }));
 }
 
-export function encodeFrameBytes(bytes: EsptouchFrameBytes): EncodedEsptouch {
+export function encodeFrameBytes(bytes: FrameBytes): EncodedESPTouch {
   return {
     guideLengths: [...GUIDE_LENGTHS],
     datumLengths: datumCodes(bytes).flatMap(({ seq, value }) => datumCodeLengths(value, seq)),
@@ -105,15 +105,13 @@ export function encodeFrameBytes(bytes: EsptouchFrameBytes): EncodedEsptouch {
 }
 
 /** The network's texts as frame bytes: UTF-8 SSID and password, strictly parsed BSSID. */
-export function networkBytes(
-  inputs: Omit<EsptouchInputs, 'ipv4'>,
-): Omit<EsptouchFrameBytes, 'ipv4'> {
+export function networkBytes(inputs: Omit<EncoderInputs, 'ipv4'>): Omit<FrameBytes, 'ipv4'> {
   const ssid = utf8.encode(inputs.ssid);
   const password = utf8.encode(inputs.password);
   checkFrameSize(ssid.length, password.length);
   return { ssid, password, bssid: parseBssid(inputs.bssid) };
 }
 
-export function encodeEsptouch(inputs: EsptouchInputs): EncodedEsptouch {
+export function encodeESPTouch(inputs: EncoderInputs): EncodedESPTouch {
   return encodeFrameBytes({ ...networkBytes(inputs), ipv4: parseIpv4(inputs.ipv4) });
 }

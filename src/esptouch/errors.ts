@@ -3,19 +3,19 @@ import { ProvisioningError } from '../platform/types';
 import type { ProvisioningErrorKind, ProvisioningReason } from '../platform/types';
 
 /** What exactly went wrong; `socket` is a fault of the network, everything else a refusal. */
-type EsptouchFailure = ProvisioningReason;
+type ESPTouchFailure = ProvisioningReason;
 
-function failureKind(reason: EsptouchFailure): ProvisioningErrorKind {
+function failureKind(reason: ESPTouchFailure): ProvisioningErrorKind {
   return reason === 'socket' ? 'failed' : 'refused';
 }
 
 /** The provisioning stream's error as the engine makes it, always with its exact reason. */
-export class EsptouchError extends ProvisioningError {
+export class ESPTouchError extends ProvisioningError {
   constructor(
-    override readonly reason: EsptouchFailure,
+    override readonly reason: ESPTouchFailure,
     message: string,
   ) {
     super(failureKind(reason), message, reason);
-    this.name = 'EsptouchError';
+    this.name = 'ESPTouchError';
   }
 }

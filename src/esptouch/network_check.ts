@@ -2,7 +2,7 @@
 // by the phone before anything is sent and by the simulated device before it joins.
 import { MAX_PASSWORD_BYTES, MAX_SSID_BYTES } from '../platform/provisioning/network_limits';
 import { parseBssid } from './addresses';
-import { EsptouchError } from './errors';
+import { ESPTouchError } from './errors';
 
 const utf8 = new TextEncoder();
 
@@ -49,5 +49,5 @@ export function checkNetwork(ssid: string, password: string, bssid: string): voi
     passwordTooLong: `the password has ${passwordBytes.length} bytes; a Wi-Fi password has at most ${MAX_PASSWORD_BYTES}`,
     bssidNotAccessPoint: `BSSID "${bssid}" is all zeros or a group address, so it is no access point's`,
   };
-  throw new EsptouchError(problem, why[problem]);
+  throw new ESPTouchError(problem, why[problem]);
 }

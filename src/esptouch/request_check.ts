@@ -3,7 +3,7 @@ import {
   DEFAULT_TASK_PARAMETERS,
   type TaskParameters,
 } from '../platform/provisioning/task_parameters';
-import { EsptouchError } from './errors';
+import { ESPTouchError } from './errors';
 import { checkNetwork } from './network_check';
 
 type PacketMode = 'multicast' | 'broadcast';
@@ -40,8 +40,8 @@ const RULES: Record<keyof TaskParameters, Rule> = {
   expectTaskResultCount: COUNT,
 };
 
-function invalid(message: string): EsptouchError {
-  return new EsptouchError('invalidRequest', message);
+function invalid(message: string): ESPTouchError {
+  return new ESPTouchError('invalidRequest', message);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -2,7 +2,7 @@
 // cycles of guide phase + data phase, guide rounds of four datagrams while the guide phase
 // lasts, then data chunks of one datum code (three datagrams) until the cycle is over, the data
 // index running on across phases; no group starts at or after the end of the sending window.
-import type { EncodedEsptouch } from './encoder';
+import type { EncodedESPTouch } from './encoder';
 import type { TaskParameters } from '../platform/provisioning/task_parameters';
 
 export interface ScheduledGroup {
@@ -24,7 +24,7 @@ export type ScheduleTiming = Pick<
 >;
 
 export function* sendSchedule(
-  encoded: EncodedEsptouch,
+  encoded: EncodedESPTouch,
   timing: ScheduleTiming,
 ): Generator<ScheduledGroup, void, undefined> {
   const guideInterval = timing.intervalGuideCodeMillisecond;

@@ -6,7 +6,7 @@ import { ProvisioningError } from '../platform/types';
 import type { ProvisioningRequest, UdpSocketFactory, WifiInfo } from '../platform/types';
 import { createLoopbackUdp } from '../platform/udp/loopback.node';
 import { createSettableWifi } from '../platform/wifi/wifi.node';
-import { createEsptouchService } from './service';
+import { createESPTouchService } from './service';
 import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 
 const ON_WIFI: WifiInfo = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '127.0.0.1' };
@@ -50,7 +50,7 @@ async function firstError(c: Case): Promise<{ error: unknown; datagrams: number;
   const taken = await openPort();
   opened.push(target, taken);
   const listening = c.takenListeningPort ? taken.port : 0;
-  const service = createEsptouchService({
+  const service = createESPTouchService({
     udp: c.udp ?? createLoopbackUdp(),
     wifi: createSettableWifi(c.wifi ?? ON_WIFI),
   });

@@ -1,5 +1,5 @@
 import { ProvisioningError } from '../platform/types';
-import { encodeEsptouch } from './encoder';
+import { encodeESPTouch } from './encoder';
 import { sendSchedule } from './schedule';
 import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 import vectors from './fixtures/vectors.json';
@@ -7,7 +7,7 @@ import { answer, createHarness, fakeTimerClock, recorder, request } from '../tes
 import type { TimedDatagram } from '../test/esptouch_support';
 
 const typical = vectors.cases.find((c) => c.id === 'typical_ascii')!;
-const encoded = encodeEsptouch(typical.inputs);
+const encoded = encodeESPTouch(typical.inputs);
 const isGuide = (d: TimedDatagram): boolean => d.length >= 512;
 
 interface Phase {

@@ -14,7 +14,7 @@ import type {
 import { phoneIpv4 } from './addresses';
 import { ResultCollector, parseAnswer } from './answers';
 import { encodeFrameBytes, networkBytes, totalLength } from './encoder';
-import { EsptouchError } from './errors';
+import { ESPTouchError } from './errors';
 import type { ListenerLease } from './listeners';
 import { AnswerListeners } from './listeners';
 import { sendSchedule } from './schedule';
@@ -24,7 +24,7 @@ import { broadcastTargets, createMulticastCounter } from './targets';
 import type { TargetAddresses } from './targets';
 import { parseRequest } from './request_check';
 
-export interface EsptouchServiceOptions {
+export interface ESPTouchServiceOptions {
   udp: UdpSocketFactory;
   /** Only the phone's address is read from it. */
   wifi: Pick<WifiInfoService, 'current'>;
@@ -46,7 +46,7 @@ export interface EsptouchServiceOptions {
   onDatagram?: (length: number, address: string, at: number, due: number) => void;
 }
 
-export interface EsptouchService extends ProvisioningService {
+export interface ESPTouchService extends ProvisioningService {
   /** Listener sockets currently open (for tests). */
   readonly openListeners: number;
   /** Cancels every running subscription and resolves once all their sockets are closed. */
@@ -88,10 +88,10 @@ function messageOf(error: unknown): string | null {
 }
 
 /** A fault from below the engine as the stream's error, keeping the socket's own message. */
-function asEsptouchError(error: unknown, what: string): EsptouchError {
-  if (error instanceof EsptouchError) return error;
+function asESPTouchError(error: unknown, what: string): ESPTouchError {
+  if (error instanceof ESPTouchError) return error;
   const message = messageOf(error);
-  return new EsptouchError('socket', message ? `${what}: ${message}` : what);
+  return new ESPTouchError('socket', message ? `${what}: ${message}` : what);
 }
 
 /** The whole task's limit (sending + listening), or null when the request does not parse. */
@@ -104,7 +104,7 @@ function taskLimit(request: ProvisioningRequest): number | null {
   }
 }
 
-export function createEsptouchService(options: EsptouchServiceOptions): EsptouchService {
+export function createESPTouchService(options: ESPTouchServiceOptions): ESPTouchService {
   const clock = options.clock ?? systemClock();
   const listeners = new AnswerListeners(options.udp);
   const multicast = createMulticastCounter();
@@ -138,7 +138,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       if (socket) track(socket.close());
     };
 
-    const finish = (outcome: 'complete' | 'cancel' | EsptouchError): void => {
+    const finish = (outcome: 'complete' | 'cancel' | ESPTouchError): void => {
       if (finished) return;
       finished = true;
       running.delete(cancel);
@@ -156,7 +156,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       const p = parsed.parameters;
       const wifi = await options.wifi.current().catch((error: unknown) => {
         const message = messageOf(error);
-        throw new EsptouchError(
+        throw new ESPTouchError(
           'wifiUnreadable',
           `the current Wi-Fi could not be read${message ? `: ${message}` : ''}`,
         );
@@ -165,7 +165,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       stage = 'sockets';
       const ipv4 = phoneIpv4(wifi.ipv4);
       if (!ipv4) {
-        throw new EsptouchError('noWifiAddress', 'the phone has no IPv4 address on Wi-Fi');
+        throw new ESPTouchError('noWifiAddress', 'the phone has no IPv4 address on Wi-Fi');
       }
       const encoded = encodeFrameBytes({ ...bytes, ipv4 });
       const firstByte = totalLength(bytes.ssid.length, bytes.password.length);
@@ -179,10 +179,10 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
             if (result) deliver(() => observer.next({ ip: result.ip, bssid: result.bssid }));
             if (collector.complete) finish('complete');
           },
-          onError: (error) => finish(asEsptouchError(error, 'listening for answers failed')),
+          onError: (error) => finish(asESPTouchError(error, 'listening for answers failed')),
         })
         .catch((error: unknown) => {
-          throw asEsptouchError(error, `the listening port ${p.portListening} could not be opened`);
+          throw asESPTouchError(error, `the listening port ${p.portListening} could not be opened`);
         });
       if (finished) {
         track(acquired.release());
@@ -193,10 +193,10 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
       const socket = options.udp.createSocket();
       sender = socket;
       socket.onError((error) => {
-        if (sender === socket) finish(asEsptouchError(error, 'sending failed'));
+        if (sender === socket) finish(asESPTouchError(error, 'sending failed'));
       });
       await socket.bind(0, { broadcast: parsed.mode === 'broadcast' }).catch((error: unknown) => {
-        throw asEsptouchError(error, 'the sending socket could not be opened');
+        throw asESPTouchError(error, 'the sending socket could not be opened');
       });
       if (finished) return;
 
@@ -226,7 +226,7 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
             },
             (error: unknown) => {
               backlog--;
-              if (sender === socket) finish(asEsptouchError(error, 'sending failed'));
+              if (sender === socket) finish(asESPTouchError(error, 'sending failed'));
             },
           );
         },
@@ -254,13 +254,13 @@ export function createEsptouchService(options: EsptouchServiceOptions): Esptouch
         if (stage === 'sending') finish('complete');
         else if (stage === 'wifi') {
           finish(
-            new EsptouchError('wifiUnreadable', 'the current Wi-Fi could not be read in time'),
+            new ESPTouchError('wifiUnreadable', 'the current Wi-Fi could not be read in time'),
           );
-        } else finish(new EsptouchError('socket', 'the sockets could not be opened in time'));
+        } else finish(new ESPTouchError('socket', 'the sockets could not be opened in time'));
       }, limit);
     }
 
-    run().catch((error: unknown) => finish(asEsptouchError(error, 'provisioning failed')));
+    run().catch((error: unknown) => finish(asESPTouchError(error, 'provisioning failed')));
 
     return { cancel };
   }

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { createEsptouchService } from '../esptouch/service';
+import { createESPTouchService } from '../esptouch/service';
 import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { Device } from '../models/appconfig';
 import { ProvisioningError, RegistryChangedElsewhereError, type WifiInfo } from '../platform/types';
@@ -321,7 +321,7 @@ describe('refusals before sending', () => {
   function openWithEngine(locale: string, wifi: WifiInfo = onRouter) {
     const udp = createMemoryUdp();
     const made = open(true, {
-      platform: { provisioning: createEsptouchService({ udp, wifi: createSettableWifi(wifi) }) },
+      platform: { provisioning: createESPTouchService({ udp, wifi: createSettableWifi(wifi) }) },
       setup: (c) => c.setLocales([locale]),
     });
     return { ...made, udp };

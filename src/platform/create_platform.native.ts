@@ -1,6 +1,6 @@
 // The Android platform: React Native and Expo modules, and the ESPTouch engine over
 // react-native-udp reading the platform's own Wi-Fi service.
-import { createEsptouchService } from '../esptouch/service';
+import { createESPTouchService } from '../esptouch/service';
 import { createNativeAccent } from './accent/accent.native';
 import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
@@ -29,7 +29,7 @@ export function createPlatform(): Platform {
     accent: createNativeAccent(),
     locales: createNativeLocales(),
     deviceTransport: createNativeTransport(),
-    provisioning: createEsptouchService({ udp: createNativeUdp(), wifi }),
+    provisioning: createESPTouchService({ udp: createNativeUdp(), wifi }),
     wifi,
     locationPermission: createNativeLocationPermission(),
     nfc: createNativeNfc(),

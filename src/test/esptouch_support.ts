@@ -5,8 +5,8 @@ import { createMemoryUdp } from '../platform/udp/udp.memory';
 import type { MemoryUdp } from '../platform/udp/udp.memory';
 import { createSettableWifi } from '../platform/wifi/wifi.node';
 import type { SettableWifi } from '../platform/wifi/wifi.node';
-import type { EsptouchService, EsptouchServiceOptions } from '../esptouch/service';
-import { createEsptouchService } from '../esptouch/service';
+import type { ESPTouchService, ESPTouchServiceOptions } from '../esptouch/service';
+import { createESPTouchService } from '../esptouch/service';
 import type { LoopClock } from '../esptouch/send_loop';
 import { DEFAULT_TASK_PARAMETERS } from '../platform/provisioning/task_parameters';
 import type { TaskParameters } from '../platform/provisioning/task_parameters';
@@ -18,7 +18,7 @@ export interface TimedDatagram {
 }
 
 interface Harness {
-  service: EsptouchService;
+  service: ESPTouchService;
   udp: MemoryUdp;
   wifi: SettableWifi;
   datagrams: TimedDatagram[];
@@ -35,7 +35,7 @@ export function fakeTimerClock(delay: (ms: number) => number = (ms) => ms): Loop
   };
 }
 
-export function createHarness(options: Partial<EsptouchServiceOptions> = {}): Harness {
+export function createHarness(options: Partial<ESPTouchServiceOptions> = {}): Harness {
   const udp = createMemoryUdp();
   const wifi = createSettableWifi({
     ssid: 'MyHomeWiFi',
@@ -44,7 +44,7 @@ export function createHarness(options: Partial<EsptouchServiceOptions> = {}): Ha
   });
   const datagrams: TimedDatagram[] = [];
   const t0 = Date.now();
-  const service = createEsptouchService({
+  const service = createESPTouchService({
     udp,
     wifi,
     clock: fakeTimerClock(),

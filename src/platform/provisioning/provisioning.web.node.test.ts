@@ -5,9 +5,9 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createEsptouchService } from '../../esptouch/service';
+import { createESPTouchService } from '../../esptouch/service';
 import { relayRoute } from '../../testkit';
-import type { EsptouchService } from '../../esptouch/service';
+import type { ESPTouchService } from '../../esptouch/service';
 import type { DevHostClient } from '../devhost/client.web';
 import type { ProvisioningRequest } from '../types';
 import { ProvisioningError } from '../types';
@@ -195,13 +195,13 @@ describe('the browser side of the provisioning relay', () => {
 
 describe("the stream's errors through the dev host's relay", () => {
   let server: Server;
-  let service: EsptouchService;
+  let service: ESPTouchService;
   let held: dgram.Socket;
   let client: DevHostClient;
   const wifi = createSettableWifi();
 
   beforeAll(async () => {
-    service = createEsptouchService({ udp: createLoopbackUdp(), wifi });
+    service = createESPTouchService({ udp: createLoopbackUdp(), wifi });
     const route = relayRoute(service);
     server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');

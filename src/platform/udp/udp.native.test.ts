@@ -1,5 +1,5 @@
 // The Android UDP wrapper over a stand-in for react-native-udp's socket.
-import { createEsptouchService } from '../../esptouch/service';
+import { createESPTouchService } from '../../esptouch/service';
 import { fakeTimerClock, recorder, request } from '../../test/esptouch_support';
 import { createSettableWifi } from '../wifi/wifi.node';
 import { BIND_FAILURE, fakeRn, resetFakeRn, fakeSockets as sockets } from './rn_udp.memory';
@@ -195,7 +195,7 @@ describe('the engine over a bridge slower than the 8 ms cadence', () => {
     jest.useFakeTimers();
     fakeRn.sendDelayMs = 20; // each datagram takes 20 ms to go out, one at a time
     let handed = 0;
-    const service = createEsptouchService({
+    const service = createESPTouchService({
       udp: createNativeUdp(),
       wifi: createSettableWifi({ ssid: 'x', bssid: 'a4:2b:b0:12:34:56', ipv4: '192.168.1.23' }),
       clock: fakeTimerClock(),
@@ -225,7 +225,7 @@ describe('the engine over a bridge slower than the 8 ms cadence', () => {
     jest.useFakeTimers();
     fakeRn.sendDelayMs = 20;
     let handed = 0;
-    const service = createEsptouchService({
+    const service = createESPTouchService({
       udp: createNativeUdp(),
       wifi: createSettableWifi({ ssid: 'x', bssid: 'a4:2b:b0:12:34:56', ipv4: '192.168.1.23' }),
       clock: fakeTimerClock(),
