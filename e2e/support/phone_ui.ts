@@ -133,27 +133,22 @@ function barBoxes(page: Page) {
 export async function controlsUnderBars(page: Page): Promise<string[]> {
   const bars = await barBoxes(page);
   if (bars.length === 0) throw new Error('the page draws no simulated system bars');
-  const controls = await reachableControls(page);
-  const under: string[] = [];
-  for (const { name, seen: box } of controls) {
-    for (const bar of bars) {
-      const overlaps =
-        box.x < bar.x + bar.w &&
-        box.x + box.width > bar.x &&
-        box.y < bar.y + bar.h &&
-        box.y + box.height > bar.y;
-      if (overlaps) under.push(`${name} under ${bar.name}`);
-    }
-  }
-  return under;
+  return underBars(await reachableControls(page), bars);
 }
 
 /** Headings (of a screen, a dialog, a sheet) that reach under a simulated system bar: unreadable. */
 export async function headingsUnderBars(page: Page): Promise<string[]> {
   const bars = await barBoxes(page);
-  const headings = await reachableControls(page, 'headings');
+  return underBars(await reachableControls(page, 'headings'), bars);
+}
+
+/** "<name> under <bar>" for each item whose seen box overlaps a bar. */
+function underBars(
+  items: Awaited<ReturnType<typeof reachableControls>>,
+  bars: Awaited<ReturnType<typeof barBoxes>>,
+): string[] {
   const under: string[] = [];
-  for (const { name, seen: box } of headings) {
+  for (const { name, seen: box } of items) {
     for (const bar of bars) {
       const overlaps =
         box.x < bar.x + bar.w &&
