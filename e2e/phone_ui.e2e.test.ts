@@ -12,9 +12,7 @@ import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { en, LANGUAGES_AND_THEMES, th } from './support/languages';
 import {
-  NO_FAULTS,
-  shot,
-  stepFaults,
+  expectCleanStep,
   tabStaysInside,
   tabStops,
   TEST_INSETS,
@@ -63,12 +61,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
    * The checks of one step, named so that a failure says where. The last presses Tab once (the
    * focus stays inside a layer that holds it) and looks at the focus indicator.
    */
-  async function look(page: Page, step: string): Promise<void> {
-    // Animations (a dialog fading in, a label moving) come to rest first.
-    await page.waitForTimeout(600);
-    await shot(page, `${tag}-${step}`);
-    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
-  }
+  const look = (page: Page, step: string) => expectCleanStep(page, step, `${tag}-${step}`);
 
   test('every screen and dialog of the road', async () => {
     const page = await openPhone();

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
-import { buttonsUnderNotices, NO_FAULTS, shot, stepFaults, TEST_INSETS } from './support/phone_ui';
+import { buttonsUnderNotices, expectCleanStep, TEST_INSETS } from './support/phone_ui';
 import { openRegisterForm, prefilledLab, text } from './support/register_form';
 
 const SIZES = [
@@ -32,11 +32,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     return page;
   }
 
-  async function look(page: Page, step: string): Promise<void> {
-    await page.waitForTimeout(600);
-    await shot(page, `${tag}-${step}`);
-    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
-  }
+  const look = (page: Page, step: string) => expectCleanStep(page, step, `${tag}-${step}`);
 
   /** At each size, while the notice `said` is shown: no floating button under it. */
   async function clearAtEverySize(page: Page, said: string): Promise<void> {

@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
-import { NO_FAULTS, shot, stepFaults, TEST_INSETS } from './support/phone_ui';
+import { expectCleanStep, TEST_INSETS } from './support/phone_ui';
 import { waitForValue } from './support/polling';
 import { openRegisterForm, text } from './support/register_form';
 import { writeRegistry } from './support/registry_file';
@@ -33,11 +33,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     return page;
   }
 
-  async function look(page: Page, step: string): Promise<void> {
-    await page.waitForTimeout(600);
-    await shot(page, `${tag}-${step}`);
-    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
-  }
+  const look = (page: Page, step: string) => expectCleanStep(page, step, `${tag}-${step}`);
 
   afterEach(async () => {
     const env = e2e();

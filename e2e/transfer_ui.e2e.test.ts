@@ -14,7 +14,7 @@ import { createSeededRandom } from '../src/platform/memory';
 import { setUpE2eEnvironment } from './support/browser';
 import { LAB } from './support/dev_host';
 import { en, th } from './support/languages';
-import { NO_FAULTS, shot, stepFaults, tabStaysInside, TEST_INSETS } from './support/phone_ui';
+import { expectCleanStep, tabStaysInside, TEST_INSETS } from './support/phone_ui';
 import { writeRegistry } from './support/registry_file';
 
 const PASSPHRASE = 'seven green kites over the river';
@@ -39,11 +39,8 @@ const runs = [
 describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
   const e2e = setUpE2eEnvironment({ testTimeoutMs: 180_000 });
 
-  async function look(page: Page, step: string): Promise<void> {
-    await page.waitForTimeout(600);
-    await shot(page, `transfer-${locale.slice(0, 2)}-${colorScheme}-${step}`);
-    expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
-  }
+  const look = (page: Page, step: string) =>
+    expectCleanStep(page, step, `transfer-${locale.slice(0, 2)}-${colorScheme}-${step}`);
 
   test('the menu, the export form, the passphrase, the preview and a refusal', async () => {
     const env = e2e();

@@ -368,3 +368,14 @@ export async function stepFaults(page: Page): Promise<Record<keyof typeof NO_FAU
     focusRing: await focusRingFaults(page),
   };
 }
+
+/**
+ * The checks of one step of a road, named so that a failure says where: animations (a dialog
+ * fading in, a label moving) come to rest, the screenshot is kept as `shotName`, and the step
+ * must show no fault.
+ */
+export async function expectCleanStep(page: Page, step: string, shotName: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await shot(page, shotName);
+  expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
+}
