@@ -21,6 +21,7 @@ import type { LogEntry } from '../../models/logentry';
 import { LIGHT_STATUS } from '../../theme/app_theme';
 import { macForDisplay } from '../../utils/mac_address';
 import { useAppTheme } from '../../theme/use_app_theme';
+import { LOG_PAGE_ROWS, type LogPage, logPagesOf } from './log_pages';
 import { rowKeysOf } from './shown_log';
 
 /** The status words' colours in the light theme (the theme carries those of each). */
@@ -140,11 +141,11 @@ function SectionHeading({ icon, title }: { icon: string; title: string }) {
 const BODY_TOP = 16;
 
 /**
- * How much of a long log is kept drawn: the rows of the screen shown plus two screens above and
- * two below (`windowSize` counts screens), drawn 30 rows at a time; the first pass draws what the
- * first screen shows below the header.
+ * How much of a long log is kept drawn, in pages of rows: the screen shown plus one screen above
+ * and one below (`windowSize` counts screens), drawn two pages at a time; the first pass draws
+ * three pages, what the first screen shows below the header.
  */
-const LIST_WINDOW = { windowSize: 5, initialNumToRender: 30, maxToRenderPerBatch: 30 } as const;
+const LIST_WINDOW = { windowSize: 3, initialNumToRender: 3, maxToRenderPerBatch: 2 } as const;
 
 /**
  * One entry's line. Drawn with React Native's own text in Paper's body style (passed down, worked
@@ -172,6 +173,34 @@ const LogRow = memo(function LogRow({
     </View>
   );
 });
+
+/** One page's rows; a page whose entries did not change is not drawn again. */
+const LogPageRows = memo(function LogPageRows({
+  page,
+  height,
+  textStyle,
+}: {
+  page: LogPage;
+  height: number;
+  textStyle: TextStyle;
+}) {
+  return (
+    <View>
+      {page.entries.map((entry, i) => (
+        <LogRow
+          key={page.keys[i]}
+          time={entry.time}
+          uid={entry.uid}
+          height={height}
+          textStyle={textStyle}
+        />
+      ))}
+    </View>
+  );
+});
+
+/** A page's cell is its place in the list. */
+const keyOfPage = (_page: LogPage, position: number) => String(position);
 
 interface DeviceInfoListProps {
   header: ReactElement;
@@ -207,24 +236,27 @@ export function DeviceInfoList({
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     setHeaderHeight(event.nativeEvent.layout.height);
   }, []);
-  // Each row is keyed by the entry it shows, so that an entry that moves keeps its row.
-  const keys = rowKeysOf(logs);
-  const keyOfEntry = useCallback((_entry: LogEntry, position: number) => keys[position]!, [keys]);
+  // Each row is keyed by the entry it shows, so that an entry that moves keeps its row; the pages
+  // drawn last are kept where their entries are.
+  const [drawn, setDrawn] = useState(() => ({ logs, pages: logPagesOf(logs, rowKeysOf(logs)) }));
+  let pages = drawn.pages;
+  if (drawn.logs !== logs) {
+    pages = logPagesOf(logs, rowKeysOf(logs), drawn.pages);
+    setDrawn({ logs, pages });
+  }
   const textStyle = useMemo<TextStyle>(
     () => ({ ...theme.fonts.bodyMedium, color: theme.colors.onSurface }),
     [theme],
   );
-  const renderEntry = useCallback<ListRenderItem<LogEntry>>(
-    ({ item }) => (
-      <LogRow time={item.time} uid={item.uid} height={rowHeight} textStyle={textStyle} />
-    ),
+  const renderPage = useCallback<ListRenderItem<LogPage>>(
+    ({ item }) => <LogPageRows page={item} height={rowHeight} textStyle={textStyle} />,
     [rowHeight, textStyle],
   );
   const rowsTop = BODY_TOP + headerHeight;
   const getItemLayout = useCallback(
-    (_data: ArrayLike<LogEntry> | null | undefined, position: number) => ({
-      length: rowHeight,
-      offset: rowsTop + rowHeight * position,
+    (data: ArrayLike<LogPage> | null | undefined, position: number) => ({
+      length: rowHeight * (data?.[position]?.entries.length ?? LOG_PAGE_ROWS),
+      offset: rowsTop + rowHeight * LOG_PAGE_ROWS * position,
       index: position,
     }),
     [rowHeight, rowsTop],
@@ -235,9 +267,9 @@ export function DeviceInfoList({
   );
   return (
     <FlatList
-      data={logs}
-      renderItem={renderEntry}
-      keyExtractor={keyOfEntry}
+      data={pages}
+      renderItem={renderPage}
+      keyExtractor={keyOfPage}
       getItemLayout={getItemLayout}
       {...LIST_WINDOW}
       ListHeaderComponent={listHeader}
