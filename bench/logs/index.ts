@@ -26,6 +26,7 @@ import {
   POLLS_DRAWN,
   PROBE,
   SCROLL,
+  SETTLED,
   type ScrollFigures,
 } from './probe';
 
@@ -34,6 +35,8 @@ const ROUNDS = Math.max(15, Number(process.env.LOGS_BENCH_ROUNDS ?? 15) || 15);
 const CPU_SLOWDOWN = 4;
 /** Long tasks counted after the poll's frame: the list draws the rest of its window by then. */
 const TAIL_MS = 500;
+/** The page is taken to have drawn a poll's answer when it has not changed for this long. */
+const SETTLE_MS = 300;
 /** Scrolling: this long, this many px a frame (about 2 400 px/s, a brisk swipe). */
 const SCROLL_MS = 1500;
 const SCROLL_STEP = 40;
@@ -128,6 +131,7 @@ async function measureSize(
     await page.waitForFunction(call(POLLS_DRAWN, baseline + n), undefined, {
       timeout: 3 * LOG_POLL_MS,
     });
+    await page.waitForFunction(call(SETTLED, SETTLE_MS), undefined, { timeout: LOG_POLL_MS });
     await page.waitForTimeout(TAIL_MS);
     return (await page.evaluate(call(POLL_FIGURES, [baseline + n, TAIL_MS]))) as PollFigures;
   };

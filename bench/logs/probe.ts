@@ -2,12 +2,13 @@
 // whose output of a function would refer to helpers that the page does not have).
 
 /**
- * Installed before any script of the page: keeps every long task, and, each time the progress bar
- * under the title goes (a poll has been handled and drawn in that same commit), the time it went
- * and the time of the task after the frame that drew it.
+ * Installed before any script of the page: keeps every long task; each time the progress bar
+ * under the title goes (a poll has been handled), the time it went and the time of the task after
+ * the frame that drew it; and for every change of the document, its time and that of the task
+ * after the frame that drew it (the list may draw a new log after the bar has gone).
  */
 export const PROBE = `(() => {
-  const probe = { longTasks: [], dones: [] };
+  const probe = { longTasks: [], dones: [], changes: [] };
   globalThis.__logsProbe = probe;
   performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
@@ -15,6 +16,10 @@ export const PROBE = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   let busy = false;
   new MutationObserver(() => {
+    const at = performance.now();
+    requestAnimationFrame(() =>
+      setTimeout(() => probe.changes.push([at, performance.now()]), 0),
+    );
     const now = document.querySelector('[role="progressbar"]') !== null;
     if (busy && !now) {
       const seen = performance.now();
@@ -29,11 +34,21 @@ export const PROBE = `(() => {
 /** Whether more than `n` busy spells (status checks and polls) have ended and been drawn. */
 export const POLLS_DRAWN = `(n) => globalThis.__logsProbe.dones.length > n`;
 
+/** Whether the document has not changed for `ms` (the poll's answer is all drawn). */
+export const SETTLED = `(ms) => {
+  const changes = globalThis.__logsProbe.changes;
+  const last = changes.length === 0 ? 0 : changes[changes.length - 1][1];
+  return performance.now() - last > ms;
+}`;
+
 /** How many busy spells have ended so far. */
 export const DONE_COUNT = `globalThis.__logsProbe.dones.length`;
 
 export interface PollFigures {
-  /** From the log request's start to the task after the frame that drew its answer (ms). */
+  /**
+   * From the log request's start to the task after the frame that drew its answer (ms): the bar
+   * gone and the list's last change within a second after that drawn.
+   */
   pollMs: number;
   /** From the answer's last byte to the same point (ms). */
   answerMs: number;
@@ -44,12 +59,17 @@ export interface PollFigures {
 
 /**
  * The figures of poll `n` (0: the first): its request is the last relayed device request that
- * started before the bar went; its long tasks those that started from the request until `tailMs`
- * after it was drawn (the list draws the rest of its window in batches after the commit).
+ * started before the bar went; it is drawn at the later of the bar's frame and that of the last
+ * change within a second after the bar went; its long tasks those that started from the request
+ * until `tailMs` after it was drawn (the list draws the rest of its window in batches).
  */
 export const POLL_FIGURES = `([n, tailMs]) => {
   const probe = globalThis.__logsProbe;
-  const done = probe.dones[n];
+  const bar = probe.dones[n];
+  const drawn = probe.changes
+    .filter(([at]) => at >= bar.seen && at <= bar.seen + 1000)
+    .reduce((latest, [, at]) => Math.max(latest, at), bar.drawn);
+  const done = { seen: bar.seen, drawn };
   const request = performance
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/_dev/device') && e.startTime < done.seen)

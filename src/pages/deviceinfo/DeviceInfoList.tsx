@@ -1,7 +1,7 @@
 // The body of the device information screen: one virtualized list whose header holds the device's
 // blocks (name and status, status text, device information, the activity heading) and whose rows
 // are the activity log, so that a long log is drawn only as far as it is on screen.
-import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactElement, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -236,13 +236,21 @@ export function DeviceInfoList({
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     setHeaderHeight(event.nativeEvent.layout.height);
   }, []);
+  // A new log is drawn after the screen's other changes (the progress bar going, the status), in
+  // a pass of its own that React may interrupt to draw a frame; the empty log's text goes with
+  // the entries, so that it never speaks of a list not drawn yet.
+  const log = useMemo(() => ({ logs, logsRead, logFailed }), [logs, logsRead, logFailed]);
+  const shown = useDeferredValue(log);
   // Each row is keyed by the entry it shows, so that an entry that moves keeps its row; the pages
   // drawn last are kept where their entries are.
-  const [drawn, setDrawn] = useState(() => ({ logs, pages: logPagesOf(logs, rowKeysOf(logs)) }));
+  const [drawn, setDrawn] = useState(() => ({
+    logs: shown.logs,
+    pages: logPagesOf(shown.logs, rowKeysOf(shown.logs)),
+  }));
   let pages = drawn.pages;
-  if (drawn.logs !== logs) {
-    pages = logPagesOf(logs, rowKeysOf(logs), drawn.pages);
-    setDrawn({ logs, pages });
+  if (drawn.logs !== shown.logs) {
+    pages = logPagesOf(shown.logs, rowKeysOf(shown.logs), drawn.pages);
+    setDrawn({ logs: shown.logs, pages });
   }
   const textStyle = useMemo<TextStyle>(
     () => ({ ...theme.fonts.bodyMedium, color: theme.colors.onSurface }),
@@ -273,7 +281,7 @@ export function DeviceInfoList({
       getItemLayout={getItemLayout}
       {...LIST_WINDOW}
       ListHeaderComponent={listHeader}
-      ListEmptyComponent={<EmptyLog logsRead={logsRead} logFailed={logFailed} />}
+      ListEmptyComponent={<EmptyLog logsRead={shown.logsRead} logFailed={shown.logFailed} />}
       // The last rows end above the navigation bar; the sides keep clear of cut-outs.
       contentContainerStyle={[
         styles.body,

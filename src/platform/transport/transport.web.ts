@@ -18,11 +18,28 @@ const KINDS: ReadonlySet<string> = new Set([
   'unknown',
 ]);
 
-function decodeBase64(text: string): Uint8Array {
+/** The runtime's own base64 decoder (`Uint8Array.fromBase64`), where it has one. */
+const fromBase64 = (
+  Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
+).fromBase64?.bind(Uint8Array);
+
+/** The relayed body's bytes: decoded natively where the browser can, else byte by byte. */
+export function decodeBase64(text: string): Uint8Array {
+  if (fromBase64 !== undefined) return fromBase64(text);
   const binary = globalThis.atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/**
+ * Resolves in a task of its own, so that the work that follows (decoding a long answer, drawing
+ * it) does not run in the same main-thread task as reading the relay's answer.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -80,11 +97,13 @@ export function createWebTransport(client: DevHostClient): DeviceTransport {
       if (typeof payload.status !== 'number' || typeof payload.bodyBase64 !== 'string') {
         throw new TransportError('unknown', 'The dev host relay answered without a result.');
       }
-      return {
+      const answer = {
         status: payload.status,
         headers: textRecord(payload.headers),
         body: decodeBase64(payload.bodyBase64),
       };
+      await nextTask();
+      return answer;
     },
   };
 }
