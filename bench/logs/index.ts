@@ -115,6 +115,10 @@ async function openScreen(browser: Browser, host: RunningDevHost): Promise<[Page
   await page.getByText(DEVICE_NAME, { exact: true }).click();
   await page.getByText(texts.onlineLabel, { exact: true }).waitFor();
   await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
+  // The pointer leaves the list, as a finger leaves a phone's screen: a mouse resting on the rows
+  // would have the browser look for what lies under it (hover, pointer out) at every frame of the
+  // scroll, which touch scrolling never does.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(100);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -147,27 +147,38 @@ const BODY_TOP = 16;
  */
 const LIST_WINDOW = { windowSize: 3, initialNumToRender: 3, maxToRenderPerBatch: 2 } as const;
 
+/** A row's styles: its height, and its two texts in Paper's body style in the theme's colour. */
+type RowStyles = ReturnType<typeof rowStylesOf>;
+
 /**
- * One entry's line. Drawn with React Native's own text in Paper's body style (passed down, worked
- * out once per theme): many rows are drawn at once while the log scrolls.
+ * Made once per theme and font scale as a style sheet, so that a row drawn while the log scrolls
+ * takes ready styles (in the web build, class names) instead of working out its texts' styles.
  */
+function rowStylesOf(font: TextStyle, color: string, height: number) {
+  return StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', height },
+    // A time too long for the line gives way before the uid does.
+    time: { ...font, color, flexShrink: 1 },
+    uid: { ...font, color, marginLeft: 8, flexShrink: 0 },
+  });
+}
+
+/** One entry's line, in React Native's own text: many rows are drawn at once while the log scrolls. */
 const LogRow = memo(function LogRow({
   time,
   uid,
-  height,
-  textStyle,
+  rowStyles,
 }: {
   time: string;
   uid: string;
-  height: number;
-  textStyle: TextStyle;
+  rowStyles: RowStyles;
 }) {
   return (
-    <View style={[styles.row, { height }]} testID="log-entry">
-      <PlainText numberOfLines={1} style={[textStyle, styles.time]}>
+    <View style={rowStyles.row} testID="log-entry">
+      <PlainText numberOfLines={1} style={rowStyles.time}>
         {time}
       </PlainText>
-      <PlainText numberOfLines={1} style={[textStyle, styles.uid]}>
+      <PlainText numberOfLines={1} style={rowStyles.uid}>
         {uid}
       </PlainText>
     </View>
@@ -177,23 +188,15 @@ const LogRow = memo(function LogRow({
 /** One page's rows; a page whose entries did not change is not drawn again. */
 const LogPageRows = memo(function LogPageRows({
   page,
-  height,
-  textStyle,
+  rowStyles,
 }: {
   page: LogPage;
-  height: number;
-  textStyle: TextStyle;
+  rowStyles: RowStyles;
 }) {
   return (
     <View>
       {page.entries.map((entry, i) => (
-        <LogRow
-          key={page.keys[i]}
-          time={entry.time}
-          uid={entry.uid}
-          height={height}
-          textStyle={textStyle}
-        />
+        <LogRow key={page.keys[i]} time={entry.time} uid={entry.uid} rowStyles={rowStyles} />
       ))}
     </View>
   );
@@ -252,13 +255,13 @@ export function DeviceInfoList({
     pages = logPagesOf(shown.logs, rowKeysOf(shown.logs), drawn.pages);
     setDrawn({ logs: shown.logs, pages });
   }
-  const textStyle = useMemo<TextStyle>(
-    () => ({ ...theme.fonts.bodyMedium, color: theme.colors.onSurface }),
-    [theme],
+  const rowStyles = useMemo(
+    () => rowStylesOf(theme.fonts.bodyMedium, theme.colors.onSurface, rowHeight),
+    [theme, rowHeight],
   );
   const renderPage = useCallback<ListRenderItem<LogPage>>(
-    ({ item }) => <LogPageRows page={item} height={rowHeight} textStyle={textStyle} />,
-    [rowHeight, textStyle],
+    ({ item }) => <LogPageRows page={item} rowStyles={rowStyles} />,
+    [rowStyles],
   );
   const rowsTop = BODY_TOP + headerHeight;
   const getItemLayout = useCallback(
@@ -302,8 +305,4 @@ const styles = StyleSheet.create({
   failure: { gap: 4, alignItems: 'flex-start' },
   retry: { minHeight: 48 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  // A time too long for the line gives way before the uid does.
-  time: { flexShrink: 1 },
-  uid: { marginLeft: 8, flexShrink: 0 },
 });
