@@ -1,7 +1,7 @@
 // The information screen's list: an empty log says so in the owner's language, the last rows end
 // above the navigation bar, and the blocks' titles are headings.
 import { screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type ViewStyle, VirtualizedList } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LogEntry } from '../../models/logentry';
@@ -32,7 +32,7 @@ test.each([
 test('the list keeps its last rows above the navigation bar and its sides clear', () => {
   renderWithApp(<List logs={[]} />);
   const style = StyleSheet.flatten(
-    screen.UNSAFE_getByType(FlatList).props.contentContainerStyle as ViewStyle,
+    screen.UNSAFE_getByType(VirtualizedList).props.contentContainerStyle as ViewStyle,
   );
   expect([style.paddingBottom, style.paddingLeft, style.paddingRight]).toEqual([64, 16, 24]);
 });

@@ -3,7 +3,6 @@
 // are the activity log, so that a long log is drawn only as far as it is on screen.
 import { memo, type ReactElement, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
-  FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   type TextStyle,
   useWindowDimensions,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,7 +21,7 @@ import type { LogEntry } from '../../models/logentry';
 import { LIGHT_STATUS } from '../../theme/app_theme';
 import { macForDisplay } from '../../utils/mac_address';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { LOG_PAGE_ROWS, type LogPage, logPagesOf } from './log_pages';
+import { LOG_PAGE_ROWS, type LogPage, type LogPages, logPagesOf } from './log_pages';
 import { rowKeysOf } from './shown_log';
 
 /** The status words' colours in the light theme (the theme carries those of each). */
@@ -204,6 +204,8 @@ const LogPageRows = memo(function LogPageRows({
 
 /** A page's cell is its place in the list. */
 const keyOfPage = (_page: LogPage, position: number) => String(position);
+const pageCount = (pages: LogPages | null | undefined) => pages?.count ?? 0;
+const pageAt = (pages: LogPages, position: number) => pages.at(position);
 
 interface DeviceInfoListProps {
   header: ReactElement;
@@ -265,8 +267,8 @@ export function DeviceInfoList({
   );
   const rowsTop = BODY_TOP + headerHeight;
   const getItemLayout = useCallback(
-    (data: ArrayLike<LogPage> | null | undefined, position: number) => ({
-      length: rowHeight * (data?.[position]?.entries.length ?? LOG_PAGE_ROWS),
+    (data: LogPages | null | undefined, position: number) => ({
+      length: rowHeight * (data?.rowsOf(position) ?? LOG_PAGE_ROWS),
       offset: rowsTop + rowHeight * LOG_PAGE_ROWS * position,
       index: position,
     }),
@@ -277,8 +279,10 @@ export function DeviceInfoList({
     [header, onHeaderLayout],
   );
   return (
-    <FlatList
+    <VirtualizedList
       data={pages}
+      getItemCount={pageCount}
+      getItem={pageAt}
       renderItem={renderPage}
       keyExtractor={keyOfPage}
       getItemLayout={getItemLayout}
