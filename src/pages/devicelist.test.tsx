@@ -219,6 +219,24 @@ describe('the add menu', () => {
       expect(screen.getByText('Front door')).toBeTruthy();
     }
   });
+
+  test('the press draws the open menu in one commit (list hidden, entries, the close button), and the close in one', async () => {
+    let commits = 0;
+    renderHome({ devices: [new Device('Front door', 's', 'b')], onCommit: () => commits++ });
+    // What the start still has to do (the NFC check) is done first.
+    await act(async () => {});
+    commits = 0;
+    fireEvent.press(screen.getByLabelText('Add device'));
+    expect(commits).toBe(1);
+    expect(screen.queryByText('Front door')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Setup new device' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    commits = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(commits).toBe(1);
+    expect(screen.queryByRole('button', { name: 'Setup new device' })).toBeNull();
+    expect(screen.getByText('Front door')).toBeTruthy();
+  });
 });
 
 describe('a registry changed elsewhere', () => {

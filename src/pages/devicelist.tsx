@@ -15,6 +15,7 @@ import {
   useRegistryDevices,
   useRegistryRevision,
 } from '../services/AppServicesProvider';
+import { useLayerControl } from '../shell/layers';
 import { ModalLayer } from '../shell/ModalLayer';
 import { useNoticeClearance } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
@@ -239,15 +240,15 @@ function AddMenuEntry({ entry, onChosen }: { entry: AddEntry; onChosen(): void }
 
 /**
  * The add button and its menu. Open, the menu is a modal layer: what is behind it is hidden
- * from screen readers, and a tap outside, the back key and Escape close it.
+ * from screen readers, and a tap outside, the back key and Escape close it. The press opens it
+ * through its control, so the open menu is drawn in the press's own commit.
  */
 function AddMenu({ entries }: { entries: readonly AddEntry[] }) {
   const texts = useAppLocalizations();
   const insets = useSafeAreaInsets();
   const clearance = useNoticeClearance();
-  const [open, setOpen] = useState(false);
+  const menu = useLayerControl();
   const place = { right: 16 + insets.right, bottom: 16 + insets.bottom + clearance };
-  const close = () => setOpen(false);
   return (
     <>
       <FAB
@@ -256,29 +257,27 @@ function AddMenu({ entries }: { entries: readonly AddEntry[] }) {
         accessibilityLabel={texts.addDeviceLabel}
         accessibilityState={{ expanded: false }}
         style={[styles.fab, place]}
-        onPress={() => setOpen(true)}
+        onPress={menu.show}
       />
-      {open ? (
-        <ModalLayer placement="end" onDismiss={close} testID="add-menu">
-          <View
-            role="dialog"
-            aria-modal
-            aria-label={texts.addDeviceLabel}
-            style={[styles.menu, { marginRight: 16, marginBottom: 16 + clearance }]}
-            pointerEvents="box-none"
-          >
-            {entries.map((entry) => (
-              <AddMenuEntry key={entry.label} entry={entry} onChosen={close} />
-            ))}
-            <FAB
-              icon="close"
-              accessibilityLabel={texts.closeLabel}
-              accessibilityState={{ expanded: true }}
-              onPress={close}
-            />
-          </View>
-        </ModalLayer>
-      ) : null}
+      <ModalLayer control={menu} placement="end" onDismiss={menu.hide} testID="add-menu">
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={texts.addDeviceLabel}
+          style={[styles.menu, { marginRight: 16, marginBottom: 16 + clearance }]}
+          pointerEvents="box-none"
+        >
+          {entries.map((entry) => (
+            <AddMenuEntry key={entry.label} entry={entry} onChosen={menu.hide} />
+          ))}
+          <FAB
+            icon="close"
+            accessibilityLabel={texts.closeLabel}
+            accessibilityState={{ expanded: true }}
+            onPress={menu.hide}
+          />
+        </View>
+      </ModalLayer>
     </>
   );
 }

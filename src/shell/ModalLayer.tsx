@@ -2,7 +2,9 @@
 // dialog), at the bottom end (the add button's open menu) or at the top end (a title bar's menu). It takes the focus and holds it, hides what is
 // behind it from screen readers, and closes where a tap outside closes it: on the scrim, the back
 // key (while its screen is in front and it is the top layer), Escape and a screen reader's escape
-// gesture. A layer that must not be closed that way leaves out `onDismiss`.
+// gesture. A layer that must not be closed that way leaves out `onDismiss`. One opened by a press
+// (a menu) is drawn always with a `control` whose `show()` the press calls: it is then on screen
+// in the press's own commit.
 import { type ReactNode, useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
@@ -12,7 +14,7 @@ import { useScreenNavigation } from '../navigation/screen_navigation';
 import { holdFocus } from '../platform/focus/modal_focus';
 import { useAppTheme } from '../theme/use_app_theme';
 import { SECTION_HEADING } from './heading';
-import { Layer, useLayerCovered } from './layers';
+import { Layer, type LayerControl, useLayerCovered } from './layers';
 import { touch } from './touch';
 import { useLatest } from './use_latest';
 
@@ -26,9 +28,15 @@ interface ModalLayerProps {
   children: ReactNode;
 }
 
-export function ModalLayer(props: ModalLayerProps) {
+export function ModalLayer({
+  control,
+  ...props
+}: ModalLayerProps & {
+  /** Shows and hides the layer (it is there only while shown); without one, it is there always. */
+  control?: LayerControl;
+}) {
   return (
-    <Layer>
+    <Layer control={control}>
       <ModalLayerView {...props} />
     </Layer>
   );

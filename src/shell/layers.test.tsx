@@ -1,12 +1,16 @@
 // Modal layers: what is behind an open layer is hidden from screen readers, of two layers only
 // the top one is read, and the back key and the screen reader's escape close the top layer only.
+// A layer shown by its control is on screen in the press's own commit.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithApp } from '../test/render';
+import { settle } from '../test/time';
+import { useLayerControl } from './layers';
 import { ModalDialog, ModalLayer } from './ModalLayer';
+import { useShellNotices } from './notices';
 
 const pressBackKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
@@ -86,5 +90,70 @@ describe('modal layers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'No' }));
     expect(exists('Really?')).toBe(false);
     expect(visible('ask')).toBe(true);
+  });
+});
+
+describe('a layer shown by its control', () => {
+  function MenuScreen() {
+    const notices = useShellNotices();
+    const menu = useLayerControl();
+    const [drawn, setDrawn] = useState(true);
+    const [dialog, setDialog] = useState(false);
+    useEffect(() => notices.show('Device set up', { sticky: true }), [notices]);
+    return (
+      <>
+        <Text>behind</Text>
+        <Button onPress={menu.show}>open menu</Button>
+        {drawn ? (
+          <ModalLayer control={menu} placement="end" testID="menu" onDismiss={menu.hide}>
+            <Button onPress={() => setDialog(true)}>ask</Button>
+            <Button onPress={() => setDrawn(false)}>drop</Button>
+          </ModalLayer>
+        ) : null}
+        {dialog ? (
+          <ModalDialog testID="dialog" title="Sure?" onDismiss={() => setDialog(false)}>
+            Really?
+          </ModalDialog>
+        ) : null}
+      </>
+    );
+  }
+
+  test("is drawn in the press's own commit, the content behind and the shell's notice hidden; the back key closes it in one", async () => {
+    let commits = 0;
+    renderWithApp(<MenuScreen />, { onCommit: () => commits++ });
+    await settle();
+    expect(visible('Device set up')).toBe(true);
+    expect(exists('ask')).toBe(false);
+    commits = 0;
+    fireEvent.press(screen.getByText('open menu'));
+    expect(commits).toBe(1);
+    expect(visible('ask')).toBe(true);
+    expect(visible('behind')).toBe(false);
+    expect(exists('Device set up')).toBe(false);
+    commits = 0;
+    pressBackKey();
+    expect(commits).toBe(1);
+    expect(exists('ask')).toBe(false);
+    expect(visible('behind')).toBe(true);
+    expect(visible('Device set up')).toBe(true);
+  });
+
+  test('a layer opened above covers it; the element that draws it gone, it is gone', async () => {
+    renderWithApp(<MenuScreen />);
+    await settle();
+    fireEvent.press(screen.getByText('open menu'));
+    fireEvent.press(screen.getByText('ask'));
+    expect(visible('ask')).toBe(false);
+    expect(visible('Really?')).toBe(true);
+    pressBackKey();
+    expect(visible('ask')).toBe(true);
+    fireEvent.press(screen.getByText('drop'));
+    expect(exists('drop')).toBe(false);
+    expect(visible('behind')).toBe(true);
+    expect(visible('Device set up')).toBe(true);
+    // Nothing is left that the back key would close.
+    pressBackKey();
+    expect(visible('open menu')).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // a registry of the test's own.
 import type { InitialState } from '@react-navigation/native';
 import { render, type RenderResult } from '@testing-library/react-native';
-import { type ReactElement, type ReactNode, StrictMode } from 'react';
+import { Profiler, type ReactElement, type ReactNode, StrictMode } from 'react';
 
 import { MyApp, Root } from '../main';
 import { AppNavigator } from '../navigation/AppNavigator';
@@ -30,9 +30,22 @@ export interface RenderOptions {
   devices?: readonly Device[];
   /** Under React's StrictMode: every effect runs, is cleaned up and runs again. */
   strict?: boolean;
+  /** Told of every commit in which some part of the app was drawn (React's Profiler). */
+  onCommit?(): void;
 }
 
 type Rendered = RenderResult & TestServices;
+
+/** `app` under a Profiler that tells `onCommit` of each commit, when one is given. */
+function profiled(app: ReactElement, { onCommit }: RenderOptions): ReactElement {
+  return onCommit === undefined ? (
+    app
+  ) : (
+    <Profiler id="app" onRender={() => onCommit()}>
+      {app}
+    </Profiler>
+  );
+}
 
 /** The app's services over a fresh memory platform and a fresh registry. */
 export function createTestServices(options: RenderOptions = {}): TestServices {
@@ -47,11 +60,13 @@ export function createTestServices(options: RenderOptions = {}): TestServices {
 /** Renders `ui` inside the shell's providers (themes, texts, the app's services). */
 export function renderWithApp(ui: ReactElement, options: RenderOptions = {}): Rendered {
   const made = createTestServices(options);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <MyApp services={made.services} accent={FALLBACK_ACCENT}>
-      {children}
-    </MyApp>
-  );
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    profiled(
+      <MyApp services={made.services} accent={FALLBACK_ACCENT}>
+        {children}
+      </MyApp>,
+      options,
+    );
   // As a wrapper, the providers stay around the screen when a test re-renders it.
   const result = render(ui, { wrapper });
   return { ...result, ...made };
@@ -97,11 +112,12 @@ export function renderScreen<Name extends Exclude<ScreenName, 'DeviceList'>>(
 /** Renders the app's navigator on its first screen, the device list (start-up already done). */
 export function renderHome(options: RenderOptions = {}): Rendered {
   const made = createTestServices(options);
-  const ui = () => (
+  const app = () => (
     <MyApp services={made.services} accent={FALLBACK_ACCENT}>
       <AppNavigator />
     </MyApp>
   );
+  const ui = () => profiled(app(), options);
   const rendered = render(ui());
   // Drawn anew (for a change of the system's light/dark setting); the argument is not used.
   return { ...rendered, ...made, rerender: () => rendered.rerender(ui()) };
