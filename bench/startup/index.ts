@@ -49,8 +49,13 @@ async function bundleBytes(webRoot: string): Promise<number> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-type AppName = 'blank' | 'ours, empty' | 'ours, 20 with a key';
-const APP_NAMES: readonly AppName[] = ['blank', 'ours, empty', 'ours, 20 with a key'];
+type AppName = 'blank' | 'ours, empty' | 'ours, 20 with a key' | 'ours, 20 without a key';
+const APP_NAMES: readonly AppName[] = [
+  'blank',
+  'ours, empty',
+  'ours, 20 with a key',
+  'ours, 20 without a key',
+];
 const CPU_RATES = [1, 4] as const;
 const MEASURES = new Set((process.env.STARTUP_BENCH_MEASURES ?? 'start,menu').split(','));
 
@@ -84,6 +89,16 @@ export async function run(): Promise<void> {
       forTests: true,
     });
     closers.push(() => keyedHost.close());
+    const plainData = path.join(dir, 'data-plain');
+    await writeKeyedRegistry(plainData, 'none');
+    const plainHost = await startDevHost({
+      port: 0,
+      dataDir: plainData,
+      webRoot: oursRoot,
+      quiet: true,
+      forTests: true,
+    });
+    closers.push(() => plainHost.close());
     const browser = await launchChromium();
     closers.push(() => browser.close());
 
@@ -95,6 +110,8 @@ export async function run(): Promise<void> {
           coldStart(browser, emptyHost.openUrl, [texts.deviceList, texts.noDevices], rate),
         'ours, 20 with a key': (rate) =>
           coldStart(browser, keyedHost.openUrl, [texts.deviceList, FIRST_DEVICE_NAME], rate),
+        'ours, 20 without a key': (rate) =>
+          coldStart(browser, plainHost.openUrl, [texts.deviceList, FIRST_DEVICE_NAME], rate),
       });
       console.log(
         `bundle: blank ${kb(await bundleBytes(blankRoot))}, ours ${kb(await bundleBytes(oursRoot))}`,
@@ -158,14 +175,17 @@ async function measureStart(
     console.log(
       `startup, CPU ${rate}×: median of ${RUNS} alternating cold runs each (ms from navigation start)`,
     );
-    console.log('measure                        |  blank | empty  | /blank | 20+key | /blank');
+    console.log(
+      'measure                        |  blank | empty  | /blank | 20+key | /blank | 20, no key | /blank',
+    );
     for (const [label, field] of rows) {
       const blank = m('blank', rate, field);
       const empty = m('ours, empty', rate, field);
       const keyed = m('ours, 20 with a key', rate, field);
+      const plain = m('ours, 20 without a key', rate, field);
       console.log(
         `${label.padEnd(30)} | ${cell(blank)} | ${cell(empty)} | ${times(empty / blank)} | ` +
-          `${cell(keyed)} | ${times(keyed / blank)}`,
+          `${cell(keyed)} | ${times(keyed / blank)} | ${cell(plain).padStart(10)} | ${times(plain / blank)}`,
       );
     }
     console.log(
@@ -175,7 +195,7 @@ async function measureStart(
         `${m('ours, 20 with a key', rate, 'requests')} requests ` +
         `${kb(m('ours, 20 with a key', rate, 'bytes'))}`,
     );
-    for (const name of ['ours, empty', 'ours, 20 with a key'] as const) {
+    for (const name of ['ours, empty', 'ours, 20 with a key', 'ours, 20 without a key'] as const) {
       const ratio = m(name, rate, 'screenMs') / m('blank', rate, 'screenMs');
       console.log(
         `goal (${name}, CPU ${rate}×): first screen within ${GOAL}× of the blank app: ` +
