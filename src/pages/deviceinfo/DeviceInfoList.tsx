@@ -278,6 +278,24 @@ export function DeviceInfoList({
     () => <View onLayout={onHeaderLayout}>{header}</View>,
     [header, onHeaderLayout],
   );
+  // The list's other props stay the same objects while their inputs do, so that a pass that
+  // changes nothing in the list (the screen's own, before a new log is drawn) leaves it alone.
+  const empty = useMemo(
+    () => <EmptyLog logsRead={shown.logsRead} logFailed={shown.logFailed} />,
+    [shown.logsRead, shown.logFailed],
+  );
+  // The last rows end above the navigation bar; the sides keep clear of cut-outs.
+  const bodyStyle = useMemo(
+    () => [
+      styles.body,
+      {
+        paddingBottom: 16 + insets.bottom,
+        paddingLeft: 16 + insets.left,
+        paddingRight: 16 + insets.right,
+      },
+    ],
+    [insets.bottom, insets.left, insets.right],
+  );
   return (
     <VirtualizedList
       data={pages}
@@ -288,16 +306,8 @@ export function DeviceInfoList({
       getItemLayout={getItemLayout}
       {...LIST_WINDOW}
       ListHeaderComponent={listHeader}
-      ListEmptyComponent={<EmptyLog logsRead={shown.logsRead} logFailed={shown.logFailed} />}
-      // The last rows end above the navigation bar; the sides keep clear of cut-outs.
-      contentContainerStyle={[
-        styles.body,
-        {
-          paddingBottom: 16 + insets.bottom,
-          paddingLeft: 16 + insets.left,
-          paddingRight: 16 + insets.right,
-        },
-      ]}
+      ListEmptyComponent={empty}
+      contentContainerStyle={bodyStyle}
     />
   );
 }

@@ -166,6 +166,19 @@ export function DeviceInfoPage() {
       retry,
     ],
   );
+  // Drawn again only when its title or language changes, not with each status or log.
+  const titleBar = useMemo(
+    () => (
+      <TitleBar title={view.name}>
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel={texts.moreActionsLabel}
+          onPress={() => setSheetOpen(true)}
+        />
+      </TitleBar>
+    ),
+    [view.name, texts],
+  );
 
   if (view.device === undefined) return <TitleBar title="" />;
 
@@ -277,13 +290,7 @@ export function DeviceInfoPage() {
         accessibilityElementsHidden={covered}
       >
         <View>
-          <TitleBar title={view.name}>
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel={texts.moreActionsLabel}
-              onPress={() => setSheetOpen(true)}
-            />
-          </TitleBar>
+          {titleBar}
           {view.isBusy ? (
             <View style={styles.progress}>
               <ProgressBar
