@@ -1,5 +1,6 @@
 // The device transport of the web build: the dev host sends the request with its Node transport
 // (the same trust, host name check and limits as the phone) and relays the answer.
+import { fromBase64 } from '../../utils/base64';
 import { type DevHostClient } from '../devhost/client.web';
 import { DEVICE_RELAY_PATH } from '../devhost/protocol';
 import {
@@ -17,20 +18,6 @@ const KINDS: ReadonlySet<string> = new Set([
   'certificate',
   'unknown',
 ]);
-
-/** The runtime's own base64 decoder (`Uint8Array.fromBase64`), where it has one. */
-const fromBase64 = (
-  Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
-).fromBase64?.bind(Uint8Array);
-
-/** The relayed body's bytes: decoded natively where the browser can, else byte by byte. */
-export function decodeBase64(text: string): Uint8Array {
-  if (fromBase64 !== undefined) return fromBase64(text);
-  const binary = globalThis.atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Resolves in a task of its own, so that the work that follows (decoding a long answer, drawing
@@ -94,14 +81,11 @@ export function createWebTransport(client: DevHostClient): DeviceTransport {
           typeof payload.error === 'string' ? payload.error : `status ${response.status}`;
         throw new TransportError('unknown', `The dev host relay refused the request: ${message}`);
       }
-      if (typeof payload.status !== 'number' || typeof payload.bodyBase64 !== 'string') {
+      const body = typeof payload.bodyBase64 === 'string' ? fromBase64(payload.bodyBase64) : null;
+      if (typeof payload.status !== 'number' || body === null) {
         throw new TransportError('unknown', 'The dev host relay answered without a result.');
       }
-      const answer = {
-        status: payload.status,
-        headers: textRecord(payload.headers),
-        body: decodeBase64(payload.bodyBase64),
-      };
+      const answer = { status: payload.status, headers: textRecord(payload.headers), body };
       await nextTask();
       return answer;
     },
