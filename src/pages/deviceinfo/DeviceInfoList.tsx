@@ -211,18 +211,20 @@ interface DeviceInfoListProps {
   header: ReactElement;
   logs: readonly LogEntry[];
   /**
-   * Whether the device has given its log yet: before that the list is loading, not empty. With
+   * Whether the device has given its log yet: before that the list is loading (while it is asked for), not empty. With
    * `logFailed`, the line under the heading says why nothing is shown.
    */
   logsRead?: boolean;
   logFailed?: boolean;
+  /** Whether the log is asked for (only while the device answers): only then is it loading. */
+  logAwaited?: boolean;
 }
 
 /** Said in place of the rows while the log holds no entry. */
-function EmptyLog({ logsRead, logFailed }: { logsRead: boolean; logFailed: boolean }) {
+function EmptyLog({ logsRead, loading }: { logsRead: boolean; loading: boolean }) {
   const texts = useAppLocalizations();
   if (logsRead) return <Text style={styles.empty}>{texts.noActivityYet}</Text>;
-  return logFailed ? null : <Text style={styles.empty}>{texts.activityLogLoading}</Text>;
+  return loading ? <Text style={styles.empty}>{texts.activityLogLoading}</Text> : null;
 }
 
 export function DeviceInfoList({
@@ -230,6 +232,7 @@ export function DeviceInfoList({
   logs,
   logsRead = true,
   logFailed = false,
+  logAwaited = true,
 }: DeviceInfoListProps) {
   const insets = useSafeAreaInsets();
   // One line of text at the owner's font size: every row has this height, so that the list knows
@@ -244,7 +247,8 @@ export function DeviceInfoList({
   // A new log is drawn after the screen's other changes (the progress bar going, the status), in
   // a pass of its own that React may interrupt to draw a frame; the empty log's text goes with
   // the entries, so that it never speaks of a list not drawn yet.
-  const log = useMemo(() => ({ logs, logsRead, logFailed }), [logs, logsRead, logFailed]);
+  const loading = logAwaited && !logFailed;
+  const log = useMemo(() => ({ logs, logsRead, loading }), [logs, logsRead, loading]);
   const shown = useDeferredValue(log);
   // Each row is keyed by the entry it shows, so that an entry that moves keeps its row; the pages
   // drawn last are kept where their entries are.
@@ -281,8 +285,8 @@ export function DeviceInfoList({
   // The list's other props stay the same objects while their inputs do, so that a pass that
   // changes nothing in the list (the screen's own, before a new log is drawn) leaves it alone.
   const empty = useMemo(
-    () => <EmptyLog logsRead={shown.logsRead} logFailed={shown.logFailed} />,
-    [shown.logsRead, shown.logFailed],
+    () => <EmptyLog logsRead={shown.logsRead} loading={shown.loading} />,
+    [shown.logsRead, shown.loading],
   );
   // The last rows end above the navigation bar; the sides keep clear of cut-outs.
   const bodyStyle = useMemo(

@@ -373,6 +373,19 @@ describe('a log not read', () => {
   );
 });
 
+test.each(['en', 'th'] as const)(
+  '%s: a device that does not answer: its log is not said to be loading, as it is not asked for',
+  async (language) => {
+    const t = language === 'th' ? th : en;
+    openDevice(new FakeDevice({ [STATUS]: 'unreachable' }), undefined, [language]);
+    await settle();
+    await advance(LOG_POLL_MS);
+    expect(statusWord(t).text).toBe(t.offlineLabel);
+    expect(screen.queryByText(t.activityLogLoading)).toBeNull();
+    expect(screen.queryByText(t.noActivityYet)).toBeNull();
+  },
+);
+
 test('going back closes the screen: no request is sent afterwards', async () => {
   const device = new FakeDevice({ [STATUS]: 'unreachable' });
   const { result } = openDevice(device);

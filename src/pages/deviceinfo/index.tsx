@@ -306,6 +306,7 @@ export function DeviceInfoPage() {
           logs={view.logs}
           logsRead={view.logsRead}
           logFailed={view.logFailure !== null}
+          logAwaited={view.isOnline}
         />
       </View>
       {sheetOpen ? (
