@@ -21,6 +21,8 @@ import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { LOG_POLL_MS } from '../../src/pages/deviceinfo/state';
 import {
   DONE_COUNT,
+  FRAMES_OFF,
+  FRAMES_ON,
   POLL_FIGURES,
   type PollFigures,
   POLLS_DRAWN,
@@ -143,7 +145,10 @@ async function measureSize(
   const samples: Sample[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     await control(host, 'device/tap', {});
+    // Every frame until the poll is drawn, to see whether the screen kept drawing while it ran.
+    await page.evaluate(FRAMES_ON);
     const poll = await pollFigures(round);
+    await page.evaluate(FRAMES_OFF);
     const scroll = (await page.evaluate(call(SCROLL, [SCROLL_MS, SCROLL_STEP]))) as ScrollFigures;
     samples.push({ poll, scroll });
   }
@@ -198,6 +203,7 @@ function report(results: { first: PollFigures; samples: Sample[] }[]): void {
     'after the answer',
     'longest task',
     'long-task sum',
+    'worst frame gap in the poll',
     'rows in the DOM',
     'scroll fps',
     'worst scroll gap',
@@ -212,6 +218,7 @@ function report(results: { first: PollFigures; samples: Sample[] }[]): void {
         spread(of(s, (x) => x.poll.answerMs)),
         `${spread(of(s, (x) => x.poll.longestTaskMs))}${goal === undefined ? '' : ` (goal ≤ ${goal})`}`,
         spread(of(s, (x) => x.poll.longTaskSumMs)),
+        spread(of(s, (x) => x.poll.worstFrameGapMs)),
         spread(of(s, (x) => x.poll.rows)),
         `${spread(
           of(s, (x) => x.scroll.fps),

@@ -4,11 +4,12 @@
 /**
  * Installed before any script of the page: keeps every long task; each time the progress bar
  * under the title goes (a poll has been handled), the time it went and the time of the task after
- * the frame that drew it; and for every change of the document, its time and that of the task
- * after the frame that drew it (the list may draw a new log after the bar has gone).
+ * the frame that drew it; for every change of the document, its time and that of the task after
+ * the frame that drew it (the list may draw a new log after the bar has gone); and, while
+ * `FRAMES_ON` has them kept, the time of every frame.
  */
 export const PROBE = `(() => {
-  const probe = { longTasks: [], dones: [], changes: [] };
+  const probe = { longTasks: [], dones: [], changes: [], frames: [], framing: false };
   globalThis.__logsProbe = probe;
   performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
@@ -30,6 +31,23 @@ export const PROBE = `(() => {
     busy = now;
   }).observe(document, { childList: true, subtree: true });
 })();`;
+
+/** Keeps the time of every frame from now on (the frames before are let go). */
+export const FRAMES_ON = `(() => {
+  const probe = globalThis.__logsProbe;
+  probe.frames = [];
+  if (probe.framing) return;
+  probe.framing = true;
+  const frame = (at) => {
+    if (!probe.framing) return;
+    probe.frames.push(at);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/** Stops keeping the frames' times. */
+export const FRAMES_OFF = `(() => { globalThis.__logsProbe.framing = false; })()`;
 
 /** Whether more than `n` busy spells (status checks and polls) have ended and been drawn. */
 export const POLLS_DRAWN = `(n) => globalThis.__logsProbe.dones.length > n`;
@@ -54,6 +72,11 @@ export interface PollFigures {
   answerMs: number;
   longestTaskMs: number;
   longTaskSumMs: number;
+  /**
+   * The longest time between two frames from the request until it was drawn (ms; 0 when the
+   * frames were not kept): a task longer than the frame budget shows as a gap of two frames.
+   */
+  worstFrameGapMs: number;
   rows: number;
 }
 
@@ -76,11 +99,17 @@ export const POLL_FIGURES = `([n, tailMs]) => {
     .pop();
   const from = request.startTime;
   const tasks = probe.longTasks.filter(([start]) => start >= from && start <= done.drawn + tailMs);
+  const frames = probe.frames.filter((at) => at >= from && at <= done.drawn);
+  let worstFrameGapMs = 0;
+  for (let i = 1; i < frames.length; i++) {
+    worstFrameGapMs = Math.max(worstFrameGapMs, frames[i] - frames[i - 1]);
+  }
   return {
     pollMs: done.drawn - from,
     answerMs: done.drawn - request.responseEnd,
     longestTaskMs: tasks.reduce((most, [, d]) => Math.max(most, d), 0),
     longTaskSumMs: tasks.reduce((sum, [, d]) => sum + d, 0),
+    worstFrameGapMs,
     rows: document.querySelectorAll('[data-testid="log-entry"]').length,
   };
 }`;
