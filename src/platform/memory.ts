@@ -379,6 +379,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       setInterval: (cb, ms) => setInterval(cb, ms),
       clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
       now: () => Date.now(),
+      // Nothing draws here: the next task is the next turn of the promise queue, which every
+      // settle of the fake clock runs.
+      nextTask: () => Promise.resolve(),
     },
     console: { log: (line) => controls.consoleLines.push(line) },
     ...overrides,

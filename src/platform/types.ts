@@ -320,6 +320,11 @@ export interface Timers {
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
   now(): number;
+  /**
+   * Resolves in a task of its own, after the next frame where frames are drawn, so that a long
+   * piece of work done in steps lets the screen draw between them.
+   */
+  nextTask(): Promise<void>;
 }
 
 /** The debug console; the application writes to it only from the NFC tag handler. */

@@ -6,10 +6,9 @@ import { startProvisioning } from '../../dialogs/esptouch_flow';
 import { AppConfig, Device } from '../../models/appconfig';
 import { CredentialVault } from '../../models/credentials';
 import { REGISTRY_FILE } from '../../models/registry_file';
-import { createRuntimeTimers } from '../../platform/timers/timers';
 import { createTestServices, type TestServices } from '../../test/render';
 import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
-import { advanceLogic, settleLogic } from '../../test/time';
+import { advanceLogic, settleLogic, testTimers } from '../../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
 import { reloadRegistry, startUp } from '../../startup';
@@ -42,7 +41,7 @@ function openState(
   const state = new DeviceInfoState(options.index ?? 0, {
     registry: made.registry,
     link: options.link ?? made.services.deviceLink,
-    timers: createRuntimeTimers(),
+    timers: testTimers(),
   });
   const drawn = jest.fn();
   state.subscribe(drawn);
@@ -381,7 +380,7 @@ describe('token on first contact', () => {
     const state = new DeviceInfoState(0, {
       registry,
       link: services.deviceLink,
-      timers: createRuntimeTimers(),
+      timers: testTimers(),
     });
     state.open();
     await settleLogic();
@@ -488,7 +487,7 @@ describe("this device's own late provisioning answer", () => {
       {
         registry: opened.registry,
         provisioning: opened.controls.provisioning,
-        timers: createRuntimeTimers(),
+        timers: testTimers(),
       },
       {
         name: 'Front door',

@@ -325,6 +325,9 @@ export class DeviceInfoState {
     const client = this.httpClient;
     if (client !== null) {
       const answer = await fetchLogs(client);
+      // A long log is taken in steps, each in a task of its own, so that the screen keeps
+      // drawing frames between them: decoded (above), laid over the shown list, then drawn.
+      await this.env.timers.nextTask();
       if (!this.closed) {
         if (answer.kind === 'logs') {
           // The device's list replaces the shown one; entries already shown keep their objects.
@@ -339,6 +342,7 @@ export class DeviceInfoState {
           this.logFailure = { text: answer.statusText, hint: failureHintOf(answer.error) };
         }
       }
+      await this.env.timers.nextTask();
     }
     if (!this.closed) {
       this.isBusy = false;

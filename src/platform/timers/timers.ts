@@ -1,6 +1,33 @@
 // The runtime's own timers.
 import type { Timers } from '../types';
 
+/** The longest a step waits for a frame (a hidden page draws none). */
+const FRAME_WAIT_MS = 50;
+
+/**
+ * Resolves in a task after the next frame, where the runtime draws frames (so that the screen
+ * draws one between two steps of a long piece of work), else, or if no frame comes within
+ * `FRAME_WAIT_MS`, after a timer.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    let waiting = true;
+    const go = () => {
+      if (!waiting) return;
+      waiting = false;
+      globalThis.clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = globalThis.setTimeout(
+      go,
+      typeof globalThis.requestAnimationFrame === 'function' ? FRAME_WAIT_MS : 0,
+    );
+    if (typeof globalThis.requestAnimationFrame === 'function') {
+      globalThis.requestAnimationFrame(() => globalThis.setTimeout(go, 0));
+    }
+  });
+}
+
 export function createRuntimeTimers(): Timers {
   return {
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -8,6 +35,7 @@ export function createRuntimeTimers(): Timers {
     setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
     clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
     now: () => Date.now(),
+    nextTask,
   };
 }
 

@@ -3,6 +3,7 @@
 import { fromBase64 } from '../../utils/base64';
 import { type DevHostClient } from '../devhost/client.web';
 import { DEVICE_RELAY_PATH } from '../devhost/protocol';
+import { nextTask } from '../timers/timers';
 import {
   TransportError,
   type DeviceTransport,
@@ -18,16 +19,6 @@ const KINDS: ReadonlySet<string> = new Set([
   'certificate',
   'unknown',
 ]);
-
-/**
- * Resolves in a task of its own, so that the work that follows (decoding a long answer, drawing
- * it) does not run in the same main-thread task as reading the relay's answer.
- */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -86,6 +77,8 @@ export function createWebTransport(client: DevHostClient): DeviceTransport {
         throw new TransportError('unknown', 'The dev host relay answered without a result.');
       }
       const answer = { status: payload.status, headers: textRecord(payload.headers), body };
+      // Decoding and drawing a long answer go in a task after the one that read the relay's,
+      // with a frame between them.
       await nextTask();
       return answer;
     },
