@@ -24,6 +24,7 @@ import { asideName, checkDocumentName } from './documents/file_name';
 import { NEWEST_ANDROID_API_LEVEL } from './android_version/api_level';
 import { createSettableKeyboard, type SettableKeyboard } from './keyboard/keyboard.memory';
 import { rememberBlocked } from './permissions/remembered';
+import { createRuntimeTimers } from './timers/timers';
 
 interface MemoryDocuments extends DocumentsStore {
   files: Map<string, Uint8Array>;
@@ -373,16 +374,10 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
     keyboard: controls.keyboard,
     systemBars: { follow: (scheme) => void controls.systemBars.push(scheme) },
     androidApiLevel: NEWEST_ANDROID_API_LEVEL,
-    timers: {
-      setTimeout: (cb, ms) => setTimeout(cb, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (cb, ms) => setInterval(cb, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-      now: () => Date.now(),
-      // Nothing draws here: the next task is the next turn of the promise queue, which every
-      // settle of the fake clock runs.
-      nextTask: () => Promise.resolve(),
-    },
+    // The runtime's timers (jest's, where a test fakes them), but for the next task: nothing draws
+    // here, so it is the next turn of the promise queue, which every settle of the fake clock runs
+    // (a zero-length timer set while that clock runs falls due a millisecond later).
+    timers: { ...createRuntimeTimers(), nextTask: () => Promise.resolve() },
     console: { log: (line) => controls.consoleLines.push(line) },
     ...overrides,
   };

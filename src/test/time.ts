@@ -3,9 +3,6 @@
 // (`createRuntimeTimers()`), so a test moves the clock the same way the app reads it.
 import { act } from '@testing-library/react-native';
 
-import { createRuntimeTimers } from '../platform/timers/timers';
-import type { Timers } from '../platform/types';
-
 /**
  * Lets every promise chain that is ready run to its end, without moving the clock: the
  * fake clock's zero-length step runs pending microtasks and timers due now until none is left.
@@ -27,12 +24,3 @@ export async function advance(ms: number): Promise<void> {
 /** For code with no screen: the same steps without `act`. */
 export const settleLogic = (): Promise<void> => jest.advanceTimersByTimeAsync(0);
 export const advanceLogic = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
-
-/**
- * The runtime's timers for code under test, but for `nextTask`: nothing draws under the fake
- * clock, so the next task is the next turn of the promise queue, which every settle runs (a
- * zero-length timer set while the clock runs falls due a millisecond later in jest's clock).
- */
-export function testTimers(): Timers {
-  return { ...createRuntimeTimers(), nextTask: () => Promise.resolve() };
-}

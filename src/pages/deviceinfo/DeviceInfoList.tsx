@@ -211,8 +211,8 @@ interface DeviceInfoListProps {
   header: ReactElement;
   logs: readonly LogEntry[];
   /**
-   * Whether the device has given its log yet: before that the list is loading (while it is asked for), not empty. With
-   * `logFailed`, the line under the heading says why nothing is shown.
+   * Whether the device has given its log yet: before that the list is loading (while it is asked
+   * for), not empty. With `logFailed`, the line under the heading says why nothing is shown.
    */
   logsRead?: boolean;
   logFailed?: boolean;

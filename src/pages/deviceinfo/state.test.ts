@@ -1,4 +1,4 @@
-// The screen's state without the screen, on the runtime's timers under jest's fake clock: the
+// The screen's state without the screen, on the memory platform's timers under jest's fake clock: the
 // status check and its 10-second retry, the 15-second log poll, the token fetch and where the token
 // goes (also after this device's own late provisioning answer replaced its record), the factory
 // reset and the delete with their outcomes, and that nothing is drawn once the screen has gone.
@@ -8,7 +8,7 @@ import { CredentialVault } from '../../models/credentials';
 import { REGISTRY_FILE } from '../../models/registry_file';
 import { createTestServices, type TestServices } from '../../test/render';
 import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
-import { advanceLogic, settleLogic, testTimers } from '../../test/time';
+import { advanceLogic, settleLogic } from '../../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
 import { reloadRegistry, startUp } from '../../startup';
@@ -41,7 +41,7 @@ function openState(
   const state = new DeviceInfoState(options.index ?? 0, {
     registry: made.registry,
     link: options.link ?? made.services.deviceLink,
-    timers: testTimers(),
+    timers: made.platform.timers,
   });
   const drawn = jest.fn();
   state.subscribe(drawn);
@@ -380,7 +380,7 @@ describe('token on first contact', () => {
     const state = new DeviceInfoState(0, {
       registry,
       link: services.deviceLink,
-      timers: testTimers(),
+      timers: platform.timers,
     });
     state.open();
     await settleLogic();
@@ -487,7 +487,7 @@ describe("this device's own late provisioning answer", () => {
       {
         registry: opened.registry,
         provisioning: opened.controls.provisioning,
-        timers: testTimers(),
+        timers: opened.platform.timers,
       },
       {
         name: 'Front door',

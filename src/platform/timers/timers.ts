@@ -11,20 +11,18 @@ const FRAME_WAIT_MS = 50;
  */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    let waiting = true;
-    const go = () => {
-      if (!waiting) return;
-      waiting = false;
-      globalThis.clearTimeout(fallback);
-      resolve();
-    };
-    const fallback = globalThis.setTimeout(
-      go,
-      typeof globalThis.requestAnimationFrame === 'function' ? FRAME_WAIT_MS : 0,
-    );
-    if (typeof globalThis.requestAnimationFrame === 'function') {
-      globalThis.requestAnimationFrame(() => globalThis.setTimeout(go, 0));
+    if (typeof globalThis.requestAnimationFrame !== 'function') {
+      globalThis.setTimeout(resolve, 0);
+      return;
     }
+    // Whichever comes first resolves; the other then changes nothing.
+    const fallback = globalThis.setTimeout(resolve, FRAME_WAIT_MS);
+    globalThis.requestAnimationFrame(() =>
+      globalThis.setTimeout(() => {
+        globalThis.clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
   });
 }
 
