@@ -1,7 +1,14 @@
 // The information screen's list: an empty log says so in the owner's language, the last rows end
 // above the navigation bar, and the blocks' titles are headings.
-import { screen } from '@testing-library/react-native';
-import { StyleSheet, Text, type ViewStyle, VirtualizedList } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+  VirtualizedList,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LogEntry } from '../../models/logentry';
@@ -75,4 +82,31 @@ describe('rows follow the entries they show', () => {
     expect(after).toHaveLength(3);
     expect(rows.map((row, i) => after[i] === row)).toEqual([true, true]);
   });
+});
+
+test('a scroll far down the log draws the rows it comes to', async () => {
+  const logs = Array.from(
+    { length: 400 },
+    (_, i) => new LogEntry(`T${String(i).padStart(3, '0')}`, `U${i}`),
+  );
+  renderWithApp(<List logs={logs} />);
+  const scroller = screen.UNSAFE_getByType(ScrollView);
+  // One line of Paper's body text at the test window's font scale, below 16 units of padding.
+  const rowHeight = Math.ceil(20 * Dimensions.get('window').fontScale);
+  const viewport = { width: 360, height: 600 };
+  const content = { width: viewport.width, height: 16 + logs.length * rowHeight };
+  fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+  fireEvent(scroller, 'contentSizeChange', content.width, content.height);
+  expect(screen.queryByText('T300')).toBeNull();
+  fireEvent.scroll(scroller, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 16 + 300 * rowHeight - 100 },
+      contentSize: content,
+      layoutMeasurement: viewport,
+      zoomScale: 1,
+    },
+  });
+  expect(await screen.findByText('T300')).toBeTruthy();
+  // Far above the screen shown and below the first screen's rows: not drawn.
+  expect(screen.queryByText('T100')).toBeNull();
 });

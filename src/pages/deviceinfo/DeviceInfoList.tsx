@@ -142,10 +142,11 @@ const BODY_TOP = 16;
 
 /**
  * How much of a long log is kept drawn, in pages of rows: the screen shown plus one screen above
- * and one below (`windowSize` counts screens), drawn two pages at a time; the first pass draws
- * three pages, what the first screen shows below the header.
+ * and one below (`windowSize` counts screens), drawn a page at a time so that each move of the
+ * window is a small pass (in the web build, one React may interrupt to draw a frame); the first
+ * pass draws three pages, what the first screen shows below the header.
  */
-const LIST_WINDOW = { windowSize: 3, initialNumToRender: 3, maxToRenderPerBatch: 2 } as const;
+const LIST_WINDOW = { windowSize: 3, initialNumToRender: 3, maxToRenderPerBatch: 1 } as const;
 
 /** A row's styles: its height, and its two texts in Paper's body style in the theme's colour. */
 type RowStyles = ReturnType<typeof rowStylesOf>;
