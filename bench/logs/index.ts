@@ -201,6 +201,9 @@ export async function run(): Promise<void> {
 
 function report(results: { first: PollFigures; samples: Sample[] }[]): void {
   const of = (s: number, pick: (sample: Sample) => number) => results[s]!.samples.map(pick);
+  const scrollFps = (s: number) => median(of(s, (x) => x.scroll.fps));
+  /** The longest scroll gap of any round: what the goal is checked against. */
+  const mostScrollGap = (s: number) => Math.max(...of(s, (x) => x.scroll.worstGapMs));
   console.log(
     `logs: CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} polls per size, each after a tap moved the log by one; median [quartiles], ms unless said`,
   );
@@ -231,7 +234,7 @@ function report(results: { first: PollFigures; samples: Sample[] }[]): void {
           of(s, (x) => x.scroll.fps),
           1,
         )} (goal ≥ ${GOALS.fps})`,
-        `${spread(of(s, (x) => x.scroll.worstGapMs))}, most ${Math.max(...of(s, (x) => x.scroll.worstGapMs)).toFixed(1)} (goal ≤ ${GOALS.worstGapMs})`,
+        `${spread(of(s, (x) => x.scroll.worstGapMs))}, most ${mostScrollGap(s).toFixed(1)} (goal ≤ ${GOALS.worstGapMs})`,
       ].join(' | '),
     );
   });
@@ -252,11 +255,10 @@ function report(results: { first: PollFigures; samples: Sample[] }[]): void {
   );
   const smooth = SIZES.every(
     (_size, s) =>
-      median(of(s, (x) => x.scroll.fps)) >= GOALS.fps &&
-      Math.max(...of(s, (x) => x.scroll.worstGapMs)) <= GOALS.worstGapMs + FRAME_CLOCK_SLACK_MS,
+      scrollFps(s) >= GOALS.fps && mostScrollGap(s) <= GOALS.worstGapMs + FRAME_CLOCK_SLACK_MS,
   );
   verdicts.push(
-    `scrolling ≥ ${GOALS.fps} fps with no gap over ${GOALS.worstGapMs} ms at every size: ${smooth ? 'met' : 'NOT met'} (${SIZES.map((size, s) => `${size}: ${median(of(s, (x) => x.scroll.fps)).toFixed(1)} fps, gaps up to ${Math.max(...of(s, (x) => x.scroll.worstGapMs)).toFixed(1)} ms`).join('; ')})`,
+    `scrolling ≥ ${GOALS.fps} fps with no gap over ${GOALS.worstGapMs} ms at every size: ${smooth ? 'met' : 'NOT met'} (${SIZES.map((size, s) => `${size}: ${scrollFps(s).toFixed(1)} fps, gaps up to ${mostScrollGap(s).toFixed(1)} ms`).join('; ')})`,
   );
   for (const line of verdicts) console.log(`goal: ${line}`);
 }

@@ -1,5 +1,6 @@
 // The information screen's list: an empty log says so in the owner's language, the last rows end
-// above the navigation bar, and the blocks' titles are headings.
+// above the navigation bar, the blocks' titles are headings, rows follow their entries, and a
+// scroll draws the rows it comes to (only those, plus a little).
 import { fireEvent, screen } from '@testing-library/react-native';
 import {
   Dimensions,

@@ -1,7 +1,8 @@
-// The screen's state without the screen, on the memory platform's timers under jest's fake clock: the
-// status check and its 10-second retry, the 15-second log poll, the token fetch and where the token
-// goes (also after this device's own late provisioning answer replaced its record), the factory
-// reset and the delete with their outcomes, and that nothing is drawn once the screen has gone.
+// The screen's state without the screen, on the memory platform's timers under jest's fake clock:
+// the status check and its 10-second retry, the 15-second log poll, the token fetch and where the
+// token goes (also after this device's own late provisioning answer replaced its record), the
+// factory reset and the delete with their outcomes, and that nothing is drawn once the screen has
+// gone.
 import { startProvisioning } from '../../dialogs/esptouch_flow';
 import { AppConfig, Device } from '../../models/appconfig';
 import { CredentialVault } from '../../models/credentials';
