@@ -4,7 +4,8 @@
 // apart so that their 15-second polls take turns: each round, each size's poll is measured (from
 // its request to the frame that drew it, the main thread's long tasks meanwhile, the rows in the
 // document), a tap then moves its device's log by one entry for the next poll, and its list is
-// scrolled for a while, measuring the frames. Prints medians with their spread, the goals beside.
+// scrolled for a while, measuring the frames. Prints medians with their spread, the goals beside,
+// and the time of a fixed script before and after the rounds (how fast the machine was meanwhile).
 //
 // LOGS_BENCH_ROUNDS sets the rounds (at least 15); LOGS_BENCH_WEB_ROOT serves a web build made
 // elsewhere (to measure another version of the app) instead of building this one.
@@ -21,6 +22,7 @@ import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { LOG_POLL_MS } from '../../src/pages/deviceinfo/state';
 import {
   DONE_COUNT,
+  FIXED_SCRIPT,
   FRAMES_OFF,
   FRAMES_ON,
   POLL_FIGURES,
@@ -134,6 +136,21 @@ async function openScreen(browser: Browser, host: RunningDevHost): Promise<[Page
   return [page, (await page.evaluate(DONE_COUNT)) as number];
 }
 
+/** The median time of the fixed script on the slowed CPU, in a blank page of its own (ms). */
+async function machineSpeed(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) times.push((await page.evaluate(`(${FIXED_SCRIPT})()`)) as number);
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Poll after poll on one screen: the first fill, then `ROUNDS` measured polls with scrolling. */
 async function measureSize(
   host: RunningDevHost,
@@ -185,6 +202,7 @@ export async function run(): Promise<void> {
     console.log(
       `logs: ${ROUNDS} rounds of polls 15 s apart, the sizes taking turns (about ${Math.ceil(((ROUNDS + 1) * LOG_POLL_MS) / 60_000) + 1} min) ...`,
     );
+    const before = await machineSpeed(browser);
     // The screens open a third of a poll apart, so that their polls never meet.
     const runs = hosts.map(async (host, s) => {
       await new Promise((resolve) => setTimeout(resolve, (s * LOG_POLL_MS) / SIZES.length));
@@ -192,14 +210,17 @@ export async function run(): Promise<void> {
       return measureSize(host, page, baseline);
     });
     const results = await Promise.all(runs);
-    report(results);
+    report(results, { before, after: await machineSpeed(browser) });
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-function report(results: { first: PollFigures; samples: Sample[] }[]): void {
+function report(
+  results: { first: PollFigures; samples: Sample[] }[],
+  speed: { before: number; after: number },
+): void {
   const of = (s: number, pick: (sample: Sample) => number) => results[s]!.samples.map(pick);
   const scrollFps = (s: number) => median(of(s, (x) => x.scroll.fps));
   /** The longest scroll gap of any round: what the goal is checked against. */
@@ -240,6 +261,9 @@ function report(results: { first: PollFigures; samples: Sample[] }[]): void {
   });
   console.log(
     `first fill, request to drawn: ${SIZES.map((size, s) => `${size}: ${results[s]!.first.pollMs.toFixed(0)} ms (longest task ${results[s]!.first.longestTaskMs.toFixed(0)})`).join(', ')}`,
+  );
+  console.log(
+    `the machine: the fixed script took ${speed.before.toFixed(0)} ms on the slowed CPU before the rounds, ${speed.after.toFixed(0)} ms after them (the lower, the faster the machine was)`,
   );
   const verdicts: string[] = [];
   SIZES.forEach((size, s) => {

@@ -32,6 +32,20 @@ export const PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/**
+ * A fixed piece of script (an array of 200 000 numbers sorted, then written out and read back as
+ * JSON), for the machine's speed at the time of a run: the scrolling figures move with the
+ * machine's load, and this shows by how much the machine itself had slowed.
+ */
+export const FIXED_SCRIPT = `() => {
+  const start = performance.now();
+  const numbers = [];
+  for (let i = 0; i < 200000; i++) numbers.push((i * 7919) % 100003);
+  numbers.sort((a, b) => a - b);
+  JSON.parse(JSON.stringify(numbers));
+  return performance.now() - start;
+}`;
+
 /** Keeps the time of every frame from now on (the frames before are let go). */
 export const FRAMES_ON = `(() => {
   const probe = globalThis.__logsProbe;
