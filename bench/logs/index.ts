@@ -20,6 +20,7 @@ import { startDevHost, type RunningDevHost } from '../../devhost/start_dev_host'
 import { launchChromium } from '../../e2e/support/chromium';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { LOG_POLL_MS } from '../../src/pages/deviceinfo/state';
+import { slowCpu } from '../slow_cpu';
 import {
   DONE_COUNT,
   FIXED_SCRIPT,
@@ -131,8 +132,7 @@ async function openScreen(browser: Browser, host: RunningDevHost): Promise<[Page
   // scroll, which touch scrolling never does.
   await page.mouse.move(0, 0);
   await page.waitForTimeout(100);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(page, CPU_SLOWDOWN);
   return [page, (await page.evaluate(DONE_COUNT)) as number];
 }
 
@@ -141,8 +141,7 @@ async function machineSpeed(browser: Browser): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(page, CPU_SLOWDOWN);
     const times: number[] = [];
     for (let i = 0; i < 7; i++) times.push((await page.evaluate(`(${FIXED_SCRIPT})()`)) as number);
     return median(times);

@@ -2,6 +2,7 @@
 // and the times, from the start of the navigation, at which its first screen was drawn, and of
 // its first paint and first contentful paint.
 import type { Browser } from 'playwright-core';
+import { slowCpu } from '../slow_cpu';
 
 export interface StartupRun {
   /** The first screen's texts in the document, and the frame after them drawn (ms). */
@@ -104,10 +105,7 @@ export async function coldStart(
   try {
     await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(texts)});` });
     const page = await context.newPage();
-    if (cpuRate !== 1) {
-      const session = await context.newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    }
+    await slowCpu(page, cpuRate);
     await page.goto(url);
     const handle = await page.waitForFunction(PROBE_DONE, undefined, { timeout: 30_000 });
     const probe = (await handle.jsonValue()) as Required<PageProbe>;

@@ -7,6 +7,7 @@
 // and to the mark in the document (a mutation observer's callback, which runs once the press's
 // commits and their effects are done).
 import type { Browser } from 'playwright-core';
+import { slowCpu } from '../slow_cpu';
 
 export type ClickWhen = 'idle' | 'early';
 
@@ -98,10 +99,7 @@ export async function menuOpen(
   try {
     await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(app.open)});` });
     const page = await context.newPage();
-    if (cpuRate !== 1) {
-      const session = await context.newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    }
+    await slowCpu(page, cpuRate);
     await page.goto(app.url);
     const button = page.getByTestId(app.button);
     await button.waitFor({ state: 'visible', timeout: 30_000 });
