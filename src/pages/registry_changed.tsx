@@ -9,7 +9,7 @@ import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices, useRegistryRevision } from '../services/AppServicesProvider';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
-import { reloadRegistry } from '../startup';
+import { reloadRegistry } from '../services/startup';
 
 export function RegistryChangedBanner() {
   const texts = useAppLocalizations();
