@@ -1,6 +1,6 @@
 // The device transport of the web build: the dev host sends the request with its Node transport
 // (the same trust, host name check and limits as the phone) and relays the answer.
-import { fromBase64 } from '../../utils/base64';
+import { fromBase64 } from '../../text/base64';
 import { type DevHostClient } from '../devhost/client.web';
 import { DEVICE_RELAY_PATH } from '../devhost/protocol';
 import { nextTask } from '../timers/timers';
