@@ -10,7 +10,7 @@ import ts from 'typescript';
 
 /**
  * The layers, bottom to top. A place is a folder of src/ ('shell'), a module of src/ without its
- * extension ('utils/utf8'), or '.' for the modules in src/ itself. A new folder goes in here.
+ * extension ('text/utf8'), or '.' for the modules in src/ itself. A new folder goes in here.
  */
 const LAYERS: readonly (readonly string[])[] = [
   // Text helpers: UTF-8, base64, MAC addresses.
