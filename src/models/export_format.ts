@@ -22,14 +22,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import type { RandomSource } from '../platform/types';
 import { fromBase64, toBase64 } from '../utils/base64';
 import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
-import {
-  isJsonObject,
-  JsonTypeError,
-  optionalText,
-  requiredText,
-  type JsonObject,
-} from './json_value';
-import type { DeviceJson } from './registry_file';
+import { decodeDeviceRecord, deviceRecordJson, type DeviceJson } from './device_record';
+import { isJsonObject, JsonTypeError, type JsonObject } from './json_value';
 import { loadAesGcm } from './aes_gcm_loader';
 import { ExportFileError, MAX_EXPORT_BYTES } from './export_file';
 
@@ -275,37 +269,17 @@ export async function writeExportFile(
   // The cipher of the stored credentials (in the web build a bundle of its own, shared).
   const gcm = await (options.loadCipher ?? loadAesGcm)();
   const key = await deriveKey(passphrase, header.salt, header.kdf, options);
-  const plain = encodeUtf8(JSON.stringify({ devices: records.map(recordJson) }));
+  // The seven keys in file order, whatever else a record carries.
+  const plain = encodeUtf8(JSON.stringify({ devices: records.map(deviceRecordJson) }));
   const sealed = gcm(key, header.nonce, encodeUtf8(first)).encrypt(plain);
   key.fill(0);
   const body = `${first}\n${toBase64(sealed)}\n`;
   return encodeUtf8(`${body}${DIGEST_PREFIX}${hex(sha256(encodeUtf8(body)))}\n`);
 }
 
-/** The seven keys in file order, whatever else the record carries. */
-function recordJson(record: ExportRecord): ExportRecord {
-  return {
-    name: record.name,
-    routerSsid: record.routerSsid,
-    routerBssid: record.routerBssid,
-    networkPassword: record.networkPassword,
-    token: record.token,
-    ip: record.ip,
-    bssid: record.bssid,
-  };
-}
-
 function recordOf(value: unknown, where: string): ExportRecord {
   if (!isJsonObject(value)) throw damaged(`${where} is not an object`);
-  return {
-    name: requiredText(value, 'name', where),
-    routerSsid: requiredText(value, 'routerSsid', where),
-    routerBssid: requiredText(value, 'routerBssid', where),
-    networkPassword: optionalText(value, 'networkPassword', where) ?? '',
-    token: optionalText(value, 'token', where) ?? '',
-    ip: optionalText(value, 'ip', where),
-    bssid: optionalText(value, 'bssid', where),
-  };
+  return decodeDeviceRecord(value, where);
 }
 
 /** The records of an export file opened with `passphrase`. Throws `ExportFileError`. */
