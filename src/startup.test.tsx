@@ -7,7 +7,7 @@ import { AppConfig, Device } from './models/appconfig';
 import { CredentialVault } from './models/credentials';
 import type { JsonObject } from './models/json_value';
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
-import { startUp } from './startup';
+import { startUp } from './services/startup';
 import { createTestServices, renderApp } from './test/render';
 import { buildThemes } from './theme/themes';
 import { useAppTheme } from './theme/use_app_theme';

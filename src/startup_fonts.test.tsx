@@ -5,7 +5,7 @@ import { screen } from '@testing-library/react-native';
 
 import { lookupAppLocalizations } from './l10n/app_localizations';
 import type { BundledFonts } from './platform/fonts/fonts';
-import { startUp, type StartupOutcome } from './startup';
+import { startUp, type StartupOutcome } from './services/startup';
 import { createTestServices, renderApp } from './test/render';
 import { settle, settleLogic } from './test/time';
 import { encodeUtf8 } from './utils/utf8';

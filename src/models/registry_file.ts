@@ -6,7 +6,8 @@ import type { CredentialVault } from './credentials';
 import type { DeviceJson } from './device_record';
 import { describeJson, isJsonObject, JsonTypeError, type JsonObject } from './json_value';
 
-export const REGISTRY_FILE = 'app.json';
+// The name is the documents store's (the dev host's protocol names the same document).
+export { REGISTRY_FILE } from '../platform/documents/file_name';
 
 export const EMPTY_REGISTRY_TEXT = '{"devices":[]}';
 

@@ -10,7 +10,7 @@ import { useAppServices, useRegistryRevision } from '../services/AppServicesProv
 import { useNotices } from '../shell/notices';
 import { keptOnReloadText, useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
-import { reloadRegistry } from '../startup';
+import { reloadRegistry } from '../services/startup';
 
 export function RegistryChangedBanner() {
   const texts = useAppLocalizations();

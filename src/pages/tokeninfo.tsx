@@ -8,8 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QRCodeProps } from 'react-native-qrcode-svg';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useCloseScreen, useIsShown } from '../navigation/results';
-import { useScreenParams } from '../navigation/screen_navigation';
+import { useCloseScreen, useIsShown } from '../screen_context/results';
+import { useScreenParams } from '../screen_context/screen_navigation';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
 import { useBottomEdge } from '../shell/bottom_edge';
 import { useNoticeClearance, useNotices } from '../shell/notices';

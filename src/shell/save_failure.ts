@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { CredentialsKeyMissingError } from '../models/credentials';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices } from '../services/AppServicesProvider';
-import { reloadRegistry } from '../startup';
+import { reloadRegistry } from '../services/startup';
 import { messageOf } from '../utils/failure_message';
 import { type NoticeAction, type Notices, useNotices, useShellNotices } from './notices';
 import { useLatest } from './use_latest';

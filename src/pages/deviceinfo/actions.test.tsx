@@ -16,7 +16,7 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
 import { renderHome, renderScreen, type TestServices } from '../../test/render';
 import { buildThemes } from '../../theme/themes';
-import { reloadRegistry } from '../../startup';
+import { reloadRegistry } from '../../services/startup';
 import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import {
   type Answer,

@@ -12,7 +12,7 @@ import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_de
 import { advanceLogic, settleLogic } from '../../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
-import { reloadRegistry, startUp } from '../../startup';
+import { reloadRegistry, startUp } from '../../services/startup';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
 import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 

@@ -74,7 +74,7 @@ interface DeviceInfoView {
 }
 
 /** How a confirmed factory reset ended. */
-type FactoryResetOutcome =
+export type FactoryResetOutcome =
   /** No client yet: the first status check is still making it. Nothing was sent. */
   | { kind: 'notReady' }
   /** No answer, or a status the client reports as a failure. */

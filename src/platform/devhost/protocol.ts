@@ -6,7 +6,7 @@
 // the page and its files are served only with that cookie. The page carries the secret in a
 // <meta> tag, and every API call under `/_dev` carries it in the secret header (local tools read
 // it from the host's secret file).
-import { REGISTRY_FILE } from '../../models/registry_file';
+import { REGISTRY_FILE } from '../documents/file_name';
 
 /** Every API route of the dev host sits below this prefix. */
 export const API_PREFIX = '/_dev';

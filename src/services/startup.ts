@@ -1,20 +1,20 @@
 // The start-up sequence before the first screen: the registry file, loaded or created, while the
 // accent colour and the bundled fonts load.
-import { lookupAppLocalizations, resolveLanguage } from './l10n/app_localizations';
-import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
-import { type BundledFonts, loadBundledFonts } from './platform/fonts/fonts';
-import type { Platform } from './platform/types';
-import type { AppConfig, ReloadResult } from './models/appconfig';
-import type { JsonObject } from './models/json_value';
+import { lookupAppLocalizations, resolveLanguage } from '../l10n/app_localizations';
+import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
+import { type BundledFonts, loadBundledFonts } from '../platform/fonts/fonts';
+import type { Platform } from '../platform/types';
+import type { AppConfig, ReloadResult } from '../models/appconfig';
+import type { JsonObject } from '../models/json_value';
 import {
   EMPTY_REGISTRY_TEXT,
   parseRegistryFile,
   REGISTRY_FILE,
   registryReadReason,
-} from './models/registry_file';
-import type { AppServices } from './services/app_services';
-import { loadScheme } from './theme/scheme_loader';
-import { encodeUtf8 } from './utils/utf8';
+} from '../models/registry_file';
+import type { AppServices } from './app_services';
+import { loadScheme } from '../theme/scheme_loader';
+import { encodeUtf8 } from '../utils/utf8';
 
 export type StartupOutcome =
   | {
