@@ -28,6 +28,8 @@ export interface AppLocalizations {
   readonly deleteWhatIsLostRest: string;
   readonly cancelLabel: string;
   readonly resetFailedWithCode: string;
+  /** Refresh while the device does not answer. */
+  readonly refreshWhileOffline: string;
   readonly resetSuccessful: string;
   readonly tokenCannotBeRequested: string;
   readonly factoryResetConfirmation: string;

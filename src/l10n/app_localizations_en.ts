@@ -27,6 +27,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteWhatIsLostRest =
     '. The device itself is not reset, and it hands out its token only once: to add it again you need its token (copy it first) or a factory reset of the device.';
   readonly cancelLabel = 'Cancel';
+  readonly refreshWhileOffline = 'The device is offline; its log is read again once it answers';
   readonly resetFailedWithCode = 'Reset failed with code ';
   readonly resetSuccessful = 'Reset Successful';
   readonly tokenCannotBeRequested =

@@ -25,6 +25,7 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly deleteWhatIsLostRest =
     ' ตัวอุปกรณ์จะไม่ถูกรีเซ็ต และอุปกรณ์ให้โทเค็นเพียงครั้งเดียว: หากต้องการเพิ่มอุปกรณ์อีกครั้ง คุณต้องมีโทเค็นนั้น (คัดลอกไว้ก่อน) หรือรีเซ็ตอุปกรณ์เป็นค่าจากโรงงาน';
   readonly cancelLabel = 'ยกเลิก';
+  readonly refreshWhileOffline = 'อุปกรณ์ออฟไลน์อยู่ บันทึกกิจกรรมจะถูกอ่านอีกครั้งเมื่ออุปกรณ์ตอบกลับ';
   readonly resetFailedWithCode = 'การคืนค่าล้มเหลวด้วยรหัส ';
   readonly resetSuccessful = 'คืนค่าสำเร็จ';
   readonly tokenCannotBeRequested = 'ไม่สามารถรับค่าโทเค็นได้ โปรดใส่โทเค็นด้วยตนเองหรือคืนค่าโรงงานอุปกรณ์';
