@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { DEVICE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { en, th } from './support/languages';
@@ -57,7 +58,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t) => {
     await page.getByText(`${t.routerSsidLabel}${LAB.ssid}`).waitFor();
 
     // A tag tapped on the device shows in the activity log within one poll.
-    await control(env, 'device/tap', { uid: '04A1B2C3' });
+    await control(env, DEVICE_CONTROL.tap, { uid: '04A1B2C3' });
     await page.getByText('04A1B2C3').waitFor({ timeout: 20_000 });
 
     // The token screen: hidden until ticked; the QR code reads back as the token in the field.

@@ -6,6 +6,7 @@
 // again" and "Reload", and after Reload the open token screen saves into the device's record.
 import type { Page } from 'playwright-core';
 
+import { DEVICE_CONTROL, ESPTOUCH_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
 import { askDevice, control, LAB } from './support/dev_host';
@@ -37,13 +38,13 @@ function labRecord(name: string, token = ''): StoredDevice {
 
 /** The simulated device that waits for provisioning, joined and answering under the host name. */
 async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, 'device');
+  const state = await control(env, DEVICE_CONTROL.state);
   const waiting = (state.devices as { id: string; state: string }[]).find(
     (d) => d.state === 'waiting',
   );
   if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, 'device/join', { id: waiting.id });
-  await control(env, 'device/select', { id: waiting.id });
+  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
+  await control(env, DEVICE_CONTROL.select, { id: waiting.id });
 }
 
 async function openDevice(page: Page, t: AppLocalizations, name: string) {
@@ -88,7 +89,7 @@ describe("the device's own late provisioning answer after a factory reset", () =
     );
 
     // The answer comes seconds after the device joins; the screen is closed before that.
-    await control(env, 'esptouch/faults', { joinDelayMs: 4000, answer: 'normal' });
+    await control(env, ESPTOUCH_CONTROL.faults, { joinDelayMs: 4000, answer: 'normal' });
     await page.getByLabel(en.moreActionsLabel).click();
     await page.getByText(en.factoryResetTitle).first().click();
     await page.getByText(en.resetLabel, { exact: true }).click();
@@ -124,12 +125,12 @@ describe("the device's own late provisioning answer after a factory reset", () =
     await closeTokenScreenAndSheet(page, en);
 
     // The device goes away: Offline within one log poll, with the failure and the hint.
-    await control(env, 'device/unreachable', { unreachable: true });
+    await control(env, DEVICE_CONTROL.unreachable, { unreachable: true });
     await page.getByText(en.offlineLabel, { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText(/^Connection error: /).waitFor();
     await page.getByText(en.hintUnreachable).waitFor();
     // It comes back: Online again by the 10 s retry.
-    await control(env, 'device/unreachable', { unreachable: false });
+    await control(env, DEVICE_CONTROL.unreachable, { unreachable: false });
     await page.getByText(en.onlineLabel, { exact: true }).waitFor({ timeout: 15_000 });
     expect(await page.getByText(en.hintUnreachable).count()).toBe(0);
     await page.close();

@@ -2,6 +2,7 @@
 // after the minute the app finds it on the network and offers it; added, it is in app.json with
 // the token it handed out (asked for only once the owner said Add), protected, and its screen shows
 // Online without asking for the token.
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -16,9 +17,9 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
   test('a lost answer recovered', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
-    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
+    await control(env, ESPTOUCH_CONTROL.faults, { answer: 'none', joinDelayMs: 0 });
     const name = `Lost ${language}`;
     const before = (await storedDevices(env)).length;
 

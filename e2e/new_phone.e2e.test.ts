@@ -7,9 +7,10 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { DEVICE_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
-import { control, LAB } from './support/dev_host';
+import { control, LAB, pageUrl } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
 import { seriousFindings, TEST_INSETS } from './support/phone_ui';
 import { eventually } from './support/polling';
@@ -19,13 +20,13 @@ const PASSPHRASE = 'seven green kites over the river';
 
 /** The simulated device that waits for provisioning, joined and answering under the host name. */
 async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, 'device');
+  const state = await control(env, DEVICE_CONTROL.state);
   const waiting = (state.devices as { id: string; state: string }[]).find(
     (d) => d.state === 'waiting',
   );
   if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, 'device/join', { id: waiting.id });
-  await control(env, 'device/select', { id: waiting.id });
+  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
+  await control(env, DEVICE_CONTROL.select, { id: waiting.id });
 }
 
 async function menuEntry(page: Page, t: AppLocalizations, entry: string) {
@@ -67,7 +68,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
       acceptDownloads: true,
     });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
 
     // The device hands out its token on the first visit; it is stored protected.
     await page.getByText('Front door', { exact: true }).click();
@@ -99,8 +100,8 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     }
 
     // A new phone: no registry, no key. The app starts on it with an empty list.
-    await control(env, 'phone/new-phone', {});
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await control(env, PHONE_CONTROL.newPhone, {});
+    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
     await page.getByText(t.noDevices).waitFor();
     const empty = await eventually(
       () => registryText(env).catch(() => ''),
@@ -138,7 +139,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByText('Front door', { exact: true }).click();
     await page.getByText(t.onlineLabel, { exact: true }).waitFor();
     expect(await tokenShown(page, t)).toBe(token);
-    await control(env, 'device/tap', { uid: '04C0FFEE' });
+    await control(env, DEVICE_CONTROL.tap, { uid: '04C0FFEE' });
     await page.getByText('04C0FFEE').waitFor({ timeout: 20_000 });
     expect(await page.getByText(t.tokenCannotBeRequested).count()).toBe(0);
     await context.close();

@@ -7,9 +7,11 @@
 // notice. With DORVIX_E2E_SHOTS set, each step is saved as a screenshot there.
 import type { Page } from 'playwright-core';
 
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
+import { API_PREFIX, DEVICE_RELAY_PATH } from '../src/platform/devhost/protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
-import { control, LAB } from './support/dev_host';
+import { control, LAB, pageUrl } from './support/dev_host';
 import { en, LANGUAGES_AND_THEMES, th } from './support/languages';
 import {
   expectCleanStep,
@@ -52,7 +54,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     const env = e2e();
     const context = await env.browser.newContext({ locale, colorScheme, viewport: size.viewport });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${size.insets}`);
+    await page.goto(pageUrl(env, { insets: size.insets }));
     await page.getByText(t.deviceList).waitFor();
     return page;
   }
@@ -94,7 +96,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     // The provisioning dialog: not closed by Escape (a tap outside does not close it either). The
     // device joins only after a while, so the dialog is still broadcasting when Escape is pressed,
     // however long the checks of the screen take.
-    await control(e2e(), 'esptouch/faults', { joinDelayMs: 15_000 });
+    await control(e2e(), ESPTOUCH_CONTROL.faults, { joinDelayMs: 15_000 });
     await page.getByLabel(t.confirmLabel).click();
     await layerShown(page, 'provisioning-dialog');
     await look(page, '05-provisioning-dialog');
@@ -107,7 +109,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     const deviceHeld = new Promise<void>((resolve) => {
       releaseDevice = resolve;
     });
-    await page.route('**/_dev/device', async (route) => {
+    await page.route(`**${API_PREFIX}${DEVICE_RELAY_PATH}`, async (route) => {
       await deviceHeld;
       await route.continue();
     });
@@ -116,7 +118,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     await look(page, '06-device-checking');
     releaseDevice();
     await page.getByText(t.onlineLabel, { exact: true }).waitFor({ timeout: 30_000 });
-    await page.unroute('**/_dev/device');
+    await page.unroute(`**${API_PREFIX}${DEVICE_RELAY_PATH}`);
     await look(page, '06-device-information');
 
     // The actions sheet: holds the focus, Escape closes it.
@@ -171,7 +173,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     const env = e2e();
     // A first "blocked" is what a dismissed dialog looks like (Android 11+): a refusal that can be
     // asked again. The owner refuses once more on the next form: that one is for good.
-    await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'denied', answer: 'blocked' });
     const page = await openPhone();
     const continueOnPrompt = async () => {
       await page.getByRole('button', { name: t.addDeviceLabel }).click();
@@ -182,7 +184,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     await continueOnPrompt();
     await page.getByText(t.typeByHand).waitFor();
     expect(await page.getByText(t.locationBlockedLine).count()).toBe(0);
-    await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'denied', answer: 'blocked' });
     await page.getByLabel(t.backLabel).last().click();
     await continueOnPrompt();
     await page.getByText(t.locationBlockedLine).waitFor();
@@ -200,7 +202,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     expect(buttonBox!.y + buttonBox!.height).toBeLessThanOrEqual(noticeBox!.y);
     await look(page, '13-notice-and-confirm');
     // In the settings the simulated owner allows location; back in the app the fields fill.
-    await control(env, 'phone/location-permission', { answer: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { answer: 'granted' });
     await page.getByRole('button', { name: t.openSettingsLabel }).click();
     await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
     await eventually(

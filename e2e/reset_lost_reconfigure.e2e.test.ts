@@ -2,6 +2,7 @@
 // answering): the device screen beneath the form reaches the device and stores its new token, so
 // at the end of the minute the dialog says the device is back on the network (not that no device
 // answered), the form closes, and app.json holds the new token, protected, with the form's network.
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -14,7 +15,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
   test('reset, then a reconfigure whose answer is lost: back on the network, the new token kept', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
     const name = `Reset ${language}`;
 
@@ -34,7 +35,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
     // The next broadcast's answer is lost on the way, and the device takes a while to join: its
     // screen beneath the form finds it gone (Offline), then back.
-    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 20_000 });
+    await control(env, ESPTOUCH_CONTROL.faults, { answer: 'none', joinDelayMs: 20_000 });
     await page.getByLabel(t.moreActionsLabel).click();
     await page.getByText(t.factoryResetTitle).first().click();
     await page.getByText(t.resetLabel, { exact: true }).click();

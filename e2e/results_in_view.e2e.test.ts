@@ -4,9 +4,10 @@
 // over the device list, "Reset Successful" over the reconfigure screen) at every size.
 import type { Page } from 'playwright-core';
 
+import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
-import { control, LAB } from './support/dev_host';
+import { control, LAB, pageUrl } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
 import { buttonsUnderNotices, expectCleanStep, TEST_INSETS } from './support/phone_ui';
 import { openRegisterForm, prefilledLab, text } from './support/register_form';
@@ -27,7 +28,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     const env = e2e();
     const context = await env.browser.newContext({ locale, colorScheme, viewport: SIZES[0] });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
     await page.getByText(t.deviceList).waitFor();
     return page;
   }
@@ -51,7 +52,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   }
 
   test('no device answered: the result stays in the dialog; Edit settings leaves the form as typed', async () => {
-    await control(e2e(), 'phone/location-permission', { status: 'granted' });
+    await control(e2e(), PHONE_CONTROL.locationPermission, { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
     await prefilledLab(page, t);
@@ -75,7 +76,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   });
 
   test("the floating buttons stand clear of the shell's notices at every size", async () => {
-    await control(e2e(), 'phone/location-permission', { status: 'granted' });
+    await control(e2e(), PHONE_CONTROL.locationPermission, { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
     await prefilledLab(page, t);

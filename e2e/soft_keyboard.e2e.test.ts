@@ -6,8 +6,9 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { API_PREFIX, DOCUMENTS_PATH } from '../src/platform/devhost/protocol';
 import { setUpE2eEnvironment } from './support/browser';
-import { LAB } from './support/dev_host';
+import { LAB, pageUrl } from './support/dev_host';
 import { en, th } from './support/languages';
 import { controlsUnderBars, TEST_INSETS } from './support/phone_ui';
 import { openRegisterForm } from './support/register_form';
@@ -61,7 +62,7 @@ describe.each([
   async function openPhone(): Promise<Page> {
     const env = e2e();
     const page = await env.browser.newPage({ locale, viewport: { width: 360, height: HEIGHT } });
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}&keyboard=${KEYBOARD}`);
+    await page.goto(pageUrl(env, { insets: TEST_INSETS, keyboard: KEYBOARD }));
     await page.getByText(t.deviceList).waitFor();
     return page;
   }
@@ -131,7 +132,7 @@ describe.each([
     await field.fill('second-token');
 
     // The registry's storage refuses the write: the notice with "Try again".
-    await page.route('**/_dev/documents/**', (route) =>
+    await page.route(`**${API_PREFIX}${DOCUMENTS_PATH}/**`, (route) =>
       route.request().method() === 'PUT' ? route.fulfill({ status: 500 }) : route.fallback(),
     );
     await keyboardDown(page);

@@ -13,8 +13,8 @@ import ts from 'typescript';
  * extension ('utils/utf8'), or '.' for the modules in src/ itself. A new folder goes in here.
  */
 const LAYERS: readonly (readonly string[])[] = [
-  // Text helpers (UTF-8, base64, MAC addresses): their folder, and their modules while in utils/.
-  ['text', 'utils/utf8', 'utils/utf8_lenient', 'utils/base64', 'utils/mac_address'],
+  // Text helpers: UTF-8, base64, MAC addresses.
+  ['text'],
   // The platform seam: every service's interface and each target's implementations.
   ['platform'],
   // The owner's texts in each language; the themes.
@@ -239,8 +239,9 @@ describe('the check of the layers', () => {
     [shell, "import { x } from '../newcomer/a';", ['newcomer is in no layer (add it to LAYERS)']],
     [shell, "import { x } from '../test/render';", ['test is test code']],
     ['src/newcomer/a.ts', '', ['in no layer (add its folder to LAYERS)']],
-    // A module given a layer of its own beside its folder's.
-    [models, "import { x } from '../utils/utf8';", []],
+    // The text helpers lie beneath everything; the device link above the registry.
+    [models, "import { x } from '../text/utf8';", []],
+    ['src/text/utf8.ts', "import { x } from '../platform/types';", ['platform is above text']],
     [models, "import { x } from '../utils/network';", ['utils is above models']],
   ])('%s: %s', (file, text, expected) => {
     expect(wrongImports([{ file, text }]).map(({ why }) => why)).toEqual(expected);

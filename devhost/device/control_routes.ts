@@ -3,7 +3,7 @@
 // select / join / factory-reset devices.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DEVICE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+import { DEVICE_CONTROL, DEVICE_CONTROL_PATH } from '../../src/platform/devhost/control_protocol';
 import { readControlBody } from '../core/control_body';
 import { HttpError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
@@ -29,19 +29,19 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
 
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> => {
     if (path !== DEVICE_CONTROL_PATH && !path.startsWith(DEVICE_CONTROL_PATH + '/')) return false;
-    const action = path.slice(DEVICE_CONTROL_PATH.length) || '/';
     const method = req.method ?? 'GET';
     const post = (): void => {
       if (method !== 'POST') throw new HttpError(405, 'use POST');
     };
 
-    switch (action) {
-      case '/': {
+    // The state answers with or without a closing slash.
+    switch (path === `${DEVICE_CONTROL.state}/` ? DEVICE_CONTROL.state : path) {
+      case DEVICE_CONTROL.state: {
         if (method !== 'GET') throw new HttpError(405, 'use GET');
         sendJson(res, 200, state());
         return true;
       }
-      case '/tap': {
+      case DEVICE_CONTROL.tap: {
         post();
         const b = await readControlBody(req, ['id', 'uid']);
         const device = pick(fleet, b.id);
@@ -51,7 +51,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
         sendJson(res, 200, device.tap(b.uid as string | undefined));
         return true;
       }
-      case '/log': {
+      case DEVICE_CONTROL.log: {
         post();
         const b = await readControlBody(req, ['id', 'count']);
         const device = pick(fleet, b.id);
@@ -67,7 +67,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
         sendJson(res, 200, device.view());
         return true;
       }
-      case '/faults': {
+      case DEVICE_CONTROL.faults: {
         if (method === 'DELETE') {
           faults.clear();
           sendJson(res, 200, state());
@@ -85,7 +85,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
         sendJson(res, 200, state());
         return true;
       }
-      case '/unreachable': {
+      case DEVICE_CONTROL.unreachable: {
         post();
         const b = await readControlBody(req, ['unreachable']);
         if (typeof b.unreachable !== 'boolean')
@@ -94,7 +94,7 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
         sendJson(res, 200, state());
         return true;
       }
-      case '/power-on': {
+      case DEVICE_CONTROL.powerOn: {
         post();
         const b = await readControlBody(req, ['joined']);
         if (b.joined !== undefined && typeof b.joined !== 'boolean')
@@ -104,21 +104,21 @@ export function controlRoutes(fleet: DeviceFleet, faults: FaultScript): DevRoute
         sendJson(res, 200, device.view());
         return true;
       }
-      case '/select': {
+      case DEVICE_CONTROL.select: {
         post();
         const device = pick(fleet, (await readControlBody(req, ['id'])).id);
         fleet.select(device.id);
         sendJson(res, 200, state());
         return true;
       }
-      case '/join': {
+      case DEVICE_CONTROL.join: {
         post();
         const device = pick(fleet, (await readControlBody(req, ['id'])).id);
         device.join();
         sendJson(res, 200, device.view());
         return true;
       }
-      case '/factory-reset': {
+      case DEVICE_CONTROL.factoryReset: {
         post();
         const device = pick(fleet, (await readControlBody(req, ['id'])).id);
         device.factoryReset();

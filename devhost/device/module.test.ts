@@ -13,7 +13,9 @@ import { createDeviceModule, type DeviceModule } from './module';
 import { MAX_RELAYED_REQUESTS } from './relay_route';
 import { MAX_FAULT_BODY_CHARS, MAX_FAULT_PATH_CHARS, MAX_FAULTS, type PathFault } from './faults';
 
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import { SECRET_HEADER, API_PREFIX, DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
+import { DEVICE_CONTROL } from '../../src/platform/devhost/control_protocol';
+import { DEFAULT_DEVICE_HOST, deviceUrl } from '../../src/utils/device_host';
 
 let tmp: string;
 let host: DevHostServer | null = null;
@@ -74,7 +76,7 @@ function call(
         host: '127.0.0.1',
         port: server.port,
         method,
-        path: `/_dev${route}`,
+        path: API_PREFIX + route,
         headers: {
           host: `127.0.0.1:${server.port}`,
           ...(payload
@@ -107,8 +109,8 @@ interface Relayed {
 }
 
 const relay = (server: DevHostServer, apiPath: string, token?: string) =>
-  call(server, 'POST', '/device', {
-    url: `https://dorvix.local${apiPath}`,
+  call(server, 'POST', DEVICE_RELAY_PATH, {
+    url: deviceUrl(DEFAULT_DEVICE_HOST, apiPath),
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
 
@@ -127,7 +129,7 @@ describe('the simulated device through the relay', () => {
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect((await relay(h, '/api/getToken')).json).toMatchObject({ status: 204 });
 
-    const tap = await call(h, 'POST', '/control/device/tap', { uid: '04AABBCC' });
+    const tap = await call(h, 'POST', DEVICE_CONTROL.tap, { uid: '04AABBCC' });
     expect(tap.json).toMatchObject({ uid: '04AABBCC' });
     expect((await relay(h, '/api/logs')).json).toMatchObject({ status: 401 });
     const logs = await relay(h, '/api/logs', token);
@@ -137,41 +139,41 @@ describe('the simulated device through the relay', () => {
   it('sets the log to a length through the control interface, and refuses a count it cannot set', async () => {
     const { host: h } = await start();
     const token = bodyText(await relay(h, '/api/getToken'));
-    expect((await call(h, 'POST', '/control/device/log', { count: 1500 })).json).toMatchObject({
+    expect((await call(h, 'POST', DEVICE_CONTROL.log, { count: 1500 })).json).toMatchObject({
       logCount: 1500,
     });
     expect(JSON.parse(bodyText(await relay(h, '/api/logs', token)))).toHaveLength(1500);
     for (const count of [-1, 2.5, '10', null, 1e9]) {
-      expect((await call(h, 'POST', '/control/device/log', { count })).status).toBe(400);
+      expect((await call(h, 'POST', DEVICE_CONTROL.log, { count })).status).toBe(400);
     }
-    expect((await call(h, 'GET', '/control/device/log')).status).toBe(405);
+    expect((await call(h, 'GET', DEVICE_CONTROL.log)).status).toBe(405);
   });
 
   it('scripted faults and unreachable show through the relay; clearing restores the device', async () => {
     const { host: h } = await start();
-    await call(h, 'POST', '/control/device/faults', {
+    await call(h, 'POST', DEVICE_CONTROL.faults, {
       path: '/api/status',
       status: 503,
       body: 'busy',
     });
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 503 });
-    await call(h, 'POST', '/control/device/unreachable', { unreachable: true });
+    await call(h, 'POST', DEVICE_CONTROL.unreachable, { unreachable: true });
     const down = await relay(h, '/api/status');
     expect(down.status).toBe(502);
     expect(down.json).toMatchObject({ transportError: { kind: 'connectionError' } });
-    await call(h, 'DELETE', '/control/device/faults');
+    await call(h, 'DELETE', DEVICE_CONTROL.faults);
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
   });
 
   it('reports the fleet state, and a factory reset leaves the device waiting (unreachable)', async () => {
     const { host: h } = await start();
-    const before = await call(h, 'GET', '/control/device');
+    const before = await call(h, 'GET', DEVICE_CONTROL.state);
     expect(before.json).toMatchObject({
       current: 'device-1',
       devices: [{ state: 'joined', current: true }],
     });
-    await call(h, 'POST', '/control/device/factory-reset', {});
-    expect((await call(h, 'GET', '/control/device')).json).toMatchObject({
+    await call(h, 'POST', DEVICE_CONTROL.factoryReset, {});
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).json).toMatchObject({
       devices: [{ state: 'waiting' }],
     });
     expect((await relay(h, '/api/status')).json).toMatchObject({
@@ -205,7 +207,7 @@ describe('the simulated device through the relay', () => {
     ['a redirect too long', { path: '/api/status', redirect: `/${'r'.repeat(4096)}` }],
   ])('refuses %s, and the device goes on answering', async (_label, fault) => {
     const { host: h } = await start();
-    expect((await call(h, 'POST', '/control/device/faults', fault)).status).toBe(400);
+    expect((await call(h, 'POST', DEVICE_CONTROL.faults, fault)).status).toBe(400);
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
   });
 
@@ -215,18 +217,18 @@ describe('the simulated device through the relay', () => {
     const hostile = Buffer.from(
       `{"path":"/api/logs","dribble":{"chunkBytes":1,"intervalMs":200,"deep":${nested}}}`,
     );
-    const refused = await call(h, 'POST', '/control/device/faults', hostile);
+    const refused = await call(h, 'POST', DEVICE_CONTROL.faults, hostile);
     expect(refused.status).toBe(400);
     expect(refused.json).toEqual({
       error: 'unknown dribble field "deep": dribble is {chunkBytes, intervalMs}',
     });
-    const state = await call(h, 'GET', '/control/device');
+    const state = await call(h, 'GET', DEVICE_CONTROL.state);
     expect(state.status).toBe(200);
     expect(state.json).toMatchObject({ faults: { unreachable: false, paths: {} } });
     // The same at the top of the fault.
     const top = Buffer.from(`{"path":"/api/logs","deep":${nested}}`);
-    expect((await call(h, 'POST', '/control/device/faults', top)).status).toBe(400);
-    expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+    expect((await call(h, 'POST', DEVICE_CONTROL.faults, top)).status).toBe(400);
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(200);
   });
 
   it('keeps only the fields it knows, as it checked them', async () => {
@@ -239,7 +241,7 @@ describe('the simulated device through the relay', () => {
       times: 3,
     };
     const { path: faultPath, ...stored } = fault;
-    const answer = await call(h, 'POST', '/control/device/faults', fault);
+    const answer = await call(h, 'POST', DEVICE_CONTROL.faults, fault);
     expect((answer.json as { faults: { paths: Record<string, unknown> } }).faults.paths).toEqual({
       [faultPath]: { ...stored, left: 3 },
     });
@@ -248,7 +250,7 @@ describe('the simulated device through the relay', () => {
   it(`holds faults for at most ${MAX_FAULTS} paths; a path that has one may change it`, async () => {
     const { host: h } = await start();
     const set = (n: number, status = 500) =>
-      call(h, 'POST', '/control/device/faults', { path: `/p/${n}`, status });
+      call(h, 'POST', DEVICE_CONTROL.faults, { path: `/p/${n}`, status });
     for (let n = 0; n < MAX_FAULTS; n++) expect((await set(n)).status).toBe(200);
     const over = await set(MAX_FAULTS);
     expect(over.status).toBe(400);
@@ -256,9 +258,9 @@ describe('the simulated device through the relay', () => {
       error: `at most ${MAX_FAULTS} paths have a fault at once: clear one ({"path"} alone) or all (DELETE)`,
     });
     expect((await set(0, 503)).status).toBe(200);
-    expect((await call(h, 'POST', '/control/device/faults', { path: '/p/1' })).status).toBe(200);
+    expect((await call(h, 'POST', DEVICE_CONTROL.faults, { path: '/p/1' })).status).toBe(200);
     expect((await set(MAX_FAULTS)).status).toBe(200);
-    const state = (await call(h, 'GET', '/control/device')).json as {
+    const state = (await call(h, 'GET', DEVICE_CONTROL.state)).json as {
       faults: { paths: Record<string, { status: number }> };
     };
     expect(Object.keys(state.faults.paths)).toHaveLength(MAX_FAULTS);
@@ -278,7 +280,7 @@ describe('the simulated device through the relay', () => {
       expect((await relay(h, '/api/status')).json).toMatchObject({ status: 500 });
       expect(logged).toEqual([expect.stringContaining('answering /api/status failed')]);
       expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
-      expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+      expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(200);
     },
   );
 
@@ -290,18 +292,18 @@ describe('the simulated device through the relay', () => {
     for (const r of replies) r.catch(() => undefined);
     const first = await Promise.race(replies);
     expect(first).toMatchObject({ status: 429, json: { error: expect.stringMatching(/at once/) } });
-    expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(200);
   });
 
   it('relays only to the device host and only the Authorization header', async () => {
     const { host: h } = await start();
-    const elsewhere = await call(h, 'POST', '/device', {
+    const elsewhere = await call(h, 'POST', DEVICE_RELAY_PATH, {
       url: 'https://example.com/',
       headers: {},
     });
     expect(elsewhere.json).toMatchObject({ transportError: { kind: 'unknown' } });
-    const extra = await call(h, 'POST', '/device', {
-      url: 'https://dorvix.local/api/status',
+    const extra = await call(h, 'POST', DEVICE_RELAY_PATH, {
+      url: deviceUrl(DEFAULT_DEVICE_HOST, '/api/status'),
       headers: { Host: 'x' },
     });
     expect(extra.status).toBe(400);
@@ -322,9 +324,17 @@ describe('the guard', () => {
       const hdrs: Record<string, string> = { ...headers };
       if ('host' in headers || 'origin' in headers) hdrs[SECRET_HEADER] = h.secret;
       expect(
-        (await call(h, 'POST', '/device', { url: 'https://dorvix.local/api/status' }, hdrs)).status,
+        (
+          await call(
+            h,
+            'POST',
+            DEVICE_RELAY_PATH,
+            { url: deviceUrl(DEFAULT_DEVICE_HOST, '/api/status') },
+            hdrs,
+          )
+        ).status,
       ).toBe(status);
-      expect((await call(h, 'POST', '/control/device/tap', {}, hdrs)).status).toBe(status);
+      expect((await call(h, 'POST', DEVICE_CONTROL.tap, {}, hdrs)).status).toBe(status);
       expect(module.fleet.current()?.logs()).toEqual([]);
     },
   );
@@ -375,7 +385,7 @@ describe('a device named by DORVIX_DEVICE_ADDRESS', () => {
       entryNfc: false,
       exitNfc: true,
     });
-    expect((await call(h, 'GET', '/control/device')).status).toBe(404);
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(404);
   });
 
   it.each([

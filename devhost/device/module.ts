@@ -8,7 +8,8 @@ import {
   parseAddress,
   type NodeDeviceTransport,
 } from '../../src/platform/transport/transport.node';
-import { API_PREFIX, DEVICE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+import { DEVICE_CONTROL_PATH } from '../../src/platform/devhost/control_protocol';
+import { API_PREFIX } from '../../src/platform/devhost/protocol';
 import { resolveDeviceHost } from '../../src/utils/device_host';
 import { ensureDevCertificates } from '../certs/certificates';
 import type { DevHostModule } from '../core/types';

@@ -8,7 +8,11 @@
 // and no body hold no slot.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
+import {
+  DEVICE_RELAY_PATH,
+  type DeviceRelayAnswer,
+  type DeviceRelayFailure,
+} from '../../src/platform/devhost/protocol';
 import { TransportError, type DeviceTransport } from '../../src/platform/types';
 import { BODY_TIME_LIMIT_MS, HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
@@ -80,13 +84,15 @@ export function relayRoute(
           status: answer.status,
           headers: answer.headers,
           bodyBase64: Buffer.from(answer.body).toString('base64'),
-        });
+        } satisfies DeviceRelayAnswer);
       } catch (error) {
         const failure =
           error instanceof TransportError
             ? error
             : new TransportError('unknown', 'the relay failed');
-        sendJson(res, 502, { transportError: { kind: failure.kind, message: failure.message } });
+        sendJson(res, 502, {
+          transportError: { kind: failure.kind, message: failure.message },
+        } satisfies DeviceRelayFailure);
       }
     } finally {
       inFlight--;

@@ -4,7 +4,10 @@
 import dgram from 'node:dgram';
 
 import { createESPTouchService } from '../../src/esptouch/service';
-import { ESPTOUCH_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+import {
+  ESPTOUCH_CONTROL,
+  ESPTOUCH_CONTROL_PATH,
+} from '../../src/platform/devhost/control_protocol';
 import type { ESPTouchService } from '../../src/esptouch/service';
 import type {
   ProvisioningRequest,
@@ -86,18 +89,17 @@ function controlRoute(
   return async (req, res, path) => {
     if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/'))
       return false;
-    const action = path.slice(ESPTOUCH_CONTROL_PATH.length);
-    if (action === '' && req.method === 'GET') {
+    if (path === ESPTOUCH_CONTROL.state && req.method === 'GET') {
       sendJson(res, 200, {
         router: { ssid: settings.router.ssid, bssid: settings.router.bssid },
         receiverPort: receiver.port,
         faults: receiver.faults(),
         devices: fleet.list().map((d) => deviceView(fleet, d)),
       });
-    } else if (action === '/power-on' && req.method === 'POST') {
+    } else if (path === ESPTOUCH_CONTROL.powerOn && req.method === 'POST') {
       await readControlBody(req, []);
       sendJson(res, 200, deviceView(fleet, powerOnOrRefuse(fleet)));
-    } else if (action === '/faults' && req.method === 'POST') {
+    } else if (path === ESPTOUCH_CONTROL.faults && req.method === 'POST') {
       const body = await readControlBody(req, FAULT_FIELDS);
       let applied: ReceiverFaults;
       try {
@@ -106,7 +108,7 @@ function controlRoute(
         throw new HttpError(400, error instanceof Error ? error.message : 'bad faults');
       }
       sendJson(res, 200, applied);
-    } else if (action === '/select' && req.method === 'POST') {
+    } else if (path === ESPTOUCH_CONTROL.select && req.method === 'POST') {
       const { id } = await readControlBody(req, ['id']);
       const device = typeof id === 'string' ? fleet.list().find((d) => d.id === id) : undefined;
       if (typeof id !== 'string') {

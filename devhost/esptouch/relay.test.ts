@@ -4,7 +4,13 @@ import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
 import { ProvisioningError, type ProvisioningRequest } from '../../src/platform/types';
 import { createWebWifi } from '../../src/platform/wifi/wifi.web';
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import {
+  SECRET_HEADER,
+  API_PREFIX,
+  ESPTOUCH_RELAY_PATH,
+  WIFI_PATH,
+} from '../../src/platform/devhost/protocol';
+import { ESPTOUCH_CONTROL } from '../../src/platform/devhost/control_protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';
@@ -106,11 +112,14 @@ test('the simulated Wi-Fi is the simulated router, the phone on loopback', async
 });
 
 test('the relay and the control routes are behind the dev host guard', async () => {
-  for (const path of ['/_dev/esptouch', '/_dev/wifi', '/_dev/control/esptouch']) {
-    const response = await fetch(`${server.url}${path.slice(1)}`, { method: 'POST', body: '{}' });
+  for (const route of [ESPTOUCH_RELAY_PATH, WIFI_PATH, ESPTOUCH_CONTROL.state]) {
+    const response = await fetch(new URL(API_PREFIX + route, server.url), {
+      method: 'POST',
+      body: '{}',
+    });
     expect(response.status).toBe(403);
   }
-  const foreign = await fetch(`${server.url}_dev/esptouch`, {
+  const foreign = await fetch(new URL(API_PREFIX + ESPTOUCH_RELAY_PATH, server.url), {
     method: 'POST',
     headers: { [SECRET_HEADER]: server.secret, origin: 'http://evil.example' },
     body: JSON.stringify(dialogRequest()),
@@ -119,25 +128,23 @@ test('the relay and the control routes are behind the dev host guard', async () 
 });
 
 test('the control interface powers on more devices and shows their states', async () => {
-  const powered = await (
-    await client.fetch('/control/esptouch/power-on', { method: 'POST' })
-  ).json();
+  const powered = await (await client.fetch(ESPTOUCH_CONTROL.powerOn, { method: 'POST' })).json();
   expect(powered).toMatchObject({ state: 'waiting' });
-  const faults = await client.fetch('/control/esptouch/faults', {
+  const faults = await client.fetch(ESPTOUCH_CONTROL.faults, {
     method: 'POST',
     body: JSON.stringify({ lossRate: 0.3, answer: 'none' }),
   });
   expect(await faults.json()).toMatchObject({ lossRate: 0.3, answer: 'none' });
-  const bad = await client.fetch('/control/esptouch/faults', {
+  const bad = await client.fetch(ESPTOUCH_CONTROL.faults, {
     method: 'POST',
     body: JSON.stringify({ lossRate: 2 }),
   });
   expect(bad.status).toBe(400);
-  const state = (await (await client.fetch('/control/esptouch')).json()) as {
+  const state = (await (await client.fetch(ESPTOUCH_CONTROL.state)).json()) as {
     devices: { id: string; state: string }[];
   };
   expect(state.devices.map((d) => d.state)).toEqual(['waiting', 'waiting']);
-  const selected = await client.fetch('/control/esptouch/select', {
+  const selected = await client.fetch(ESPTOUCH_CONTROL.select, {
     method: 'POST',
     body: JSON.stringify({ id: state.devices[1]!.id }),
   });
@@ -147,14 +154,14 @@ test('the control interface powers on more devices and shows their states', asyn
 test.each([['null'], ['42'], ['[]'], ['{"id":3}'], ['{}']])(
   'select with the body %s is refused as a bad request',
   async (body) => {
-    const response = await client.fetch('/control/esptouch/select', { method: 'POST', body });
+    const response = await client.fetch(ESPTOUCH_CONTROL.select, { method: 'POST', body });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.stringContaining('"id"') });
   },
 );
 
 test('select of an unknown device is not found', async () => {
-  const response = await client.fetch('/control/esptouch/select', {
+  const response = await client.fetch(ESPTOUCH_CONTROL.select, {
     method: 'POST',
     body: JSON.stringify({ id: 'device-99' }),
   });
@@ -162,7 +169,7 @@ test('select of an unknown device is not found', async () => {
 });
 
 test('a relay request that is no map gets the error on the stream', async () => {
-  const response = await client.fetch('/esptouch', { method: 'POST', body: 'null' });
+  const response = await client.fetch(ESPTOUCH_RELAY_PATH, { method: 'POST', body: 'null' });
   expect(response.status).toBe(200);
   expect(await response.text()).toContain('"kind":"refused"');
 });

@@ -3,7 +3,7 @@ import {
   createMemoryKeyStore,
   createSeededRandom,
 } from '../platform/memory';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 import { AppConfig, Device, DeviceIndexError } from './appconfig';
 import { encodeRegistry, RegistryFormatError } from './registry_file';
 import { CredentialVault } from './credentials';

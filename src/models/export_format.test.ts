@@ -6,8 +6,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import * as fc from 'fast-check';
 
 import { createSeededRandom } from '../platform/memory';
-import { toBase64 } from '../utils/base64';
-import { encodeUtf8 } from '../utils/utf8';
+import { toBase64 } from '../text/base64';
+import { encodeUtf8 } from '../text/utf8';
 import {
   DEFAULT_EXPORT_KDF,
   ExportFileError,

@@ -20,8 +20,8 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import type { RandomSource } from '../platform/types';
-import { fromBase64, toBase64 } from '../utils/base64';
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+import { fromBase64, toBase64 } from '../text/base64';
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
 import { decodeDeviceRecord, deviceRecordJson, type DeviceJson } from './device_record';
 import { isJsonObject, JsonTypeError, type JsonObject } from './json_value';
 import { loadAesGcm } from './aes_gcm_loader';

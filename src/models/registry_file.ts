@@ -1,7 +1,7 @@
 // The registry file, "app.json": its name, the text of an empty registry, how its bytes are read
 // (with a reason the owner can be shown when they cannot be) and written, and the error for a file
 // that does not have the registry's form. What one device's record holds is device_record's.
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
 import type { CredentialVault } from './credentials';
 import type { DeviceJson } from './device_record';
 import { describeJson, isJsonObject, JsonTypeError, type JsonObject } from './json_value';

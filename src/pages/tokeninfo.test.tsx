@@ -13,7 +13,7 @@ import { type ClipboardService, RegistryChangedElsewhereError } from '../platfor
 import { reloadRegistry } from '../services/startup';
 import { renderScreen } from '../test/render';
 import { settle } from '../test/time';
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
 import { QR_MARGIN, QR_SIZE, type QrSegment } from './tokeninfo';
 
 interface QrSymbol {

@@ -18,7 +18,7 @@ import { FieldLabel } from '../shell/FieldLabel';
 import { TitleBar } from '../shell/TitleBar';
 import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 import QRCode from './QrCode';
 
 const QR_LABEL = 'qr code';

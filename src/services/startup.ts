@@ -14,7 +14,7 @@ import {
 } from '../models/registry_file';
 import type { AppServices } from './app_services';
 import { loadScheme } from '../theme/scheme_loader';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 
 export type StartupOutcome =
   | {

@@ -3,7 +3,7 @@
 // and a reader of the texts a rendered element draws.
 import type { DeviceTransport, TransportRequest, TransportResponse } from '../platform/types';
 import { TransportError } from '../platform/types';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 
 export type Answer =
   | { status: number; json: unknown }

@@ -4,7 +4,7 @@
 // app's services hold it in one `DeviceLink`, which makes the clients.
 import type { JsonValue } from '../models/json_value';
 import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
-import { decodeUtf8Lenient } from './utf8_lenient';
+import { decodeUtf8Lenient } from '../text/utf8_lenient';
 import { messageOf } from './failure_message';
 
 /** The decoded body: a JSON value, text, or none (null). */

@@ -17,7 +17,7 @@ import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
 import { renderHome, renderScreen, type TestServices } from '../../test/render';
 import { buildThemes } from '../../theme/themes';
 import { reloadRegistry } from '../../services/startup';
-import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../text/utf8';
 import {
   type Answer,
   answeringDevice,

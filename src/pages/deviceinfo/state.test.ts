@@ -10,7 +10,7 @@ import { REGISTRY_FILE } from '../../models/registry_file';
 import { createTestServices, type TestServices } from '../../test/render';
 import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
 import { advanceLogic, settleLogic } from '../../test/time';
-import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../text/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
 import { reloadRegistry, startUp } from '../../services/startup';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';

@@ -1,5 +1,9 @@
 // The protocol between the web build and the dev host that serves it, written once for the page's
-// clients, the dev host and the test support. No Node or browser module is imported here.
+// clients, the dev host and the test support: access, the data folder's files, every route the
+// page calls, the answers' shapes, and the page's own query parameters. The control interface of
+// local tools and tests is control_protocol.ts; the lines of the two streams are
+// provisioning/relay_protocol.ts and nfc/tag_protocol.ts. No Node or browser module is imported
+// here.
 //
 // Opening the app: the dev host prints `http://127.0.0.1:<port>/?token=<access token>`. The first
 // request with the token gets the access cookie and is redirected to the same URL without it;
@@ -7,6 +11,13 @@
 // <meta> tag, and every API call under `/_dev` carries it in the secret header (local tools read
 // it from the host's secret file).
 import { REGISTRY_FILE } from '../documents/file_name';
+import type {
+  NfcAvailability,
+  PermissionStatus,
+  TransportFailureKind,
+  WifiConditions,
+  WifiInfo,
+} from '../types';
 
 /** Every API route of the dev host sits below this prefix. */
 export const API_PREFIX = '/_dev';
@@ -42,12 +53,103 @@ export const documentPath = (name: string): string =>
 /** Appended to a document's path: put the document aside under a new name. */
 export const MOVE_ASIDE_SUFFIX = '/move-aside';
 export const KEY_PATH = '/key';
-/** The device requests of the web build (`POST {url, headers}`). */
+/** The device requests of the web build (`POST` a `DeviceRelayRequest`). */
 export const DEVICE_RELAY_PATH = '/device';
 /** The web build's ESPTouch tasks (`POST` the request map, read one JSON object per line). */
 export const ESPTOUCH_RELAY_PATH = '/esptouch';
-/** The control interface of local tools and tests: the simulated devices, phone and router. */
+/** The phone's current Wi-Fi (`GET`: a `WifiAnswer`). */
+export const WIFI_PATH = '/wifi';
+
+/** The simulated phone's services, for the page. */
+export const PHONE_PATH = '/phone';
+/** `POST`: the phone opens its location settings, counted (a `LocationSettingsAnswer`). */
+export const LOCATION_SETTINGS_PATH = `${PHONE_PATH}/location-settings`;
+/** `GET`: the location permission's status: a `PermissionAnswer`. */
+export const LOCATION_PERMISSION_PATH = `${PHONE_PATH}/location-permission`;
+/** `POST`: the app asks for the permission; the simulated user answers (a `PermissionAnswer`). */
+export const LOCATION_PERMISSION_REQUEST_PATH = `${LOCATION_PERMISSION_PATH}/request`;
+/** `POST`: the app's settings page, where the simulated user sets the permission. */
+export const LOCATION_PERMISSION_SETTINGS_PATH = `${LOCATION_PERMISSION_PATH}/settings`;
+/** `GET`: NFC availability, an `NfcAnswer`. */
+export const NFC_PATH = `${PHONE_PATH}/nfc`;
+/** `GET`: the stream of tapped tags (nfc/tag_protocol.ts). */
+export const NFC_TAGS_PATH = `${NFC_PATH}/tags`;
+/** `POST`: the app opens the phone's NFC settings (an `NfcAnswer`). */
+export const NFC_SETTINGS_PATH = `${NFC_PATH}/settings`;
+
+/** The control interface of local tools and tests (control_protocol.ts holds its routes). */
 export const CONTROL_PATH = '/control';
-export const DEVICE_CONTROL_PATH = `${CONTROL_PATH}/device`;
-export const PHONE_CONTROL_PATH = `${CONTROL_PATH}/phone`;
-export const ESPTOUCH_CONTROL_PATH = `${CONTROL_PATH}/esptouch`;
+
+/** What an API route answers when it refuses a call (any status but 2xx). */
+export interface ErrorAnswer {
+  error: string;
+}
+
+/** What `GET /_dev/wifi` answers. */
+export type WifiAnswer = WifiInfo & WifiConditions;
+
+/** What opening the location settings answers: how often they have been opened. */
+export interface LocationSettingsAnswer {
+  opened: number;
+}
+
+/** What the location permission's routes answer. */
+export interface PermissionAnswer {
+  status: PermissionStatus;
+}
+
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'blocked',
+  'unavailable',
+  'limited',
+];
+
+export function isPermissionStatus(value: unknown): value is PermissionStatus {
+  return PERMISSION_STATUSES.includes(value as PermissionStatus);
+}
+
+/** What the NFC routes answer. */
+export interface NfcAnswer {
+  availability: NfcAvailability;
+}
+
+export const NFC_AVAILABILITIES: readonly NfcAvailability[] = [
+  'enabled',
+  'disabled',
+  'unsupported',
+];
+
+export function isNfcAvailability(value: unknown): value is NfcAvailability {
+  return NFC_AVAILABILITIES.includes(value as NfcAvailability);
+}
+
+/** The body of a device request through the relay: only `Authorization` is relayed. */
+export interface DeviceRelayRequest {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+/** The relay's answer when the device answered (any HTTP status of the device's). */
+export interface DeviceRelayAnswer {
+  status: number;
+  headers: Record<string, string>;
+  bodyBase64: string;
+}
+
+/** The relay's answer (502) when the request did not reach an answer. */
+export interface DeviceRelayFailure {
+  transportError: { kind: TransportFailureKind; message: string };
+}
+
+/**
+ * The page's own query parameters, read by the web build (and set by the browser tests): the
+ * simulated system bars (`insets=top,right,bottom,left` in dp), the soft keyboard's height
+ * (`keyboard=<dp>`) and the Android version (`android=<API level>`).
+ */
+export const PAGE_PARAMS = {
+  insets: 'insets',
+  keyboard: 'keyboard',
+  android: 'android',
+} as const;

@@ -1,8 +1,8 @@
 // The device transport of the web build: the dev host sends the request with its Node transport
 // (the same trust, host name check and limits as the phone) and relays the answer.
-import { fromBase64 } from '../../utils/base64';
+import { fromBase64 } from '../../text/base64';
 import { type DevHostClient } from '../devhost/client.web';
-import { DEVICE_RELAY_PATH } from '../devhost/protocol';
+import { DEVICE_RELAY_PATH, type DeviceRelayRequest } from '../devhost/protocol';
 import { nextTask } from '../timers/timers';
 import {
   TransportError,
@@ -40,7 +40,10 @@ export function createWebTransport(client: DevHostClient): DeviceTransport {
         response = await client.fetch(DEVICE_RELAY_PATH, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ url: request.url, headers: request.headers }),
+          body: JSON.stringify({
+            url: request.url,
+            headers: request.headers,
+          } satisfies DeviceRelayRequest),
         });
       } catch (error) {
         throw new TransportError(
