@@ -77,6 +77,14 @@ export type StoreOutcome =
 /** How the records of an imported file go into the registry. */
 export type ImportPlan = RecordsImport<Device>;
 
+/** What a reading of the file anew kept of this window's own. */
+export interface ReloadResult {
+  /** Tokens devices handed out wait for a save: save now. */
+  saveNeeded: boolean;
+  /** Records the file lacks, kept (at the end of the list) for the tokens they hold. */
+  kept: readonly Device[];
+}
+
 /** The registry. One instance per process: `AppConfig.instance()`. */
 export class AppConfig {
   private static shared: AppConfig | null = null;
@@ -142,19 +150,27 @@ export class AppConfig {
   /**
    * Reads the file anew over this registry (another window changed it). Each record is linked to
    * the same device's new record (see registry_reload), so a screen holding it goes on with the
-   * new one through `recordFor`; one with no match is gone (`droppedByReload`). Unsaved changes
-   * are dropped, except the tokens devices handed out; returns whether any was kept (then save).
+   * new one through `recordFor`; one with no match is gone (`droppedByReload`), unless it holds
+   * a token its device handed out and no save has written: that one is kept at the end of the
+   * list. Unsaved changes are dropped, except those tokens.
    */
-  reload(json: JsonObject): boolean {
+  reload(json: JsonObject): ReloadResult {
     const previous = this.list;
     this.list = this.recordsOf(json, this.storage?.vault);
-    relinkReloaded(previous, this.list, this.links);
-    const kept = carryHandedOutTokens(this.handedOut, (record) => this.recordFor(record));
+    const kept = relinkReloaded(previous, this.list, this.links, (record) =>
+      this.handedOut.holds(record),
+    );
+    this.list.push(...kept);
+    const saveNeeded = carryHandedOutTokens(
+      this.handedOut,
+      (record) => this.recordFor(record),
+      kept,
+    );
     this.saves.noteChange();
-    this.saves.noteSaved(kept ? 1 : 0);
+    this.saves.noteSaved(saveNeeded ? 1 : 0);
     this.credentials.openOnceAnswered();
     this.changed();
-    return kept;
+    return { saveNeeded, kept };
   }
 
   /** True when `device`'s record, or the last that stood for it, found no match on reload. */
@@ -170,6 +186,12 @@ export class AppConfig {
   /** Whether a token a device handed out is held only in memory (its save failed). */
   get hasUnsavedHandedOutToken(): boolean {
     return this.handedOut.any;
+  }
+
+  /** Whether `device`'s record holds a token its device handed out that no save has written. */
+  holdsUnsavedHandedOutToken(device: Device): boolean {
+    const standing = this.recordFor(device);
+    return standing !== undefined && this.handedOut.holds(standing.record);
   }
 
   /** Connects the registry to its file and key; done by start-up before the first load. */

@@ -13,7 +13,9 @@
 // The key is scrypt(passphrase in Unicode NFC as UTF-8, salt, N = 2^log2N, r, p, 32 bytes). The
 // digest tells a damaged file (cut short, a flipped bit) from a wrong passphrase: it is a hash of
 // what is already in the file and says nothing of the payload. Nothing but the header is in clear.
-// The reader refuses anything that differs from this, with one reason (`ExportFileError`).
+// The reader takes CRLF line ends and a missing or extra line end at the end of the file (what mail
+// and other systems' editors make of it) as the writer's LF form; it refuses anything else that
+// differs from this, with one reason (`ExportFileError`).
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -151,16 +153,26 @@ interface ParsedFile {
   sealed: Uint8Array;
 }
 
+/**
+ * The text with the line ends the writer gave it: CRLF (a file mailed, or saved on another system)
+ * back to LF, and the line ends at its end, however many or none, to one. The digest and the
+ * associated data are over that form, so nothing else is changed.
+ */
+function writersLineEnds(text: string): string {
+  return text.replace(/\r\n/g, '\n').replace(/\n*$/, '\n');
+}
+
 function parseFile(bytes: Uint8Array): ParsedFile {
   if (bytes.length > MAX_EXPORT_BYTES) {
     throw new ExportFileError('notExportFile', 'larger than any export file');
   }
-  let text: string;
+  let decoded: string;
   try {
-    text = decodeUtf8Strict(bytes);
+    decoded = decodeUtf8Strict(bytes);
   } catch {
     throw new ExportFileError('notExportFile', 'not UTF-8 text');
   }
+  const text = writersLineEnds(decoded);
   const newline = text.indexOf('\n');
   const first = newline === -1 ? text : text.slice(0, newline);
   let json: unknown;

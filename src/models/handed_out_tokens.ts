@@ -16,6 +16,11 @@ export class HandedOutTokens<R extends TokenHolder> {
     return this.pending.size > 0;
   }
 
+  /** Whether a token handed out by `record`'s device waits for a save. */
+  holds(record: R): boolean {
+    return this.pending.has(record);
+  }
+
   /** `token`, handed out by `record`'s device, waits for a save. */
   hold(record: R, token: string): void {
     this.pending.set(record, token);

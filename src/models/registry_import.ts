@@ -1,5 +1,7 @@
 // An import's records going into the registry's list, and their undoing when the import's one
-// save fails: the list is then as it was before, except for what others changed meanwhile.
+// save fails: the list is then as it was before, except for what others changed meanwhile. A
+// replaced record's token that its device handed out and no save has written is never dropped:
+// the file's record takes it.
 import type { HandedOutTokens, TokenHolder } from './handed_out_tokens';
 import type { RecordLinks } from './record_links';
 
@@ -19,7 +21,7 @@ export type ImportUndo<R> = (list: R[]) => void;
  * device, or at the end when that record is no longer listed; then the new records at the end.
  * Returns the undoing of it.
  */
-export function placeImport<R extends TokenHolder & object>(
+export function placeImport<R extends TokenHolder & { token: string } & object>(
   list: R[],
   plan: RecordsImport<R>,
   links: RecordLinks<R>,
@@ -36,9 +38,13 @@ export function placeImport<R extends TokenHolder & object>(
     }
     list[index] = next;
     links.link(previous, next);
-    // A handed-out token not yet written goes with the record that went, unless the file's
-    // record holds it too (as a replacement by the same device does).
+    // A handed-out token not yet written is the device's newest: the file's record, of the same
+    // device, takes it in place of its own (none, or one handed out before), and it waits on.
     const pending = tokens.passOn(previous, next, true);
+    if (pending !== undefined && next.token !== pending) {
+      next.token = pending;
+      tokens.hold(next, pending);
+    }
     swapped.push({ previous, next, pending });
   }
   for (const record of plan.added) {

@@ -11,6 +11,8 @@ interface Plain extends SealableRecord {
   /** Tells apart records that hold the same values. */
   id: number;
   name: string;
+  routerSsid: string;
+  routerBssid: string;
   bssid: string | null;
   ip: string | null;
   token: string;
@@ -20,6 +22,8 @@ let made = 0;
 const record = (name: string, ip: string | null = null, token = ''): Plain => ({
   id: made++,
   name,
+  routerSsid: 'r',
+  routerBssid: 'rb',
   bssid: null,
   ip,
   token,
@@ -67,39 +71,88 @@ describe('record links', () => {
 });
 
 describe("Reload's relinking", () => {
+  // `name@ip/bssid/router`: a record; bssid and router may be left out (none, and the router "r").
+  const parse = (text: string): Plain => {
+    const [name, rest = ''] = text.split('@');
+    const [ip = '', bssid = '', router = 'r'] = rest.split('/');
+    return {
+      ...record(name!, ip === '' ? null : ip),
+      bssid: bssid === '' ? null : bssid,
+      routerSsid: router,
+    };
+  };
+
   test.each([
     ['the same name and IP', ['a@1'], ['a@1'], [0], ['no']],
-    ['another IP is another device', ['a@1'], ['a@2'], [null], ['dropped']],
+    ['a new lease: the same device BSSID at another IP', ['a@1/d1'], ['a@2/d1'], [0], ['no']],
+    ['the device BSSID first: renamed and moved', ['a@1/d1'], ['b@2/d1/other'], [0], ['no']],
+    [
+      'the device BSSID first, before a name',
+      ['a@1/d1', 'a@1/d2'],
+      ['a@1/d2', 'a@1/d1'],
+      [1, 0],
+      ['no', 'no'],
+    ],
+    [
+      'another device BSSID is another device, the same name or not',
+      ['a@1/d1'],
+      ['a@1/d2'],
+      [null],
+      ['dropped'],
+    ],
+    ['without a device BSSID: the same name and router', ['a@1'], ['a@2'], [0], ['no']],
+    ['a device BSSID on one side only: the same name and router', ['a@1'], ['a@1/d1'], [0], ['no']],
+    [
+      'without a device BSSID, another router is another record',
+      ['a@1'],
+      ['a@1//other'],
+      [null],
+      ['dropped'],
+    ],
     ['two alike, one to one in order', ['a@1', 'a@1'], ['a@1', 'a@1'], [0, 1], ['no', 'no']],
     ['two alike, one left', ['a@1', 'a@1'], ['a@1'], [0, null], ['no', 'dropped']],
     ['the order in the file does not matter', ['a@1', 'b@1'], ['b@1', 'a@1'], [1, 0], ['no', 'no']],
   ])('%s', (_, before, after, linkedTo, dropped) => {
-    const parse = (text: string) => record(text.split('@')[0]!, text.split('@')[1]!);
     const previous = before.map(parse);
     const fresh = after.map(parse);
     const links = new RecordLinks<Plain>();
-    relinkReloaded(previous, fresh, links);
+    expect(relinkReloaded(previous, fresh, links, () => false)).toEqual([]);
     expect(previous.map((old) => links.recordFor(old, fresh)?.index ?? null)).toEqual(linkedTo);
     expect(previous.map((old) => (links.droppedByReload(old, fresh) ? 'dropped' : 'no'))).toEqual(
       dropped,
     );
   });
 
+  test('a record with no match that holds a token not yet written is kept, not dropped', () => {
+    const [a, b] = [parse('a@1/d1'), parse('b@1/d2')];
+    const links = new RecordLinks<Plain>();
+    const kept = relinkReloaded([a, b], [], links, (r) => r === a);
+    expect(kept).toEqual([a]);
+    expect(links.droppedByReload(a, kept)).toBe(false);
+    expect(links.droppedByReload(b, kept)).toBe(true);
+  });
+
   test('a handed-out token goes to the linked record, unless it is gone or holds it already', () => {
-    const [a, b, c] = [record('a', '1', 'old'), record('b', '1', 'tb'), record('c', '1')];
+    const [a, b, c] = [record('a', '1', 'old'), record('b', '1', 'tb'), record('c', '1', 'tc')];
     const [a2, b2] = [record('a', '1', 'old'), record('b', '1', 'tb')];
     const tokens = new HandedOutTokens<Plain>();
     tokens.hold(a, 'new');
     tokens.hold(b, 'tb');
     tokens.hold(c, 'tc');
     const links = new RecordLinks<Plain>();
-    relinkReloaded([a, b, c], [a2, b2], links);
-    expect(carryHandedOutTokens(tokens, (r) => links.recordFor(r, [a2, b2]))).toBe(true);
-    expect([a2.token, b2.token]).toEqual(['new', 'tb']);
-    expect(waiting(tokens)).toEqual([[a2.id, 'new']]);
+    const kept = relinkReloaded([a, b, c], [a2, b2], links, (r) => r === c);
+    expect(kept).toEqual([c]);
+    const list = [a2, b2, ...kept];
+    expect(carryHandedOutTokens(tokens, (r) => links.recordFor(r, list), kept)).toBe(true);
+    expect([a2.token, b2.token, c.token]).toEqual(['new', 'tb', 'tc']);
+    // The kept record is in no file: its token waits for a save, though it holds it already.
+    expect(waiting(tokens)).toEqual([
+      [a2.id, 'new'],
+      [c.id, 'tc'],
+    ]);
 
     tokens.forgetWritten(tokens.snapshot());
-    expect(carryHandedOutTokens(tokens, (r) => links.recordFor(r, [a2, b2]))).toBe(false);
+    expect(carryHandedOutTokens(tokens, (r) => links.recordFor(r, list), [])).toBe(false);
   });
 });
 

@@ -239,8 +239,9 @@ export function DeviceInfoPage() {
           covered={dialog !== null}
           onDismiss={() => setSheetOpen(false)}
           onRefresh={() => {
-            void state.queryLogs();
+            const refreshed = state.refreshLogs();
             setSheetOpen(false);
+            if (refreshed.kind === 'offline') tell.refreshedOffline();
           }}
           onManageToken={manageToken}
           onReconfigure={reconfigureNetwork}

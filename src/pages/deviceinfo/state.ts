@@ -318,6 +318,16 @@ export class DeviceInfoState {
     }
   }
 
+  /**
+   * Refresh from the actions sheet: the log fetched now. Offline nothing is sent (the 10-second
+   * retry reads it once the device answers); says which.
+   */
+  refreshLogs(): { kind: 'asked' } | { kind: 'offline' } {
+    if (!this.isOnline) return { kind: 'offline' };
+    void this.queryLogs();
+    return { kind: 'asked' };
+  }
+
   async queryLogs(): Promise<void> {
     if (!this.isOnline) return;
     this.isBusy = true;

@@ -1,5 +1,6 @@
 // What the device information screen tells the owner when one of its actions has ended: a factory
-// reset's outcome, the save after a delete, and a fetched token that could not be written, each as
+// reset's outcome, the save after a delete, a Refresh while the device is offline, and a fetched
+// token that could not be written, each as
 // a notice (of the screen, or of the shell when the screen is left at once), with what to try
 // after a failure.
 import { useEffect, useMemo, useRef } from 'react';
@@ -41,6 +42,8 @@ export interface ActionNotices {
   reset(outcome: FactoryResetOutcome, reconfigure: () => void): void;
   /** Tells, over the device list, how the save after a delete ended. */
   deleted(outcome: StoreOutcome): void;
+  /** Tells that Refresh asked nothing: the device is offline, its log is read once it answers. */
+  refreshedOffline(): void;
 }
 
 /**
@@ -80,9 +83,8 @@ export function useActionNotices(state: DeviceInfoState, status: StatusLine): Ac
             notices.show(withHint(t, outcome.text, outcome.hint, apiLevel));
             return;
           case 'refused':
-            notices.show(
-              withHint(t, t.resetFailedWithCode + String(outcome.status), 'deviceError', apiLevel),
-            );
+            // A 2xx answer other than 200: the device did answer, with no error to blame it for.
+            notices.show(t.resetFailedWithCode + String(outcome.status));
             return;
           case 'reset':
             switch (outcome.cleared.kind) {
@@ -105,6 +107,9 @@ export function useActionNotices(state: DeviceInfoState, status: StatusLine): Ac
                 return;
             }
         }
+      },
+      refreshedOffline() {
+        notices.show(latestTexts.current.refreshWhileOffline);
       },
       deleted(outcome) {
         if (outcome.kind === 'saveFailed') {
