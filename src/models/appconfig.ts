@@ -1,7 +1,8 @@
 // The device registry: the ordered list of the owner's devices, mirrored in "app.json". `Device`
 // is one record, `AppConfig` the list and the operations on it. Their parts are the modules beside
 // this one: device_record, record_sealing, record_links, registry_reload, reach_marks,
-// handed_out_tokens, registry_import, registry_credentials and registry_save_queue.
+// handed_out_tokens, registry_import, registry_credentials, registry_save_queue and
+// registry_outcomes.
 import type { CredentialVault } from './credentials';
 import { decodeDeviceRecord, type DeviceJson, deviceRecordJson } from './device_record';
 import { HandedOutTokens } from './handed_out_tokens';
@@ -14,14 +15,13 @@ import { decodingRegistry, registryRecords } from './registry_file';
 import { placeImport, type RecordsImport } from './registry_import';
 import { carryHandedOutTokens, relinkReloaded } from './registry_reload';
 import { RegistrySaves, type RegistryStorage } from './registry_save_queue';
+import {
+  DeviceIndexError,
+  type ReloadResult as ReloadOf,
+  type StoreOutcome,
+} from './registry_outcomes';
 
-/** A position outside the device list. */
-export class DeviceIndexError extends RangeError {
-  constructor(index: number, length: number) {
-    super(`device position ${index} is outside 0 … ${length - 1}`);
-    this.name = 'DeviceIndexError';
-  }
-}
+export { DeviceIndexError, type StoreOutcome };
 
 /** One device's record. Its credentials and their sealing are `SealedRecord`'s. */
 export class Device extends SealedRecord {
@@ -66,24 +66,11 @@ export class Device extends SealedRecord {
 
 type Listener = () => void;
 
-/** How a change meant for one device's record ended. */
-export type StoreOutcome =
-  | { kind: 'saved' }
-  /** The record was deleted, or its place went to another device: nothing was changed. */
-  | { kind: 'recordGone' }
-  /** Changed in memory, but the file could not be written. */
-  | { kind: 'saveFailed'; error: unknown };
-
 /** How the records of an imported file go into the registry. */
 export type ImportPlan = RecordsImport<Device>;
 
-/** What a reading of the file anew kept of this window's own. */
-export interface ReloadResult {
-  /** Tokens devices handed out wait for a save: save now. */
-  saveNeeded: boolean;
-  /** Records the file lacks, kept (at the end of the list) for the tokens they hold. */
-  kept: readonly Device[];
-}
+/** What a reading of the file anew kept of this window's own (see registry_outcomes). */
+export type ReloadResult = ReloadOf<Device>;
 
 /** The registry. One instance per process: `AppConfig.instance()`. */
 export class AppConfig {
