@@ -1,9 +1,11 @@
 // The Android platform: React Native and Expo modules. Its provisioning is the app's to build
 // (the ESPTouch engine, wired in app_platform.native.ts) over the sockets of react-native-udp and
-// the platform's own Wi-Fi service, which it is handed here.
+// the platform's own Wi-Fi service, which it is handed here; the same sockets carry its own
+// multicast DNS query for the devices.
 import { createNativeAccent } from './accent/accent.native';
 import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
+import { createNativeDiscovery } from './discovery/discovery.native';
 import { createNativeDocumentsStore } from './documents/documents.native';
 import { createNativeKeyboard } from './keyboard/keyboard.native';
 import { createNativeKeyStore } from './keystore/keystore.native';
@@ -30,6 +32,7 @@ export function createPlatform(
   buildProvisioning: (parts: ProvisioningParts) => ProvisioningService,
 ): Platform {
   const wifi = createNativeWifi();
+  const udp = createNativeUdp();
   return {
     target: 'android',
     documents: createNativeDocumentsStore(),
@@ -38,7 +41,8 @@ export function createPlatform(
     accent: createNativeAccent(),
     locales: createNativeLocales(),
     deviceTransport: createNativeTransport(),
-    provisioning: buildProvisioning({ udp: createNativeUdp(), wifi }),
+    discovery: createNativeDiscovery(udp),
+    provisioning: buildProvisioning({ udp, wifi }),
     wifi,
     locationPermission: createNativeLocationPermission(),
     nfc: createNativeNfc(),

@@ -3,6 +3,7 @@
 import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
 import { createDevHostClient } from './devhost/client.web';
+import { createWebDiscovery } from './discovery/discovery.web';
 import { createWebDocumentsStore } from './documents/documents.web';
 import { createWebKeyboard } from './keyboard/keyboard.web';
 import { createWebKeyStore } from './keystore/keystore.web';
@@ -28,6 +29,7 @@ export function createPlatform(): Platform {
     accent: { loadAccentColour: async () => null },
     locales: createWebLocales(),
     deviceTransport: createWebTransport(devHost),
+    discovery: createWebDiscovery(devHost, timers),
     provisioning: createWebProvisioning(devHost),
     wifi: createWebWifi(devHost),
     locationPermission: createWebLocationPermission(devHost),

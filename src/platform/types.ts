@@ -123,6 +123,43 @@ export interface UdpSocketFactory {
   createSocket(): UdpSocket;
 }
 
+// ---- Finding devices (a multicast DNS query of the app's own) ----
+
+/** Why no query could be sent at all: no Wi-Fi, the socket refused, a name that is no host name. */
+export type DiscoveryFailureKind = 'unavailable';
+
+/** A query that could not be sent. Its message says what went wrong, for logs. */
+export class DiscoveryError extends Error {
+  constructor(
+    readonly kind: DiscoveryFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DiscoveryError';
+  }
+}
+
+export interface DiscoveryOptions {
+  /** How long answers are collected, counted from the first packet sent. */
+  windowMs: number;
+  /** Called once for each new address, as it comes. A fault of its own ends nothing. */
+  onAnswer?(address: string): void;
+  /** Ends the query early; it then resolves with the addresses heard so far. */
+  signal?: AbortSignal;
+}
+
+/** Who answers the device host name on the phone's network (a multicast DNS query of the app's own). */
+export interface DeviceDiscovery {
+  /**
+   * Sends a query for `name` (the device host name, e.g. "dorvix.local") and collects the IPv4
+   * addresses that answer, each once, in the order they came, until `windowMs` has passed (or
+   * `signal` aborts). `onAnswer` is called as each new address comes, so a caller can act before
+   * the window ends. Rejects only when no query could be sent at all (no Wi-Fi, socket refused), with
+   * a `DiscoveryError` (kind 'unavailable').
+   */
+  query(name: string, options: DiscoveryOptions): Promise<readonly string[]>;
+}
+
 // ---- Provisioning (ESPTouch) ----
 
 type ProvisioningTaskParameter = Readonly<Record<string, number>>;
@@ -341,6 +378,7 @@ export interface Platform {
   accent: AccentColourService;
   locales: LocaleService;
   deviceTransport: DeviceTransport;
+  discovery: DeviceDiscovery;
   provisioning: ProvisioningService;
   wifi: WifiInfoService;
   locationPermission: LocationPermissionService;

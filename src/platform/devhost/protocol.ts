@@ -57,6 +57,11 @@ export const KEY_PATH = '/key';
 export const DEVICE_RELAY_PATH = '/device';
 /** The web build's ESPTouch tasks (`POST` the request map, read one JSON object per line). */
 export const ESPTOUCH_RELAY_PATH = '/esptouch';
+/**
+ * Who answers the device host name on the simulated phone's network (`POST` a `DiscoveryRequest`:
+ * a `DiscoveryAnswer`), in place of the phone's own multicast DNS query.
+ */
+export const DISCOVERY_PATH = '/discovery';
 /** The phone's current Wi-Fi (`GET`: a `WifiAnswer`). */
 export const WIFI_PATH = '/wifi';
 
@@ -141,6 +146,17 @@ export interface DeviceRelayAnswer {
 /** The relay's answer (502) when the request did not reach an answer. */
 export interface DeviceRelayFailure {
   transportError: { kind: TransportFailureKind; message: string };
+}
+
+/** The body of a query for `name`, collected for `windowMs` on the phone. */
+export interface DiscoveryRequest {
+  name: string;
+  windowMs: number;
+}
+
+/** The addresses that answered the name, each once, in the order they answered. */
+export interface DiscoveryAnswer {
+  addresses: string[];
 }
 
 /**
