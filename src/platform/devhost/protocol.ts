@@ -55,6 +55,8 @@ export const MOVE_ASIDE_SUFFIX = '/move-aside';
 export const KEY_PATH = '/key';
 /** The device requests of the web build (`POST` a `DeviceRelayRequest`). */
 export const DEVICE_RELAY_PATH = '/device';
+/** Who answers a host name on the simulated network (`POST` a `DiscoveryRequest`). */
+export const DISCOVERY_PATH = '/discovery';
 /** The web build's ESPTouch tasks (`POST` the request map, read one JSON object per line). */
 export const ESPTOUCH_RELAY_PATH = '/esptouch';
 /** The phone's current Wi-Fi (`GET`: a `WifiAnswer`). */
@@ -129,7 +131,30 @@ export function isNfcAvailability(value: unknown): value is NfcAvailability {
 export interface DeviceRelayRequest {
   url: string;
   headers?: Record<string, string>;
+  /**
+   * The page's Android version (API level). The dev host resolves the device host name as that
+   * phone would: below API 31 not at all, so the request fails as a connection error. None given:
+   * a phone that resolves it.
+   */
+  apiLevel?: number;
 }
+
+/**
+ * The web build's multicast DNS query, played by the dev host: which devices answer `name` on
+ * the phone's network within `windowMs` (the dev host answers at once).
+ */
+export interface DiscoveryRequest {
+  name: string;
+  windowMs: number;
+}
+
+/** The answers to a `DiscoveryRequest`: IPv4 addresses in the order they came, each once. */
+export interface DiscoveryAnswer {
+  addresses: string[];
+}
+
+/** The longest query window a `DiscoveryRequest` may ask for. */
+export const MAX_DISCOVERY_WINDOW_MS = 60_000;
 
 /** The relay's answer when the device answered (any HTTP status of the device's). */
 export interface DeviceRelayAnswer {
