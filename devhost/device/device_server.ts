@@ -230,6 +230,14 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       server.emit('connection', socket);
     });
     const ready = listen(socketServer, port, address);
+    // A failure of a listening socket later on is reported, never thrown.
+    void ready.then(
+      () =>
+        socketServer.on('error', (error) =>
+          log(`simulated device at ${address}: ${error.message}`),
+        ),
+      () => undefined,
+    );
     const listener = { server: socketServer, sockets, ready };
     listeners.set(address, listener);
     return listener;
@@ -251,10 +259,13 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   } catch (error) {
     listeners.delete(FIRST_DEVICE_ADDRESS);
     const reason = error instanceof Error ? error.message : String(error);
+    const noAddress = (error as NodeJS.ErrnoException | null)?.code === 'EADDRNOTAVAIL';
     throw new Error(
-      `the simulated devices cannot listen on ${FIRST_DEVICE_ADDRESS}: ${reason} ` +
-        '(each device has its own loopback address; where only 127.0.0.1 answers, as on macOS, ' +
-        'add the addresses 127.0.0.2 and up to the loopback interface)',
+      `the simulated devices cannot listen on ${FIRST_DEVICE_ADDRESS}: ${reason}` +
+        (noAddress
+          ? ' (each device has its own loopback address: where only 127.0.0.1 answers, as on ' +
+            'macOS, add 127.0.0.2 and up to the loopback interface)'
+          : ''),
     );
   }
   const port = (first.server.address() as AddressInfo).port;
