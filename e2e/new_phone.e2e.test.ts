@@ -26,7 +26,6 @@ async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
   );
   if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
   await control(env, DEVICE_CONTROL.join, { id: waiting.id });
-  await control(env, DEVICE_CONTROL.select, { id: waiting.id });
 }
 
 async function menuEntry(page: Page, t: AppLocalizations, entry: string) {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import {
   DEVICE_CONTROL,
   ESPTOUCH_CONTROL,
+  NETWORK_CONTROL,
   PHONE_CONTROL,
 } from '../../src/platform/devhost/control_protocol';
 import { API_PREFIX, SECRET_HEADER } from '../../src/platform/devhost/protocol';
@@ -35,9 +36,10 @@ async function control(route: string, body?: unknown): Promise<{ status: number;
   return { status: response.status, json: await response.json() };
 }
 
-/** What the three control interfaces report. */
+/** What the four control interfaces report. */
 const everything = async () => ({
   device: (await control(DEVICE_CONTROL.state)).json,
+  network: (await control(NETWORK_CONTROL.answers)).json,
   esptouch: (await control(ESPTOUCH_CONTROL.state)).json,
   phone: (await control(PHONE_CONTROL.state)).json,
 });
@@ -47,12 +49,12 @@ test.each([
   [DEVICE_CONTROL.faults, { path: '/api/status', statuss: 500 }, 'statuss'],
   [DEVICE_CONTROL.unreachable, { unreachable: true, forever: true }, 'forever'],
   [DEVICE_CONTROL.powerOn, { joinded: true }, 'joinded'],
-  [DEVICE_CONTROL.select, { idd: 'device-1' }, 'idd'],
   [DEVICE_CONTROL.join, { idd: 'device-1' }, 'idd'],
   [DEVICE_CONTROL.factoryReset, { idd: 'device-1' }, 'idd'],
+  [DEVICE_CONTROL.address, { id: 'device-1', ipp: '127.0.0.9' }, 'ipp'],
+  [NETWORK_CONTROL.answers, { order: ['device-1'], losspercent: 50 }, 'losspercent'],
   [ESPTOUCH_CONTROL.powerOn, { joined: true }, 'joined'],
   [ESPTOUCH_CONTROL.faults, { lossrate: 0.3 }, 'lossrate'],
-  [ESPTOUCH_CONTROL.select, { id: 'device-1', current: true }, 'current'],
   [PHONE_CONTROL.nfc, { availability: 'disabled', availabilty: 'disabled' }, 'availabilty'],
   [PHONE_CONTROL.nfcTap, { uid: '04A1B2C3' }, 'uid'],
   [PHONE_CONTROL.locationPermission, { statuss: 'granted' }, 'statuss'],

@@ -1,7 +1,6 @@
 // The device module inside the dev host server: the relay verifies like the phone, the control
 // interface drives the simulated device, and both sit behind the Host / Origin / secret guard.
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
@@ -12,9 +11,15 @@ import { testPki } from './test_device';
 import { createDeviceModule, type DeviceModule } from './module';
 import { MAX_RELAYED_REQUESTS } from './relay_route';
 import { MAX_FAULT_BODY_CHARS, MAX_FAULT_PATH_CHARS, MAX_FAULTS, type PathFault } from './faults';
+import { bodyText, call, relay } from './test_calls';
 
-import { SECRET_HEADER, API_PREFIX, DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
-import { DEVICE_CONTROL } from '../../src/platform/devhost/control_protocol';
+import {
+  SECRET_HEADER,
+  DEVICE_RELAY_PATH,
+  DISCOVERY_PATH,
+  type DeviceRelayAnswer,
+} from '../../src/platform/devhost/protocol';
+import { DEVICE_CONTROL, NETWORK_CONTROL } from '../../src/platform/devhost/control_protocol';
 import { DEFAULT_DEVICE_HOST, deviceUrl } from '../../src/utils/device_host';
 
 let tmp: string;
@@ -51,78 +56,12 @@ async function start(
   return { host, module: module_ };
 }
 
-interface Reply {
-  status: number;
-  json: unknown;
-}
-
-function call(
-  server: DevHostServer,
-  method: string,
-  route: string,
-  body?: unknown,
-  headers: Record<string, string> = { [SECRET_HEADER]: server.secret },
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    // A Buffer is sent as it is (a body JSON.stringify cannot make).
-    const payload =
-      body === undefined
-        ? undefined
-        : Buffer.isBuffer(body)
-          ? body
-          : Buffer.from(JSON.stringify(body));
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        method,
-        path: API_PREFIX + route,
-        headers: {
-          host: `127.0.0.1:${server.port}`,
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': payload.length }
-            : {}),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: res.statusCode ?? 0,
-            json: text ? (JSON.parse(text) as unknown) : null,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-interface Relayed {
-  status: number;
-  headers: Record<string, string>;
-  bodyBase64: string;
-}
-
-const relay = (server: DevHostServer, apiPath: string, token?: string) =>
-  call(server, 'POST', DEVICE_RELAY_PATH, {
-    url: deviceUrl(DEFAULT_DEVICE_HOST, apiPath),
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-
-const bodyText = (reply: Reply) =>
-  Buffer.from((reply.json as Relayed).bodyBase64, 'base64').toString('utf8');
-
 describe('the simulated device through the relay', () => {
   it('serves status, the token once, and the logs of taps made through the control interface', async () => {
     const { host: h } = await start();
     const status = await relay(h, '/api/status');
     expect(status.status).toBe(200);
-    expect((status.json as Relayed).headers['content-type']).toBe('application/json');
+    expect((status.json as DeviceRelayAnswer).headers['content-type']).toBe('application/json');
     expect(JSON.parse(bodyText(status))).toEqual({ entryNfc: true, exitNfc: true });
 
     const token = bodyText(await relay(h, '/api/getToken'));
@@ -169,8 +108,8 @@ describe('the simulated device through the relay', () => {
     const { host: h } = await start();
     const before = await call(h, 'GET', DEVICE_CONTROL.state);
     expect(before.json).toMatchObject({
-      current: 'device-1',
-      devices: [{ state: 'joined', current: true }],
+      devices: [{ id: 'device-1', ip: '127.0.0.2', state: 'joined', tokenHandedOut: false }],
+      answers: { order: null, lossPercent: 0 },
     });
     await call(h, 'POST', DEVICE_CONTROL.factoryReset, {});
     expect((await call(h, 'GET', DEVICE_CONTROL.state)).json).toMatchObject({
@@ -224,7 +163,7 @@ describe('the simulated device through the relay', () => {
     });
     const state = await call(h, 'GET', DEVICE_CONTROL.state);
     expect(state.status).toBe(200);
-    expect(state.json).toMatchObject({ faults: { unreachable: false, paths: {} } });
+    expect(state.json).toMatchObject({ devices: [{ faults: { unreachable: false, paths: {} } }] });
     // The same at the top of the fault.
     const top = Buffer.from(`{"path":"/api/logs","deep":${nested}}`);
     expect((await call(h, 'POST', DEVICE_CONTROL.faults, top)).status).toBe(400);
@@ -242,9 +181,9 @@ describe('the simulated device through the relay', () => {
     };
     const { path: faultPath, ...stored } = fault;
     const answer = await call(h, 'POST', DEVICE_CONTROL.faults, fault);
-    expect((answer.json as { faults: { paths: Record<string, unknown> } }).faults.paths).toEqual({
-      [faultPath]: { ...stored, left: 3 },
-    });
+    const [device] = (answer.json as { devices: { faults: { paths: Record<string, unknown> } }[] })
+      .devices;
+    expect(device!.faults.paths).toEqual({ [faultPath]: { ...stored, left: 3 } });
   });
 
   it(`holds faults for at most ${MAX_FAULTS} paths; a path that has one may change it`, async () => {
@@ -261,10 +200,11 @@ describe('the simulated device through the relay', () => {
     expect((await call(h, 'POST', DEVICE_CONTROL.faults, { path: '/p/1' })).status).toBe(200);
     expect((await set(MAX_FAULTS)).status).toBe(200);
     const state = (await call(h, 'GET', DEVICE_CONTROL.state)).json as {
-      faults: { paths: Record<string, { status: number }> };
+      devices: { faults: { paths: Record<string, { status: number }> } }[];
     };
-    expect(Object.keys(state.faults.paths)).toHaveLength(MAX_FAULTS);
-    expect(state.faults.paths['/p/0']).toMatchObject({ status: 503 });
+    const { paths } = state.devices[0]!.faults;
+    expect(Object.keys(paths)).toHaveLength(MAX_FAULTS);
+    expect(paths['/p/0']).toMatchObject({ status: 503 });
   });
 
   it.each<[string, PathFault]>([
@@ -276,7 +216,7 @@ describe('the simulated device through the relay', () => {
     async (_label, fault) => {
       const { host: h, module } = await start();
       // Set past the control interface's checks, as a test or a future fault field could.
-      module.faults.set('/api/status', { ...fault, times: 1 });
+      module.fleet.list()[0]!.faults.set('/api/status', { ...fault, times: 1 });
       expect((await relay(h, '/api/status')).json).toMatchObject({ status: 500 });
       expect(logged).toEqual([expect.stringContaining('answering /api/status failed')]);
       expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
@@ -286,7 +226,7 @@ describe('the simulated device through the relay', () => {
 
   it(`relays at most ${MAX_RELAYED_REQUESTS} requests at once: one more gets 429`, async () => {
     const { host: h, module } = await start();
-    module.faults.set('/api/status', { hang: true });
+    module.fleet.list()[0]!.faults.set('/api/status', { hang: true });
     const replies = Array.from({ length: MAX_RELAYED_REQUESTS + 1 }, () => relay(h, '/api/status'));
     // The hanging ones end when the host closes after the test.
     for (const r of replies) r.catch(() => undefined);
@@ -317,7 +257,7 @@ describe('the guard', () => {
     ['a foreign origin', { origin: 'http://evil.example' }, 403],
     ['a rebinding Host', { host: 'dorvix.evil.example' }, 421],
   ])(
-    '%s: the relay and the control interface refuse the request',
+    '%s: the relay, the discovery and the control interface refuse the request',
     async (_label, headers, status) => {
       const { host: h, module } = await start();
       // Host and Origin checks are shown with the right secret, so only they can refuse.
@@ -334,8 +274,13 @@ describe('the guard', () => {
           )
         ).status,
       ).toBe(status);
+      const query = { name: DEFAULT_DEVICE_HOST, windowMs: 1000 };
+      expect((await call(h, 'POST', DISCOVERY_PATH, query, hdrs)).status).toBe(status);
       expect((await call(h, 'POST', DEVICE_CONTROL.tap, {}, hdrs)).status).toBe(status);
-      expect(module.fleet.current()?.logs()).toEqual([]);
+      const answers = { order: null, lossPercent: 100 };
+      expect((await call(h, 'POST', NETWORK_CONTROL.answers, answers, hdrs)).status).toBe(status);
+      expect(module.fleet.list()[0]!.logs()).toEqual([]);
+      expect(module.network.settings().lossPercent).toBe(0);
     },
   );
 });
@@ -386,6 +331,15 @@ describe('a device named by DORVIX_DEVICE_ADDRESS', () => {
       exitNfc: true,
     });
     expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(404);
+    expect((await call(h, 'GET', NETWORK_CONTROL.answers)).status).toBe(404);
+    // The named device is what answers the name, and a phone below Android 12 resolves it not.
+    const query = { name: DEFAULT_DEVICE_HOST, windowMs: 500 };
+    expect((await call(h, 'POST', DISCOVERY_PATH, query)).json).toEqual({
+      addresses: ['127.0.0.1'],
+    });
+    expect((await relay(h, '/api/status', undefined, { apiLevel: 30 })).json).toMatchObject({
+      transportError: { kind: 'connectionError' },
+    });
   });
 
   it.each([

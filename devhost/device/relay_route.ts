@@ -1,6 +1,8 @@
-// The browser's device requests: POST /_dev/device {url, headers} is sent with the Node transport
-// (the same trust and host name checks as the phone) and answered as
+// The browser's device requests: POST /_dev/device {url, headers, apiLevel?} is sent with the Node
+// transport (the same trust and host name checks as the phone) and answered as
 // {status, headers, bodyBase64} or, for a transport failure, 502 {transportError: {kind, message}}.
+// The device host name leads where the simulated phone of that Android version resolves it: below
+// API 31 nowhere, which fails as the phone's connection error.
 // A URL that names a port or a user is refused (the device answers on the standard HTTPS port,
 // and the resolution to the device's address would pass over a port), and at most
 // MAX_RELAYED_REQUESTS requests are on their way at once: one more is refused with 429. A request
@@ -13,9 +15,20 @@ import {
   type DeviceRelayAnswer,
   type DeviceRelayFailure,
 } from '../../src/platform/devhost/protocol';
+import {
+  NEWEST_ANDROID_API_LEVEL,
+  OLDEST_ANDROID_API_LEVEL,
+} from '../../src/platform/android_version/api_level';
 import { TransportError, type DeviceTransport } from '../../src/platform/types';
 import { BODY_TIME_LIMIT_MS, HttpError, readJson, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
+import { unresolvedHostMessage } from './network';
+
+/**
+ * The transport a request by the device host name goes with, for a phone of this API level
+ * (none: one that resolves `.local` names): null when that phone finds no address for the name.
+ */
+export type TransportForName = (apiLevel: number | undefined) => DeviceTransport | null;
 
 /** Most device requests one dev host relays at once; each holds a connection and its answer. */
 export const MAX_RELAYED_REQUESTS = 16;
@@ -37,13 +50,36 @@ function checkUrl(text: string): void {
   }
 }
 
-function parseRequest(value: unknown): { url: string; headers: Record<string, string> } {
+interface RelayedRequest {
+  url: string;
+  headers: Record<string, string>;
+  apiLevel: number | undefined;
+}
+
+function parseApiLevel(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    value < OLDEST_ANDROID_API_LEVEL ||
+    value > NEWEST_ANDROID_API_LEVEL
+  ) {
+    throw new HttpError(
+      400,
+      `apiLevel must be an Android API level from ${OLDEST_ANDROID_API_LEVEL} to ${NEWEST_ANDROID_API_LEVEL}`,
+    );
+  }
+  return value;
+}
+
+function parseRequest(value: unknown): RelayedRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, 'expected {url, headers}');
   }
   const v = value as Record<string, unknown>;
   if (typeof v.url !== 'string') throw new HttpError(400, 'url must be text');
   checkUrl(v.url);
+  const apiLevel = parseApiLevel(v.apiLevel);
   const headers: Record<string, string> = {};
   if (v.headers !== undefined) {
     if (typeof v.headers !== 'object' || v.headers === null || Array.isArray(v.headers)) {
@@ -57,11 +93,11 @@ function parseRequest(value: unknown): { url: string; headers: Record<string, st
       headers[name] = text;
     }
   }
-  return { url: v.url, headers };
+  return { url: v.url, headers, apiLevel };
 }
 
 export function relayRoute(
-  transport: DeviceTransport,
+  transport: DeviceTransport | TransportForName,
   maxRequests: number = MAX_RELAYED_REQUESTS,
   bodyTimeMs: number = BODY_TIME_LIMIT_MS,
 ): DevRoute {
@@ -79,7 +115,14 @@ export function relayRoute(
     inFlight++;
     try {
       try {
-        const answer = await transport.get(request);
+        const via = typeof transport === 'function' ? transport(request.apiLevel) : transport;
+        if (via === null) {
+          throw new TransportError(
+            'connectionError',
+            unresolvedHostMessage(new URL(request.url).hostname),
+          );
+        }
+        const answer = await via.get({ url: request.url, headers: request.headers });
         sendJson(res, 200, {
           status: answer.status,
           headers: answer.headers,

@@ -43,8 +43,9 @@ it('status, token and logs arrive as they do on the phone', async () => {
   const first = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST);
   expect((await probeStatus(first)).kind).toBe('online');
   const token = await fetchToken(first);
-  expect(token).toEqual({ kind: 'token', token: device.fleet.current()?.token });
-  device.fleet.current()?.tap('0A0B');
+  const only = device.fleet.list()[0]!;
+  expect(token).toEqual({ kind: 'token', token: only.token });
+  only.tap('0A0B');
   // Logs now need the token: the old client has none, a new one carries it.
   expect((await fetchLogs(first)).kind).toBe('failed');
   const second = await createEspHttpClient(
@@ -58,7 +59,8 @@ it('status, token and logs arrive as they do on the phone', async () => {
 
 it('failures keep their kind across the relay', async () => {
   const transport = createWebTransport(nodeDevHostClient(host));
-  device.faults.unreachable = true;
+  const { faults } = device.fleet.list()[0]!;
+  faults.unreachable = true;
   try {
     const outcome = await probeStatus(
       await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST),
@@ -66,7 +68,7 @@ it('failures keep their kind across the relay', async () => {
     expect(outcome.kind).toBe('offline');
     if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   } finally {
-    device.faults.unreachable = false;
+    faults.unreachable = false;
   }
 });
 

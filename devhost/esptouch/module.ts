@@ -31,8 +31,6 @@ import { ENV, parseAnswerFault, settingsFromEnv } from './settings';
 interface ProvisionedFleet {
   powerOn(): ReceivingDevice;
   list(): readonly ReceivingDevice[];
-  current(): ReceivingDevice | null;
-  select(id: string): void;
 }
 
 interface ESPTouchModuleOptions {
@@ -59,8 +57,8 @@ export interface ESPTouchModule extends DevHostModule {
   answerPort: number;
 }
 
-function deviceView(fleet: ProvisionedFleet, d: ReceivingDevice): Record<string, unknown> {
-  return { id: d.id, mac: d.mac, ip: d.ip, state: d.state, current: fleet.current() === d };
+function deviceView(d: ReceivingDevice): Record<string, unknown> {
+  return { id: d.id, mac: d.mac, ip: d.ip, state: d.state };
 }
 
 const FAULT_FIELDS = ['lossRate', 'joinDelayMs', 'answer'] as const;
@@ -94,11 +92,11 @@ function controlRoute(
         router: { ssid: settings.router.ssid, bssid: settings.router.bssid },
         receiverPort: receiver.port,
         faults: receiver.faults(),
-        devices: fleet.list().map((d) => deviceView(fleet, d)),
+        devices: fleet.list().map(deviceView),
       });
     } else if (path === ESPTOUCH_CONTROL.powerOn && req.method === 'POST') {
       await readControlBody(req, []);
-      sendJson(res, 200, deviceView(fleet, powerOnOrRefuse(fleet)));
+      sendJson(res, 200, deviceView(powerOnOrRefuse(fleet)));
     } else if (path === ESPTOUCH_CONTROL.faults && req.method === 'POST') {
       const body = await readControlBody(req, FAULT_FIELDS);
       let applied: ReceiverFaults;
@@ -108,17 +106,6 @@ function controlRoute(
         throw new HttpError(400, error instanceof Error ? error.message : 'bad faults');
       }
       sendJson(res, 200, applied);
-    } else if (path === ESPTOUCH_CONTROL.select && req.method === 'POST') {
-      const { id } = await readControlBody(req, ['id']);
-      const device = typeof id === 'string' ? fleet.list().find((d) => d.id === id) : undefined;
-      if (typeof id !== 'string') {
-        sendError(res, 400, 'send {"id": "<device id>"}');
-      } else if (!device) {
-        sendError(res, 404, 'no such simulated device');
-      } else {
-        fleet.select(device.id);
-        sendJson(res, 200, deviceView(fleet, device));
-      }
     } else {
       sendError(res, 404, 'no such control action');
     }

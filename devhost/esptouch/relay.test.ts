@@ -67,7 +67,9 @@ test('the browser provisions the waiting device through the relay', async () => 
     });
   });
   await done;
-  expect(results).toEqual([{ ip: device.ip, bssid: device.mac }]);
+  // Its own address on the network, the first one handed out.
+  expect(results).toEqual([{ ip: '127.0.0.2', bssid: device.mac }]);
+  expect(device.ip).toBe('127.0.0.2');
   expect(device.state).toBe('joined');
   expect(module.service.openListeners).toBe(0);
 }, 10_000);
@@ -141,31 +143,13 @@ test('the control interface powers on more devices and shows their states', asyn
   });
   expect(bad.status).toBe(400);
   const state = (await (await client.fetch(ESPTOUCH_CONTROL.state)).json()) as {
-    devices: { id: string; state: string }[];
+    devices: { id: string; state: string; ip: string | null }[];
   };
-  expect(state.devices.map((d) => d.state)).toEqual(['waiting', 'waiting']);
-  const selected = await client.fetch(ESPTOUCH_CONTROL.select, {
-    method: 'POST',
-    body: JSON.stringify({ id: state.devices[1]!.id }),
-  });
-  expect(await selected.json()).toMatchObject({ current: true });
-});
-
-test.each([['null'], ['42'], ['[]'], ['{"id":3}'], ['{}']])(
-  'select with the body %s is refused as a bad request',
-  async (body) => {
-    const response = await client.fetch(ESPTOUCH_CONTROL.select, { method: 'POST', body });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.stringContaining('"id"') });
-  },
-);
-
-test('select of an unknown device is not found', async () => {
-  const response = await client.fetch(ESPTOUCH_CONTROL.select, {
-    method: 'POST',
-    body: JSON.stringify({ id: 'device-99' }),
-  });
-  expect(response.status).toBe(404);
+  // Neither has an address before it joins.
+  expect(state.devices.map((d) => [d.state, d.ip])).toEqual([
+    ['waiting', null],
+    ['waiting', null],
+  ]);
 });
 
 test('a relay request that is no map gets the error on the stream', async () => {

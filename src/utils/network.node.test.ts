@@ -105,7 +105,7 @@ describe('redirects', () => {
     const transport = createNodeTransport({
       extraRoots: [sim.pki.ca.certPem],
       resolve: {
-        'dorvix.local': sim.server.address,
+        'dorvix.local': sim.address,
         'other.local': { host: '127.0.0.1', port: (other.address() as AddressInfo).port },
       },
     });

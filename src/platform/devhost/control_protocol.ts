@@ -1,30 +1,46 @@
 // The dev host's control interface, for local tools and tests: the routes that read and change
-// the simulated devices, phone and router, below the API prefix (protocol.ts) like every call of
-// the page, and under the same guard. Written once for the dev host's routes, its tests, the
+// the simulated devices and their network, the phone and the router, below the API prefix
+// (protocol.ts) like every call of the page, and under the same guard. Written once for the dev host's routes, its tests, the
 // browser tests and the benchmarks. No Node or browser module is imported here.
 import { CONTROL_PATH } from './protocol';
 
-/** The simulated dorvix devices (devhost/device/). */
+/**
+ * The simulated dorvix devices (devhost/device/). A route that takes an `id` acts on that
+ * device; without it, on the device that answers the device host name first.
+ */
 export const DEVICE_CONTROL_PATH = `${CONTROL_PATH}/device` as const;
 export const DEVICE_CONTROL = {
-  /** `GET`: the devices, the current one, the faults. */
+  /** `GET`: each device (id, address, state, token handed out, faults) and the answers' order. */
   state: DEVICE_CONTROL_PATH,
   /** `POST {id?, uid?}`: an NFC tap on the device. */
   tap: `${DEVICE_CONTROL_PATH}/tap`,
   /** `POST {id?, count}`: the device's log made `count` records. */
   log: `${DEVICE_CONTROL_PATH}/log`,
-  /** `POST {path, …fault}`: a fault on a device path (none: cleared); `DELETE`: every fault. */
+  /**
+   * `POST {id?, path, …fault}`: a fault on a device path (none: cleared); `DELETE {id?}`: every
+   * fault of that device (no id: of every device).
+   */
   faults: `${DEVICE_CONTROL_PATH}/faults`,
-  /** `POST {unreachable}`: the device answers nothing. */
+  /** `POST {id?, unreachable}`: the device is off the network: it answers nothing. */
   unreachable: `${DEVICE_CONTROL_PATH}/unreachable`,
   /** `POST {joined?}`: a new device, waiting for its Wi-Fi (or on it). */
   powerOn: `${DEVICE_CONTROL_PATH}/power-on`,
-  /** `POST {id}`: the device host name now resolves to that device. */
-  select: `${DEVICE_CONTROL_PATH}/select`,
-  /** `POST {id}`: the device joins the router's network. */
+  /** `POST {id?}`: the device joins the router's network (no id: the one waiting longest). */
   join: `${DEVICE_CONTROL_PATH}/join`,
   /** `POST {id?}`: the reset button on the device. */
   factoryReset: `${DEVICE_CONTROL_PATH}/factory-reset`,
+  /** `POST {id, ip}`: the device moves to another address, as a new lease would. */
+  address: `${DEVICE_CONTROL_PATH}/address`,
+} as const;
+
+/** The simulated home network (devhost/device/network.ts). */
+export const NETWORK_CONTROL_PATH = `${CONTROL_PATH}/network` as const;
+export const NETWORK_CONTROL = {
+  /**
+   * `GET`: how the devices answer the device host name; `POST {order?, lossPercent?}`: the ids
+   * that answer first, in that order (null: a random order), and the share of answers lost.
+   */
+  answers: `${NETWORK_CONTROL_PATH}/answers`,
 } as const;
 
 /** The simulated phone (devhost/phone/). */
@@ -53,12 +69,11 @@ export const ESPTOUCH_CONTROL = {
   powerOn: `${ESPTOUCH_CONTROL_PATH}/power-on`,
   /** `POST {lossRate?, joinDelayMs?, answer?}`. */
   faults: `${ESPTOUCH_CONTROL_PATH}/faults`,
-  /** `POST {id}`: the device host name now resolves to that device. */
-  select: `${ESPTOUCH_CONTROL_PATH}/select`,
 } as const;
 
 /** Every route of the control interface. */
 export type ControlRoute =
   | (typeof DEVICE_CONTROL)[keyof typeof DEVICE_CONTROL]
+  | (typeof NETWORK_CONTROL)[keyof typeof NETWORK_CONTROL]
   | (typeof PHONE_CONTROL)[keyof typeof PHONE_CONTROL]
   | (typeof ESPTOUCH_CONTROL)[keyof typeof ESPTOUCH_CONTROL];

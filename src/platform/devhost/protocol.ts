@@ -134,7 +134,30 @@ export function isNfcAvailability(value: unknown): value is NfcAvailability {
 export interface DeviceRelayRequest {
   url: string;
   headers?: Record<string, string>;
+  /**
+   * The page's Android version (API level). The dev host resolves the device host name as that
+   * phone would: below API 31 not at all, so the request fails as a connection error. None given:
+   * a phone that resolves it.
+   */
+  apiLevel?: number;
 }
+
+/**
+ * The web build's multicast DNS query, played by the dev host: which devices answer `name` on
+ * the phone's network within `windowMs` (the dev host answers at once).
+ */
+export interface DiscoveryRequest {
+  name: string;
+  windowMs: number;
+}
+
+/** The answers to a `DiscoveryRequest`: IPv4 addresses in the order they came, each once. */
+export interface DiscoveryAnswer {
+  addresses: string[];
+}
+
+/** The longest query window a `DiscoveryRequest` may ask for. */
+export const MAX_DISCOVERY_WINDOW_MS = 60_000;
 
 /** The relay's answer when the device answered (any HTTP status of the device's). */
 export interface DeviceRelayAnswer {
@@ -146,17 +169,6 @@ export interface DeviceRelayAnswer {
 /** The relay's answer (502) when the request did not reach an answer. */
 export interface DeviceRelayFailure {
   transportError: { kind: TransportFailureKind; message: string };
-}
-
-/** The body of a query for `name`, collected for `windowMs` on the phone. */
-export interface DiscoveryRequest {
-  name: string;
-  windowMs: number;
-}
-
-/** The addresses that answered the name, each once, in the order they answered. */
-export interface DiscoveryAnswer {
-  addresses: string[];
 }
 
 /**
