@@ -20,6 +20,7 @@ import { createWebWifi } from './wifi/wifi.web';
 export function createPlatform(): Platform {
   const devHost = createDevHostClient();
   const timers = createRuntimeTimers();
+  const apiLevel = androidApiLevel();
   return {
     target: 'web',
     documents: createWebDocumentsStore(devHost),
@@ -27,7 +28,7 @@ export function createPlatform(): Platform {
     random: createWebRandom(),
     accent: { loadAccentColour: async () => null },
     locales: createWebLocales(),
-    deviceTransport: createWebTransport(devHost),
+    deviceTransport: createWebTransport(devHost, { apiLevel }),
     provisioning: createWebProvisioning(devHost),
     wifi: createWebWifi(devHost),
     locationPermission: createWebLocationPermission(devHost),
@@ -37,7 +38,7 @@ export function createPlatform(): Platform {
     keyboard: createWebKeyboard(),
     // The simulated bars of `?insets=` are drawn in the app's own colours.
     systemBars: { follow: () => undefined },
-    androidApiLevel: androidApiLevel(),
+    androidApiLevel: apiLevel,
     timers,
     console: createRuntimeConsole(),
   };

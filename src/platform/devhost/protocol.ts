@@ -129,6 +129,16 @@ export function isNfcAvailability(value: unknown): value is NfcAvailability {
 export interface DeviceRelayRequest {
   url: string;
   headers?: Record<string, string>;
+  /**
+   * Connect to this IPv4 address (dotted; the dev host's devices are on loopback, 127.0.0.0/8)
+   * instead of resolving the URL's host; the certificate is still checked against that host name.
+   */
+  address?: string;
+  /**
+   * The page's Android API level (an integer), for a request without an address: the simulated
+   * phone's resolver answers `.local` names only from API 31 on, as Android's does.
+   */
+  apiLevel?: number;
 }
 
 /** The relay's answer when the device answered (any HTTP status of the device's). */
@@ -136,6 +146,8 @@ export interface DeviceRelayAnswer {
   status: number;
   headers: Record<string, string>;
   bodyBase64: string;
+  /** The address the answer came from (the one connected to), or null when not known. */
+  address: string | null;
 }
 
 /** The relay's answer (502) when the request did not reach an answer. */

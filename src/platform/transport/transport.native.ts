@@ -208,7 +208,8 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
             tooLarge();
             return;
           }
-          const answer = { status: xhr.status, headers: answerHeaders(), body };
+          // XMLHttpRequest does not tell which address it connected to.
+          const answer = { status: xhr.status, headers: answerHeaders(), body, address: null };
           if (settle()) resolve(answer);
         });
         xhr.addEventListener('error', () => {

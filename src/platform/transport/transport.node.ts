@@ -1,6 +1,9 @@
 // The device transport for Node (dev host and tests): node:https with the system roots plus the
 // given root certificates, normal host name verification, and an optional table that says which
 // address:port a host name resolves to (the name itself stays the TLS server name and Host).
+// A request that names an address is connected to that address (on the port the table gives for
+// the name, else the URL's, else 443), the URL's host still the TLS server name and the name the
+// certificate is checked against; a redirect to the same host keeps the address.
 // Limits: connect (TCP + TLS) 10 s, 30 s of silence, 5 redirects, an 8 MiB body.
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -130,7 +133,12 @@ interface Hop {
   headers: Record<string, string>;
   body: Uint8Array;
   location: string | undefined;
+  /** The address of the connection that carried the answer. */
+  address: string | null;
 }
+
+/** Where a hop connects: the request's address, or the name (through the table or the system). */
+type Destination = { kind: 'address'; address: string } | { kind: 'name' };
 
 export function createNodeTransport(options: NodeTransportOptions = {}): NodeDeviceTransport {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
@@ -147,11 +155,18 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
     rejectUnauthorized: true,
   });
 
-  function sendOnce(url: URL, headers: Readonly<Record<string, string>>): Promise<Hop> {
+  function sendOnce(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    destination: Destination,
+  ): Promise<Hop> {
     return new Promise<Hop>((resolve, reject) => {
       const hostName = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
       const target = resolveTable.get(hostName);
-      const port = url.port !== '' ? Number(url.port) : 443;
+      const port = target?.port ?? (url.port !== '' ? Number(url.port) : 443);
+      const connectTo =
+        destination.kind === 'address' ? destination.address : (target?.host ?? hostName);
+      let socketAddress: string | null = null;
       let connected = false;
       let answered = false;
       let settled = false;
@@ -168,8 +183,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       const req = https.request({
         agent,
         method: 'GET',
-        host: target?.host ?? hostName,
-        port: target?.port ?? port,
+        host: connectTo,
+        port,
         // SNI and certificate check use the name, never the address connected to.
         servername: isIP(hostName) === 0 ? hostName : undefined,
         path: `${url.pathname}${url.search}`,
@@ -179,6 +194,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       req.on('socket', (socket: Socket) => {
         if (req.reusedSocket) {
           connected = true;
+          socketAddress = socket.remoteAddress ?? null;
           return;
         }
         connectTimer = setTimeout(() => {
@@ -191,6 +207,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
         }, connectTimeoutMs);
         socket.once('secureConnect', () => {
           connected = true;
+          socketAddress = socket.remoteAddress ?? null;
           if (connectTimer) clearTimeout(connectTimer);
           connectTimer = null;
         });
@@ -238,7 +255,13 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
           res.on('end', () => {
             if (settled) return;
             settled = true;
-            resolve({ status, headers: responseHeaders, body: new Uint8Array(0), location });
+            resolve({
+              status,
+              headers: responseHeaders,
+              body: new Uint8Array(0),
+              location,
+              address: socketAddress,
+            });
           });
           res.on('error', (error) => fail(new TransportError('unknown', messageOf(error))));
           return;
@@ -276,6 +299,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
             headers: responseHeaders,
             body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
             location: undefined,
+            address: socketAddress,
           });
         });
         res.on('aborted', () =>
@@ -291,10 +315,14 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
   }
 
   /** Sends, trying again when kept-alive connections turn out to be closed already. */
-  async function sendFresh(url: URL, headers: Readonly<Record<string, string>>): Promise<Hop> {
+  async function sendFresh(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    destination: Destination,
+  ): Promise<Hop> {
     for (let attempt = 0; attempt < 4; attempt++) {
       try {
-        return await sendOnce(url, headers);
+        return await sendOnce(url, headers, destination);
       } catch (error) {
         if (!(error instanceof StaleConnection)) throw error;
       }
@@ -320,19 +348,28 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
         throw new TransportError('unknown', 'The URL is not an absolute URL.');
       }
       check(url);
+      if (request.address !== undefined && isIP(request.address) !== 4) {
+        throw new TransportError('unknown', 'The address to connect to is not an IPv4 address.');
+      }
       const origin = originOf(url);
+      const firstHost = url.hostname.toLowerCase();
       for (let redirects = 0; ; redirects++) {
         const headers =
           originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
+        // The address belongs to the first host: a hop to another host resolves that host.
+        const destination: Destination =
+          request.address !== undefined && url.hostname.toLowerCase() === firstHost
+            ? { kind: 'address', address: request.address }
+            : { kind: 'name' };
         let hop: Hop;
         try {
-          hop = await sendFresh(url, headers);
+          hop = await sendFresh(url, headers, destination);
         } catch (error) {
           if (error instanceof TransportError) throw error;
           throw new TransportError('unknown', messageOf(error));
         }
         if (hop.location === undefined) {
-          return { status: hop.status, headers: hop.headers, body: hop.body };
+          return { status: hop.status, headers: hop.headers, body: hop.body, address: hop.address };
         }
         if (redirects >= maxRedirects) {
           throw new TransportError('unknown', `Too many redirects (more than ${maxRedirects}).`);
