@@ -22,9 +22,8 @@ import {
   MAX_REDIRECTS,
   REDIRECT_STATUSES,
   SILENCE_TIMEOUT_MS,
-  originOf,
-  withoutAuthorization,
 } from './limits';
+import { followRedirects, requestUrl, type Hop } from './redirects';
 
 interface ResolvedAddress {
   host: string;
@@ -127,15 +126,6 @@ function joinHeaders(raw: IncomingMessage['headers']): Record<string, string> {
 
 /** A reused connection was found closed before it carried the request. */
 class StaleConnection extends Error {}
-
-interface Hop {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array;
-  location: string | undefined;
-  /** The address of the connection that carried the answer. */
-  address: string | null;
-}
 
 /** Where a hop connects: the request's address, or the name (through the table or the system). */
 type Destination = { kind: 'address'; address: string } | { kind: 'name' };
@@ -330,10 +320,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
     throw new TransportError('connectionError', 'The device closed every connection.');
   }
 
+  /** What a URL must be besides https: one of the allowed hosts, when they are set. */
   function check(url: URL): void {
-    if (url.protocol !== 'https:') {
-      throw new TransportError('unknown', `Only https URLs are allowed, not ${url.protocol}.`);
-    }
     if (allowed && !allowed.includes(url.hostname.toLowerCase())) {
       throw new TransportError('unknown', `Requests to ${url.hostname} are not allowed here.`);
     }
@@ -341,47 +329,24 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
 
   return {
     async get(request: TransportRequest): Promise<TransportResponse> {
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        throw new TransportError('unknown', 'The URL is not an absolute URL.');
-      }
-      check(url);
       if (request.address !== undefined && isIP(request.address) !== 4) {
+        requestUrl(request.url, check);
         throw new TransportError('unknown', 'The address to connect to is not an IPv4 address.');
       }
-      const origin = originOf(url);
-      const firstHost = url.hostname.toLowerCase();
-      for (let redirects = 0; ; redirects++) {
-        const headers =
-          originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
-        // The address belongs to the first host: a hop to another host resolves that host.
-        const destination: Destination =
-          request.address !== undefined && url.hostname.toLowerCase() === firstHost
-            ? { kind: 'address', address: request.address }
-            : { kind: 'name' };
-        let hop: Hop;
-        try {
-          hop = await sendFresh(url, headers, destination);
-        } catch (error) {
-          if (error instanceof TransportError) throw error;
-          throw new TransportError('unknown', messageOf(error));
-        }
-        if (hop.location === undefined) {
-          return { status: hop.status, headers: hop.headers, body: hop.body, address: hop.address };
-        }
-        if (redirects >= maxRedirects) {
-          throw new TransportError('unknown', `Too many redirects (more than ${maxRedirects}).`);
-        }
-        let next: URL;
-        try {
-          next = new URL(hop.location, url);
-        } catch {
-          throw new TransportError('unknown', 'A redirect named an invalid location.');
-        }
-        check(next);
-        url = next;
+      try {
+        return await followRedirects(
+          request,
+          (url, headers, address) =>
+            sendFresh(
+              url,
+              headers,
+              address !== undefined ? { kind: 'address', address } : { kind: 'name' },
+            ),
+          { maxRedirects, check },
+        );
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
+        throw new TransportError('unknown', messageOf(error));
       }
     },
     close() {
