@@ -6,11 +6,7 @@ import path from 'node:path';
 
 import { isIPv4 } from 'node:net';
 
-import {
-  createNodeTransport,
-  parseAddress,
-  type NodeDeviceTransport,
-} from '../../src/platform/transport/transport.node';
+import { createNodeTransport, parseAddress } from '../../src/platform/transport/transport.node';
 import {
   DEVICE_CONTROL_PATH,
   NETWORK_CONTROL_PATH,
@@ -22,7 +18,7 @@ import type { DevHostModule, DevRoute } from '../core/types';
 import { controlRoutes } from './control_routes';
 import { startDeviceServer, type DeviceServer } from './device_server';
 import { DeviceFleet, FIRST_DEVICE_ADDRESS } from './fleet';
-import { HomeNetwork, resolvesLocalNames, type NameResolver, type ResolvedTarget } from './network';
+import { HomeNetwork, resolvesLocalNames, type NameResolver } from './network';
 import { discoveryRoute, networkControlRoute } from './network_routes';
 import { relayRoute } from './relay_route';
 
@@ -98,36 +94,26 @@ export async function createDeviceModule(options: DeviceModuleOptions): Promise<
       await server.settled();
     }
   }
-  const port = network.port;
+  // One transport: a request goes to the address it names (or the one the name leads to), on the
+  // devices' port, with the device host name as the TLS server name and the name checked.
+  const target = env.DORVIX_DEVICE_ADDRESS
+    ? parseAddress(env.DORVIX_DEVICE_ADDRESS)
+    : { host: FIRST_DEVICE_ADDRESS, port: network.port };
+  const transport = createNodeTransport({
+    extraRoots: [rootCa],
+    resolve: { [deviceHost]: target },
+    allowedHosts: [deviceHost],
+  });
+  // A real device named by a host name is reached through the table above.
+  const resolveWithoutAddress =
+    isIPv4(target.host) || server !== null
+      ? (apiLevel: number | undefined) => resolveName(apiLevel)?.host ?? null
+      : undefined;
 
-  // One transport for each address the name has led to, with the name as the TLS server name.
-  const transports = new Map<string, NodeDeviceTransport>();
-  const transportTo = (target: ResolvedTarget): NodeDeviceTransport => {
-    const key = `${target.host}:${target.port}`;
-    let transport = transports.get(key);
-    if (!transport) {
-      // The transports of addresses no device holds any more go.
-      for (const [held, old] of transports) {
-        if (server && fleet.atAddress(held.slice(0, held.lastIndexOf(':'))) === undefined) {
-          old.close();
-          transports.delete(held);
-        }
-      }
-      transport = createNodeTransport({
-        extraRoots: [rootCa],
-        resolve: { [deviceHost]: target },
-        allowedHosts: [deviceHost],
-      });
-      transports.set(key, transport);
-    }
-    return transport;
-  };
-  const relayed = (apiLevel: number | undefined) => {
-    const target = resolveName(apiLevel);
-    return target === null ? null : transportTo(target);
-  };
-
-  const routes: DevRoute[] = [relayRoute(relayed), discoveryRoute(deviceHost, answers)];
+  const routes: DevRoute[] = [
+    relayRoute(transport, { resolveWithoutAddress }),
+    discoveryRoute(deviceHost, answers),
+  ];
   const lines = [banner, `  Trusted device root: ${rootCaPath}`];
   if (server) {
     const home = { fleet, network, settled: () => server?.settled() ?? Promise.resolve() };
@@ -144,12 +130,11 @@ export async function createDeviceModule(options: DeviceModuleOptions): Promise<
     fleet,
     network,
     deviceHost,
-    devicePort: port,
+    devicePort: network.port,
     resolveName,
     server,
     async close() {
-      for (const transport of transports.values()) transport.close();
-      transports.clear();
+      transport.close();
       await server?.close();
     },
   };

@@ -81,3 +81,29 @@ it('a page without the secret gets no answer from the device', async () => {
       /relay refused the request: missing or wrong dev host secret/,
     );
 });
+
+it('a request naming an address is connected there, checked under the name, and tells it', async () => {
+  const at = device.fleet.list().find((d) => d.ip !== null)?.ip ?? '';
+  const transport = createWebTransport(nodeDevHostClient(host), { apiLevel: 30 });
+  const there = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST, { address: at });
+  const answer = await there.get(`https://${DEFAULT_DEVICE_HOST}/api/status`);
+  expect(answer.address).toBe(at);
+  // An address where no device listens: the relay's connection is refused there.
+  const nowhere = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST, {
+    address: '127.0.0.254',
+  });
+  const outcome = await probeStatus(nowhere);
+  expect(outcome.kind).toBe('offline');
+  if (outcome.kind === 'offline')
+    expect(outcome.statusText).toMatch(/^Connection error: .*127\.0\.0\.254/);
+});
+
+it('the relay refuses an address off loopback, so it reaches no other host', async () => {
+  const transport = createWebTransport(nodeDevHostClient(host));
+  const outcome = await probeStatus(
+    await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST, { address: '192.168.1.20' }),
+  );
+  expect(outcome.kind).toBe('offline');
+  if (outcome.kind === 'offline')
+    expect(outcome.statusText).toMatch(/relay refused the request: address must be a dotted IPv4/);
+});

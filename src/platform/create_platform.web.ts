@@ -21,6 +21,7 @@ import { createWebWifi } from './wifi/wifi.web';
 export function createPlatform(): Platform {
   const devHost = createDevHostClient();
   const timers = createRuntimeTimers();
+  const apiLevel = androidApiLevel();
   return {
     target: 'web',
     documents: createWebDocumentsStore(devHost),
@@ -28,7 +29,7 @@ export function createPlatform(): Platform {
     random: createWebRandom(),
     accent: { loadAccentColour: async () => null },
     locales: createWebLocales(),
-    deviceTransport: createWebTransport(devHost),
+    deviceTransport: createWebTransport(devHost, { apiLevel }),
     discovery: createWebDiscovery(devHost, timers),
     provisioning: createWebProvisioning(devHost),
     wifi: createWebWifi(devHost),
@@ -39,7 +40,7 @@ export function createPlatform(): Platform {
     keyboard: createWebKeyboard(),
     // The simulated bars of `?insets=` are drawn in the app's own colours.
     systemBars: { follow: () => undefined },
-    androidApiLevel: androidApiLevel(),
+    androidApiLevel: apiLevel,
     timers,
     console: createRuntimeConsole(),
   };

@@ -50,9 +50,16 @@ export interface LocaleService {
 // ---- Device transport (HTTPS GET to the device host) ----
 
 export interface TransportRequest {
-  /** Absolute https URL. */
+  /** Absolute https URL; its host is the name the certificate must carry. */
   url: string;
   headers: Readonly<Record<string, string>>;
+  /**
+   * Connect to this IPv4 address (dotted) instead of resolving the URL's host. The certificate is
+   * still checked against the URL's host name (TLS server name and name check) and the trusted
+   * roots. A redirect to the same host keeps the address; one to another host resolves that host
+   * (and drops Authorization, as every redirect to another origin does).
+   */
+  address?: string;
 }
 
 export interface TransportResponse {
@@ -60,6 +67,11 @@ export interface TransportResponse {
   /** Header names in lower case. */
   headers: Readonly<Record<string, string>>;
   body: Uint8Array;
+  /**
+   * The address the final answer came from (the one connected to), or null where the platform
+   * does not tell it (a request without an address on Android).
+   */
+  address: string | null;
 }
 
 /**

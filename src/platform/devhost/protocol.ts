@@ -135,9 +135,14 @@ export interface DeviceRelayRequest {
   url: string;
   headers?: Record<string, string>;
   /**
-   * The page's Android version (API level). The dev host resolves the device host name as that
-   * phone would: below API 31 not at all, so the request fails as a connection error. None given:
-   * a phone that resolves it.
+   * Connect to this IPv4 address (dotted; the dev host's devices are on loopback, 127.0.0.0/8)
+   * instead of resolving the URL's host; the certificate is still checked against that host name.
+   */
+  address?: string;
+  /**
+   * The page's Android API level (an integer), for a request without an address: the simulated
+   * phone's resolver answers `.local` names only from API 31 on, as Android's does (below it the
+   * request fails as a connection error). None given: a phone that resolves it.
    */
   apiLevel?: number;
 }
@@ -164,6 +169,8 @@ export interface DeviceRelayAnswer {
   status: number;
   headers: Record<string, string>;
   bodyBase64: string;
+  /** The address the answer came from (the one connected to), or null when not known. */
+  address: string | null;
 }
 
 /** The relay's answer (502) when the request did not reach an answer. */
