@@ -4,6 +4,8 @@ import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
 import { createDevHostClient } from './devhost/client.web';
 import { createWebDocumentsStore } from './documents/documents.web';
+import { documentsChannelName } from './documents/document_news';
+import { openBrowserChannel } from './documents/browser_channel.web';
 import { createWebKeyboard } from './keyboard/keyboard.web';
 import { createWebKeyStore } from './keystore/keystore.web';
 import { createWebLocales } from './locales/locales.web';
@@ -22,7 +24,11 @@ export function createPlatform(): Platform {
   const timers = createRuntimeTimers();
   return {
     target: 'web',
-    documents: createWebDocumentsStore(devHost),
+    // The tabs of one dev host tell each other of their writes.
+    documents: createWebDocumentsStore(
+      devHost,
+      openBrowserChannel(documentsChannelName(globalThis.location.origin)),
+    ),
     keyStore: createWebKeyStore(devHost),
     random: createWebRandom(),
     accent: { loadAccentColour: async () => null },
