@@ -67,8 +67,11 @@ describe.each(LANGUAGES)('%s: a token handed out to the other window', (_languag
     expect(tap.uid).toBe('04A1B2C3');
     await second.getByLabel(t.moreActionsLabel).click();
     await second.getByText(t.refreshLabel).click();
-    await second.getByText('04A1B2C3').waitFor({ timeout: 30_000 });
+    // The log with the tap, or the refusal, whichever is said first.
+    const tapped = second.getByText('04A1B2C3');
+    await tapped.or(second.getByText(t.tokenCannotBeRequested)).waitFor({ timeout: 30_000 });
     expect(await second.getByText(t.tokenCannotBeRequested).count()).toBe(0);
+    expect(await tapped.count()).toBe(1);
     expect(await second.getByText(t.tokenNotFound).count()).toBe(0);
 
     const shown = await openTokenScreen(second, t);

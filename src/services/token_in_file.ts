@@ -12,8 +12,11 @@ import { lookAtRegistryFile, reloadRegistry } from './startup';
 export type TokenInFileOutcome =
   /** No token for it there (or the file cannot be read): the device's answer stands. */
   | { kind: 'none' }
-  /** There is one, and the registry was read anew; `kept` as Reload tells it. */
-  | { kind: 'reloaded'; kept: readonly string[] }
+  /**
+   * There is one, and the registry was read anew (nothing was unsaved, so Reload kept no record of
+   * this window's own).
+   */
+  | { kind: 'reloaded' }
   /** There is one, and the registry was read anew, but writing the tokens it kept failed. */
   | { kind: 'saveFailed'; error: unknown }
   /** There is one, but this window has changes not saved: Reload is offered, not done. */
@@ -44,6 +47,6 @@ export async function takeTokenFromFile(
     case 'saveFailed':
       return { kind: 'saveFailed', error: reloaded.error };
     case 'reloaded':
-      return { kind: 'reloaded', kept: reloaded.kept };
+      return { kind: 'reloaded' };
   }
 }
