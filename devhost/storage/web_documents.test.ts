@@ -10,6 +10,11 @@ import { CredentialVault } from '../../src/models/credentials';
 import { parseRegistryFile } from '../../src/models/registry_file';
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebDocumentsStore } from '../../src/platform/documents/documents.web';
+import {
+  documentsChannelName,
+  type WindowChannel,
+} from '../../src/platform/documents/document_news';
+import { openBrowserChannel } from '../../src/platform/documents/browser_channel.web';
 import { createWebKeyStore } from '../../src/platform/keystore/keystore.web';
 import { createSeededRandom } from '../../src/platform/memory';
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../../src/platform/types';
@@ -183,5 +188,80 @@ describe('two tabs that started before any key existed', () => {
       ['Porch', 'pw-2', 'tok-2'],
     ]);
     expect(reader.registry.hasUnreadableCredentials).toBe(false);
+  });
+
+  test('a tab that never saved reads anew what the other sealed under the key it made', async () => {
+    const first = tabRegistry(1);
+    const second = tabRegistry(2);
+    await start(first.documents);
+    await load(first);
+    await load(second);
+    first.registry.append(new Device('Hall', 'Home', 'aa:bb', 'pw-1', 'tok-1'));
+    await first.registry.save();
+
+    // As Reload does: the key store asked again, since it held no key when this tab started.
+    await second.registry.loadKeyAgainIfNone();
+    second.registry.reload(parseRegistryFile(await second.documents.read(NAME))!);
+    expect(second.registry.devices.map((d) => [d.name, d.networkPassword, d.token])).toEqual([
+      ['Hall', 'pw-1', 'tok-1'],
+    ]);
+    expect(second.registry.credentialsState).toBe('readable');
+  });
+});
+
+describe('the tabs tell each other of their writes (a BroadcastChannel)', () => {
+  let channels: WindowChannel[] = [];
+  let round = 0;
+  afterEach(() => {
+    for (const channel of channels) channel.close();
+    channels = [];
+  });
+
+  /** Tabs of one dev host, each on its channel; `heard` lists the names each one was told. */
+  function tabs(count: number) {
+    const name = documentsChannelName(`http://127.0.0.1:${++round}`);
+    return Array.from({ length: count }, () => {
+      const channel = openBrowserChannel(name)!;
+      channels.push(channel);
+      const store = createWebDocumentsStore(pageClient(), channel);
+      const heard: string[] = [];
+      store.changes!.subscribe((written) => heard.push(written));
+      return { store, heard };
+    });
+  }
+  const hearing = async (heard: string[], count: number) => {
+    while (heard.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  test('a write and a put-aside reach the other tabs, not the writer; content a tab read already is no news to it', async () => {
+    const [first, second, third] = tabs(3);
+    await start(first!.store);
+    await hearing(second!.heard, 1);
+    expect(third!.heard).toEqual([NAME]);
+
+    // The third tab has read what the first writes next (the same content again): no news to it.
+    await first!.store.read(NAME);
+    await start(third!.store);
+    await first!.store.writeAtomic(NAME, bytes('{"devices":[]}'));
+    await first!.store.moveAside(NAME);
+    await hearing(second!.heard, 3);
+    await hearing(third!.heard, 2);
+    expect(second!.heard).toEqual([NAME, NAME, NAME]);
+    expect(third!.heard).toEqual([NAME, NAME]);
+    expect(first!.heard).toEqual([]);
+  });
+
+  test('a look at the file leaves the version the next write is based on', async () => {
+    const [first, second] = tabs(2);
+    await start(first!.store);
+    await start(second!.store);
+    await first!.store.writeAtomic(NAME, bytes('{"devices":["first"]}'));
+    expect(new TextDecoder().decode(await second!.store.read(NAME, { look: true }))).toBe(
+      '{"devices":["first"]}',
+    );
+    await expect(second!.store.writeAtomic(NAME, bytes('{"devices":[]}'))).rejects.toBeInstanceOf(
+      RegistryChangedElsewhereError,
+    );
+    expect(await onDisk()).toBe('{"devices":["first"]}');
   });
 });

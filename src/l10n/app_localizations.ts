@@ -127,6 +127,8 @@ export interface AppLocalizations {
   /** After Reload, a record the file lacks kept for its token: lead + the device's name + rest. */
   readonly keptOnReloadLead: string;
   readonly keptOnReloadRest: string;
+  /** Another window wrote the registry file (no save of this window was refused). */
+  readonly registryChangedInAnotherWindow: string;
   // Labels of icon-only controls (screen readers; tests find the controls by them).
   readonly addDeviceLabel: string;
   readonly confirmLabel: string;

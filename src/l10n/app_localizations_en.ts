@@ -148,6 +148,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly keptOnReloadLead = 'The registry as read again does not list ';
   readonly keptOnReloadRest =
     '. It holds a token that its device handed out to this window, so it was kept and saved as a device of its own at the end of the list.';
+  readonly registryChangedInAnotherWindow =
+    'The device registry was changed in another window. Reload to see the registry as it is now.';
 
   // Labels of controls that show only an icon, spoken by screen readers.
   readonly addDeviceLabel = 'Add device';

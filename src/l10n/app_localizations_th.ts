@@ -139,6 +139,8 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly keptOnReloadLead = 'ทะเบียนที่โหลดใหม่ไม่มี ';
   readonly keptOnReloadRest =
     ' แต่ระเบียนนี้มีโทเค็นที่อุปกรณ์ส่งมาให้หน้าต่างนี้ จึงถูกเก็บและบันทึกไว้เป็นอุปกรณ์แยกต่างหากที่ท้ายรายการ';
+  readonly registryChangedInAnotherWindow =
+    'ทะเบียนอุปกรณ์ถูกเปลี่ยนแปลงในหน้าต่างอื่น โปรดโหลดใหม่เพื่อดูทะเบียนปัจจุบัน';
 
   // ป้ายของปุ่มที่แสดงเพียงไอคอน สำหรับโปรแกรมอ่านหน้าจอ
   readonly addDeviceLabel = 'เพิ่มอุปกรณ์';

@@ -3,10 +3,12 @@ import {
   createMemoryKeyStore,
   createSeededRandom,
 } from '../platform/memory';
+import { createMemoryWindowChannels } from '../platform/documents/window_channels.memory';
 import { decodeUtf8Strict } from '../text/utf8';
 import { AppConfig, Device, DeviceIndexError } from './appconfig';
 import { encodeRegistry, RegistryFormatError } from './registry_file';
 import { CredentialVault } from './credentials';
+import type { JsonObject } from './json_value';
 
 const vault = () => new CredentialVault(createMemoryKeyStore(), createSeededRandom());
 
@@ -320,5 +322,56 @@ describe('reading the file anew (Reload)', () => {
     documents.failWrites = null;
     await config.save();
     expect(config.hasUnsavedHandedOutToken).toBe(false);
+  });
+});
+
+describe("another window's writes of the file", () => {
+  /** Two windows over one set of files, as two tabs of the web build are. */
+  function twoWindows() {
+    const channels = createMemoryWindowChannels();
+    const here = createMemoryDocuments({ channel: channels('documents') });
+    const there = createMemoryDocuments({ files: here.files, channel: channels('documents') });
+    const config = registry.rebuild({ devices: [] });
+    config.attachStorage({ documents: here, vault: vault() });
+    const told = jest.fn();
+    config.subscribe(told);
+    return { config, here, there, told };
+  }
+  const file = new TextEncoder().encode('{"devices":[]}');
+  /** Lets the channel's messages arrive (each comes in a task of its own). */
+  const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("are noted and told; this window's own writes are not; a reading anew takes them in", async () => {
+    const { config, here, there, told } = twoWindows();
+    await config.save();
+    await delivered();
+    expect(config.changedElsewhere).toBe(false);
+    await there.writeAtomic('app.json', file);
+    // Another file of the same folder is not the registry.
+    await there.writeAtomic('notes.json', file);
+    await delivered();
+    expect(config.changedElsewhere).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+    config.reload(JSON.parse(decodeUtf8Strict(await here.read('app.json'))) as JsonObject);
+    expect(config.changedElsewhere).toBe(false);
+  });
+
+  test('a write heard while the file was being read stays news after that reading', async () => {
+    const { config, here, there } = twoWindows();
+    await there.writeAtomic('app.json', file);
+    const mark = config.newsMark;
+    const json = JSON.parse(decodeUtf8Strict(await here.read('app.json'))) as JsonObject;
+    await there.writeAtomic('app.json', new TextEncoder().encode('{"devices":[ ]}'));
+    await delivered();
+    config.reload(json, mark);
+    expect(config.changedElsewhere).toBe(true);
+  });
+
+  test('news of content this window has read already is none', async () => {
+    const { config, here, there } = twoWindows();
+    await there.writeAtomic('app.json', file);
+    await here.read('app.json');
+    await delivered();
+    expect(config.changedElsewhere).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ import { ReachMarks } from './reach_marks';
 import { RecordLinks, type StandingRecord } from './record_links';
 import { SealedRecord } from './record_sealing';
 import { type CredentialsState, RegistryCredentials } from './registry_credentials';
-import { decodingRegistry, registryRecords } from './registry_file';
+import { decodingRegistry, REGISTRY_FILE, registryRecords } from './registry_file';
 import { placeImport, type RecordsImport } from './registry_import';
 import { carryHandedOutTokens, relinkReloaded } from './registry_reload';
 import { RegistrySaves, type RegistryStorage } from './registry_save_queue';
@@ -78,6 +78,10 @@ export class AppConfig {
 
   private list: Device[] = [];
   private storage: RegistryStorage | null = null;
+  private unsubscribeChanges: (() => void) | null = null;
+  /** News of other windows' writes of the file: how many came, and up to which it was read. */
+  private newsHeard = 0;
+  private newsRead = 0;
   private readonly listeners = new Set<Listener>();
   private revisionCount = 0;
   /** Which record stands for a device whose record was replaced (provisioned again, read anew). */
@@ -123,6 +127,7 @@ export class AppConfig {
     this.list = this.recordsOf(json, vault ?? this.storage?.vault);
     // The file holds the list as it now is.
     this.saves.noteSaved();
+    this.newsRead = this.newsHeard;
     this.handedOut.clear();
     if (vault === undefined) this.credentials.openOnceAnswered();
     this.changed();
@@ -139,9 +144,10 @@ export class AppConfig {
    * the same device's new record (see registry_reload), so a screen holding it goes on with the
    * new one through `recordFor`; one with no match is gone (`droppedByReload`), unless it holds
    * a token its device handed out and no save has written: that one is kept at the end of the
-   * list. Unsaved changes are dropped, except those tokens.
+   * list. Unsaved changes are dropped, except those tokens. `newsMark` (see `newsMark`), taken
+   * before the file was read, says which news of other windows' writes the reading took in.
    */
-  reload(json: JsonObject): ReloadResult {
+  reload(json: JsonObject, newsMark = this.newsHeard): ReloadResult {
     const previous = this.list;
     this.list = this.recordsOf(json, this.storage?.vault);
     const kept = relinkReloaded(previous, this.list, this.links, (record) =>
@@ -155,9 +161,39 @@ export class AppConfig {
     );
     this.saves.noteChange();
     this.saves.noteSaved(saveNeeded ? 1 : 0);
+    this.newsRead = Math.max(this.newsRead, newsMark);
     this.credentials.openOnceAnswered();
     this.changed();
     return { saveNeeded, kept };
+  }
+
+  /**
+   * Whether the file's content `json` gives the device of `device`'s record a token, in the record
+   * a reading anew (`reload`) would link to it. Nothing of this registry changes.
+   */
+  fileHoldsTokenFor(json: JsonObject, device: Device): boolean {
+    const standing = this.recordFor(device);
+    if (standing === undefined) return false;
+    const fresh = this.recordsOf(json, this.storage?.vault);
+    const links = new RecordLinks<Device>();
+    relinkReloaded(this.list, fresh, links, () => false);
+    return (links.recordFor(standing.record, fresh)?.record.token ?? '') !== '';
+  }
+
+  /** Another window wrote the file: the registry no longer shows it as it is (until read anew). */
+  noteChangedElsewhere(): void {
+    this.newsHeard++;
+    this.changed();
+  }
+
+  /** A mark for `reload`: the news of other windows' writes heard up to now. */
+  get newsMark(): number {
+    return this.newsHeard;
+  }
+
+  /** Whether another window wrote the file since this registry last read it. */
+  get changedElsewhere(): boolean {
+    return this.newsHeard > this.newsRead;
   }
 
   /** True when `device`'s record, or the last that stood for it, found no match on reload. */
@@ -181,14 +217,30 @@ export class AppConfig {
     return standing !== undefined && this.handedOut.holds(standing.record);
   }
 
-  /** Connects the registry to its file and key; done by start-up before the first load. */
+  /**
+   * Connects the registry to its file and key; done by start-up before the first load. Where other
+   * windows share the file, their writes of it are noted (`changedElsewhere`).
+   */
   attachStorage(storage: RegistryStorage): void {
     this.storage = storage;
+    this.unsubscribeChanges?.();
+    this.unsubscribeChanges =
+      storage.documents.changes?.subscribe((name) => {
+        if (name === REGISTRY_FILE) this.noteChangedElsewhere();
+      }) ?? null;
   }
 
   /** Asks the key store for the key before protected values are read. */
   async loadKey(): Promise<void> {
     await this.storage?.vault.load();
+  }
+
+  /**
+   * Before the file is read anew: asks the key store again if it held no key, as another window
+   * may have made the key that the file is now sealed with.
+   */
+  async loadKeyAgainIfNone(): Promise<void> {
+    await this.storage?.vault.loadAgainIfNone();
   }
 
   /** The device list itself (for display). Change it only through the operations below. */

@@ -126,6 +126,16 @@ export class CredentialVault {
   }
 
   /**
+   * Asks the key store again when it answered that it holds no key: another window of the app may
+   * have stored one since (at its first save of a credential), and the file it wrote is sealed
+   * with that key. A key at hand, or a read under way, is kept as it is.
+   */
+  loadAgainIfNone(): Promise<void> {
+    if (this.state === 'answered' && this.sealer === null) this.state = 'unknown';
+    return this.load();
+  }
+
+  /**
    * Starts loading the cipher before the key store has answered: the registry holds protected
    * values, so the key they need is most likely there.
    */

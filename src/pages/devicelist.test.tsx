@@ -305,3 +305,51 @@ describe('Reload after a refused save of a token a device handed out', () => {
     },
   );
 });
+
+describe('another window saves the registry file', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  test.each(['en', 'th'] as const)(
+    '%s: Reload is offered at once, with what it drops; Reload shows their list and the banner goes',
+    async (language) => {
+      const { encodeUtf8 } = jest.requireActual('../text/utf8');
+      const t = language === 'th' ? new AppLocalizationsTh() : new AppLocalizationsEn();
+      const { registry, controls } = renderHome({
+        devices: [new Device('Mine', 's', 'b')],
+        setup: (c) => c.setLocales([language]),
+      });
+      await act(async () => {
+        await registry.save();
+      });
+      await settle();
+      // This window's own save is no news to it.
+      expect(screen.queryByText(t.registryChangedInAnotherWindow, { exact: false })).toBeNull();
+
+      const theirs = [new Device('Theirs', 's', 'b'), new Device('Mine', 's', 'b')];
+      const other = controls.otherWindow();
+      await act(async () => {
+        await other.writeAtomic(
+          'app.json',
+          encodeUtf8(JSON.stringify({ devices: theirs.map((d) => d.toJson()) })),
+        );
+      });
+      await settle();
+      expect(screen.getByText(t.registryChangedInAnotherWindow)).toBeTruthy();
+      expect(screen.queryByText(t.registryChangedElsewhere, { exact: false })).toBeNull();
+      // A change made here meanwhile: Reload says it drops it.
+      act(() => registry.setTokenAt(0, 'typed here'));
+      expect(
+        screen.getByText([t.registryChangedInAnotherWindow, t.reloadDropsUnsaved].join('\n')),
+      ).toBeTruthy();
+
+      fireEvent.press(screen.getByText(t.reloadLabel));
+      await settle();
+      expect(screen.getByText('Theirs')).toBeTruthy();
+      expect(screen.queryByText(t.registryChangedInAnotherWindow, { exact: false })).toBeNull();
+      expect(registry.devices.map((d) => [d.name, d.token])).toEqual([
+        ['Theirs', ''],
+        ['Mine', ''],
+      ]);
+    },
+  );
+});

@@ -1,14 +1,18 @@
-// Says that the last save was refused because the registry file was changed elsewhere (another
-// window of the web build saved in between), and offers to read it again: what reading it again
-// drops (the changes not saved) and what it keeps (a token a device handed out).
+// Says that the registry file was changed elsewhere (another window of the web build saved): the
+// last save was refused for it, or that window told so as soon as it saved. Offers to read it
+// again: what reading it again drops (the changes not saved) and what it keeps (a token a device
+// handed out).
 import { useState } from 'react';
 import { Banner } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices, useRegistryRevision } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
-import { keptOnReloadText, useSaveFailureNotice } from '../shell/save_failure';
+import {
+  changedElsewhereLines,
+  keptOnReloadText,
+  useSaveFailureNotice,
+} from '../shell/save_failure';
 import { touch } from '../shell/touch';
 import { reloadRegistry } from '../services/startup';
 
@@ -20,10 +24,8 @@ export function RegistryChangedBanner() {
   const notices = useNotices();
   const [why, setWhy] = useState<string | null>(null);
   const { registry } = services;
-  if (!(registry.lastSaveFailure instanceof RegistryChangedElsewhereError)) return null;
-  const lines = [texts.registryChangedElsewhere];
-  if (registry.hasUnsavedChanges) lines.push(texts.reloadDropsUnsaved);
-  if (registry.hasUnsavedHandedOutToken) lines.push(texts.reloadKeepsHandedOutToken);
+  const lines = changedElsewhereLines(texts, registry);
+  if (lines === null) return null;
   if (why !== null) lines.push(why);
   const reload = async () => {
     const reloaded = await reloadRegistry(services);

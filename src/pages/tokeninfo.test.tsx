@@ -5,6 +5,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { AppConfig, Device } from '../models/appconfig';
 import { CredentialVault } from '../models/credentials';
 import type { JsonObject } from '../models/json_value';
@@ -87,6 +89,8 @@ function drawnQr(moduleCount: number): Drawn {
 }
 
 const TOKEN = 'tok-3f9a';
+const en = new AppLocalizationsEn();
+const th = new AppLocalizationsTh();
 
 /** Opens the screen for one of `devices` (the first by default) and lets the screens settle after mounting. */
 async function open(
@@ -434,4 +438,96 @@ describe('save', () => {
       ).toBeTruthy();
     },
   );
+});
+
+describe("a record without a token, whose device handed it to another window's registry", () => {
+  const hall = () => new Device('Hall', 'Home', 'aa:bb', 'pw', '');
+  const porch = () => new Device('Porch', 'Home', 'cc:dd', 'pw', 'p');
+
+  /**
+   * The screen for Hall opened with an empty token; before its look at the file gets past the key
+   * store, another window saves Hall's token into the file.
+   */
+  async function openAfterOtherWindow(language: 'en' | 'th', inFile: boolean) {
+    let answerKeyStore: () => void = () => undefined;
+    const keyStoreAnswers = new Promise<void>((resolve) => (answerKeyStore = resolve));
+    const rendered = renderScreen(
+      'TokenInfo',
+      { index: 0, token: '' },
+      {
+        devices: [hall(), porch()],
+        inFile,
+        setup: (c) => {
+          c.setLocales([language]);
+          const load = c.keyStore.loadKey.bind(c.keyStore);
+          c.keyStore.loadKey = () => keyStoreAnswers.then(load);
+        },
+      },
+    );
+    await settle();
+    const theirs = [new Device('Hall', 'Home', 'aa:bb', 'pw', 'theirs'), porch()];
+    await rendered.controls
+      .otherWindow()
+      .writeAtomic(
+        REGISTRY_FILE,
+        encodeUtf8(JSON.stringify({ devices: theirs.map((d) => d.toJson()) })),
+      );
+    answerKeyStore();
+    await settle();
+    return rendered;
+  }
+
+  test.each([
+    ['en', en],
+    ['th', th],
+  ] as const)(
+    '%s: nothing unsaved here: the registry is read anew and the token shown, never "not found"',
+    async (language, t) => {
+      const { registry } = await openAfterOtherWindow(language, true);
+      fireEvent.press(screen.getByRole('checkbox', { name: t.showToken }));
+      expect(screen.getByLabelText(t.tokenLabel)).toHaveDisplayValue('theirs');
+      expect(screen.getByLabelText('qr code')).toBeTruthy();
+      expect(screen.queryByText(t.tokenNotFound)).toBeNull();
+      expect(registry.deviceAt(0).token).toBe('theirs');
+      expect(registry.changedElsewhere).toBe(false);
+      expect(screen.getByRole('button', { name: t.saveToken })).toBeDisabled();
+    },
+  );
+
+  test.each([
+    ['en', en],
+    ['th', th],
+  ] as const)(
+    '%s: with changes not saved here: Reload is offered, not done; after Reload the token is shown',
+    async (language, t) => {
+      const { registry } = await openAfterOtherWindow(language, false);
+      fireEvent.press(screen.getByRole('checkbox', { name: t.showToken }));
+      expect(screen.queryByText(t.tokenNotFound)).toBeNull();
+      expect(
+        screen.getByText([t.registryChangedInAnotherWindow, t.reloadDropsUnsaved].join('\n')),
+      ).toBeTruthy();
+      expect(registry.deviceAt(0).token).toBe('');
+      fireEvent.press(screen.getByRole('button', { name: t.reloadLabel }));
+      await settle();
+      expect(screen.getByLabelText(t.tokenLabel)).toHaveDisplayValue('theirs');
+      expect(screen.queryByText(t.registryChangedInAnotherWindow, { exact: false })).toBeNull();
+      expect(screen.queryByText(t.tokenNotFound)).toBeNull();
+    },
+  );
+
+  test('a field the owner edited stays as typed when the record is read anew', async () => {
+    const { services } = await open('');
+    tick();
+    fireEvent.changeText(field(), 'typed');
+    const theirs = [new Device('Hall', 'Home', 'aa:bb', 'pw', 'theirs')];
+    await act(async () => {
+      await services.platform.documents.writeAtomic(
+        REGISTRY_FILE,
+        encodeUtf8(JSON.stringify({ devices: theirs.map((d) => d.toJson()) })),
+      );
+      await reloadRegistry(services);
+    });
+    expect(field()).toHaveDisplayValue('typed');
+    expect(saveButton()).toBeEnabled();
+  });
 });

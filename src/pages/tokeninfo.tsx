@@ -1,7 +1,8 @@
 // The token screen: one device's access token, hidden until the user asks for it, then shown as
-// a QR code and as editable text that can be copied and saved into the device's record.
+// a QR code and as editable text that can be copied and saved into the device's record (the field
+// and the record it stands for: token_field.ts).
 import type { ComponentType } from 'react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +21,7 @@ import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
 import { encodeUtf8 } from '../text/utf8';
 import QRCode from './QrCode';
+import { useTokenField } from './token_field';
 
 const QR_LABEL = 'qr code';
 /** The square the code is drawn in, and the white margin between its edge and the symbol. */
@@ -82,19 +84,12 @@ export function TokenInfo() {
   const tellSaveFailure = useSaveFailureNotice();
   // Closed only by the back action; this settles the opener's wait with no result.
   useCloseScreen<'TokenInfo'>();
-  // The record this screen was opened for. A save goes into the record that stands for that
-  // device now (the one the device's own provisioning answer put in its place, too); after a
-  // deletion the position may hold another device, which is left alone.
-  const [record] = useState(() => registry.devices[index]);
-  const [tokenField, setTokenField] = useState(token);
+  // The record this screen was opened for, and the field (see token_field.ts).
+  const { record, tokenField, editField, shownField, filled, noToken } = useTokenField(
+    index,
+    token,
+  );
   const [tokenShown, setTokenShown] = useState(false);
-  // The field as the owner sees it now: "Try again" after a failed save stores this, not the text
-  // as it was when the save failed.
-  const shownField = useRef(token);
-  const editField = (text: string) => {
-    shownField.current = text;
-    setTokenField(text);
-  };
 
   const copy = async (text: string) => {
     const copied = await clipboard.setText(text).then(
@@ -175,9 +170,9 @@ export function TokenInfo() {
                     {texts.copyToken}
                   </Button>
                 </>
-              ) : (
-                <Text variant="bodyLarge">{texts.tokenNotFound}</Text>
-              )}
+              ) : noToken !== null ? (
+                <Text variant="bodyLarge">{noToken}</Text>
+              ) : null}
               <TextInput
                 mode="outlined"
                 label={<FieldLabel text={texts.tokenLabel} />}
@@ -192,7 +187,7 @@ export function TokenInfo() {
               />
               <Button
                 mode="contained"
-                disabled={tokenField === token}
+                disabled={tokenField === filled}
                 style={styles.gap}
                 contentStyle={touch.button}
                 onPress={() => void save(tokenField)}

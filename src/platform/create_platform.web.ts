@@ -5,6 +5,8 @@ import { createClipboard } from './clipboard/clipboard';
 import { createDevHostClient } from './devhost/client.web';
 import { createWebDiscovery } from './discovery/discovery.web';
 import { createWebDocumentsStore } from './documents/documents.web';
+import { documentsChannelName } from './documents/document_news';
+import { openBrowserChannel } from './documents/browser_channel.web';
 import { createWebKeyboard } from './keyboard/keyboard.web';
 import { createWebKeyStore } from './keystore/keystore.web';
 import { createWebLocales } from './locales/locales.web';
@@ -24,7 +26,11 @@ export function createPlatform(): Platform {
   const apiLevel = androidApiLevel();
   return {
     target: 'web',
-    documents: createWebDocumentsStore(devHost),
+    // The tabs of one dev host tell each other of their writes.
+    documents: createWebDocumentsStore(
+      devHost,
+      openBrowserChannel(documentsChannelName(globalThis.location.origin)),
+    ),
     keyStore: createWebKeyStore(devHost),
     random: createWebRandom(),
     accent: { loadAccentColour: async () => null },

@@ -21,6 +21,11 @@ import type {
 } from './types';
 import { FileTooLargeError, TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
+import { documentNews, documentsChannelName, type WindowChannel } from './documents/document_news';
+import {
+  createMemoryWindowChannels,
+  type OpenWindowChannel,
+} from './documents/window_channels.memory';
 import { NEWEST_ANDROID_API_LEVEL } from './android_version/api_level';
 import { createMemoryDiscovery, type MemoryDiscovery } from './discovery/discovery.memory';
 import { createSettableKeyboard, type SettableKeyboard } from './keyboard/keyboard.memory';
@@ -35,24 +40,43 @@ interface MemoryDocuments extends DocumentsStore {
   writes: number;
 }
 
-export function createMemoryDocuments(): MemoryDocuments {
+interface MemoryDocumentsOptions {
+  /** The files of another window's store: both windows work on them. */
+  files?: Map<string, Uint8Array>;
+  /** The channel to the other windows: writes are posted there, theirs are told (`changes`). */
+  channel?: WindowChannel;
+}
+
+export function createMemoryDocuments(options: MemoryDocumentsOptions = {}): MemoryDocuments {
+  // The content this window last read or wrote of each file (the stored array itself): another
+  // window's news of that very content is no news here.
+  const held = new Map<string, Uint8Array | undefined>();
+  const news =
+    options.channel === undefined
+      ? null
+      : documentNews(options.channel, (name) => store.files.get(name) === held.get(name));
   const store: MemoryDocuments = {
-    files: new Map(),
+    files: options.files ?? new Map(),
     failWrites: null,
     writes: 0,
+    changes: news?.changes,
     async exists(name) {
       return store.files.has(checkDocumentName(name));
     },
-    async read(name) {
+    async read(name, { look = false } = {}) {
       const bytes = store.files.get(checkDocumentName(name));
       if (bytes === undefined) throw new Error(`no such file: ${name}`);
+      if (!look) held.set(name, bytes);
       return bytes.slice();
     },
     async writeAtomic(name, bytes) {
       await Promise.resolve();
       if (store.failWrites) throw store.failWrites;
-      store.files.set(checkDocumentName(name), bytes.slice());
+      const stored = bytes.slice();
+      store.files.set(checkDocumentName(name), stored);
+      held.set(name, stored);
       store.writes++;
+      news?.written(name, null);
     },
     async moveAside(name) {
       const bytes = store.files.get(checkDocumentName(name));
@@ -62,6 +86,8 @@ export function createMemoryDocuments(): MemoryDocuments {
       while (store.files.has(aside)) aside = asideName(name, new Date(), ++attempt);
       store.files.set(aside, bytes);
       store.files.delete(name);
+      held.delete(name);
+      news?.written(name, null);
       return aside;
     },
   };
@@ -223,6 +249,11 @@ function createLibraryPermission(
 
 export interface MemoryPlatformControls {
   documents: MemoryDocuments;
+  /**
+   * Another window of the app over the same files (as a second tab of the web build is): its
+   * writes are told to this platform's documents store, and this one's to it.
+   */
+  otherWindow(): MemoryDocuments;
   keyStore: MemoryKeyStore;
   provisioning: ScriptedProvisioning;
   locales: string[];
@@ -283,8 +314,13 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
 } {
   const localeListeners = new Set<() => void>();
   let tagHandler: ((tag: NfcTag) => void) | null = null;
+  const windows: OpenWindowChannel = createMemoryWindowChannels();
+  const channelName = documentsChannelName('memory');
+  const documents = createMemoryDocuments({ channel: windows(channelName) });
   const controls: MemoryPlatformControls = {
-    documents: createMemoryDocuments(),
+    documents,
+    otherWindow: () =>
+      createMemoryDocuments({ files: documents.files, channel: windows(channelName) }),
     keyStore: createMemoryKeyStore(),
     provisioning: createScriptedProvisioning(),
     locales: ['en-US'],

@@ -4,8 +4,12 @@
 /** Files in the application's private documents directory, addressed by bare file name. */
 export interface DocumentsStore {
   exists(name: string): Promise<boolean>;
-  /** The whole file as bytes. */
-  read(name: string): Promise<Uint8Array>;
+  /**
+   * The whole file as bytes. With `look`, the file is only looked at: where a write is checked
+   * against the content last read (the web build's tabs), that content stays the basis of the
+   * next write, so a look never lets this copy overwrite what it has not taken in.
+   */
+  read(name: string, options?: { look?: boolean }): Promise<Uint8Array>;
   /**
    * Replaces the file's whole content atomically: the bytes go to a temporary file that is then
    * renamed over `name`, so the file always holds either the old or the new content.
@@ -21,6 +25,21 @@ export interface DocumentsStore {
    * (Android), or null when there is none. Stores without generations leave it out.
    */
   readPrevious?(name: string): Promise<Uint8Array | null>;
+  /**
+   * News of writes made by other windows of the app over the same files (the web build's tabs
+   * over one dev host). Absent where the files have one window (Android).
+   */
+  readonly changes?: DocumentChanges;
+}
+
+/** Tells a window that another window of the app wrote one of the shared files. */
+export interface DocumentChanges {
+  /**
+   * `listener` runs with a file's name, some time after another window wrote or put aside that
+   * file, unless this window has read or written that very content meanwhile. Returns an
+   * unsubscribe.
+   */
+  subscribe(listener: (name: string) => void): () => void;
 }
 
 /** Keeps one secret key for this application (Android Keystore, a key file, ...). */

@@ -49,6 +49,11 @@ async function readRegistryFile(platform: Platform): Promise<JsonObject | null> 
   return parseRegistryFile(await platform.documents.read(REGISTRY_FILE));
 }
 
+/** "app.json" decoded, only looked at: the next write stays based on what was read before. */
+export async function lookAtRegistryFile(platform: Platform): Promise<JsonObject | null> {
+  return parseRegistryFile(await platform.documents.read(REGISTRY_FILE, { look: true }));
+}
+
 /** The previous generation of "app.json", when the store keeps one and it reads. */
 async function readPreviousRegistry(platform: Platform): Promise<JsonObject | null | undefined> {
   try {
@@ -172,8 +177,11 @@ export async function reloadRegistry(services: AppServices): Promise<ReloadOutco
   const { registry } = services;
   let result: ReloadResult;
   try {
+    // Another window's news heard from now on may be of a write this reading does not take in.
+    const mark = registry.newsMark;
+    await registry.loadKeyAgainIfNone();
     const json = await readRegistryFile(services.platform);
-    result = registry.reload(json ?? { devices: [] });
+    result = registry.reload(json ?? { devices: [] }, mark);
   } catch (error) {
     return { kind: 'unreadable', reason: registryReadReason(error) };
   }

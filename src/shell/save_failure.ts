@@ -1,10 +1,12 @@
 // Tells the owner that a save of the registry failed: the reason, "Try again" (which saves again,
 // and tells again if that fails too) and, when another window changed the registry file, "Reload".
-// The change itself stays in memory until a save gets it into the file.
-import { useCallback } from 'react';
+// The change itself stays in memory until a save gets it into the file. Reload is also offered by
+// itself, where this window learns that another one changed the file.
+import { useMemo } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AppConfig } from '../models/appconfig';
 import { CredentialsKeyMissingError } from '../models/credentials';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices } from '../services/AppServicesProvider';
@@ -49,10 +51,38 @@ export function keptOnReloadText(texts: AppLocalizations, kept: readonly string[
   return kept.map((name) => texts.keptOnReloadLead + name + texts.keptOnReloadRest).join('\n');
 }
 
+/**
+ * What is said while the registry file was changed elsewhere: that it was (because a save was
+ * refused, or another window told so), then what Reload drops and keeps. Null while it was not.
+ */
+export function changedElsewhereLines(
+  texts: AppLocalizations,
+  registry: AppConfig,
+): string[] | null {
+  const lines: string[] = [];
+  if (registry.lastSaveFailure instanceof RegistryChangedElsewhereError) {
+    lines.push(texts.registryChangedElsewhere);
+  } else if (registry.changedElsewhere) {
+    lines.push(texts.registryChangedInAnotherWindow);
+  } else {
+    return null;
+  }
+  if (registry.hasUnsavedChanges) lines.push(texts.reloadDropsUnsaved);
+  if (registry.hasUnsavedHandedOutToken) lines.push(texts.reloadKeepsHandedOutToken);
+  return lines;
+}
+
 /** The notice's text: the lead, if any, then why the save failed. */
 function saveFailureText(texts: AppLocalizations, error: unknown, lead?: string): string {
   const reason = reasonText(texts, error);
   return lead !== undefined && lead !== '' ? `${lead}\n${reason}` : reason;
+}
+
+/** The notices of a screen that go with saving and reading the registry file. */
+interface RegistryNotices {
+  tellSaveFailure: TellSaveFailure;
+  /** Shows `text` until the owner acts on it, with "Reload" (told as the save failure's Reload). */
+  offerReload(text: string): void;
 }
 
 /**
@@ -61,6 +91,15 @@ function saveFailureText(texts: AppLocalizations, error: unknown, lead?: string)
  * screen that raises it. The notice stays until the owner acts on it or another notice replaces it.
  */
 export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): TellSaveFailure {
+  return useRegistryNotices(where).tellSaveFailure;
+}
+
+/** Offers Reload in a notice of the screen (see `RegistryNotices.offerReload`). */
+export function useReloadOffer(): (text: string) => void {
+  return useRegistryNotices('screen').offerReload;
+}
+
+function useRegistryNotices(where: 'screen' | 'shell'): RegistryNotices {
   const texts = useAppLocalizations();
   const services = useAppServices();
   const screenNotices = useNotices();
@@ -69,8 +108,22 @@ export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): Tell
   // The language shown when the save fails or the owner presses a button, not when it started.
   const latestTexts = useLatest(texts);
 
-  return useCallback(
-    function tell(error, saveAgain, options = {}) {
+  return useMemo(() => {
+    /** Reads the file anew; a failure to read is told after `lead` (why Reload was offered). */
+    const reload = (lead: () => string) =>
+      void reloadRegistry(services).then((reloaded) => {
+        if (reloaded.kind === 'unreadable') {
+          notices.show(`${lead()}\n${reloaded.reason}`);
+        } else if (reloaded.kind === 'reloaded') {
+          const kept = keptOnReloadText(latestTexts.current, reloaded.kept);
+          if (kept !== null) notices.show(kept, { sticky: true });
+        } else if (reloaded.kind === 'saveFailed') {
+          // The kept tokens could not be written: told like this failure, saved again alike.
+          tell(reloaded.error, () => services.registry.save());
+        }
+      });
+
+    const tell: TellSaveFailure = (error, saveAgain, options = {}) => {
       const t = latestTexts.current;
       const actions: NoticeAction[] = [
         {
@@ -88,22 +141,23 @@ export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): Tell
       if (error instanceof RegistryChangedElsewhereError) {
         actions.push({
           label: t.reloadLabel,
-          onPress: () =>
-            void reloadRegistry(services).then((reloaded) => {
-              if (reloaded.kind === 'unreadable') {
-                notices.show(`${latestTexts.current.registryChangedElsewhere}\n${reloaded.reason}`);
-              } else if (reloaded.kind === 'reloaded') {
-                const kept = keptOnReloadText(latestTexts.current, reloaded.kept);
-                if (kept !== null) notices.show(kept, { sticky: true });
-              } else if (reloaded.kind === 'saveFailed') {
-                // The kept tokens could not be written: told like this failure, saved again alike.
-                tell(reloaded.error, () => services.registry.save());
-              }
-            }),
+          onPress: () => reload(() => latestTexts.current.registryChangedElsewhere),
         });
       }
       notices.show(saveFailureText(t, error, options.lead), { actions, sticky: true });
-    },
-    [notices, services, latestTexts],
-  );
+    };
+
+    const offerReload = (text: string) =>
+      notices.show(text, {
+        sticky: true,
+        actions: [
+          {
+            label: latestTexts.current.reloadLabel,
+            onPress: () => reload(() => latestTexts.current.registryChangedInAnotherWindow),
+          },
+        ],
+      });
+
+    return { tellSaveFailure: tell, offerReload };
+  }, [notices, services, latestTexts]);
 }

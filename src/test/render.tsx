@@ -10,10 +10,12 @@ import { AppNavigator } from '../navigation/AppNavigator';
 import { ScreenResults } from '../screen_context/results';
 import type { RootStackParamList, ScreenName, ScreenResultMap } from '../screen_context/routes';
 import { AppConfig, type Device } from '../models/appconfig';
+import { REGISTRY_FILE } from '../models/registry_file';
 import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
 import { createMemoryPlatform, type MemoryPlatformControls } from '../platform/memory';
 import type { Platform } from '../platform/types';
 import { type AppServices, createAppServices } from '../services/app_services';
+import { encodeUtf8 } from '../text/utf8';
 
 export interface TestServices {
   services: AppServices;
@@ -28,6 +30,11 @@ export interface RenderOptions {
   platform?: Partial<Platform>;
   /** Records the registry holds before anything renders. */
   devices?: readonly Device[];
+  /**
+   * The records are those of the file, read as start-up reads it (nothing unsaved; the registry
+   * holds records of its own, equal to `devices`). By default they are added, not yet saved.
+   */
+  inFile?: boolean;
   /** Under React's StrictMode: every effect runs, is cleaned up and runs again. */
   strict?: boolean;
   /** Told of every commit in which some part of the app was drawn (React's Profiler). */
@@ -53,7 +60,13 @@ export function createTestServices(options: RenderOptions = {}): TestServices {
   options.setup?.(controls);
   const registry = AppConfig.detached();
   const services = createAppServices(platform, { registry, deviceHost: 'dorvix.local' });
-  for (const device of options.devices ?? []) registry.append(device);
+  if (options.inFile === true) {
+    const json = { devices: (options.devices ?? []).map((device) => device.toJson()) };
+    controls.documents.files.set(REGISTRY_FILE, encodeUtf8(JSON.stringify(json)));
+    registry.rebuild(json);
+  } else {
+    for (const device of options.devices ?? []) registry.append(device);
+  }
   return { services, platform, registry, controls };
 }
 

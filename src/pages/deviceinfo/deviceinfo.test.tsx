@@ -395,3 +395,68 @@ test('going back closes the screen: no request is sent afterwards', async () => 
   await advance(60_000);
   expect(device.requests.map((r) => r.path)).toEqual([STATUS]);
 });
+
+describe('a device that handed its token to another window over the same registry file', () => {
+  /** The screen opened; the other window saves the token before the first status answer. */
+  async function openAfterOtherWindow(language: 'en' | 'th', inFile: boolean) {
+    const device = answeringDevice();
+    device.answer(TOKEN, { status: 204, text: '' });
+    const held = device.hold(STATUS);
+    const rendered = renderScreen(
+      'DeviceInfo',
+      { index: 0 },
+      {
+        devices: [record('Front door', '')],
+        inFile,
+        setup: (c) => {
+          c.transport = device;
+          c.setLocales([language]);
+        },
+      },
+    );
+    await settle();
+    const theirs = { ...record('Front door', 'theirs').toJson() };
+    await rendered.controls
+      .otherWindow()
+      .writeAtomic('app.json', new TextEncoder().encode(JSON.stringify({ devices: [theirs] })));
+    held.release();
+    await settle();
+    return { ...rendered, device };
+  }
+
+  test.each([
+    ['en', en],
+    ['th', th],
+  ] as const)(
+    '%s: the file is read anew and the device is Online with that token; nothing says it cannot be had',
+    async (language, t) => {
+      const { device, registry } = await openAfterOtherWindow(language, true);
+      expect(statusWord(t).text).toBe(t.onlineLabel);
+      expect(statusText()).toBeUndefined();
+      expect(screen.queryByText(t.tokenCannotBeRequested)).toBeNull();
+      expect(registry.deviceAt(0).token).toBe('theirs');
+      expect(device.last(STATUS)?.authorization).toBe('Bearer theirs');
+    },
+  );
+
+  test.each([
+    ['en', en],
+    ['th', th],
+  ] as const)(
+    '%s: with changes not saved here, Reload is offered (what it drops said) instead of the refusal',
+    async (language, t) => {
+      const { device, registry } = await openAfterOtherWindow(language, false);
+      expect(
+        screen.getByText([t.registryChangedInAnotherWindow, t.reloadDropsUnsaved].join('\n')),
+      ).toBeTruthy();
+      expect(statusText()).toBeUndefined();
+      expect(screen.queryByText(t.tokenCannotBeRequested)).toBeNull();
+      expect(registry.deviceAt(0).token).toBe('');
+      fireEvent.press(screen.getByRole('button', { name: t.reloadLabel }));
+      await settle();
+      expect(statusWord(t).text).toBe(t.onlineLabel);
+      expect(device.last(STATUS)?.authorization).toBe('Bearer theirs');
+      expect(screen.queryByText(t.registryChangedInAnotherWindow, { exact: false })).toBeNull();
+    },
+  );
+});

@@ -13,11 +13,13 @@ import { useCloseScreen, useIsShown, useOpenScreen } from '../../screen_context/
 import { useScreenParams } from '../../screen_context/screen_navigation';
 import {
   useAndroidApiLevel,
+  useAppServices,
   useClipboard,
   useDeviceLink,
   useRegistry,
   useTimers,
 } from '../../services/AppServicesProvider';
+import { takeTokenFromFile } from '../../services/token_in_file';
 import { useShellNotices } from '../../shell/notices';
 import { TitleBar } from '../../shell/TitleBar';
 import { failureHintText } from '../../utils/failure_hint';
@@ -26,6 +28,7 @@ import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
 import { DeviceInfoState, type StatusLine } from './state';
 import { hintText, useActionNotices } from './use_action_notices';
+import { useTokenInFileOffer } from './use_token_in_file';
 import { useLatest } from '../../shell/use_latest';
 
 type Confirmation = 'reset' | 'delete';
@@ -55,6 +58,9 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
     case 'tokenSaveFailed':
       // Told by the save-failure notice.
       return '';
+    case 'tokenInFile':
+      // Told by the notice that offers Reload.
+      return '';
   }
 }
 
@@ -69,9 +75,19 @@ export function DeviceInfoPage() {
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
   const shellNotices = useShellNotices();
-  const [state] = useState(() => new DeviceInfoState(index, { registry, link, timers }));
+  const services = useAppServices();
+  const [state] = useState(
+    () =>
+      new DeviceInfoState(index, {
+        registry,
+        link,
+        timers,
+        tokenInFile: (device) => takeTokenFromFile(services, device),
+      }),
+  );
   const view = useSyncExternalStore(state.subscribe, state.getView);
   const tell = useActionNotices(state, view.status);
+  useTokenInFileOffer(view.status);
   // The texts of the language shown when a flow resumes after a wait.
   const latestTexts = useLatest(texts);
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -6,13 +6,14 @@
 import { startProvisioning } from '../../dialogs/esptouch_flow';
 import { AppConfig, Device } from '../../models/appconfig';
 import { CredentialVault } from '../../models/credentials';
-import { REGISTRY_FILE } from '../../models/registry_file';
+import { parseRegistryFile, REGISTRY_FILE } from '../../models/registry_file';
 import { createTestServices, type TestServices } from '../../test/render';
 import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
 import { advanceLogic, settleLogic } from '../../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../../text/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
 import { reloadRegistry, startUp } from '../../services/startup';
+import { takeTokenFromFile } from '../../services/token_in_file';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
 import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 
@@ -43,6 +44,7 @@ function openState(
     registry: made.registry,
     link: options.link ?? made.services.deviceLink,
     timers: made.platform.timers,
+    tokenInFile: (d) => takeTokenFromFile(made.services, d),
   });
   const drawn = jest.fn();
   state.subscribe(drawn);
@@ -382,6 +384,7 @@ describe('token on first contact', () => {
       registry,
       link: services.deviceLink,
       timers: platform.timers,
+      tokenInFile: (d) => takeTokenFromFile(services, d),
     });
     state.open();
     await settleLogic();
@@ -835,5 +838,151 @@ describe('the registry read anew from the file (Reload)', () => {
     expect(view(opened.state).name).toBe('B');
     expect(await opened.state.deleteDevice()).toEqual({ kind: 'recordGone' });
     expect(opened.registry.devices.map((d) => d.name)).toEqual(['A', 'C']);
+  });
+});
+
+describe('a token the device handed out to another window over the same file', () => {
+  const PLAIN = (name: string, bssid: string | null = null) => {
+    const device = new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff');
+    device.bssid = bssid;
+    return device;
+  };
+
+  /**
+   * This window with `devices` written to the file (nothing unsaved), and another window that read
+   * the same file: its registry over the same files and key store.
+   */
+  async function twoWindows(device: FakeDevice, devices: Device[]) {
+    const made = createTestServices({ devices, setup: (c) => (c.transport = device) });
+    await made.registry.save();
+    const other = AppConfig.detached();
+    other.attachStorage({
+      documents: made.controls.otherWindow(),
+      vault: new CredentialVault(made.controls.keyStore, made.platform.random),
+    });
+    await other.loadKey();
+    other.rebuild(parseRegistryFile(made.controls.documents.files.get(REGISTRY_FILE)!));
+    const open = () => {
+      const state = new DeviceInfoState(0, {
+        registry: made.registry,
+        link: made.services.deviceLink,
+        timers: made.platform.timers,
+        tokenInFile: (d) => takeTokenFromFile(made.services, d),
+      });
+      state.open();
+      return state;
+    };
+    return { ...made, other, open };
+  }
+
+  /** The device that handed its token out already: it answers 204 to the request. */
+  const handedOutDevice = () => {
+    const device = answeringDevice();
+    device.answer(TOKEN, { status: 204, text: '' });
+    return device;
+  };
+
+  test.each<[string, Device[], (other: AppConfig) => Promise<unknown>]>([
+    [
+      'into the same record',
+      [PLAIN('Front door')],
+      (other) => other.saveTokenFor(other.deviceAt(0), 'theirs', { handedOut: true }),
+    ],
+    [
+      'into the record of the same device BSSID, renamed and moved there',
+      [PLAIN('Front door', '0a1b2c3d4e5f'), PLAIN('Porch')],
+      async (other) => {
+        const moved = PLAIN('Entrance', '0a1b2c3d4e5f');
+        moved.token = 'theirs';
+        other.removeAt(0);
+        other.append(moved);
+        await other.save();
+      },
+    ],
+  ])(
+    'saved %s: the registry is read anew and the status checked with that token, nothing refused',
+    async (_label, devices, saveElsewhere) => {
+      const device = handedOutDevice();
+      const windows = await twoWindows(device, devices);
+      await saveElsewhere(windows.other);
+      const writes = windows.controls.documents.writes;
+      const state = windows.open();
+      await settleLogic();
+      expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'none' } });
+      expect(view(state).device?.token).toBe('theirs');
+      expect(windows.registry.devices).toEqual(windows.other.devices);
+      expect(windows.registry.changedElsewhere).toBe(false);
+      expect(device.count(TOKEN)).toBe(1);
+      expect(device.last(STATUS)?.authorization).toBe('Bearer theirs');
+      await advanceLogic(LOG_POLL_MS);
+      expect(device.last(LOGS)?.authorization).toBe('Bearer theirs');
+      // Reading the file is not writing it.
+      expect(windows.controls.documents.writes).toBe(writes);
+      state.close();
+    },
+  );
+
+  test('a token sealed under a key the other window made after this one read the file', async () => {
+    const device = handedOutDevice();
+    // No credential yet: this window's save needed no key, and the key store answered none.
+    const windows = await twoWindows(device, [PLAIN('Front door')]);
+    expect(windows.controls.keyStore.key).toBeNull();
+    await windows.other.saveTokenFor(windows.other.deviceAt(0), 'theirs', { handedOut: true });
+    expect(windows.controls.keyStore.key).not.toBeNull();
+    const state = windows.open();
+    await settleLogic();
+    expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'none' } });
+    expect(device.last(STATUS)?.authorization).toBe('Bearer theirs');
+    expect(windows.registry.credentialsState).toBe('readable');
+    state.close();
+  });
+
+  test.each<[string, (other: AppConfig) => Promise<unknown>]>([
+    ['the file holds no token at all', async () => undefined],
+    [
+      "the token in the file is another device's",
+      (other) => other.saveTokenFor(other.deviceAt(1), 'porch-token'),
+    ],
+  ])(
+    '%s: the refusal is told, and the registry is left as it is',
+    async (_label, saveElsewhere) => {
+      const device = handedOutDevice();
+      const windows = await twoWindows(device, [PLAIN('Front door'), PLAIN('Porch')]);
+      await saveElsewhere(windows.other);
+      const before = [...windows.registry.devices];
+      const state = windows.open();
+      await settleLogic();
+      expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'tokenRefused' } });
+      expect(windows.registry.devices).toEqual(before);
+      windows.registry.devices.forEach((record, i) => expect(record).toBe(before[i]));
+      state.close();
+    },
+  );
+
+  test('with a change not saved here: not read anew behind the owner, Reload is offered; Reload takes the token', async () => {
+    const device = handedOutDevice();
+    const windows = await twoWindows(device, [PLAIN('Front door')]);
+    await windows.other.saveTokenFor(windows.other.deviceAt(0), 'theirs', { handedOut: true });
+    const inFile = windows.controls.documents.files.get(REGISTRY_FILE);
+    windows.registry.append(PLAIN('Not saved yet'));
+    const state = windows.open();
+    await settleLogic();
+    expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'tokenInFile' } });
+    expect(windows.registry.devices.map((d) => [d.name, d.token])).toEqual([
+      ['Front door', ''],
+      ['Not saved yet', ''],
+    ]);
+    expect(windows.registry.hasUnsavedChanges).toBe(true);
+    expect(windows.registry.changedElsewhere).toBe(true);
+    expect(windows.controls.documents.files.get(REGISTRY_FILE)).toBe(inFile);
+
+    // The owner chooses Reload: the status is checked with the file's token.
+    expect(await reloadRegistry(windows.services)).toEqual({ kind: 'reloaded', kept: [] });
+    await settleLogic();
+    expect(view(state)).toMatchObject({ isOnline: true, status: { kind: 'none' } });
+    expect(device.last(STATUS)?.authorization).toBe('Bearer theirs');
+    expect(windows.registry.changedElsewhere).toBe(false);
+    expect(device.count(TOKEN)).toBe(1);
+    state.close();
   });
 });

@@ -5,6 +5,7 @@
 import type { AppConfig, Device, StoreOutcome } from '../../models/appconfig';
 import type { LogEntry } from '../../models/logentry';
 import type { TimerHandle, Timers } from '../../platform/types';
+import type { TokenInFileOutcome } from '../../services/token_in_file';
 import {
   factoryReset as requestFactoryReset,
   fetchLogs,
@@ -29,6 +30,11 @@ interface DeviceInfoEnvironment {
   registry: AppConfig;
   link: DeviceLink;
   timers: Timers;
+  /**
+   * Looks in the registry file for a token of `device`'s device, which the device handed out to
+   * another window (services/token_in_file): the registry is read anew when it can be.
+   */
+  tokenInFile(device: Device): Promise<TokenInFileOutcome>;
 }
 
 /** The line under the header. */
@@ -36,8 +42,13 @@ export type StatusLine =
   | { kind: 'none' }
   /** A failure's own text, and what to try for its kind (none for a failed save). */
   | { kind: 'failed'; text: string; hint: FailureHint | null }
-  /** The device answered the token request without handing one out. */
+  /** The device answered the token request without handing one out; the file holds none. */
   | { kind: 'tokenRefused' }
+  /**
+   * The device handed its token out before, and the file holds it (another window saved it), but
+   * this window has changes not saved: Reload, offered, would take it. A new object each time.
+   */
+  | { kind: 'tokenInFile' }
   /** A token arrived after this device's record was deleted or given to another device. */
   | { kind: 'tokenNotStored' }
   /**
@@ -90,6 +101,19 @@ const NO_STATUS: StatusLine = { kind: 'none' };
 const TOKEN_REFUSED: StatusLine = { kind: 'tokenRefused' };
 const TOKEN_NOT_STORED: StatusLine = { kind: 'tokenNotStored' };
 
+/**
+ * How a token fetch ended: a status line, or the registry read anew from the file with the token
+ * the device had handed to another window (and the failure of the save that reading needed).
+ */
+type TokenCheck = StatusLine | { kind: 'takenFromFile'; saveFailed: StatusLine | null };
+
+/** Status lines that the retry's success does not clear: they wait for the owner. */
+const LINES_KEPT_ONLINE: readonly StatusLine['kind'][] = [
+  'tokenNotStored',
+  'tokenSaveFailed',
+  'tokenInFile',
+];
+
 function failedLine(failure: RequestFailure): StatusLine {
   return { kind: 'failed', text: failure.statusText, hint: failureHintOf(failure.error) };
 }
@@ -113,6 +137,8 @@ export class DeviceInfoState {
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
   private unsubscribeRegistry: (() => void) | null = null;
+  /** While the file is looked at for the token: a reading anew then is this check's own. */
+  private lookingInFile = false;
   /** Between `open()` and `close()`: what arrives while the screen is closed is not drawn. */
   private closed = true;
   private readonly listeners = new Set<() => void>();
@@ -237,9 +263,21 @@ export class DeviceInfoState {
       this.wentOffline(failedLine(status));
     }
     const current = this.device;
-    if (this.isOnline && current !== undefined && current.token.length === 0) {
-      this.status = await this.checkToken(client, current);
+    if (!this.isOnline || current === undefined || current.token.length > 0) return;
+    const checked = await this.checkToken(client, current);
+    if (checked.kind !== 'takenFromFile') {
+      this.status = checked;
+      return;
     }
+    // Read anew with the file's token: the status is checked with it (the device's answer to an
+    // empty token said nothing of it).
+    const taken = this.device;
+    if (this.closed || taken === undefined || taken.token.length === 0) {
+      this.status = TOKEN_REFUSED;
+      return;
+    }
+    await this.probe(taken);
+    if (checked.saveFailed !== null) this.status = checked.saveFailed;
   }
 
   /** Offline with `line`; the 10-second retry starts unless it runs already. */
@@ -266,9 +304,7 @@ export class DeviceInfoState {
     if (this.isOnline) {
       // A lost token stays said: the owner has to reset the device to get another; a failed save
       // stays until told.
-      if (this.status.kind !== 'tokenNotStored' && this.status.kind !== 'tokenSaveFailed') {
-        this.status = NO_STATUS;
-      }
+      if (!LINES_KEPT_ONLINE.includes(this.status.kind)) this.status = NO_STATUS;
       this.stopRetry();
       this.publish();
     }
@@ -280,17 +316,44 @@ export class DeviceInfoState {
     this.retryTimer = null;
   }
 
-  /** The token fetch, on the probe's client (made with the empty token); its status line. */
-  private async checkToken(client: EspHttpClient, device: Device): Promise<StatusLine> {
+  /** The token fetch, on the probe's client (made with the empty token); how it ended. */
+  private async checkToken(client: EspHttpClient, device: Device): Promise<TokenCheck> {
     if (this.closed) return { kind: 'failed', text: 'The screen was closed.', hint: null };
     const answer = await fetchToken(client);
     switch (answer.kind) {
       case 'refused':
-        return TOKEN_REFUSED;
+        return this.refusedToken(device);
       case 'failed':
         return { kind: 'failed', text: answer.statusText, hint: tokenFetchHintOf(answer.error) };
       case 'token':
         return this.keepToken(device, answer.token);
+    }
+  }
+
+  /**
+   * The device will not hand its token out (again): it may have handed it to another window, whose
+   * file holds it. Only when the file holds none is the refusal the status line.
+   */
+  private async refusedToken(device: Device): Promise<TokenCheck> {
+    let found: TokenInFileOutcome;
+    this.lookingInFile = true;
+    try {
+      found = await this.env.tokenInFile(device);
+    } finally {
+      this.lookingInFile = false;
+    }
+    switch (found.kind) {
+      case 'none':
+        return TOKEN_REFUSED;
+      case 'reloadOffered':
+        return { kind: 'tokenInFile' };
+      case 'reloaded':
+        return { kind: 'takenFromFile', saveFailed: null };
+      case 'saveFailed':
+        return {
+          kind: 'takenFromFile',
+          saveFailed: { kind: 'tokenSaveFailed', error: found.error },
+        };
     }
   }
 
@@ -419,8 +482,10 @@ export class DeviceInfoState {
     if (standing !== undefined) this.device = standing.record;
     else if (registry.droppedByReload(device)) this.gone = true;
     this.publish();
-    // A new record with another token (another window's): the client is made anew with it.
+    // A new record with another token (another window's): the client is made anew with it,
+    // unless the status check under way read the file anew for this very token.
     if (
+      !this.lookingInFile &&
       standing !== undefined &&
       standing.record !== device &&
       standing.record.token !== device.token

@@ -7,12 +7,17 @@
 // `RegistryChangedElsewhereError`: another tab saved in between, and this page must reload
 // instead of overwriting that.
 //
-// Only `read`, a successful write and `moveAside` change the remembered version; `exists` does
-// not (it tells nothing about the content this page works on).
+// Only `read`, a successful write and `moveAside` change the remembered version; `exists` and a
+// look (`read` with `look`) do not (they tell nothing about the content this page works on).
+//
+// Given a channel to the other tabs, the store posts each write (with its new version) and each
+// put-aside there, and tells its `changes` listeners of the other tabs' ones, unless this page
+// already holds that version.
 import { createDevHostClient, type DevHostClient, expectOk } from '../devhost/client.web';
 import { MOVE_ASIDE_SUFFIX, documentPath } from '../devhost/protocol';
 import { type DocumentsStore, RegistryChangedElsewhereError } from '../types';
 import { checkDocumentName } from './file_name';
+import { documentNews, type WindowChannel } from './document_news';
 
 /** The content a page's next write is based on: a version, or no file. */
 type Basis = { kind: 'version'; etag: string } | { kind: 'absent' };
@@ -27,20 +32,29 @@ function basisOf(response: Response): Basis {
 
 export function createWebDocumentsStore(
   client: DevHostClient = createDevHostClient(),
+  channel: WindowChannel | null = null,
 ): DocumentsStore {
   const pathOf = (name: string) => documentPath(checkDocumentName(name));
   const bases = new Map<string, Basis>();
+  const news =
+    channel === null
+      ? null
+      : documentNews(channel, (name, version) => {
+          const basis = bases.get(name);
+          return version !== null && basis?.kind === 'version' && basis.etag === version;
+        });
   return {
+    changes: news?.changes,
     async exists(name) {
       const response = await client.fetch(pathOf(name), { method: 'HEAD' });
       if (response.status === 404) return false;
       await expectOk(response);
       return true;
     },
-    async read(name) {
+    async read(name, options = {}) {
       const response = await expectOk(await client.fetch(pathOf(name)));
       const bytes = new Uint8Array(await response.arrayBuffer());
-      bases.set(name, basisOf(response));
+      if (options.look !== true) bases.set(name, basisOf(response));
       return bytes;
     },
     async writeAtomic(name, bytes) {
@@ -55,13 +69,16 @@ export function createWebDocumentsStore(
       });
       if (response.status === 409) throw new RegistryChangedElsewhereError();
       await expectOk(response);
-      bases.set(name, basisOf(response));
+      const written = basisOf(response);
+      bases.set(name, written);
+      news?.written(name, written.kind === 'version' ? written.etag : null);
     },
     async moveAside(name) {
       const response = await expectOk(
         await client.fetch(pathOf(name) + MOVE_ASIDE_SUFFIX, { method: 'POST' }),
       );
       bases.set(name, ABSENT);
+      news?.written(name, null);
       const body = (await response.json()) as { name?: unknown };
       if (typeof body.name !== 'string') throw new Error('dev host gave no new name');
       return body.name;

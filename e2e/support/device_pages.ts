@@ -1,0 +1,58 @@
+// The device screens as the browser tests of two windows drive them: a record of the lab network
+// as a local tool writes it, a simulated device joined and answering, a device opened from the
+// list, and its token screen with the token shown.
+import type { Page } from 'playwright-core';
+
+import type { AppLocalizations } from '../../src/l10n/app_localizations';
+import type { E2eEnvironment } from './browser';
+import { DEVICE_CONTROL } from '../../src/platform/devhost/control_protocol';
+import { control, LAB } from './dev_host';
+import type { StoredDevice } from './registry_file';
+
+/** A record of the lab network as a local tool writes it: no token yet unless given. */
+export function labRecord(name: string, fields: Partial<StoredDevice> = {}): StoredDevice {
+  return {
+    name,
+    routerSsid: LAB.ssid,
+    routerBssid: LAB.bssid,
+    networkPassword: LAB.password,
+    token: '',
+    ip: null,
+    bssid: null,
+    ...fields,
+  };
+}
+
+/** The simulated device waiting for provisioning, joined and answering under the host name. */
+export async function joinWaitingDevice(env: E2eEnvironment): Promise<string> {
+  const state = await control(env, DEVICE_CONTROL.state);
+  const waiting = (state.devices as { id: string; state: string }[]).find(
+    (d) => d.state === 'waiting',
+  );
+  if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
+  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
+  return waiting.id;
+}
+
+/** From the device list, the screen of the device named `name`. */
+export async function openDevice(page: Page, t: AppLocalizations, name: string): Promise<void> {
+  await page.getByText(t.deviceList).waitFor();
+  await page.getByText(name, { exact: true }).click();
+  await page.getByLabel(t.moreActionsLabel).waitFor();
+}
+
+/** The token screen of the open device, its box ticked; the token field. */
+export async function openTokenScreen(page: Page, t: AppLocalizations) {
+  await page.getByLabel(t.moreActionsLabel).click();
+  await page.getByText(t.manageToken).click();
+  await page.getByRole('checkbox', { name: t.showToken }).click();
+  return page.getByLabel(t.tokenLabel, { exact: true });
+}
+
+/** Back from the token screen onto the actions sheet, the sheet closed by a tap outside. */
+export async function leaveTokenScreen(page: Page, t: AppLocalizations): Promise<void> {
+  await page.getByLabel(t.backLabel).last().click();
+  await page.getByText(t.dangerousActions).waitFor();
+  await page.getByTestId('actions-sheet-scrim').click({ position: { x: 8, y: 8 } });
+  await page.getByText(t.dangerousActions).waitFor({ state: 'detached' });
+}
