@@ -7,8 +7,9 @@
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
+import { setUpE2eEnvironment } from './support/browser';
 import { askDevice, control, LAB } from './support/dev_host';
+import { joinWaitingDevice } from './support/phone';
 import { en, th } from './support/languages';
 import { eventually } from './support/polling';
 import { sendWifi } from './support/register_form';
@@ -33,17 +34,6 @@ function labRecord(name: string, token = ''): StoredDevice {
     ip: null,
     bssid: null,
   };
-}
-
-/** The simulated device that waits for provisioning, joined and answering under the host name. */
-async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, 'device');
-  const waiting = (state.devices as { id: string; state: string }[]).find(
-    (d) => d.state === 'waiting',
-  );
-  if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, 'device/join', { id: waiting.id });
-  await control(env, 'device/select', { id: waiting.id });
 }
 
 async function openDevice(page: Page, t: AppLocalizations, name: string) {

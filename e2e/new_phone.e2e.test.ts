@@ -8,25 +8,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
+import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
+import { joinWaitingDevice } from './support/phone';
 import { LANGUAGES } from './support/languages';
 import { seriousFindings, TEST_INSETS } from './support/phone_ui';
 import { eventually } from './support/polling';
 import { registryText, storedDevices, writeRegistry } from './support/registry_file';
 
 const PASSPHRASE = 'seven green kites over the river';
-
-/** The simulated device that waits for provisioning, joined and answering under the host name. */
-async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, 'device');
-  const waiting = (state.devices as { id: string; state: string }[]).find(
-    (d) => d.state === 'waiting',
-  );
-  if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, 'device/join', { id: waiting.id });
-  await control(env, 'device/select', { id: waiting.id });
-}
 
 async function menuEntry(page: Page, t: AppLocalizations, entry: string) {
   await page.getByLabel(t.moreOptionsLabel).click();

@@ -19,6 +19,7 @@ import {
   TEST_INSETS_LANDSCAPE,
 } from './support/phone_ui';
 import { eventually, waitForValue } from './support/polling';
+import { openPhone as openSimulatedPhone } from './support/phone';
 import { prefilledLab } from './support/register_form';
 
 /** A phone held upright, a phone on its side (its navigation bar at the right edge), a tablet. */
@@ -48,14 +49,14 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
   const tag = `${locale.slice(0, 2)}-${colorScheme}${size === PHONE ? '' : `-${size.viewport.width}`}`;
   const e2e = setUpE2eEnvironment({ testTimeoutMs: 240_000 });
 
-  async function openPhone(): Promise<Page> {
-    const env = e2e();
-    const context = await env.browser.newContext({ locale, colorScheme, viewport: size.viewport });
-    const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${size.insets}`);
-    await page.getByText(t.deviceList).waitFor();
-    return page;
-  }
+  const openPhone = () =>
+    openSimulatedPhone(e2e(), {
+      locale,
+      t,
+      colorScheme,
+      viewport: size.viewport,
+      insets: size.insets,
+    });
 
   /**
    * The checks of one step, named so that a failure says where. The last presses Tab once (the
@@ -92,14 +93,15 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations, size) =>
     await look(page, '04-register-form');
 
     // The provisioning dialog: not closed by Escape (a tap outside does not close it either). The
-    // device joins only after a while, so the dialog is still broadcasting when Escape is pressed,
-    // however long the checks of the screen take.
-    await control(e2e(), 'esptouch/faults', { joinDelayMs: 15_000 });
+    // device hears none of the broadcast until then, so the dialog is still broadcasting when
+    // Escape is pressed, however long the checks of the screen take.
+    await control(e2e(), 'esptouch/faults', { lossRate: 1 });
     await page.getByLabel(t.confirmLabel).click();
     await layerShown(page, 'provisioning-dialog');
     await look(page, '05-provisioning-dialog');
     await page.keyboard.press('Escape');
     expect(await page.locator(layer('provisioning-dialog')).count()).toBe(1);
+    await control(e2e(), 'esptouch/faults', { lossRate: 0 });
 
     // The device joins; its information screen, first while its status is on the way (the
     // device's answers held back), then with the answer.

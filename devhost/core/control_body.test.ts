@@ -8,6 +8,7 @@ import {
   API_PREFIX,
   DEVICE_CONTROL_PATH,
   ESPTOUCH_CONTROL_PATH,
+  ESPTOUCH_WINDOW_PATH,
   PHONE_CONTROL_PATH,
   SECRET_HEADER,
 } from '../../src/platform/devhost/protocol';
@@ -54,6 +55,7 @@ test.each([
   [`${ESPTOUCH_CONTROL_PATH}/power-on`, { joined: true }, 'joined'],
   [`${ESPTOUCH_CONTROL_PATH}/faults`, { lossrate: 0.3 }, 'lossrate'],
   [`${ESPTOUCH_CONTROL_PATH}/select`, { id: 'device-1', current: true }, 'current'],
+  [ESPTOUCH_WINDOW_PATH, { ms: 5000, msec: 5000 }, 'msec'],
   [
     `${PHONE_CONTROL_PATH}/nfc`,
     { availability: 'disabled', availabilty: 'disabled' },

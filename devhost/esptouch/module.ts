@@ -4,7 +4,7 @@
 import dgram from 'node:dgram';
 
 import { createESPTouchService } from '../../src/esptouch/service';
-import { ESPTOUCH_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+import { ESPTOUCH_CONTROL_PATH, ESPTOUCH_WINDOW_PATH } from '../../src/platform/devhost/protocol';
 import type { ESPTouchService } from '../../src/esptouch/service';
 import type {
   ProvisioningRequest,
@@ -23,6 +23,7 @@ import type { ESPTouchReceiver, ReceivingDevice } from './receiver';
 import { relayRoute, wifiRoute } from './relay';
 import type { EnvSettings, ESPTouchSettings, ReceiverFaults } from './settings';
 import { ENV, parseAnswerFault, settingsFromEnv } from './settings';
+import { parseWindow, type WindowedBroadcasts, windowedBroadcasts } from './window';
 
 /** The part of the device fleet this module uses. */
 interface ProvisionedFleet {
@@ -52,12 +53,19 @@ export interface ESPTouchModule extends DevHostModule {
   receiver: ESPTouchReceiver;
   wifi: WifiInfoService;
   service: ESPTouchService;
+  /** The broadcasts relayed for the page, with the window a test may set. */
+  broadcasts: WindowedBroadcasts;
   /** The port the devices answer to and the relay listens on. */
   answerPort: number;
 }
 
 function deviceView(fleet: ProvisionedFleet, d: ReceivingDevice): Record<string, unknown> {
   return { id: d.id, mac: d.mac, ip: d.ip, state: d.state, current: fleet.current() === d };
+}
+
+/** The window of relayed broadcasts, and how many are under way and have ended by themselves. */
+function broadcastsView(b: WindowedBroadcasts): Record<string, unknown> {
+  return { windowMs: b.window, running: b.running, ended: b.ended };
 }
 
 const FAULT_FIELDS = ['lossRate', 'joinDelayMs', 'answer'] as const;
@@ -78,10 +86,14 @@ function parseFaults(
   return faults;
 }
 
+/** The window action below the ESPTouch control path. */
+const ESPTOUCH_WINDOW_ACTION = ESPTOUCH_WINDOW_PATH.slice(ESPTOUCH_CONTROL_PATH.length);
+
 function controlRoute(
   fleet: ProvisionedFleet,
   receiver: ESPTouchReceiver,
   settings: ESPTouchSettings,
+  broadcasts: WindowedBroadcasts,
 ): DevRoute {
   return async (req, res, path) => {
     if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/'))
@@ -93,6 +105,7 @@ function controlRoute(
         receiverPort: receiver.port,
         faults: receiver.faults(),
         devices: fleet.list().map((d) => deviceView(fleet, d)),
+        broadcasts: broadcastsView(broadcasts),
       });
     } else if (action === '/power-on' && req.method === 'POST') {
       await readControlBody(req, []);
@@ -106,6 +119,14 @@ function controlRoute(
         throw new HttpError(400, error instanceof Error ? error.message : 'bad faults');
       }
       sendJson(res, 200, applied);
+    } else if (action === ESPTOUCH_WINDOW_ACTION && req.method === 'POST') {
+      const { ms } = await readControlBody(req, ['ms']);
+      try {
+        broadcasts.window = parseWindow(ms);
+      } catch (error) {
+        throw new HttpError(400, error instanceof Error ? error.message : 'bad window');
+      }
+      sendJson(res, 200, broadcastsView(broadcasts));
     } else if (action === '/select' && req.method === 'POST') {
       const { id } = await readControlBody(req, ['id']);
       const device = typeof id === 'string' ? fleet.list().find((d) => d.id === id) : undefined;
@@ -236,6 +257,7 @@ export async function createESPTouchModule(
     subscribe: (request, observer) =>
       service.subscribe(onSimulatedNetwork(request, receiver.port, answerPort), observer),
   };
+  const broadcasts = windowedBroadcasts(relayed);
   if (options.ensureWaitingDevice && !fleet.list().some((d) => d.state === 'waiting')) {
     fleet.powerOn();
   }
@@ -245,11 +267,12 @@ export async function createESPTouchModule(
     receiver,
     wifi,
     service,
+    broadcasts,
     answerPort,
     routes: [
-      relayRoute(relayed),
+      relayRoute(broadcasts),
       ...(phone ? [] : [wifiRoute(wifi)]),
-      controlRoute(fleet, receiver, settings),
+      controlRoute(fleet, receiver, settings, broadcasts),
     ],
     banner: [
       ...moved,

@@ -51,3 +51,5 @@ export const CONTROL_PATH = '/control';
 export const DEVICE_CONTROL_PATH = `${CONTROL_PATH}/device`;
 export const PHONE_CONTROL_PATH = `${CONTROL_PATH}/phone`;
 export const ESPTOUCH_CONTROL_PATH = `${CONTROL_PATH}/esptouch`;
+/** The time of the broadcasts relayed for the page, for tests (`POST {"ms"}`, null: their own). */
+export const ESPTOUCH_WINDOW_PATH = `${ESPTOUCH_CONTROL_PATH}/window`;
