@@ -8,11 +8,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { joinWaitingDevice } from './support/phone';
 import { LANGUAGES } from './support/languages';
 import { seriousFindings, TEST_INSETS } from './support/phone_ui';
+import { pagePasses } from './support/page_clock';
 import { eventually } from './support/polling';
 import { registryText, storedDevices, writeRegistry } from './support/registry_file';
 
@@ -129,7 +131,8 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByText(t.onlineLabel, { exact: true }).waitFor();
     expect(await tokenShown(page, t)).toBe(token);
     await control(env, 'device/tap', { uid: '04C0FFEE' });
-    await page.getByText('04C0FFEE').waitFor({ timeout: 20_000 });
+    await pagePasses(page, LOG_POLL_MS);
+    await page.getByText('04C0FFEE').waitFor();
     expect(await page.getByText(t.tokenCannotBeRequested).count()).toBe(0);
     await context.close();
   });
