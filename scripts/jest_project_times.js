@@ -1,6 +1,6 @@
 // A jest reporter for `npm test`: once the run is over, each project's time (from the start of
-// its first test file to the end of its last, counted from the start of the run, so a project's
-// global set-up shows as a late start) and the time its files took summed (they run side by
+// its first test file to the end of its last, counted from the start of the run, which jest
+// takes after the projects' global set-up) and the time its files took summed (they run side by
 // side in the workers). Written in plain JavaScript: jest loads reporters without transforming
 // them.
 
