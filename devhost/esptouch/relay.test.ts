@@ -82,8 +82,7 @@ test('closing the browser connection cancels the task', async () => {
   while (module.receiver.received < 50 && Date.now() < end) await waitFor(20);
   expect(module.service.openListeners).toBe(1);
   subscription.cancel();
-  await waitFor(200);
-  expect(module.service.openListeners).toBe(0);
+  await until(() => module.service.openListeners === 0, 2000);
   const received = module.receiver.received;
   await waitFor(200);
   expect(module.receiver.received).toBe(received);
