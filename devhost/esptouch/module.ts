@@ -1,6 +1,7 @@
 // The dev host's provisioning side: the simulated router and the phone's current Wi-Fi, the
 // ESPTouch relay for the browser (our engine over node:dgram, every datagram sent to the
-// receiver on loopback), the simulated devices' receiver, and its control routes.
+// receiver on loopback, its broadcasts' time settable by tests), the simulated devices'
+// receiver, and its control routes.
 import dgram from 'node:dgram';
 
 import { createESPTouchService } from '../../src/esptouch/service';
