@@ -8,7 +8,7 @@ import { PROVISIONING_LIMIT_MS } from '../src/platform/provisioning/task_paramet
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
-import { nextBroadcast, pagePasses, shortBroadcasts } from './support/page_clock';
+import { fullBroadcasts, nextBroadcast, pagePasses, shortBroadcasts } from './support/page_clock';
 import { eventually } from './support/polling';
 import { openSetup, prefilledLab, text } from './support/register_form';
 import { storedDevices } from './support/registry_file';
@@ -54,6 +54,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await page.getByLabel(t.confirmLabel).click();
     await text(page, t.networkInitialization).waitFor();
     await broadcast.ranItsWindow();
+    await fullBroadcasts(env);
 
     // Once the device has joined, the screen's next status retry or log poll comes at once: the
     // device screen beneath finds the device again and stores its new token meanwhile.

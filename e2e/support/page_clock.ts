@@ -27,6 +27,11 @@ export async function shortBroadcasts(env: E2eEnvironment): Promise<void> {
   await control(env, 'esptouch/window', { ms: TEST_WINDOW_MS });
 }
 
+/** Broadcasts of the dev host started from now on last as long as their requests ask. */
+export async function fullBroadcasts(env: E2eEnvironment): Promise<void> {
+  await control(env, 'esptouch/window', { ms: null });
+}
+
 interface BroadcastCounts {
   running: number;
   ended: number;
@@ -58,6 +63,7 @@ export async function nextBroadcast(
 /**
  * The provisioning dialog's minute, with a short broadcast: `start` starts it (taps Confirm), the
  * broadcast runs its window on the dev host, then the rest of the page's minute passes at once.
+ * Broadcasts after it have their whole time again.
  */
 export async function broadcastAndLetTheMinutePass(
   env: E2eEnvironment,
@@ -68,5 +74,6 @@ export async function broadcastAndLetTheMinutePass(
   const broadcast = await nextBroadcast(env);
   await start();
   await broadcast.ranItsWindow();
+  await fullBroadcasts(env);
   await pagePasses(page, PROVISIONING_LIMIT_MS);
 }
