@@ -120,6 +120,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The dev host shares the protocol modules with the web build (src/platform/devhost/
+    // protocol.ts and its siblings), never the web build's browser code. Its tests may drive the
+    // web build's clients against it.
+    files: ['devhost/**/*.ts'],
+    ignores: ['devhost/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/*.web', '**/*.web.*'],
+              message:
+                'The dev host imports no web-build module: take the route, header or wire type from the protocol modules (src/platform/devhost/protocol.ts, control_protocol.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node-side code (dev host, benchmarks, browser tests) talks to the terminal.
     files: ['devhost/**', 'bench/**', 'e2e/**', 'plugins/**', 'scripts/**'],
     rules: { 'no-console': 'off' },

@@ -6,7 +6,15 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { SECRET_HEADER } from '../src/platform/devhost/protocol';
+import {
+  SECRET_HEADER,
+  ACCESS_TOKEN_PARAM,
+  API_PREFIX,
+  KEY_PATH,
+  REGISTRY_NAME,
+  SECRET_META,
+  documentPath,
+} from '../src/platform/devhost/protocol';
 import { startDevHost } from './start_dev_host';
 import { claimFolder } from './storage/folder_lock';
 
@@ -70,7 +78,7 @@ test.each([
 
 describe('one data folder, one dev host', () => {
   const put = (host: { url: string; secret: string }, body: string, etag?: string) =>
-    fetch(`${host.url}_dev/documents/app.json`, {
+    fetch(new URL(API_PREFIX + documentPath(REGISTRY_NAME), host.url), {
       method: 'PUT',
       body,
       headers: {
@@ -111,7 +119,7 @@ describe('one data folder, one dev host', () => {
     // Once the first has stopped the folder is free: its last write is there, its leftovers go.
     const next = await startDevHost({ ...options(), dataDir: folder, env: {} });
     try {
-      const response = await fetch(`${next.url}_dev/documents/app.json`, {
+      const response = await fetch(new URL(API_PREFIX + documentPath(REGISTRY_NAME), next.url), {
         headers: { [SECRET_HEADER]: next.secret },
       });
       expect(await response.text()).toBe(accepted);
@@ -154,15 +162,15 @@ describe('the page and its secret go only to the owner', () => {
         const [url, ...files] = process.argv.slice(1);
         const page = await fetch(url);
         const html = await page.text();
-        const secret = /name="dorvix-devhost-secret" content="([^"]+)"/.exec(html)?.[1] ?? null;
+        const secret = /name="${SECRET_META}" content="([^"]+)"/.exec(html)?.[1] ?? null;
         const headers = secret === null ? {} : { '${SECRET_HEADER}': secret };
         const status = async (p) => (await fetch(new URL(p, url), { headers })).status;
         const read = (f) => { try { fs.readFileSync(f); return 'read'; } catch (e) { return e.code; } };
         console.log(JSON.stringify({
           page: page.status,
           secret,
-          key: await status('/_dev/key'),
-          registry: await status('/_dev/documents/app.json'),
+          key: await status('${API_PREFIX + KEY_PATH}'),
+          registry: await status('${API_PREFIX + documentPath(REGISTRY_NAME)}'),
           files: files.map(read),
         }));
       })();`;
@@ -193,11 +201,16 @@ describe('the page and its secret go only to the owner', () => {
         const api = (p: string, init: RequestInit = {}) =>
           fetch(new URL(p, host.url), { ...init, headers: { [SECRET_HEADER]: host.secret } });
         expect(
-          (await api('/_dev/documents/app.json', { method: 'PUT', body: '{"devices":[]}' })).status,
+          (
+            await api(API_PREFIX + documentPath(REGISTRY_NAME), {
+              method: 'PUT',
+              body: '{"devices":[]}',
+            })
+          ).status,
         ).toBe(204);
-        expect((await api('/_dev/key', { method: 'PUT', body: new Uint8Array(32) })).status).toBe(
-          204,
-        );
+        expect(
+          (await api(API_PREFIX + KEY_PATH, { method: 'PUT', body: new Uint8Array(32) })).status,
+        ).toBe(204);
 
         const got = await readAsNobody(host.url, [
           host.secretFile,
@@ -239,7 +252,7 @@ describe('the page and its secret go only to the owner', () => {
           `DORVIX_DEVHOST_SECRET=${host.secret}\nDORVIX_DEVHOST_URL=${host.openUrl}\n`,
         );
         expect(host.openUrl).toMatch(
-          new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=[\\w-]{32}$`),
+          new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?${ACCESS_TOKEN_PARAM}=[\\w-]{32}$`),
         );
       }
       expect(a!.secret).not.toBe(b!.secret);

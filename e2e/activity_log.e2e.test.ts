@@ -2,6 +2,7 @@
 // few screens of rows in the document, not the whole log, and scrolling to its end shows the
 // device's last entry in its place.
 import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
+import { DEVICE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { en } from './support/languages';
@@ -19,8 +20,8 @@ describe('an activity log of 1 000 entries', () => {
 
   test('a few screens of rows are drawn, and the last entry is there at the end', async () => {
     const env = e2e();
-    await control(env, 'device/power-on', { joined: true });
-    await control(env, 'device/log', { count: ENTRIES });
+    await control(env, DEVICE_CONTROL.powerOn, { joined: true });
+    await control(env, DEVICE_CONTROL.log, { count: ENTRIES });
     await writeRegistry(env, [
       {
         name: 'Front door',

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
+import { DEVICE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { en, th } from './support/languages';
@@ -59,7 +60,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t) => {
     await page.getByText(`${t.routerSsidLabel}${LAB.ssid}`).waitFor();
 
     // A tag tapped on the device shows in the activity log at the next poll.
-    await control(env, 'device/tap', { uid: '04A1B2C3' });
+    await control(env, DEVICE_CONTROL.tap, { uid: '04A1B2C3' });
     await pagePasses(page, LOG_POLL_MS);
     await page.getByText('04A1B2C3').waitFor();
 

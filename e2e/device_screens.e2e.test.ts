@@ -6,6 +6,7 @@
 // again" and "Reload", and after Reload the open token screen saves into the device's record.
 import type { Page } from 'playwright-core';
 
+import { DEVICE_CONTROL, ESPTOUCH_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { LOG_POLL_MS, STATUS_RETRY_MS } from '../src/pages/deviceinfo/state';
 import { setUpE2eEnvironment } from './support/browser';
@@ -80,7 +81,7 @@ describe("the device's own late provisioning answer after a factory reset", () =
     );
 
     // The answer comes seconds after the device joins; the screen is closed before that.
-    await control(env, 'esptouch/faults', { joinDelayMs: 4000, answer: 'normal' });
+    await control(env, ESPTOUCH_CONTROL.faults, { joinDelayMs: 4000, answer: 'normal' });
     await page.getByLabel(en.moreActionsLabel).click();
     await page.getByText(en.factoryResetTitle).first().click();
     await page.getByText(en.resetLabel, { exact: true }).click();
@@ -121,13 +122,13 @@ describe("the device's own late provisioning answer after a factory reset", () =
     await closeTokenScreenAndSheet(page, en);
 
     // The device goes away: Offline at the next log poll, with the failure and the hint.
-    await control(env, 'device/unreachable', { unreachable: true });
+    await control(env, DEVICE_CONTROL.unreachable, { unreachable: true });
     await pagePasses(page, LOG_POLL_MS);
     await page.getByText(en.offlineLabel, { exact: true }).waitFor();
     await page.getByText(/^Connection error: /).waitFor();
     await page.getByText(en.hintUnreachable).waitFor();
     // It comes back: Online again at the next status retry.
-    await control(env, 'device/unreachable', { unreachable: false });
+    await control(env, DEVICE_CONTROL.unreachable, { unreachable: false });
     await pagePasses(page, STATUS_RETRY_MS);
     await page.getByText(en.onlineLabel, { exact: true }).waitFor();
     expect(await page.getByText(en.hintUnreachable).count()).toBe(0);

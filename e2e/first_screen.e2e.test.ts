@@ -3,6 +3,7 @@
 // (also after a failed fetch), and the list is the same list afterwards, not drawn anew.
 import type { Page } from 'playwright-core';
 
+import { API_PREFIX, NFC_PATH } from '../src/platform/devhost/protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { LANGUAGES } from './support/languages';
 
@@ -172,10 +173,13 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(/\/_dev\/phone\/nfc$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === API_PREFIX + NFC_PATH,
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+    );
     await page.goto(env.host.url);
     const empty = page.getByText(t.noDevices);
     await empty.waitFor();

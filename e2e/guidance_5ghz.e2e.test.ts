@@ -1,5 +1,6 @@
 // The phone on the form's network at 5 GHz, told by the frequency although the name holds no
 // "5G": the frequency card shows; the name rule's card does not.
+import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -10,7 +11,7 @@ const e2e = setUpE2eEnvironment();
 describe.each(LANGUAGES)('%s', (_, locale, t) => {
   test('5 GHz by frequency with a name without "5G"', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env, { frequencyMhz: 5180 });
     const page = await openSetup(env, locale, t);
     await prefilledLab(page, t);

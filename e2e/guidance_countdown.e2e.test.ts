@@ -1,4 +1,5 @@
 // While broadcasting, the dialog shows how much of its minute is left, and the time goes down.
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -16,10 +17,10 @@ function secondsIn(label: string, prefix: string): number {
 describe.each(LANGUAGES)('%s', (_, locale, t) => {
   test('the countdown', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
     // No device answers: the dialog stays for its minute.
-    await control(env, 'esptouch/faults', { answer: 'none' });
+    await control(env, ESPTOUCH_CONTROL.faults, { answer: 'none' });
     const page = await openSetup(env, locale, t);
     await prefilledLab(page, t);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);

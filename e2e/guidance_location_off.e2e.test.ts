@@ -2,6 +2,7 @@
 // BSSID, so the fields stay blank, and a card says to turn Location on, with the way there. The
 // simulated owner turns it on in the location settings: back in the app, the card goes and the
 // fields fill.
+import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -13,10 +14,10 @@ const e2e = setUpE2eEnvironment();
 describe.each(LANGUAGES)('%s', (_, locale, t) => {
   test('location services off with the permission granted', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env, { locationServices: false });
     const opened = async () =>
-      ((await control(env, 'phone')).wifi as { locationSettingsOpened: number })
+      ((await control(env, PHONE_CONTROL.state)).wifi as { locationSettingsOpened: number })
         .locationSettingsOpened;
     const before = await opened();
     const page = await openSetup(env, locale, t);

@@ -3,6 +3,11 @@
 // Added afterwards by hand ("Add existing device"), its screen gets the token it still holds. The
 // broadcast runs a short window on the dev host, then the page's minute passes at once.
 import { PROVISIONING_LIMIT_MS } from '../src/platform/provisioning/task_parameters';
+import {
+  DEVICE_CONTROL,
+  ESPTOUCH_CONTROL,
+  PHONE_CONTROL,
+} from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -18,9 +23,9 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
   test('a lost answer declined, then added by hand: its token is handed out', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
-    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
+    await control(env, ESPTOUCH_CONTROL.faults, { answer: 'none', joinDelayMs: 0 });
     const name = `Declined ${language}`;
 
     const page = await openSetup(env, locale, t);
@@ -41,7 +46,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await requests.settled();
     expect(await storedDevices(env)).toEqual([]);
     expect(await text(page, t.networkInitialization).count()).toBe(0);
-    const { devices } = (await control(env, 'device')) as {
+    const { devices } = (await control(env, DEVICE_CONTROL.state)) as {
       devices: { state: string; tokenHandedOut: boolean }[];
     };
     expect(devices.filter((d) => d.state === 'joined')).toEqual([

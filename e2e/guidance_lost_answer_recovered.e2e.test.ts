@@ -4,6 +4,7 @@
 // Online without asking for the token. The broadcast runs a short window on the dev host, then the
 // page's minute passes at once.
 import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -19,9 +20,9 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
   test('a lost answer recovered', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
-    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 0 });
+    await control(env, ESPTOUCH_CONTROL.faults, { answer: 'none', joinDelayMs: 0 });
     const name = `Lost ${language}`;
     const before = (await storedDevices(env)).length;
 

@@ -1,5 +1,6 @@
 // The phone on another network than the form's: when the owner confirms, the app says so, naming
 // the phone's network; "Back to the form" broadcasts nothing, "Go on anyway" broadcasts.
+import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -11,7 +12,7 @@ const e2e = setUpE2eEnvironment();
 describe.each(LANGUAGES)('%s', (_, locale, t) => {
   test('the phone on another network: asked before sending, with both ways out', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env, { network: 'other', ssid: 'Neighbour', bssid: 'a4:cf:12:00:00:99' });
     const page = await openSetup(env, locale, t);
     // The prefill fills in the phone's network; the owner types the router's.

@@ -7,10 +7,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { DEVICE_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
 import { setUpE2eEnvironment } from './support/browser';
-import { control, LAB } from './support/dev_host';
+import { control, LAB, pageUrl } from './support/dev_host';
 import { joinWaitingDevice } from './support/phone';
 import { LANGUAGES } from './support/languages';
 import { seriousFindings, TEST_INSETS } from './support/phone_ui';
@@ -59,7 +60,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
       acceptDownloads: true,
     });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
 
     // The device hands out its token on the first visit; it is stored protected.
     await page.getByText('Front door', { exact: true }).click();
@@ -91,8 +92,8 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     }
 
     // A new phone: no registry, no key. The app starts on it with an empty list.
-    await control(env, 'phone/new-phone', {});
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await control(env, PHONE_CONTROL.newPhone, {});
+    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
     await page.getByText(t.noDevices).waitFor();
     const empty = await eventually(
       () => registryText(env).catch(() => ''),
@@ -130,7 +131,7 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByText('Front door', { exact: true }).click();
     await page.getByText(t.onlineLabel, { exact: true }).waitFor();
     expect(await tokenShown(page, t)).toBe(token);
-    await control(env, 'device/tap', { uid: '04C0FFEE' });
+    await control(env, DEVICE_CONTROL.tap, { uid: '04C0FFEE' });
     await pagePasses(page, LOG_POLL_MS);
     await page.getByText('04C0FFEE').waitFor();
     expect(await page.getByText(t.tokenCannotBeRequested).count()).toBe(0);

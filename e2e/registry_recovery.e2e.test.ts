@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { setUpE2eEnvironment } from './support/browser';
+import { pageUrl } from './support/dev_host';
 import { NO_FAULTS, stepFaults, TEST_INSETS } from './support/phone_ui';
 import { registryFile, registryText } from './support/registry_file';
 
@@ -17,7 +18,7 @@ test('a damaged registry is shown, left alone, and put aside only when the owner
     viewport: { width: 360, height: 740 },
   });
   const page = await context.newPage();
-  await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+  await page.goto(pageUrl(env, { insets: TEST_INSETS }));
   await page.getByText('The device registry could not be read').waitFor();
   // As the other screens: the checks of the road, and the page's content in a main landmark.
   expect(await stepFaults(page)).toEqual(NO_FAULTS);

@@ -5,6 +5,7 @@
 // The broadcast runs a short window on the dev host; the page's time is moved on where it waits.
 import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
 import { PROVISIONING_LIMIT_MS } from '../src/platform/provisioning/task_parameters';
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
@@ -18,7 +19,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
   test('reset, then a reconfigure whose answer is lost: back on the network, the new token kept', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
     const name = `Reset ${language}`;
 
@@ -38,7 +39,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
 
     // The next broadcast's answer is lost on the way, and the device takes a while to join: its
     // screen beneath the form finds it gone (Offline), then back.
-    await control(env, 'esptouch/faults', { answer: 'none', joinDelayMs: 20_000 });
+    await control(env, ESPTOUCH_CONTROL.faults, { answer: 'none', joinDelayMs: 20_000 });
     await page.getByLabel(t.moreActionsLabel).click();
     await page.getByText(t.factoryResetTitle).first().click();
     await page.getByText(t.resetLabel, { exact: true }).click();
@@ -59,7 +60,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     // Once the device has joined, the screen's next status retry or log poll comes at once: the
     // device screen beneath finds the device again and stores its new token meanwhile.
     await eventually(
-      async () => (await control(env, 'esptouch')).devices as { state: string }[],
+      async () => (await control(env, ESPTOUCH_CONTROL.state)).devices as { state: string }[],
       (devices) => devices.some((d) => d.state === 'joined'),
       40_000,
       'the simulated devices',

@@ -4,6 +4,7 @@
 // over the device list, "Reset Successful" over the reconfigure screen) at every size.
 import type { Page } from 'playwright-core';
 
+import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { PROVISIONING_LIMIT_MS } from '../src/platform/provisioning/task_parameters';
 import { setUpE2eEnvironment } from './support/browser';
@@ -49,7 +50,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
 
   test('no device answered: the result stays in the dialog; Edit settings leaves the form as typed', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
     await prefilledLab(page, t);
@@ -73,7 +74,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   });
 
   test("the floating buttons stand clear of the shell's notices at every size", async () => {
-    await control(e2e(), 'phone/location-permission', { status: 'granted' });
+    await control(e2e(), PHONE_CONTROL.locationPermission, { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
     await prefilledLab(page, t);

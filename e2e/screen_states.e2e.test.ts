@@ -6,6 +6,8 @@
 // focus indicator); with DORVIX_E2E_SHOTS set, each is saved as a screenshot there.
 import type { Page } from 'playwright-core';
 
+import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
+import { API_PREFIX, DEVICE_RELAY_PATH } from '../src/platform/devhost/protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
@@ -27,7 +29,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
 
   afterEach(async () => {
     const env = e2e();
-    await control(env, 'phone/nfc', { availability: 'enabled' });
+    await control(env, PHONE_CONTROL.nfc, { availability: 'enabled' });
     await phoneWifi(env);
   });
 
@@ -36,7 +38,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     ['disabled', 'nfcDisabled'],
     ['unsupported', 'nfcUnsupported'],
   ] as const)('the NFC card, NFC %s', async (availability, title) => {
-    await control(e2e(), 'phone/nfc', { availability });
+    await control(e2e(), PHONE_CONTROL.nfc, { availability });
     const page = await openPhone();
     await text(page, t[title]).waitFor();
     await look(page, `20-nfc-${availability}`);
@@ -49,7 +51,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     ['mobile-data', { internetReachable: false, cellular: true }, 'mobileDataTitle'],
   ] as const)('the Wi-Fi card %s', async (name, wifi, title) => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env, wifi);
     const page = await openPhone();
     await openRegisterForm(page, t);
@@ -60,7 +62,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
 
   test('the check before sending, and a refusal', async () => {
     const env = e2e();
-    await control(env, 'phone/location-permission', { status: 'granted' });
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env, { network: 'other', ssid: 'Neighbour', bssid: 'a4:cf:12:00:00:99' });
     const page = await openPhone();
     await openRegisterForm(page, t);
@@ -100,7 +102,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     const failed = new Promise<void>((resolve) => {
       fail = resolve;
     });
-    await page.route('**/_dev/device', async (route) => {
+    await page.route(`**${API_PREFIX}${DEVICE_RELAY_PATH}`, async (route) => {
       await failed;
       await route.abort('connectionreset');
     });

@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { API_PREFIX, DOCUMENTS_PATH } from '../src/platform/devhost/protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { LAB } from './support/dev_host';
 import { en, th } from './support/languages';
@@ -133,7 +134,7 @@ describe.each([
     await field.fill('second-token');
 
     // The registry's storage refuses the write: the notice with "Try again".
-    await page.route('**/_dev/documents/**', (route) =>
+    await page.route(`**${API_PREFIX}${DOCUMENTS_PATH}/**`, (route) =>
       route.request().method() === 'PUT' ? route.fulfill({ status: 500 }) : route.fallback(),
     );
     await keyboardDown(page);

@@ -12,7 +12,7 @@ import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { writeExportFile } from '../src/models/export_format';
 import { createSeededRandom } from '../src/platform/memory';
 import { setUpE2eEnvironment } from './support/browser';
-import { LAB } from './support/dev_host';
+import { LAB, pageUrl } from './support/dev_host';
 import { en, th } from './support/languages';
 import { expectCleanStep, tabStaysInside, TEST_INSETS } from './support/phone_ui';
 import { writeRegistry } from './support/registry_file';
@@ -65,7 +65,7 @@ describe.each(runs)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
       viewport: { width: 360, height: 740 },
     });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}?insets=${TEST_INSETS}`);
+    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
     await page.getByText('Front door', { exact: true }).waitFor();
 
     // The menu: modal, Escape closes it.

@@ -1,6 +1,6 @@
 // The house rule that keeps platform access behind the seam is enforced by the linter: a page
 // that imports a native module, a Node module or the dev host fails, the same code in the
-// platform seam passes.
+// platform seam passes; a dev host module that imports the web build's code fails.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -73,5 +73,20 @@ describe('the navigation rule', () => {
     ['src/navigation/StackNavigator.tsx', []],
   ])('%s', async (filePath, expected) => {
     expect(navigationIds(await ruleIdsFor(filePath, source))).toEqual(expected);
+  });
+});
+
+describe('the dev host rule', () => {
+  const source = fixtureText('devhost_module_with_web_import.txt');
+  const ids = async (filePath: string) =>
+    (await ruleIdsFor(filePath, source)).filter((id) => id.startsWith('no-restricted-imports'));
+
+  test.each([
+    // A dev host module takes the protocol's constants and types, not the web build's code.
+    ['devhost/phone/fixture.ts', ['no-restricted-imports@3', 'no-restricted-imports@4']],
+    // Its tests drive the web build's clients against it.
+    ['devhost/phone/fixture.test.ts', []],
+  ])('%s', async (filePath, expected) => {
+    expect(await ids(filePath)).toEqual(expected);
   });
 });

@@ -20,7 +20,7 @@ import { showFocusRing } from './platform/focus/focus_ring';
 import { AppServicesProvider } from './services/AppServicesProvider';
 import { ShellFrame } from './shell/ShellFrame';
 import type { AppServices } from './services/app_services';
-import { startUp, type StartupOutcome, startWithEmptyRegistry } from './startup';
+import { startUp, type StartupOutcome, startWithEmptyRegistry } from './services/startup';
 import {
   focusRingColour,
   type SchemeColours,

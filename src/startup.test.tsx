@@ -7,11 +7,11 @@ import { AppConfig, Device } from './models/appconfig';
 import { CredentialVault } from './models/credentials';
 import type { JsonObject } from './models/json_value';
 import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
-import { startUp } from './startup';
+import { startUp } from './services/startup';
 import { createTestServices, renderApp } from './test/render';
 import { buildThemes } from './theme/themes';
 import { useAppTheme } from './theme/use_app_theme';
-import { decodeUtf8Strict, encodeUtf8 } from './utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from './text/utf8';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? decodeUtf8Strict(bytes) : undefined);
 

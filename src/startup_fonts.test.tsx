@@ -5,10 +5,10 @@ import { screen } from '@testing-library/react-native';
 
 import { lookupAppLocalizations } from './l10n/app_localizations';
 import type { BundledFonts } from './platform/fonts/fonts';
-import { startUp, type StartupOutcome } from './startup';
+import { startUp, type StartupOutcome } from './services/startup';
 import { createTestServices, renderApp } from './test/render';
 import { settle, settleLogic } from './test/time';
-import { encodeUtf8 } from './utils/utf8';
+import { encodeUtf8 } from './text/utf8';
 
 /** A Thai face on its way, as the web build's: the family known at once, the face later. */
 interface FaceOnItsWay extends BundledFonts {

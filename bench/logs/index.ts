@@ -16,10 +16,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildWeb } from '../../devhost/core/build_web';
+import { DEFAULT_ROUTER } from '../../devhost/esptouch/settings';
 import { startDevHost, type RunningDevHost } from '../../devhost/start_dev_host';
 import { launchChromium } from '../../e2e/support/chromium';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { LOG_POLL_MS } from '../../src/pages/deviceinfo/state';
+import { DEVICE_CONTROL, type ControlRoute } from '../../src/platform/devhost/control_protocol';
+import { API_PREFIX, REGISTRY_NAME, SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { slowCpu } from '../slow_cpu';
 import {
   DONE_COUNT,
@@ -85,10 +88,10 @@ function spread(values: number[], digits = 0): string {
   return `${f(median(values))} [${f(quantile(values, 0.25))}–${f(quantile(values, 0.75))}]`;
 }
 
-async function control(host: RunningDevHost, route: string, body: unknown): Promise<void> {
-  const response = await fetch(`${host.url}_dev/control/${route}`, {
+async function control(host: RunningDevHost, route: ControlRoute, body: unknown): Promise<void> {
+  const response = await fetch(new URL(API_PREFIX + route, host.url), {
     method: 'POST',
-    headers: { 'x-dorvix-devhost-secret': host.secret, 'content-type': 'application/json' },
+    headers: { [SECRET_HEADER]: host.secret, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
@@ -98,19 +101,19 @@ async function control(host: RunningDevHost, route: string, body: unknown): Prom
 async function hostFor(dir: string, webRoot: string, size: number): Promise<RunningDevHost> {
   const dataDir = path.join(dir, `data-${size}`);
   const host = await startDevHost({ port: 0, dataDir, webRoot, quiet: true, forTests: true });
-  await control(host, 'device/power-on', { joined: true });
-  await control(host, 'device/log', { count: size });
+  await control(host, DEVICE_CONTROL.powerOn, { joined: true });
+  await control(host, DEVICE_CONTROL.log, { count: size });
   // As a local tool writes it: the device's host name, a token the device has not handed out.
   const record = {
     name: DEVICE_NAME,
-    routerSsid: 'dorvix-lab',
-    routerBssid: 'a4:cf:12:00:00:01',
-    networkPassword: 'lab-password',
+    routerSsid: DEFAULT_ROUTER.ssid,
+    routerBssid: DEFAULT_ROUTER.bssid,
+    networkPassword: DEFAULT_ROUTER.password,
     token: 'bench-token',
     ip: null,
     bssid: null,
   };
-  await writeFile(path.join(dataDir, 'app.json'), JSON.stringify({ devices: [record] }));
+  await writeFile(path.join(dataDir, REGISTRY_NAME), JSON.stringify({ devices: [record] }));
   return host;
 }
 
@@ -167,7 +170,7 @@ async function measureSize(
   const first = await pollFigures(0);
   const samples: Sample[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    await control(host, 'device/tap', {});
+    await control(host, DEVICE_CONTROL.tap, {});
     // Every frame until the poll is drawn, to see whether the screen kept drawing while it ran.
     await page.evaluate(FRAMES_ON);
     const poll = await pollFigures(round);

@@ -1,5 +1,6 @@
 // The page-side half of the log benchmark, as plain script text (the benchmark runs under tsx,
 // whose output of a function would refer to helpers that the page does not have).
+import { API_PREFIX, DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
 
 /**
  * Installed before any script of the page: keeps every long task; each time the progress bar
@@ -109,7 +110,7 @@ export const POLL_FIGURES = `([n, tailMs]) => {
   const done = { seen: bar.seen, drawn };
   const request = performance
     .getEntriesByType('resource')
-    .filter((e) => e.name.includes('/_dev/device') && e.startTime < done.seen)
+    .filter((e) => e.name.includes(${JSON.stringify(API_PREFIX + DEVICE_RELAY_PATH)}) && e.startTime < done.seen)
     .pop();
   const from = request.startTime;
   const tasks = probe.longTasks.filter(([start]) => start >= from && start <= done.drawn + tailMs);

@@ -11,7 +11,7 @@ import { CredentialVault } from '../../src/models/credentials';
 import { createFolderDocumentsStore } from '../../src/platform/documents/documents.node';
 import { createKeyFileStore } from '../../src/platform/keystore/keystore.node';
 import { createWebRandom } from '../../src/platform/random/random.web';
-import { decodeUtf8Strict, encodeUtf8 } from '../../src/utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../src/text/utf8';
 
 const SIZES = [1, 100, 1000];
 const ROUNDS = 15;

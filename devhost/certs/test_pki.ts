@@ -1,5 +1,6 @@
 // Certificates for one test run: a trusted CA and the server certificates that tests need
 // (good, for another name, expired, from an unknown CA). Made in memory, never written.
+import { DEFAULT_DEVICE_HOST } from '../../src/utils/device_host';
 import {
   createCertificateAuthority,
   issueServerCertificate,
@@ -25,7 +26,7 @@ export interface TestPki {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function makeTestPki(hostName = 'dorvix.local', otherHost = 'other.local'): TestPki {
+export function makeTestPki(hostName = DEFAULT_DEVICE_HOST, otherHost = 'other.local'): TestPki {
   const ca = createCertificateAuthority({ commonName: 'test root CA' });
   const stranger = createCertificateAuthority({ commonName: 'unknown root CA' });
   const now = Date.now();

@@ -5,13 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
-  API_PREFIX,
-  DEVICE_CONTROL_PATH,
-  ESPTOUCH_CONTROL_PATH,
-  ESPTOUCH_WINDOW_PATH,
-  PHONE_CONTROL_PATH,
-  SECRET_HEADER,
-} from '../../src/platform/devhost/protocol';
+  DEVICE_CONTROL,
+  ESPTOUCH_CONTROL,
+  NETWORK_CONTROL,
+  PHONE_CONTROL,
+} from '../../src/platform/devhost/control_protocol';
+import { API_PREFIX, SECRET_HEADER } from '../../src/platform/devhost/protocol';
 import { MAX_SIMULATED_DEVICES } from '../device/fleet';
 import { startDevHost, type RunningDevHost } from '../start_dev_host';
 
@@ -37,33 +36,30 @@ async function control(route: string, body?: unknown): Promise<{ status: number;
   return { status: response.status, json: await response.json() };
 }
 
-/** What the three control interfaces report. */
+/** What the four control interfaces report. */
 const everything = async () => ({
-  device: (await control(DEVICE_CONTROL_PATH)).json,
-  esptouch: (await control(ESPTOUCH_CONTROL_PATH)).json,
-  phone: (await control(PHONE_CONTROL_PATH)).json,
+  device: (await control(DEVICE_CONTROL.state)).json,
+  network: (await control(NETWORK_CONTROL.answers)).json,
+  esptouch: (await control(ESPTOUCH_CONTROL.state)).json,
+  phone: (await control(PHONE_CONTROL.state)).json,
 });
 
 test.each([
-  [`${DEVICE_CONTROL_PATH}/tap`, { uidd: '04A1B2C3' }, 'uidd'],
-  [`${DEVICE_CONTROL_PATH}/faults`, { path: '/api/status', statuss: 500 }, 'statuss'],
-  [`${DEVICE_CONTROL_PATH}/unreachable`, { unreachable: true, forever: true }, 'forever'],
-  [`${DEVICE_CONTROL_PATH}/power-on`, { joinded: true }, 'joinded'],
-  [`${DEVICE_CONTROL_PATH}/select`, { idd: 'device-1' }, 'idd'],
-  [`${DEVICE_CONTROL_PATH}/join`, { idd: 'device-1' }, 'idd'],
-  [`${DEVICE_CONTROL_PATH}/factory-reset`, { idd: 'device-1' }, 'idd'],
-  [`${ESPTOUCH_CONTROL_PATH}/power-on`, { joined: true }, 'joined'],
-  [`${ESPTOUCH_CONTROL_PATH}/faults`, { lossrate: 0.3 }, 'lossrate'],
-  [`${ESPTOUCH_CONTROL_PATH}/select`, { id: 'device-1', current: true }, 'current'],
-  [ESPTOUCH_WINDOW_PATH, { ms: 5000, msec: 5000 }, 'msec'],
-  [
-    `${PHONE_CONTROL_PATH}/nfc`,
-    { availability: 'disabled', availabilty: 'disabled' },
-    'availabilty',
-  ],
-  [`${PHONE_CONTROL_PATH}/nfc/tap`, { uid: '04A1B2C3' }, 'uid'],
-  [`${PHONE_CONTROL_PATH}/location-permission`, { statuss: 'granted' }, 'statuss'],
-  [`${PHONE_CONTROL_PATH}/wifi`, { network: 'none', mobileData: true }, 'mobileData'],
+  [DEVICE_CONTROL.tap, { uidd: '04A1B2C3' }, 'uidd'],
+  [DEVICE_CONTROL.faults, { path: '/api/status', statuss: 500 }, 'statuss'],
+  [DEVICE_CONTROL.unreachable, { unreachable: true, forever: true }, 'forever'],
+  [DEVICE_CONTROL.powerOn, { joinded: true }, 'joinded'],
+  [DEVICE_CONTROL.join, { idd: 'device-1' }, 'idd'],
+  [DEVICE_CONTROL.factoryReset, { idd: 'device-1' }, 'idd'],
+  [DEVICE_CONTROL.address, { id: 'device-1', ipp: '127.0.0.9' }, 'ipp'],
+  [NETWORK_CONTROL.answers, { order: ['device-1'], losspercent: 50 }, 'losspercent'],
+  [ESPTOUCH_CONTROL.powerOn, { joined: true }, 'joined'],
+  [ESPTOUCH_CONTROL.faults, { lossrate: 0.3 }, 'lossrate'],
+  [ESPTOUCH_CONTROL.window, { ms: 5000, msec: 5000 }, 'msec'],
+  [PHONE_CONTROL.nfc, { availability: 'disabled', availabilty: 'disabled' }, 'availabilty'],
+  [PHONE_CONTROL.nfcTap, { uid: '04A1B2C3' }, 'uid'],
+  [PHONE_CONTROL.locationPermission, { statuss: 'granted' }, 'statuss'],
+  [PHONE_CONTROL.wifi, { network: 'none', mobileData: true }, 'mobileData'],
 ])('%s refuses %j with 400 naming "%s", and nothing changes', async (route, body, field) => {
   const before = await everything();
   const answer = await control(route, body);
@@ -79,20 +75,20 @@ test.each([
 });
 
 test('a field name that is no plain name is not echoed', async () => {
-  const answer = await control(`${DEVICE_CONTROL_PATH}/power-on`, { '<script>x</script>': 1 });
+  const answer = await control(DEVICE_CONTROL.powerOn, { '<script>x</script>': 1 });
   expect(answer).toEqual({ status: 400, json: { error: 'unknown field: send any of "joined"' } });
 });
 
-test.each([
-  [`${DEVICE_CONTROL_PATH}/power-on`, 'devices'],
-  [`${ESPTOUCH_CONTROL_PATH}/power-on`, 'devices'],
+test.each<[string, string]>([
+  [DEVICE_CONTROL.powerOn, 'devices'],
+  [ESPTOUCH_CONTROL.powerOn, 'devices'],
 ])(
   `the fleet stops at ${MAX_SIMULATED_DEVICES} devices: %s beyond it is refused with 400`,
   async (route) => {
     const count = async () =>
-      ((await control(DEVICE_CONTROL_PATH)).json as { devices: unknown[] }).devices.length;
+      ((await control(DEVICE_CONTROL.state)).json as { devices: unknown[] }).devices.length;
     while ((await count()) < MAX_SIMULATED_DEVICES) {
-      expect((await control(`${DEVICE_CONTROL_PATH}/power-on`, {})).status).toBe(200);
+      expect((await control(DEVICE_CONTROL.powerOn, {})).status).toBe(200);
     }
     expect(await control(route, {})).toEqual({
       status: 400,

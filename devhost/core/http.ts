@@ -1,6 +1,8 @@
 // Small helpers for the dev host's HTTP handlers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { ErrorAnswer } from '../../src/platform/devhost/protocol';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -122,5 +124,5 @@ export function sendBytes(
 }
 
 export function sendError(res: ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { error: message });
+  sendJson(res, status, { error: message } satisfies ErrorAnswer);
 }

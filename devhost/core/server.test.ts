@@ -6,7 +6,12 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { SECRET_HEADER, SECRET_META } from '../../src/platform/devhost/protocol';
+import {
+  SECRET_HEADER,
+  SECRET_META,
+  ACCESS_TOKEN_PARAM,
+  API_PREFIX,
+} from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from './server';
 import type { DevHostModule } from './types';
 
@@ -71,7 +76,7 @@ beforeAll(async () => {
     modules: [echoModule],
     log: (line) => logged.push(line),
   });
-  const exchange = await raw(`/?token=${TOKEN}`, { cookie: null });
+  const exchange = await raw(`/?${ACCESS_TOKEN_PARAM}=${TOKEN}`, { cookie: null });
   cookie = String(exchange.headers['set-cookie']?.[0]).split(';')[0]!;
 });
 
@@ -186,7 +191,7 @@ describe('the web build', () => {
 
 describe('the page goes only to its owner', () => {
   it('exchanges the printed URL’s token for an HttpOnly, same-site cookie and drops it from the URL', async () => {
-    const answer = await raw(`/?token=${TOKEN}`, { cookie: null });
+    const answer = await raw(`/?${ACCESS_TOKEN_PARAM}=${TOKEN}`, { cookie: null });
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe('/');
     expect(answer.headers['set-cookie']).toEqual([
@@ -198,7 +203,7 @@ describe('the page goes only to its owner', () => {
     expect(answer.body).toBe('');
     // The cookie is no copy of the token, and a second exchange gives the same one.
     expect(cookie).not.toContain(TOKEN);
-    const again = await raw(`/register?from=list&token=${TOKEN}`, { cookie: null });
+    const again = await raw(`/register?from=list&${ACCESS_TOKEN_PARAM}=${TOKEN}`, { cookie: null });
     expect(again.headers.location).toBe('/register?from=list');
     expect(String(again.headers['set-cookie']?.[0]).split(';')[0]).toBe(cookie);
   });
@@ -213,8 +218,8 @@ describe('the page goes only to its owner', () => {
     ['the bare URL', '/', null],
     ['a file of the build', '/app.js', null],
     ['a client-side route', '/devices/3', null],
-    ['a wrong token', '/?token=test-token-9876543211', null],
-    ['an empty token', '/?token=', null],
+    ['a wrong token', `/?${ACCESS_TOKEN_PARAM}=test-token-9876543211`, null],
+    ['an empty token', `/?${ACCESS_TOKEN_PARAM}=`, null],
     ['a guessed cookie', '/', `dorvix-devhost-PORT=${TOKEN}`],
     ['the secret as the cookie', '/', `dorvix-devhost-PORT=${SECRET}`],
     ['the cookie under another port’s name', '/', 'OTHER'],
@@ -234,15 +239,15 @@ describe('the page goes only to its owner', () => {
       expect(answer.body).not.toContain(SECRET);
       expect(answer.body).not.toContain(TOKEN);
       expect(answer.body).toContain('Open the link the dev host printed');
-      expect(answer.body).toContain(`http://127.0.0.1:${host.port}/?token=`);
+      expect(answer.body).toContain(`http://127.0.0.1:${host.port}/?${ACCESS_TOKEN_PARAM}=`);
       expect(answer.body).toContain(ACCESS_HINT);
     },
   );
 
   it('lets neither the token nor the cookie stand in for the API’s secret', async () => {
     routeCalls.length = 0;
-    expect((await raw(`/_dev/echo?token=${TOKEN}`)).status).toBe(403);
-    expect((await raw('/_dev/echo')).status).toBe(403);
+    expect((await raw(`${API_PREFIX}/echo?${ACCESS_TOKEN_PARAM}=${TOKEN}`)).status).toBe(403);
+    expect((await raw(`${API_PREFIX}/echo`)).status).toBe(403);
     expect(routeCalls).toEqual([]);
   });
 });
@@ -276,7 +281,7 @@ describe('nothing outside the web root', () => {
 describe('the guard in front of /_dev', () => {
   it('passes a request with the secret to the module routes', async () => {
     routeCalls.length = 0;
-    const answer = await raw('/_dev/echo', { headers: { [SECRET_HEADER]: SECRET } });
+    const answer = await raw(`${API_PREFIX}/echo`, { headers: { [SECRET_HEADER]: SECRET } });
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('echo');
     expect(routeCalls).toEqual(['/echo']);
@@ -289,12 +294,12 @@ describe('the guard in front of /_dev', () => {
     ['the secret from a foreign page', { [SECRET_HEADER]: SECRET, origin: 'http://evil.test' }],
   ])('refuses %s with 403 before any route runs', async (_label, headers) => {
     routeCalls.length = 0;
-    const answer = await raw('/_dev/echo', { headers });
+    const answer = await raw(`${API_PREFIX}/echo`, { headers });
     expect(answer.status).toBe(403);
     expect(routeCalls).toEqual([]);
   });
 
-  it.each(['/_dev', '/_dev/', '/_dev/nothing-here', '/_dev/echo/more'])(
+  it.each([API_PREFIX, `${API_PREFIX}/`, `${API_PREFIX}/nothing-here`, `${API_PREFIX}/echo/more`])(
     'answers the unknown path %s with 404 when the secret is given',
     async (target) => {
       const answer = await raw(target, { headers: { [SECRET_HEADER]: SECRET } });
@@ -304,7 +309,7 @@ describe('the guard in front of /_dev', () => {
   );
 
   it('refuses a foreign Host, for the page as for the API', async () => {
-    for (const target of ['/', '/_dev/echo']) {
+    for (const target of ['/', `${API_PREFIX}/echo`]) {
       const answer = await raw(target, {
         headers: { host: `dorvix.example:${host.port}`, [SECRET_HEADER]: SECRET },
       });
@@ -318,8 +323,8 @@ describe('no other site may frame the dev host', () => {
   it.each([
     ['the page', '/', {}],
     ['a file of the build', '/app.js', {}],
-    ['an API answer', '/_dev/echo', { [SECRET_HEADER]: SECRET }],
-    ['a refusal', '/_dev/echo', {}],
+    ['an API answer', `${API_PREFIX}/echo`, { [SECRET_HEADER]: SECRET }],
+    ['a refusal', `${API_PREFIX}/echo`, {}],
   ])('%s forbids framing', async (_label, target, headers) => {
     const answer = await raw(target, { headers });
     expect(answer.headers['x-frame-options']).toBe('DENY');
@@ -330,22 +335,26 @@ describe('no other site may frame the dev host', () => {
 describe('a route that fails', () => {
   it('answers 500 without the failure text, logs it, and the dev host goes on', async () => {
     logged.length = 0;
-    const answer = await raw('/_dev/explode', { headers: { [SECRET_HEADER]: SECRET } });
+    const answer = await raw(`${API_PREFIX}/explode`, { headers: { [SECRET_HEADER]: SECRET } });
     expect(answer.status).toBe(500);
     expect(answer.body).not.toContain(SERVER_PATH);
     expect(answer.body).not.toContain('EACCES');
     expect(logged).toEqual([expect.stringContaining(SERVER_PATH)]);
-    expect(logged[0]).toContain('GET /_dev/explode');
-    expect((await raw('/_dev/echo', { headers: { [SECRET_HEADER]: SECRET } })).body).toBe('echo');
+    expect(logged[0]).toContain(`GET ${API_PREFIX}/explode`);
+    expect((await raw(`${API_PREFIX}/echo`, { headers: { [SECRET_HEADER]: SECRET } })).body).toBe(
+      'echo',
+    );
   });
 
   it('drops the connection when the answer had already begun', async () => {
     logged.length = 0;
     await expect(
-      raw('/_dev/explode-later', { headers: { [SECRET_HEADER]: SECRET } }),
+      raw(`${API_PREFIX}/explode-later`, { headers: { [SECRET_HEADER]: SECRET } }),
     ).rejects.toThrow();
     expect(logged).toHaveLength(1);
-    expect((await raw('/_dev/echo', { headers: { [SECRET_HEADER]: SECRET } })).body).toBe('echo');
+    expect((await raw(`${API_PREFIX}/echo`, { headers: { [SECRET_HEADER]: SECRET } })).body).toBe(
+      'echo',
+    );
   });
 });
 
@@ -360,7 +369,7 @@ describe('without a web build', () => {
       });
       const otherCookie = String(exchange.headers['set-cookie']?.[0]).split(';')[0]!;
       expect((await raw('/', { port: other.port, cookie: otherCookie })).status).toBe(404);
-      const api = await raw('/_dev/echo', {
+      const api = await raw(`${API_PREFIX}/echo`, {
         port: other.port,
         headers: { [SECRET_HEADER]: other.secret },
       });

@@ -1,30 +1,43 @@
-// The simulated dorvix device's REST interface over real HTTPS. It answers for the fleet's current
-// device while that device has joined the network; otherwise (or when scripted unreachable) every
-// connection is dropped at once.
+// The simulated dorvix devices' REST interface over real HTTPS, each device at its own address:
+// one listening socket for every address a device holds, all on one common port, and one HTTPS
+// server behind them that answers for the device at the address a connection came to. A device
+// answers while it has joined the network; otherwise (or when scripted unreachable, or when no
+// device holds the address any more) every connection is dropped at once.
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 
 import { FACTORY_RESET_PATH, LOGS_PATH, STATUS_PATH, TOKEN_PATH } from '../../src/utils/device_api';
-import type { DeviceFleet, SimulatedDevice } from './fleet';
-import { FaultScript, type PathFault } from './faults';
+import { FIRST_DEVICE_ADDRESS, type DeviceFleet, type SimulatedDevice } from './fleet';
+import type { PathFault } from './faults';
 
 interface DeviceServerOptions {
   fleet: DeviceFleet;
-  faults?: FaultScript;
   certPem: string;
   keyPem: string;
-  /** 0 (default) takes a free port. Always on 127.0.0.1. */
+  /** The common port of every device address; 0 (default) takes one free at 127.0.0.2. */
   port?: number;
   /** Where a failed answer is reported (one line each); default the console. */
   log?: (line: string) => void;
 }
 
 export interface DeviceServer {
-  /** Where the device host name must resolve to. */
-  address: { host: string; port: number };
-  faults: FaultScript;
+  /** The port every device answers on, at its own address. */
+  port: number;
+  /**
+   * Resolves once every address handed out so far is listened on; rejects with the reason when
+   * one could not be (another program holds that address and port).
+   */
+  settled(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** One address's listening socket and the connections it took. */
+interface Listener {
+  server: net.Server;
+  sockets: Set<Socket>;
+  /** Resolves once it listens; rejects when it could not. */
+  ready: Promise<void>;
 }
 
 interface Answer {
@@ -86,10 +99,19 @@ function scripted(fault: PathFault, own: () => Answer): Answer {
   return fault.contentType === undefined ? answer : { ...answer, contentType: fault.contentType };
 }
 
+function listen(server: net.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
 export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
   const { fleet } = options;
-  const faults = options.faults ?? new FaultScript();
-  const sockets = new Set<Socket>();
+  const listeners = new Map<string, Listener>();
   const timers = new Set<NodeJS.Timeout>();
   const log = options.log ?? ((line: string) => console.error(line));
 
@@ -117,9 +139,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     }
   };
 
-  const reachable = (): SimulatedDevice | null => {
-    const device = fleet.current();
-    return device !== null && device.state === 'joined' && !faults.unreachable ? device : null;
+  /** The device that answers at `address` now, or null. */
+  const reachable = (address: string | undefined): SimulatedDevice | null => {
+    const device = address === undefined ? undefined : fleet.atAddress(address);
+    return device !== undefined && device.state === 'joined' && !device.faults.unreachable
+      ? device
+      : null;
   };
 
   const later = (res: ServerResponse, ms: number, fn: () => void): void => {
@@ -156,7 +181,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    const device = reachable();
+    const device = reachable(req.socket.localAddress);
     if (device === null) {
       req.socket.destroy();
       return;
@@ -166,7 +191,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       send(res, json(405, { error: 'method not allowed' }), null);
       return;
     }
-    const fault = faults.take(path);
+    const fault = device.faults.take(path);
     const answerNow = (): void => {
       if (res.destroyed) return;
       if (fault?.hang) return; // the socket stays open until the client or close() ends it
@@ -185,39 +210,96 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     else answerNow();
   };
 
+  // Never listens itself: each address's socket hands it the connections it takes.
   const server = https.createServer({ cert: options.certPem, key: options.keyPem }, (req, res) =>
     guarded(res, () => handle(req, res)),
   );
-  server.on('connection', (socket: Socket) => {
-    if (reachable() === null) {
-      socket.destroy();
-      return;
-    }
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
   server.on('tlsClientError', () => {
     // A client that refuses our certificate (or speaks plain HTTP) ends here; nothing to do.
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const open = (address: string, port: number): Listener => {
+    const sockets = new Set<Socket>();
+    const socketServer = net.createServer((socket) => {
+      if (reachable(address) === null) {
+        socket.destroy();
+        return;
+      }
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      server.emit('connection', socket);
     });
+    const ready = listen(socketServer, port, address);
+    // A failure of a listening socket later on is reported, never thrown.
+    void ready.then(
+      () =>
+        socketServer.on('error', (error) =>
+          log(`simulated device at ${address}: ${error.message}`),
+        ),
+      () => undefined,
+    );
+    const listener = { server: socketServer, sockets, ready };
+    listeners.set(address, listener);
+    return listener;
+  };
+
+  const shut = (address: string): void => {
+    const listener = listeners.get(address);
+    if (!listener) return;
+    for (const socket of listener.sockets) socket.destroy();
+    // The first address holds the common port for the devices to come.
+    if (address === FIRST_DEVICE_ADDRESS) return;
+    listeners.delete(address);
+    listener.server.close();
+  };
+
+  const first = open(FIRST_DEVICE_ADDRESS, options.port ?? 0);
+  try {
+    await first.ready;
+  } catch (error) {
+    listeners.delete(FIRST_DEVICE_ADDRESS);
+    const reason = error instanceof Error ? error.message : String(error);
+    const noAddress = (error as NodeJS.ErrnoException | null)?.code === 'EADDRNOTAVAIL';
+    throw new Error(
+      `the simulated devices cannot listen on ${FIRST_DEVICE_ADDRESS}: ${reason}` +
+        (noAddress
+          ? ' (each device has its own loopback address: where only 127.0.0.1 answers, as on ' +
+            'macOS, add 127.0.0.2 and up to the loopback interface)'
+          : ''),
+    );
+  }
+  const port = (first.server.address() as AddressInfo).port;
+
+  const attach = (address: string): void => {
+    const listener = listeners.get(address) ?? open(address, port);
+    listener.ready.catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`simulated device: cannot listen on ${address}:${port}: ${reason}`);
+      if (listeners.get(address) === listener) listeners.delete(address);
+    });
+  };
+  for (const address of fleet.heldAddresses()) attach(address);
+  const stopWatching = fleet.onAddress((device, previous) => {
+    if (device.ip !== null) attach(device.ip);
+    if (previous !== null && fleet.atAddress(previous) === undefined) shut(previous);
   });
-  const port = (server.address() as AddressInfo).port;
 
   return {
-    address: { host: '127.0.0.1', port },
-    faults,
+    port,
+    async settled() {
+      await Promise.all([...listeners.values()].map((l) => l.ready));
+    },
     async close() {
+      stopWatching();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const socket of sockets) socket.destroy();
-      await closed;
+      const closing = [...listeners.values()].map(async (listener) => {
+        const closed = new Promise<void>((resolve) => listener.server.close(() => resolve()));
+        for (const socket of listener.sockets) socket.destroy();
+        await closed;
+      });
+      listeners.clear();
+      await Promise.all(closing);
     },
   };
 }

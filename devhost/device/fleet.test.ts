@@ -1,10 +1,7 @@
-// The fleet of simulated devices: identities, which device the host name reaches, and who answers.
-import { createEspHttpClient } from '../../src/utils/network';
-import { fetchToken, probeStatus } from '../../src/utils/device_api';
+// The fleet of simulated devices: identities, addresses (leased on joining, moved as a new lease),
+// logs and tokens.
 import { MAX_BODY_BYTES } from '../../src/platform/transport/limits';
-import { DeviceFleet, LOG_RING_SIZE } from './fleet';
-import { startTestDevice, type TestDevice } from './test_device';
-import { DEFAULT_DEVICE_HOST } from '../../src/utils/device_host';
+import { AddressError, DeviceFleet, LOG_RING_SIZE, isDeviceAddress } from './fleet';
 
 describe('DeviceFleet', () => {
   it('powers on distinct waiting devices with MAC addresses of 12 lower-case hex digits', () => {
@@ -15,24 +12,55 @@ describe('DeviceFleet', () => {
     for (const d of devices) {
       expect(d.mac).toMatch(/^[0-9a-f]{12}$/);
       expect(d.state).toBe('waiting');
+      // No address before it joins a network.
+      expect(d.ip).toBeNull();
     }
-    expect(fleet.current()).toBeNull();
   });
 
-  it('moves waiting → decoded → joined; joining makes the device current', () => {
+  it('moves waiting → decoded → joined; each device joins at the lowest free address and keeps it', () => {
     const fleet = new DeviceFleet();
-    const a = fleet.powerOn();
-    const b = fleet.powerOn();
-    a.markDecoded();
-    expect(a.state).toBe('decoded');
-    b.markDecoded();
-    b.join();
-    expect(fleet.current()).toBe(b);
-    a.join();
-    expect(fleet.current()).toBe(a);
-    a.factoryReset();
-    a.markDecoded();
-    expect(a.state).toBe('decoded');
+    const [a, b, c] = [fleet.powerOn(), fleet.powerOn(), fleet.powerOn()];
+    a!.markDecoded();
+    expect(a!.state).toBe('decoded');
+    b!.markDecoded();
+    b!.join();
+    expect(b!.ip).toBe('127.0.0.2');
+    a!.join();
+    expect(a!.ip).toBe('127.0.0.3');
+    expect(fleet.atAddress('127.0.0.3')).toBe(a);
+    // A reset keeps its lease: it joins again where it was.
+    a!.factoryReset();
+    a!.markDecoded();
+    expect(a!.state).toBe('decoded');
+    expect(a!.view()).toMatchObject({ ip: '127.0.0.3', state: 'decoded' });
+    a!.join();
+    expect(a!.ip).toBe('127.0.0.3');
+    // A device that moved frees its address for the next to join.
+    fleet.move(b!, '127.0.9.9');
+    c!.join();
+    expect(c!.ip).toBe('127.0.0.2');
+    expect(fleet.heldAddresses().sort()).toEqual(['127.0.0.2', '127.0.0.3', '127.0.9.9']);
+  });
+
+  it('moves a device to a new address and tells who listens, refusing one it cannot have', () => {
+    const fleet = new DeviceFleet();
+    const [a, b] = [fleet.powerOn(), fleet.powerOn()];
+    a!.join();
+    b!.join();
+    const moves: [string, string | null, string | null][] = [];
+    fleet.onAddress((device, previous) => moves.push([device.id, previous, device.ip]));
+    fleet.move(a!, '127.0.0.40');
+    expect(moves).toEqual([['device-1', '127.0.0.2', '127.0.0.40']]);
+    expect(fleet.atAddress('127.0.0.2')).toBeUndefined();
+    expect(() => fleet.move(a!, b!.ip!)).toThrow(
+      new AddressError('127.0.0.3 is the address of device-2'),
+    );
+    for (const bad of ['127.0.0.1', '127.0.0.0', '127.255.255.255', '10.0.0.2', '127.0.0', 'x']) {
+      expect(isDeviceAddress(bad)).toBe(false);
+      expect(() => fleet.move(a!, bad)).toThrow(AddressError);
+    }
+    expect(moves).toHaveLength(1);
+    expect(a!.ip).toBe('127.0.0.40');
   });
 
   it(`keeps the newest ${LOG_RING_SIZE} log records, oldest first`, () => {
@@ -71,10 +99,6 @@ describe('DeviceFleet', () => {
     for (const bad of [-1, 1.5, Number.NaN]) expect(() => device.setLog(bad)).toThrow(RangeError);
   });
 
-  it('refuses to select a device it does not have', () => {
-    expect(() => new DeviceFleet().select('device-9')).toThrow(/no simulated device/);
-  });
-
   it('hands the token out once, and lets anyone read the log until then', () => {
     const device = new DeviceFleet().powerOn();
     expect(device.authorizes(undefined)).toBe(true);
@@ -84,34 +108,5 @@ describe('DeviceFleet', () => {
     expect(device.authorizes(undefined)).toBe(false);
     expect(device.authorizes(`Bearer ${token}`)).toBe(true);
     expect(device.authorizes(`bearer ${token}`)).toBe(false);
-  });
-});
-
-describe('who answers on the device host', () => {
-  let sim: TestDevice;
-  beforeEach(async () => {
-    sim = await startTestDevice();
-  });
-  afterEach(async () => {
-    await sim.close();
-  });
-
-  it('a device that has not joined does not answer', async () => {
-    const fresh = sim.fleet.powerOn();
-    fresh.markDecoded();
-    sim.fleet.select(fresh.id);
-    const outcome = await probeStatus(
-      await createEspHttpClient('', sim.transport, DEFAULT_DEVICE_HOST),
-    );
-    expect(outcome.kind).toBe('offline');
-    if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
-  });
-
-  it('the current joined device answers with its own token', async () => {
-    const second = sim.fleet.powerOn();
-    second.join();
-    const client = await createEspHttpClient('', sim.transport, DEFAULT_DEVICE_HOST);
-    expect(await fetchToken(client)).toEqual({ kind: 'token', token: second.token });
-    expect(sim.device.tokenHandedOut).toBe(false);
   });
 });

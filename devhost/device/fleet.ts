@@ -1,9 +1,14 @@
-// The simulated dorvix devices of the dev host and the tests: their state, token and activity log.
-// The HTTPS server (deviceServer.ts) answers for the fleet's current device; the ESPTouch receiver
-// moves devices from waiting to decoded to joined.
+// The simulated dorvix devices of the dev host and the tests: their state, token, activity log,
+// scripted faults and address on the home network. A device gets its own loopback address
+// (127.0.0.2, 127.0.0.3, … in the order they first join) and keeps it, as a DHCP lease, until it
+// is moved. The HTTPS server (device_server.ts) answers at each address for the device there; the
+// ESPTouch receiver moves devices from waiting to decoded to joined; who answers the device host
+// name is network.ts.
 import { randomBytes } from 'node:crypto';
+import { isIPv4 } from 'node:net';
 
 import { HttpError } from '../core/http';
+import { FaultScript } from './faults';
 
 type DeviceState = 'waiting' | 'decoded' | 'joined';
 
@@ -16,12 +21,13 @@ interface DeviceLogRecord {
 interface DeviceStateView {
   id: string;
   mac: string;
-  ip: string;
+  /** Its address on the home network; null until it first joins. */
+  ip: string | null;
   state: DeviceState;
-  current: boolean;
   tokenHandedOut: boolean;
   logCount: number;
   nfc: { entryNfc: boolean; exitNfc: boolean };
+  faults: ReturnType<FaultScript['state']>;
 }
 
 type Clock = () => Date;
@@ -49,12 +55,30 @@ function newUid(): string {
   return randomBytes(4).toString('hex').toUpperCase();
 }
 
+/** The first address a joining device is given; the device server holds the common port there. */
+export const FIRST_DEVICE_ADDRESS = '127.0.0.2';
+
+/**
+ * Whether `text` is an address a simulated device may have: dotted IPv4 in 127.0.0.0/8 (the
+ * loopback network, so nothing leaves the machine), neither the network's first and last address
+ * nor 127.0.0.1, where the dev host itself answers.
+ */
+export function isDeviceAddress(text: string): boolean {
+  if (!isIPv4(text)) return false;
+  const octets = text.split('.').map(Number);
+  if (octets[0] !== 127 || text === '127.0.0.1') return false;
+  return text !== '127.0.0.0' && text !== '127.255.255.255';
+}
+
+/** Told when a device gets an address (`previous` null) or moves to another one. */
+type AddressListener = (device: SimulatedDevice, previous: string | null) => void;
+
 export class SimulatedDevice {
   readonly id: string;
   /** 12 lowercase hex digits, no separators. */
   readonly mac: string;
-  /** The address the device reports after joining a network. */
-  ip: string;
+  /** Its scripted faults, `unreachable` among them (as if it were off the network). */
+  readonly faults = new FaultScript();
   state: DeviceState = 'waiting';
   entryNfc = true;
   exitNfc = true;
@@ -66,12 +90,16 @@ export class SimulatedDevice {
 
   constructor(
     private readonly fleet: DeviceFleet,
-    init: { id: string; mac: string; ip: string },
+    init: { id: string; mac: string },
     private readonly clock: Clock,
   ) {
     this.id = init.id;
     this.mac = init.mac;
-    this.ip = init.ip;
+  }
+
+  /** The address the device has on the home network (and reports after joining); null before. */
+  get ip(): string | null {
+    return this.fleet.addressOf(this);
   }
 
   /** The ESPTouch receiver has decoded the network data. */
@@ -79,10 +107,10 @@ export class SimulatedDevice {
     if (this.state === 'waiting') this.state = 'decoded';
   }
 
-  /** The device has joined the network; the device host name now resolves to it. */
+  /** The device has joined the network: it has its address (the first time, a new one). */
   join(): void {
+    this.fleet.lease(this);
     this.state = 'joined';
-    this.fleet.select(this.id);
   }
 
   /** The token the device holds (for tests and the control interface). */
@@ -153,18 +181,16 @@ export class SimulatedDevice {
       mac: this.mac,
       ip: this.ip,
       state: this.state,
-      current: this.fleet.current() === this,
       tokenHandedOut: this.handedOut,
       logCount: this.records.length,
       nfc: { entryNfc: this.entryNfc, exitNfc: this.exitNfc },
+      faults: this.faults.state(),
     };
   }
 }
 
 interface DeviceFleetOptions {
   clock?: Clock;
-  /** Address given to the n-th device (1-based); default 192.168.4.(100+n). */
-  ipFor?: (n: number) => string;
 }
 
 /** Most simulated devices one dev host runs (every waiting one hears each ESPTouch datagram). */
@@ -178,15 +204,23 @@ export class FleetFullError extends Error {
   }
 }
 
+/** An address that a device cannot be moved to. */
+export class AddressError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AddressError';
+  }
+}
+
 export class DeviceFleet {
   private readonly devices: SimulatedDevice[] = [];
-  private currentId: string | null = null;
+  /** Device id → its address, from its first join on. */
+  private readonly addresses = new Map<string, string>();
+  private readonly listeners = new Set<AddressListener>();
   private readonly clock: Clock;
-  private readonly ipFor: (n: number) => string;
 
   constructor(options: DeviceFleetOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
-    this.ipFor = options.ipFor ?? ((n) => `192.168.4.${100 + (n % 150)}`);
   }
 
   /** A freshly powered device, waiting for provisioning; FleetFullError beyond the most. */
@@ -195,11 +229,7 @@ export class DeviceFleet {
     const n = this.devices.length + 1;
     let mac = newMac();
     while (this.devices.some((d) => d.mac === mac)) mac = newMac();
-    const device = new SimulatedDevice(
-      this,
-      { id: `device-${n}`, mac, ip: this.ipFor(n) },
-      this.clock,
-    );
+    const device = new SimulatedDevice(this, { id: `device-${n}`, mac }, this.clock);
     this.devices.push(device);
     return device;
   }
@@ -212,15 +242,55 @@ export class DeviceFleet {
     return this.devices.find((d) => d.id === id);
   }
 
-  /** The device the device host name resolves to, or null. */
-  current(): SimulatedDevice | null {
-    return this.currentId === null ? null : (this.get(this.currentId) ?? null);
+  /** The device whose address this is (joined or not), if any. */
+  atAddress(address: string): SimulatedDevice | undefined {
+    for (const [id, held] of this.addresses) if (held === address) return this.get(id);
+    return undefined;
   }
 
-  /** Makes the device with this id the one the device host name resolves to. */
-  select(id: string): void {
-    if (!this.get(id)) throw new Error(`no simulated device "${id}"`);
-    this.currentId = id;
+  addressOf(device: SimulatedDevice): string | null {
+    return this.addresses.get(device.id) ?? null;
+  }
+
+  /** Every address a device holds. */
+  heldAddresses(): string[] {
+    return [...this.addresses.values()];
+  }
+
+  /** Gives a joining device its address, unless it has one: the lowest 127.0.0.n no device holds. */
+  lease(device: SimulatedDevice): void {
+    if (this.addresses.has(device.id)) return;
+    const held = new Set(this.addresses.values());
+    let n = Number(FIRST_DEVICE_ADDRESS.split('.')[3]);
+    while (held.has(`127.0.0.${n}`)) n++;
+    // 64 devices hold at most 64 addresses, so 127.0.0.2 to 127.0.0.65 always has a free one.
+    const address = `127.0.0.${n}`;
+    this.addresses.set(device.id, address);
+    for (const listener of this.listeners) listener(device, null);
+  }
+
+  /**
+   * Moves a device to `address`, as a new lease would: its old address answers nothing from now
+   * on. AddressError for an address no device may have, or one another device holds.
+   */
+  move(device: SimulatedDevice, address: string): void {
+    if (!isDeviceAddress(address)) {
+      throw new AddressError(
+        `"${address.slice(0, 40)}" is no device address: one of 127.0.0.2 to 127.255.255.254`,
+      );
+    }
+    const holder = this.atAddress(address);
+    if (holder === device) return;
+    if (holder) throw new AddressError(`${address} is the address of ${holder.id}`);
+    const previous = this.addressOf(device);
+    this.addresses.set(device.id, address);
+    for (const listener of this.listeners) listener(device, previous);
+  }
+
+  /** Listens to devices getting and changing addresses (the device server). */
+  onAddress(listener: AddressListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 

@@ -1,7 +1,6 @@
 // The device module inside the dev host server: the relay verifies like the phone, the control
 // interface drives the simulated device, and both sit behind the Host / Origin / secret guard.
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
@@ -12,8 +11,16 @@ import { testPki } from './test_device';
 import { createDeviceModule, type DeviceModule } from './module';
 import { MAX_RELAYED_REQUESTS } from './relay_route';
 import { MAX_FAULT_BODY_CHARS, MAX_FAULT_PATH_CHARS, MAX_FAULTS, type PathFault } from './faults';
+import { bodyText, call, relay } from './test_calls';
 
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import {
+  SECRET_HEADER,
+  DEVICE_RELAY_PATH,
+  DISCOVERY_PATH,
+  type DeviceRelayAnswer,
+} from '../../src/platform/devhost/protocol';
+import { DEVICE_CONTROL, NETWORK_CONTROL } from '../../src/platform/devhost/control_protocol';
+import { DEFAULT_DEVICE_HOST, deviceUrl } from '../../src/utils/device_host';
 
 let tmp: string;
 let host: DevHostServer | null = null;
@@ -49,85 +56,19 @@ async function start(
   return { host, module: module_ };
 }
 
-interface Reply {
-  status: number;
-  json: unknown;
-}
-
-function call(
-  server: DevHostServer,
-  method: string,
-  route: string,
-  body?: unknown,
-  headers: Record<string, string> = { [SECRET_HEADER]: server.secret },
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    // A Buffer is sent as it is (a body JSON.stringify cannot make).
-    const payload =
-      body === undefined
-        ? undefined
-        : Buffer.isBuffer(body)
-          ? body
-          : Buffer.from(JSON.stringify(body));
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        method,
-        path: `/_dev${route}`,
-        headers: {
-          host: `127.0.0.1:${server.port}`,
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': payload.length }
-            : {}),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: res.statusCode ?? 0,
-            json: text ? (JSON.parse(text) as unknown) : null,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-interface Relayed {
-  status: number;
-  headers: Record<string, string>;
-  bodyBase64: string;
-}
-
-const relay = (server: DevHostServer, apiPath: string, token?: string) =>
-  call(server, 'POST', '/device', {
-    url: `https://dorvix.local${apiPath}`,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-
-const bodyText = (reply: Reply) =>
-  Buffer.from((reply.json as Relayed).bodyBase64, 'base64').toString('utf8');
-
 describe('the simulated device through the relay', () => {
   it('serves status, the token once, and the logs of taps made through the control interface', async () => {
     const { host: h } = await start();
     const status = await relay(h, '/api/status');
     expect(status.status).toBe(200);
-    expect((status.json as Relayed).headers['content-type']).toBe('application/json');
+    expect((status.json as DeviceRelayAnswer).headers['content-type']).toBe('application/json');
     expect(JSON.parse(bodyText(status))).toEqual({ entryNfc: true, exitNfc: true });
 
     const token = bodyText(await relay(h, '/api/getToken'));
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect((await relay(h, '/api/getToken')).json).toMatchObject({ status: 204 });
 
-    const tap = await call(h, 'POST', '/control/device/tap', { uid: '04AABBCC' });
+    const tap = await call(h, 'POST', DEVICE_CONTROL.tap, { uid: '04AABBCC' });
     expect(tap.json).toMatchObject({ uid: '04AABBCC' });
     expect((await relay(h, '/api/logs')).json).toMatchObject({ status: 401 });
     const logs = await relay(h, '/api/logs', token);
@@ -137,41 +78,41 @@ describe('the simulated device through the relay', () => {
   it('sets the log to a length through the control interface, and refuses a count it cannot set', async () => {
     const { host: h } = await start();
     const token = bodyText(await relay(h, '/api/getToken'));
-    expect((await call(h, 'POST', '/control/device/log', { count: 1500 })).json).toMatchObject({
+    expect((await call(h, 'POST', DEVICE_CONTROL.log, { count: 1500 })).json).toMatchObject({
       logCount: 1500,
     });
     expect(JSON.parse(bodyText(await relay(h, '/api/logs', token)))).toHaveLength(1500);
     for (const count of [-1, 2.5, '10', null, 1e9]) {
-      expect((await call(h, 'POST', '/control/device/log', { count })).status).toBe(400);
+      expect((await call(h, 'POST', DEVICE_CONTROL.log, { count })).status).toBe(400);
     }
-    expect((await call(h, 'GET', '/control/device/log')).status).toBe(405);
+    expect((await call(h, 'GET', DEVICE_CONTROL.log)).status).toBe(405);
   });
 
   it('scripted faults and unreachable show through the relay; clearing restores the device', async () => {
     const { host: h } = await start();
-    await call(h, 'POST', '/control/device/faults', {
+    await call(h, 'POST', DEVICE_CONTROL.faults, {
       path: '/api/status',
       status: 503,
       body: 'busy',
     });
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 503 });
-    await call(h, 'POST', '/control/device/unreachable', { unreachable: true });
+    await call(h, 'POST', DEVICE_CONTROL.unreachable, { unreachable: true });
     const down = await relay(h, '/api/status');
     expect(down.status).toBe(502);
     expect(down.json).toMatchObject({ transportError: { kind: 'connectionError' } });
-    await call(h, 'DELETE', '/control/device/faults');
+    await call(h, 'DELETE', DEVICE_CONTROL.faults);
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
   });
 
   it('reports the fleet state, and a factory reset leaves the device waiting (unreachable)', async () => {
     const { host: h } = await start();
-    const before = await call(h, 'GET', '/control/device');
+    const before = await call(h, 'GET', DEVICE_CONTROL.state);
     expect(before.json).toMatchObject({
-      current: 'device-1',
-      devices: [{ state: 'joined', current: true }],
+      devices: [{ id: 'device-1', ip: '127.0.0.2', state: 'joined', tokenHandedOut: false }],
+      answers: { order: null, lossPercent: 0 },
     });
-    await call(h, 'POST', '/control/device/factory-reset', {});
-    expect((await call(h, 'GET', '/control/device')).json).toMatchObject({
+    await call(h, 'POST', DEVICE_CONTROL.factoryReset, {});
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).json).toMatchObject({
       devices: [{ state: 'waiting' }],
     });
     expect((await relay(h, '/api/status')).json).toMatchObject({
@@ -205,7 +146,7 @@ describe('the simulated device through the relay', () => {
     ['a redirect too long', { path: '/api/status', redirect: `/${'r'.repeat(4096)}` }],
   ])('refuses %s, and the device goes on answering', async (_label, fault) => {
     const { host: h } = await start();
-    expect((await call(h, 'POST', '/control/device/faults', fault)).status).toBe(400);
+    expect((await call(h, 'POST', DEVICE_CONTROL.faults, fault)).status).toBe(400);
     expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
   });
 
@@ -215,18 +156,18 @@ describe('the simulated device through the relay', () => {
     const hostile = Buffer.from(
       `{"path":"/api/logs","dribble":{"chunkBytes":1,"intervalMs":200,"deep":${nested}}}`,
     );
-    const refused = await call(h, 'POST', '/control/device/faults', hostile);
+    const refused = await call(h, 'POST', DEVICE_CONTROL.faults, hostile);
     expect(refused.status).toBe(400);
     expect(refused.json).toEqual({
       error: 'unknown dribble field "deep": dribble is {chunkBytes, intervalMs}',
     });
-    const state = await call(h, 'GET', '/control/device');
+    const state = await call(h, 'GET', DEVICE_CONTROL.state);
     expect(state.status).toBe(200);
-    expect(state.json).toMatchObject({ faults: { unreachable: false, paths: {} } });
+    expect(state.json).toMatchObject({ devices: [{ faults: { unreachable: false, paths: {} } }] });
     // The same at the top of the fault.
     const top = Buffer.from(`{"path":"/api/logs","deep":${nested}}`);
-    expect((await call(h, 'POST', '/control/device/faults', top)).status).toBe(400);
-    expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+    expect((await call(h, 'POST', DEVICE_CONTROL.faults, top)).status).toBe(400);
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(200);
   });
 
   it('keeps only the fields it knows, as it checked them', async () => {
@@ -239,16 +180,16 @@ describe('the simulated device through the relay', () => {
       times: 3,
     };
     const { path: faultPath, ...stored } = fault;
-    const answer = await call(h, 'POST', '/control/device/faults', fault);
-    expect((answer.json as { faults: { paths: Record<string, unknown> } }).faults.paths).toEqual({
-      [faultPath]: { ...stored, left: 3 },
-    });
+    const answer = await call(h, 'POST', DEVICE_CONTROL.faults, fault);
+    const [device] = (answer.json as { devices: { faults: { paths: Record<string, unknown> } }[] })
+      .devices;
+    expect(device!.faults.paths).toEqual({ [faultPath]: { ...stored, left: 3 } });
   });
 
   it(`holds faults for at most ${MAX_FAULTS} paths; a path that has one may change it`, async () => {
     const { host: h } = await start();
     const set = (n: number, status = 500) =>
-      call(h, 'POST', '/control/device/faults', { path: `/p/${n}`, status });
+      call(h, 'POST', DEVICE_CONTROL.faults, { path: `/p/${n}`, status });
     for (let n = 0; n < MAX_FAULTS; n++) expect((await set(n)).status).toBe(200);
     const over = await set(MAX_FAULTS);
     expect(over.status).toBe(400);
@@ -256,13 +197,14 @@ describe('the simulated device through the relay', () => {
       error: `at most ${MAX_FAULTS} paths have a fault at once: clear one ({"path"} alone) or all (DELETE)`,
     });
     expect((await set(0, 503)).status).toBe(200);
-    expect((await call(h, 'POST', '/control/device/faults', { path: '/p/1' })).status).toBe(200);
+    expect((await call(h, 'POST', DEVICE_CONTROL.faults, { path: '/p/1' })).status).toBe(200);
     expect((await set(MAX_FAULTS)).status).toBe(200);
-    const state = (await call(h, 'GET', '/control/device')).json as {
-      faults: { paths: Record<string, { status: number }> };
+    const state = (await call(h, 'GET', DEVICE_CONTROL.state)).json as {
+      devices: { faults: { paths: Record<string, { status: number }> } }[];
     };
-    expect(Object.keys(state.faults.paths)).toHaveLength(MAX_FAULTS);
-    expect(state.faults.paths['/p/0']).toMatchObject({ status: 503 });
+    const { paths } = state.devices[0]!.faults;
+    expect(Object.keys(paths)).toHaveLength(MAX_FAULTS);
+    expect(paths['/p/0']).toMatchObject({ status: 503 });
   });
 
   it.each<[string, PathFault]>([
@@ -274,34 +216,34 @@ describe('the simulated device through the relay', () => {
     async (_label, fault) => {
       const { host: h, module } = await start();
       // Set past the control interface's checks, as a test or a future fault field could.
-      module.faults.set('/api/status', { ...fault, times: 1 });
+      module.fleet.list()[0]!.faults.set('/api/status', { ...fault, times: 1 });
       expect((await relay(h, '/api/status')).json).toMatchObject({ status: 500 });
       expect(logged).toEqual([expect.stringContaining('answering /api/status failed')]);
       expect((await relay(h, '/api/status')).json).toMatchObject({ status: 200 });
-      expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+      expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(200);
     },
   );
 
   it(`relays at most ${MAX_RELAYED_REQUESTS} requests at once: one more gets 429`, async () => {
     const { host: h, module } = await start();
-    module.faults.set('/api/status', { hang: true });
+    module.fleet.list()[0]!.faults.set('/api/status', { hang: true });
     const replies = Array.from({ length: MAX_RELAYED_REQUESTS + 1 }, () => relay(h, '/api/status'));
     // The hanging ones end when the host closes after the test.
     for (const r of replies) r.catch(() => undefined);
     const first = await Promise.race(replies);
     expect(first).toMatchObject({ status: 429, json: { error: expect.stringMatching(/at once/) } });
-    expect((await call(h, 'GET', '/control/device')).status).toBe(200);
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(200);
   });
 
   it('relays only to the device host and only the Authorization header', async () => {
     const { host: h } = await start();
-    const elsewhere = await call(h, 'POST', '/device', {
+    const elsewhere = await call(h, 'POST', DEVICE_RELAY_PATH, {
       url: 'https://example.com/',
       headers: {},
     });
     expect(elsewhere.json).toMatchObject({ transportError: { kind: 'unknown' } });
-    const extra = await call(h, 'POST', '/device', {
-      url: 'https://dorvix.local/api/status',
+    const extra = await call(h, 'POST', DEVICE_RELAY_PATH, {
+      url: deviceUrl(DEFAULT_DEVICE_HOST, '/api/status'),
       headers: { Host: 'x' },
     });
     expect(extra.status).toBe(400);
@@ -315,17 +257,30 @@ describe('the guard', () => {
     ['a foreign origin', { origin: 'http://evil.example' }, 403],
     ['a rebinding Host', { host: 'dorvix.evil.example' }, 421],
   ])(
-    '%s: the relay and the control interface refuse the request',
+    '%s: the relay, the discovery and the control interface refuse the request',
     async (_label, headers, status) => {
       const { host: h, module } = await start();
       // Host and Origin checks are shown with the right secret, so only they can refuse.
       const hdrs: Record<string, string> = { ...headers };
       if ('host' in headers || 'origin' in headers) hdrs[SECRET_HEADER] = h.secret;
       expect(
-        (await call(h, 'POST', '/device', { url: 'https://dorvix.local/api/status' }, hdrs)).status,
+        (
+          await call(
+            h,
+            'POST',
+            DEVICE_RELAY_PATH,
+            { url: deviceUrl(DEFAULT_DEVICE_HOST, '/api/status') },
+            hdrs,
+          )
+        ).status,
       ).toBe(status);
-      expect((await call(h, 'POST', '/control/device/tap', {}, hdrs)).status).toBe(status);
-      expect(module.fleet.current()?.logs()).toEqual([]);
+      const query = { name: DEFAULT_DEVICE_HOST, windowMs: 1000 };
+      expect((await call(h, 'POST', DISCOVERY_PATH, query, hdrs)).status).toBe(status);
+      expect((await call(h, 'POST', DEVICE_CONTROL.tap, {}, hdrs)).status).toBe(status);
+      const answers = { order: null, lossPercent: 100 };
+      expect((await call(h, 'POST', NETWORK_CONTROL.answers, answers, hdrs)).status).toBe(status);
+      expect(module.fleet.list()[0]!.logs()).toEqual([]);
+      expect(module.network.settings().lossPercent).toBe(0);
     },
   );
 });
@@ -375,7 +330,16 @@ describe('a device named by DORVIX_DEVICE_ADDRESS', () => {
       entryNfc: false,
       exitNfc: true,
     });
-    expect((await call(h, 'GET', '/control/device')).status).toBe(404);
+    expect((await call(h, 'GET', DEVICE_CONTROL.state)).status).toBe(404);
+    expect((await call(h, 'GET', NETWORK_CONTROL.answers)).status).toBe(404);
+    // The named device is what answers the name, and a phone below Android 12 resolves it not.
+    const query = { name: DEFAULT_DEVICE_HOST, windowMs: 500 };
+    expect((await call(h, 'POST', DISCOVERY_PATH, query)).json).toEqual({
+      addresses: ['127.0.0.1'],
+    });
+    expect((await relay(h, '/api/status', undefined, { apiLevel: 30 })).json).toMatchObject({
+      transportError: { kind: 'connectionError' },
+    });
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// The device relay's own bounds: which URLs it sends, how many requests at once, and how long a
-// request's body may take.
+// The device relay's own bounds: which URLs and addresses it sends, how a request without an
+// address is resolved, how many requests at once, and how long a request's body may take.
 import net from 'node:net';
 
 import {
@@ -10,7 +10,12 @@ import {
 } from '../../src/platform/types';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { API_PREFIX, DEVICE_RELAY_PATH, SECRET_HEADER } from '../../src/platform/devhost/protocol';
-import { MAX_RELAYED_REQUESTS, relayRoute } from './relay_route';
+import {
+  MAX_RELAYED_REQUESTS,
+  isLoopbackIpv4,
+  relayRoute,
+  type RelayRouteOptions,
+} from './relay_route';
 
 interface Pending {
   request: TransportRequest;
@@ -39,13 +44,12 @@ afterEach(async () => {
 
 async function start(
   transport: DeviceTransport,
-  maxRequests?: number,
-  bodyTimeMs?: number,
+  options: RelayRouteOptions = {},
 ): Promise<DevHostServer> {
   host = await startDevHostServer({
     port: 0,
     webRoot: null,
-    modules: [{ routes: [relayRoute(transport, maxRequests, bodyTimeMs)], close: async () => {} }],
+    modules: [{ routes: [relayRoute(transport, options)], close: async () => {} }],
   });
   return host;
 }
@@ -53,11 +57,12 @@ async function start(
 async function relay(
   server: DevHostServer,
   url: string,
+  extra: Record<string, unknown> = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await fetch(`${server.url.slice(0, -1)}${API_PREFIX}${DEVICE_RELAY_PATH}`, {
     method: 'POST',
     headers: { [SECRET_HEADER]: server.secret, 'content-type': 'application/json' },
-    body: JSON.stringify({ url, headers: {} }),
+    body: JSON.stringify({ url, headers: {}, ...extra }),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
@@ -70,7 +75,12 @@ async function holding(transport: { pending: Pending[] }, count: number): Promis
   expect(transport.pending).toHaveLength(count);
 }
 
-const OK: TransportResponse = { status: 200, headers: {}, body: new Uint8Array([0x4f, 0x4b]) };
+const OK: TransportResponse = {
+  status: 200,
+  headers: {},
+  body: new Uint8Array([0x4f, 0x4b]),
+  address: '127.0.0.2',
+};
 const URL_ = 'https://dorvix.local/api/status';
 
 describe('the URLs it sends', () => {
@@ -100,10 +110,109 @@ describe('the URLs it sends', () => {
   });
 });
 
+describe('the address it connects to', () => {
+  it.each([
+    ['an address on the local network', '192.168.1.20'],
+    ['a private address', '10.0.0.2'],
+    ['a public address', '8.8.8.8'],
+    ['the unset address', '0.0.0.0'],
+    ['an IPv6 address', '::1'],
+    ['a loopback address with a leading zero', '127.0.0.01'],
+    ['a short form of a loopback address', '127.1'],
+    ['a part over 255', '127.0.0.256'],
+    ['a host name', 'dorvix.local'],
+    ['a number', 2130706434],
+    ['null', null],
+  ])('refuses %s with 400 and sends nothing', async (_label, address) => {
+    const transport = heldTransport();
+    const server = await start(transport);
+    const reply = await relay(server, URL_, { address });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(/address must be a dotted IPv4 address in 127\.0\.0\.0\/8/);
+    expect(transport.pending).toHaveLength(0);
+  });
+
+  it('passes a loopback address to the transport and answers the address it came from', async () => {
+    const transport = heldTransport();
+    const server = await start(transport, { resolveWithoutAddress: () => '127.0.0.9' });
+    const reply = relay(server, URL_, { address: '127.0.0.2', apiLevel: 30 });
+    await holding(transport, 1);
+    expect(transport.pending[0]!.request).toEqual({ url: URL_, headers: {}, address: '127.0.0.2' });
+    transport.pending[0]!.answer(OK);
+    expect(await reply).toEqual({
+      status: 200,
+      json: { status: 200, headers: {}, bodyBase64: 'T0s=', address: '127.0.0.2' },
+    });
+  });
+
+  it.each(['127.0.0.1', '127.255.255.254', '127.0.0.0'])('takes %s as loopback', (text) => {
+    expect(isLoopbackIpv4(text)).toBe(true);
+  });
+});
+
+describe('a request without an address', () => {
+  it('goes to the transport without one when the relay has no resolver (its table resolves)', async () => {
+    const transport = heldTransport();
+    const server = await start(transport);
+    const reply = relay(server, URL_, { apiLevel: 30 });
+    await holding(transport, 1);
+    expect(transport.pending[0]!.request).toEqual({ url: URL_, headers: {} });
+    transport.pending[0]!.answer({ ...OK, address: null });
+    expect((await reply).json.address).toBeNull();
+  });
+
+  it('is sent to the address the resolver gives for the page’s API level', async () => {
+    const transport = heldTransport();
+    const asked: (number | undefined)[] = [];
+    const server = await start(transport, {
+      resolveWithoutAddress: async (apiLevel) => {
+        asked.push(apiLevel);
+        return '127.0.0.3';
+      },
+    });
+    const replies = [relay(server, URL_, { apiLevel: 31 }), relay(server, URL_)];
+    await holding(transport, 2);
+    expect(asked.sort()).toEqual([31, undefined]);
+    for (const p of transport.pending) {
+      expect(p.request.address).toBe('127.0.0.3');
+      p.answer({ ...OK, address: '127.0.0.3' });
+    }
+    expect((await Promise.all(replies)).map((r) => r.json.address)).toEqual([
+      '127.0.0.3',
+      '127.0.0.3',
+    ]);
+  });
+
+  it('fails as the phone does when the resolver does not answer the name', async () => {
+    const transport = heldTransport();
+    const server = await start(transport, { resolveWithoutAddress: () => null });
+    const reply = await relay(server, URL_, { apiLevel: 30 });
+    expect(reply).toEqual({
+      status: 502,
+      json: {
+        transportError: {
+          kind: 'connectionError',
+          message: 'Unable to resolve host "dorvix.local": No address associated with hostname',
+        },
+      },
+    });
+    expect(transport.pending).toHaveLength(0);
+  });
+
+  it.each([23, 37, 30.5, '30', null])('refuses the API level %p with 400', async (apiLevel) => {
+    const transport = heldTransport();
+    const server = await start(transport, { resolveWithoutAddress: () => '127.0.0.2' });
+    const reply = await relay(server, URL_, { apiLevel });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(/apiLevel must be a whole number from 24 to 36/);
+    expect(transport.pending).toHaveLength(0);
+  });
+});
+
 describe('requests at once', () => {
   it('one over the most is refused with 429; a slot is free again once a request ends', async () => {
     const transport = heldTransport();
-    const server = await start(transport, 3);
+    const server = await start(transport, { maxRequests: 3 });
     const held = [relay(server, URL_), relay(server, URL_), relay(server, URL_)];
     await holding(transport, 3);
 
@@ -131,7 +240,7 @@ describe('requests at once', () => {
 
   it('a refused request gives its slot back', async () => {
     const transport = heldTransport();
-    const server = await start(transport, 1);
+    const server = await start(transport, { maxRequests: 1 });
     for (let i = 0; i < 3; i++) {
       expect((await relay(server, 'https://dorvix.local:1/')).status).toBe(400);
     }
@@ -162,7 +271,10 @@ describe('clients that send headers and no body', () => {
 
   it('hold no relay slot: a request with its body is relayed meanwhile, and each stalled one is cut off with 408', async () => {
     const transport = heldTransport();
-    const server = await start(transport, MAX_RELAYED_REQUESTS, 300);
+    const server = await start(transport, {
+      maxRequests: MAX_RELAYED_REQUESTS,
+      bodyTimeMs: 300,
+    });
     const clients = Array.from({ length: MAX_RELAYED_REQUESTS + 4 }, () => stalled(server));
     try {
       const reply = relay(server, URL_);

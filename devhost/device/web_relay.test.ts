@@ -43,8 +43,9 @@ it('status, token and logs arrive as they do on the phone', async () => {
   const first = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST);
   expect((await probeStatus(first)).kind).toBe('online');
   const token = await fetchToken(first);
-  expect(token).toEqual({ kind: 'token', token: device.fleet.current()?.token });
-  device.fleet.current()?.tap('0A0B');
+  const only = device.fleet.list()[0]!;
+  expect(token).toEqual({ kind: 'token', token: only.token });
+  only.tap('0A0B');
   // Logs now need the token: the old client has none, a new one carries it.
   expect((await fetchLogs(first)).kind).toBe('failed');
   const second = await createEspHttpClient(
@@ -58,7 +59,8 @@ it('status, token and logs arrive as they do on the phone', async () => {
 
 it('failures keep their kind across the relay', async () => {
   const transport = createWebTransport(nodeDevHostClient(host));
-  device.faults.unreachable = true;
+  const { faults } = device.fleet.list()[0]!;
+  faults.unreachable = true;
   try {
     const outcome = await probeStatus(
       await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST),
@@ -66,7 +68,7 @@ it('failures keep their kind across the relay', async () => {
     expect(outcome.kind).toBe('offline');
     if (outcome.kind === 'offline') expect(outcome.statusText).toMatch(/^Connection error: /);
   } finally {
-    device.faults.unreachable = false;
+    faults.unreachable = false;
   }
 });
 
@@ -78,4 +80,30 @@ it('a page without the secret gets no answer from the device', async () => {
     expect(outcome.statusText).toMatch(
       /relay refused the request: missing or wrong dev host secret/,
     );
+});
+
+it('a request naming an address is connected there, checked under the name, and tells it', async () => {
+  const at = device.fleet.list().find((d) => d.ip !== null)?.ip ?? '';
+  const transport = createWebTransport(nodeDevHostClient(host), { apiLevel: 30 });
+  const there = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST, { address: at });
+  const answer = await there.get(`https://${DEFAULT_DEVICE_HOST}/api/status`);
+  expect(answer.address).toBe(at);
+  // An address where no device listens: the relay's connection is refused there.
+  const nowhere = await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST, {
+    address: '127.0.0.254',
+  });
+  const outcome = await probeStatus(nowhere);
+  expect(outcome.kind).toBe('offline');
+  if (outcome.kind === 'offline')
+    expect(outcome.statusText).toMatch(/^Connection error: .*127\.0\.0\.254/);
+});
+
+it('the relay refuses an address off loopback, so it reaches no other host', async () => {
+  const transport = createWebTransport(nodeDevHostClient(host));
+  const outcome = await probeStatus(
+    await createEspHttpClient('', transport, DEFAULT_DEVICE_HOST, { address: '192.168.1.20' }),
+  );
+  expect(outcome.kind).toBe('offline');
+  if (outcome.kind === 'offline')
+    expect(outcome.statusText).toMatch(/relay refused the request: address must be a dotted IPv4/);
 });

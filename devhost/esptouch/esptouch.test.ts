@@ -14,7 +14,7 @@ describe('provisioning the simulated device over UDP on loopback', () => {
     expect(outcome.results).toEqual([{ bssid: device.mac, ip: device.ip }]);
     expect(outcome.firstResultMs).toBeLessThan(5000);
     expect(device.state).toBe('joined');
-    expect(lab.fleet.current()).toBe(device);
+    expect(device.ip).toBe('127.0.0.2');
     expect(lab.service.openListeners).toBe(0);
   }, 10_000);
 
@@ -24,7 +24,7 @@ describe('provisioning the simulated device over UDP on loopback', () => {
     expect((await done).results).toHaveLength(1);
   }, 10_000);
 
-  test('two waiting devices both join and answer when two are expected', async () => {
+  test('two waiting devices both join and answer when two are expected, each with its own address', async () => {
     const lab = await startLab({}, 2);
     const { done } = run(lab, lab.request({}, { expectTaskResultCount: 2 }));
     const outcome = await done;
@@ -35,6 +35,9 @@ describe('provisioning the simulated device over UDP on loopback', () => {
         .sort(),
     );
     expect(lab.fleet.list().map((d) => d.state)).toEqual(['joined', 'joined']);
+    const byMac = new Map(lab.fleet.list().map((d) => [d.mac, d.ip]));
+    for (const r of outcome.results) expect(r.ip).toBe(byMac.get(r.bssid as string));
+    expect(outcome.results.map((r) => r.ip).sort()).toEqual(['127.0.0.2', '127.0.0.3']);
   }, 10_000);
 });
 

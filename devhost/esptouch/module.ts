@@ -5,7 +5,10 @@
 import dgram from 'node:dgram';
 
 import { createESPTouchService } from '../../src/esptouch/service';
-import { ESPTOUCH_CONTROL_PATH, ESPTOUCH_WINDOW_PATH } from '../../src/platform/devhost/protocol';
+import {
+  ESPTOUCH_CONTROL,
+  ESPTOUCH_CONTROL_PATH,
+} from '../../src/platform/devhost/control_protocol';
 import type { ESPTouchService } from '../../src/esptouch/service';
 import type {
   ProvisioningRequest,
@@ -30,8 +33,6 @@ import { parseWindow, type WindowedBroadcasts, windowedBroadcasts } from './wind
 interface ProvisionedFleet {
   powerOn(): ReceivingDevice;
   list(): readonly ReceivingDevice[];
-  current(): ReceivingDevice | null;
-  select(id: string): void;
 }
 
 interface ESPTouchModuleOptions {
@@ -60,8 +61,8 @@ export interface ESPTouchModule extends DevHostModule {
   answerPort: number;
 }
 
-function deviceView(fleet: ProvisionedFleet, d: ReceivingDevice): Record<string, unknown> {
-  return { id: d.id, mac: d.mac, ip: d.ip, state: d.state, current: fleet.current() === d };
+function deviceView(d: ReceivingDevice): Record<string, unknown> {
+  return { id: d.id, mac: d.mac, ip: d.ip, state: d.state };
 }
 
 /** The window of relayed broadcasts, and how many are under way and have ended by themselves. */
@@ -87,9 +88,6 @@ function parseFaults(
   return faults;
 }
 
-/** The window action below the ESPTouch control path. */
-const ESPTOUCH_WINDOW_ACTION = ESPTOUCH_WINDOW_PATH.slice(ESPTOUCH_CONTROL_PATH.length);
-
 function controlRoute(
   fleet: ProvisionedFleet,
   receiver: ESPTouchReceiver,
@@ -99,19 +97,18 @@ function controlRoute(
   return async (req, res, path) => {
     if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/'))
       return false;
-    const action = path.slice(ESPTOUCH_CONTROL_PATH.length);
-    if (action === '' && req.method === 'GET') {
+    if (path === ESPTOUCH_CONTROL.state && req.method === 'GET') {
       sendJson(res, 200, {
         router: { ssid: settings.router.ssid, bssid: settings.router.bssid },
         receiverPort: receiver.port,
         faults: receiver.faults(),
-        devices: fleet.list().map((d) => deviceView(fleet, d)),
+        devices: fleet.list().map(deviceView),
         broadcasts: broadcastsView(broadcasts),
       });
-    } else if (action === '/power-on' && req.method === 'POST') {
+    } else if (path === ESPTOUCH_CONTROL.powerOn && req.method === 'POST') {
       await readControlBody(req, []);
-      sendJson(res, 200, deviceView(fleet, powerOnOrRefuse(fleet)));
-    } else if (action === '/faults' && req.method === 'POST') {
+      sendJson(res, 200, deviceView(powerOnOrRefuse(fleet)));
+    } else if (path === ESPTOUCH_CONTROL.faults && req.method === 'POST') {
       const body = await readControlBody(req, FAULT_FIELDS);
       let applied: ReceiverFaults;
       try {
@@ -120,7 +117,7 @@ function controlRoute(
         throw new HttpError(400, error instanceof Error ? error.message : 'bad faults');
       }
       sendJson(res, 200, applied);
-    } else if (action === ESPTOUCH_WINDOW_ACTION && req.method === 'POST') {
+    } else if (path === ESPTOUCH_CONTROL.window && req.method === 'POST') {
       const { ms } = await readControlBody(req, ['ms']);
       try {
         broadcasts.window = parseWindow(ms);
@@ -128,17 +125,6 @@ function controlRoute(
         throw new HttpError(400, error instanceof Error ? error.message : 'bad window');
       }
       sendJson(res, 200, broadcastsView(broadcasts));
-    } else if (action === '/select' && req.method === 'POST') {
-      const { id } = await readControlBody(req, ['id']);
-      const device = typeof id === 'string' ? fleet.list().find((d) => d.id === id) : undefined;
-      if (typeof id !== 'string') {
-        sendError(res, 400, 'send {"id": "<device id>"}');
-      } else if (!device) {
-        sendError(res, 404, 'no such simulated device');
-      } else {
-        fleet.select(device.id);
-        sendJson(res, 200, deviceView(fleet, device));
-      }
     } else {
       sendError(res, 404, 'no such control action');
     }

@@ -1,7 +1,8 @@
 // The simulated devices' ESPTouch receiver: one UDP socket (port 7001 by default, loopback only)
 // whose datagrams every waiting device sees, minus its own losses. Each device decodes the
 // lengths as a real one would; when SSID, BSSID and password are the simulated router's, it
-// joins after the join delay and answers [T, MAC, IPv4] to the phone's address several times.
+// joins after the join delay (and so has its own address) and answers [T, MAC, IPv4], that
+// address, to the phone's address several times.
 // Like a real device it never tries to join what cannot be a Wi-Fi network (an SSID over 32
 // bytes, a password over 64, a BSSID of zeros or a group address), whatever the router is set to.
 // Answers never leave the machine: a phone address outside 127.0.0.0/8 is answered on
@@ -20,7 +21,8 @@ export interface ReceivingDevice {
   readonly id: string;
   /** 12 lowercase hex digits. */
   readonly mac: string;
-  readonly ip: string;
+  /** Its address on the router's network, which it has from joining on. */
+  readonly ip: string | null;
   readonly state: 'waiting' | 'decoded' | 'joined';
   markDecoded(): void;
   join(): void;
@@ -104,8 +106,9 @@ export async function startESPTouchReceiver(options: ReceiverOptions): Promise<E
   };
 
   const answer = (device: ReceivingDevice, frame: DecodedFrame, left: number): void => {
-    if (faults.answer === 'none' || left <= 0) return;
+    if (faults.answer === 'none' || left <= 0 || device.ip === null) return;
     const mac = Buffer.from(device.mac, 'hex');
+    // Its own address on the network, which it has been given on joining.
     const ip = device.ip.split('.').map(Number);
     const bytes = [frame.total, ...mac, ...ip];
     if (faults.answer === 'wrong-first-byte') bytes[0] = (frame.total + 1) & 0xff;

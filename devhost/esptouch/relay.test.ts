@@ -5,10 +5,12 @@ import { createWebProvisioning } from '../../src/platform/provisioning/provision
 import { ProvisioningError, type ProvisioningRequest } from '../../src/platform/types';
 import { createWebWifi } from '../../src/platform/wifi/wifi.web';
 import {
-  ESPTOUCH_CONTROL_PATH,
-  ESPTOUCH_WINDOW_PATH,
   SECRET_HEADER,
+  API_PREFIX,
+  ESPTOUCH_RELAY_PATH,
+  WIFI_PATH,
 } from '../../src/platform/devhost/protocol';
+import { ESPTOUCH_CONTROL } from '../../src/platform/devhost/control_protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';
@@ -66,7 +68,9 @@ test('the browser provisions the waiting device through the relay', async () => 
     });
   });
   await done;
-  expect(results).toEqual([{ ip: device.ip, bssid: device.mac }]);
+  // Its own address on the network, the first one handed out.
+  expect(results).toEqual([{ ip: '127.0.0.2', bssid: device.mac }]);
+  expect(device.ip).toBe('127.0.0.2');
   expect(device.state).toBe('joined');
   expect(module.service.openListeners).toBe(0);
 }, 10_000);
@@ -110,11 +114,14 @@ test('the simulated Wi-Fi is the simulated router, the phone on loopback', async
 });
 
 test('the relay and the control routes are behind the dev host guard', async () => {
-  for (const path of ['/_dev/esptouch', '/_dev/wifi', '/_dev/control/esptouch']) {
-    const response = await fetch(`${server.url}${path.slice(1)}`, { method: 'POST', body: '{}' });
+  for (const route of [ESPTOUCH_RELAY_PATH, WIFI_PATH, ESPTOUCH_CONTROL.state]) {
+    const response = await fetch(new URL(API_PREFIX + route, server.url), {
+      method: 'POST',
+      body: '{}',
+    });
     expect(response.status).toBe(403);
   }
-  const foreign = await fetch(`${server.url}_dev/esptouch`, {
+  const foreign = await fetch(new URL(API_PREFIX + ESPTOUCH_RELAY_PATH, server.url), {
     method: 'POST',
     headers: { [SECRET_HEADER]: server.secret, origin: 'http://evil.example' },
     body: JSON.stringify(dialogRequest()),
@@ -123,50 +130,30 @@ test('the relay and the control routes are behind the dev host guard', async () 
 });
 
 test('the control interface powers on more devices and shows their states', async () => {
-  const powered = await (
-    await client.fetch('/control/esptouch/power-on', { method: 'POST' })
-  ).json();
+  const powered = await (await client.fetch(ESPTOUCH_CONTROL.powerOn, { method: 'POST' })).json();
   expect(powered).toMatchObject({ state: 'waiting' });
-  const faults = await client.fetch('/control/esptouch/faults', {
+  const faults = await client.fetch(ESPTOUCH_CONTROL.faults, {
     method: 'POST',
     body: JSON.stringify({ lossRate: 0.3, answer: 'none' }),
   });
   expect(await faults.json()).toMatchObject({ lossRate: 0.3, answer: 'none' });
-  const bad = await client.fetch('/control/esptouch/faults', {
+  const bad = await client.fetch(ESPTOUCH_CONTROL.faults, {
     method: 'POST',
     body: JSON.stringify({ lossRate: 2 }),
   });
   expect(bad.status).toBe(400);
-  const state = (await (await client.fetch('/control/esptouch')).json()) as {
-    devices: { id: string; state: string }[];
+  const state = (await (await client.fetch(ESPTOUCH_CONTROL.state)).json()) as {
+    devices: { id: string; state: string; ip: string | null }[];
   };
-  expect(state.devices.map((d) => d.state)).toEqual(['waiting', 'waiting']);
-  const selected = await client.fetch('/control/esptouch/select', {
-    method: 'POST',
-    body: JSON.stringify({ id: state.devices[1]!.id }),
-  });
-  expect(await selected.json()).toMatchObject({ current: true });
-});
-
-test.each([['null'], ['42'], ['[]'], ['{"id":3}'], ['{}']])(
-  'select with the body %s is refused as a bad request',
-  async (body) => {
-    const response = await client.fetch('/control/esptouch/select', { method: 'POST', body });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.stringContaining('"id"') });
-  },
-);
-
-test('select of an unknown device is not found', async () => {
-  const response = await client.fetch('/control/esptouch/select', {
-    method: 'POST',
-    body: JSON.stringify({ id: 'device-99' }),
-  });
-  expect(response.status).toBe(404);
+  // Neither has an address before it joins.
+  expect(state.devices.map((d) => [d.state, d.ip])).toEqual([
+    ['waiting', null],
+    ['waiting', null],
+  ]);
 });
 
 test('a relay request that is no map gets the error on the stream', async () => {
-  const response = await client.fetch('/esptouch', { method: 'POST', body: 'null' });
+  const response = await client.fetch(ESPTOUCH_RELAY_PATH, { method: 'POST', body: 'null' });
   expect(response.status).toBe(200);
   expect(await response.text()).toContain('"kind":"refused"');
 });
@@ -190,12 +177,12 @@ test('closing the module cancels relayed tasks and frees their sockets', async (
 
 describe('the window of relayed broadcasts, set by a test', () => {
   const setWindow = (body: unknown) =>
-    client.fetch(ESPTOUCH_WINDOW_PATH, {
+    client.fetch(ESPTOUCH_CONTROL.window, {
       method: 'POST',
       body: JSON.stringify(body),
     });
   const broadcasts = async () =>
-    ((await (await client.fetch(ESPTOUCH_CONTROL_PATH)).json()) as { broadcasts: unknown })
+    ((await (await client.fetch(ESPTOUCH_CONTROL.state)).json()) as { broadcasts: unknown })
       .broadcasts;
 
   test('a broadcast started after it ends by itself when the window is over, and is counted', async () => {

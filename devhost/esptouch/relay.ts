@@ -3,7 +3,7 @@
 // the connection cancels the task. `/_dev/wifi`: the simulated phone's current Wi-Fi.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { ESPTOUCH_RELAY_PATH } from '../../src/platform/devhost/protocol';
+import { ESPTOUCH_RELAY_PATH, WIFI_PATH } from '../../src/platform/devhost/protocol';
 import { encodeRelayLine, relayErrorLine } from '../../src/platform/provisioning/relay_protocol';
 import type { RelayLine } from '../../src/platform/provisioning/relay_protocol';
 import type {
@@ -83,7 +83,7 @@ export function relayRoute(
 
 export function wifiRoute(wifi: WifiInfoService): DevRoute {
   return async (req, res, path) => {
-    if (path !== '/wifi') return false;
+    if (path !== WIFI_PATH) return false;
     if (req.method !== 'GET') {
       sendError(res, 405, 'GET only');
       return true;

@@ -6,7 +6,7 @@ import { DEFAULT_TASK_PARAMETERS } from '../../src/platform/provisioning/task_pa
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebProvisioning } from '../../src/platform/provisioning/provisioning.web';
 import type { ProvisioningRequest } from '../../src/platform/types';
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import { SECRET_HEADER, ESPTOUCH_RELAY_PATH } from '../../src/platform/devhost/protocol';
 import { startDevHostServer, type DevHostServer } from '../core/server';
 import { DeviceFleet } from '../device/fleet';
 import { createESPTouchModule, type ESPTouchModule } from './module';
@@ -68,7 +68,7 @@ describe('the ports of the simulated network', () => {
 
   test('task parameters that are no map are refused, not sent with the standard ports', async () => {
     await start();
-    const response = await client.fetch('/esptouch', {
+    const response = await client.fetch(ESPTOUCH_RELAY_PATH, {
       method: 'POST',
       body: JSON.stringify({ ...network, password: 'x', taskParameter: [1, 2] }),
     });
@@ -88,7 +88,7 @@ describe('tasks at once', () => {
     });
     const open = async () => {
       const abort = new AbortController();
-      const response = await client.fetch('/esptouch', {
+      const response = await client.fetch(ESPTOUCH_RELAY_PATH, {
         method: 'POST',
         body,
         signal: abort.signal,

@@ -2,7 +2,8 @@
 // permission, for the page and for the control interface.
 import type { DevHostModule } from '../core/types';
 import { SimulatedPhone, type SimulatedPhoneOptions } from './phone';
-import { API_PREFIX, PHONE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+import { PHONE_CONTROL_PATH } from '../../src/platform/devhost/control_protocol';
+import { API_PREFIX } from '../../src/platform/devhost/protocol';
 import { HEARTBEAT_MS, phoneControlRoute, phoneRoutes } from './routes';
 
 export interface PhoneModuleOptions extends SimulatedPhoneOptions {

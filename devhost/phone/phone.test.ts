@@ -12,7 +12,22 @@ import type {
   TimerHandle,
   Timers,
 } from '../../src/platform/types';
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import {
+  SECRET_HEADER,
+  API_PREFIX,
+  NFC_PATH,
+  NFC_TAGS_PATH,
+  LOCATION_PERMISSION_PATH,
+  LOCATION_PERMISSION_REQUEST_PATH,
+  LOCATION_PERMISSION_SETTINGS_PATH,
+  WIFI_PATH,
+  LOCATION_SETTINGS_PATH,
+} from '../../src/platform/devhost/protocol';
+import {
+  PHONE_CONTROL,
+  type ControlRoute,
+  PHONE_CONTROL_PATH,
+} from '../../src/platform/devhost/control_protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { createPhoneModule } from './module';
@@ -38,7 +53,7 @@ function pageClient(host: DevHostServer, secret = host.secret): DevHostClient {
     fetch: (path, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set(SECRET_HEADER, secret);
-      return fetch(`${host.url}_dev${path}`, { ...init, headers });
+      return fetch(new URL(API_PREFIX + path, host.url), { ...init, headers });
     },
   };
 }
@@ -46,10 +61,10 @@ function pageClient(host: DevHostServer, secret = host.secret): DevHostClient {
 /** A local tool on the control interface. */
 async function control(
   host: DevHostServer,
-  path: string,
+  route: ControlRoute,
   body?: unknown,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${host.url}_dev/control/phone${path}`, {
+  const response = await fetch(new URL(API_PREFIX + route, host.url), {
     method: body === undefined ? 'GET' : 'POST',
     headers: { [SECRET_HEADER]: host.secret, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -112,14 +127,14 @@ describe('the location permission', () => {
   ])('%s', async (_name, setting, before, answered) => {
     const { host } = await startHost();
     if (setting !== null)
-      expect((await control(host, '/location-permission', setting)).status).toBe(200);
+      expect((await control(host, PHONE_CONTROL.locationPermission, setting)).status).toBe(200);
     const permission = createWebLocationPermission(pageClient(host));
     await expect(permission.check()).resolves.toBe(before);
     await expect(permission.request()).resolves.toBe(answered);
     // The phone keeps the answer: this page and the next one see it.
     await expect(permission.check()).resolves.toBe(answered);
     await expect(createWebLocationPermission(pageClient(host)).check()).resolves.toBe(answered);
-    expect((await control(host, '')).body.locationPermission).toEqual({
+    expect((await control(host, PHONE_CONTROL.state)).body.locationPermission).toEqual({
       status: answered,
       answer: setting?.answer ?? 'granted',
     });
@@ -133,7 +148,7 @@ describe('the location permission', () => {
     [[]],
   ])('a control body %j is refused and changes nothing', async (body) => {
     const { host } = await startHost();
-    const { status, body: answer } = await control(host, '/location-permission', body);
+    const { status, body: answer } = await control(host, PHONE_CONTROL.locationPermission, body);
     expect(status).toBe(400);
     expect(answer.error).toMatch(
       /"granted", "denied", "blocked", "unavailable", "limited"|JSON object|unknown field "colour"/,
@@ -145,7 +160,9 @@ describe('the location permission', () => {
 describe("the app's settings page", () => {
   test('the user declines for good: a first "blocked" is told as a refusal, the phone keeps it', async () => {
     const { host } = await startHost();
-    expect((await control(host, '/location-permission', { answer: 'blocked' })).status).toBe(200);
+    expect(
+      (await control(host, PHONE_CONTROL.locationPermission, { answer: 'blocked' })).status,
+    ).toBe(200);
     const permission = createWebLocationPermission(pageClient(host));
     await expect(permission.check()).resolves.toBe('denied');
     // What a dismissed dialog looks like on Android 11+: the page takes it as a refusal.
@@ -154,7 +171,7 @@ describe("the app's settings page", () => {
     await expect(permission.check()).resolves.toBe('blocked');
     await expect(permission.request()).resolves.toBe('blocked');
     await expect(createWebLocationPermission(pageClient(host)).check()).resolves.toBe('blocked');
-    expect((await control(host, '')).body.locationPermission).toEqual({
+    expect((await control(host, PHONE_CONTROL.state)).body.locationPermission).toEqual({
       status: 'blocked',
       answer: 'blocked',
     });
@@ -162,20 +179,26 @@ describe("the app's settings page", () => {
 
   test('a refusal for good is remembered by the page; in the settings the simulated user allows it', async () => {
     const { host } = await startHost();
-    expect((await control(host, '/location-permission', { answer: 'blocked' })).status).toBe(200);
+    expect(
+      (await control(host, PHONE_CONTROL.locationPermission, { answer: 'blocked' })).status,
+    ).toBe(200);
     const permission = createWebLocationPermission(pageClient(host));
     await permission.request();
     await expect(permission.request()).resolves.toBe('blocked');
     await expect(permission.check()).resolves.toBe('blocked');
-    expect((await control(host, '/location-permission', { answer: 'granted' })).status).toBe(200);
+    expect(
+      (await control(host, PHONE_CONTROL.locationPermission, { answer: 'granted' })).status,
+    ).toBe(200);
     await permission.openSettings();
     await expect(permission.check()).resolves.toBe('granted');
-    expect((await control(host, '')).body.locationPermission).toMatchObject({ status: 'granted' });
+    expect((await control(host, PHONE_CONTROL.state)).body.locationPermission).toMatchObject({
+      status: 'granted',
+    });
   });
 
   test('the simulated user may leave it refused', async () => {
     const { host } = await startHost();
-    await control(host, '/location-permission', { status: 'blocked', answer: 'blocked' });
+    await control(host, PHONE_CONTROL.locationPermission, { status: 'blocked', answer: 'blocked' });
     const permission = createWebLocationPermission(pageClient(host));
     await permission.openSettings();
     await expect(permission.check()).resolves.toBe('blocked');
@@ -188,10 +211,10 @@ describe('NFC availability', () => {
     const nfc = createWebNfc(pageClient(host), manualTimers().timers);
     await expect(nfc.availability()).resolves.toBe('enabled');
     for (const availability of ['disabled', 'unsupported', 'enabled'] as const) {
-      expect((await control(host, '/nfc', { availability })).status).toBe(200);
+      expect((await control(host, PHONE_CONTROL.nfc, { availability })).status).toBe(200);
       await expect(nfc.availability()).resolves.toBe(availability);
     }
-    const refused = await control(host, '/nfc', { availability: 'off' });
+    const refused = await control(host, PHONE_CONTROL.nfc, { availability: 'off' });
     expect(refused).toEqual({
       status: 400,
       body: { error: 'availability must be one of "enabled", "disabled", "unsupported"' },
@@ -232,7 +255,7 @@ describe('tag reading', () => {
     ];
     const made: StreamedTag[] = [];
     for (const tap of taps) {
-      const { status, body } = await control(host, '/nfc/tap', tap);
+      const { status, body } = await control(host, PHONE_CONTROL.nfcTap, tap);
       expect(status).toBe(200);
       expect(body.delivered).toBe(1);
       made.push(body.tag as StreamedTag);
@@ -254,7 +277,7 @@ describe('tag reading', () => {
     await page.start();
     await nfc.stopTagReading();
     await noReaders(phone);
-    expect((await control(host, '/nfc/tap', {})).body.delivered).toBe(0);
+    expect((await control(host, PHONE_CONTROL.nfcTap, {})).body.delivered).toBe(0);
     expect(page.tags).toEqual([]);
   });
 
@@ -268,7 +291,7 @@ describe('tag reading', () => {
     await a.start();
     await b.start();
     await until(() => phone.readerCount === 2, 'one reader per page');
-    expect((await control(host, '/nfc/tap', { id: '01' })).body.delivered).toBe(2);
+    expect((await control(host, PHONE_CONTROL.nfcTap, { id: '01' })).body.delivered).toBe(2);
     await until(() => a.tags.length === 1 && b.tags.length === 1, 'the tag on both pages');
     expect(replaced.tags).toEqual([]);
     await first.stopTagReading();
@@ -281,13 +304,13 @@ describe('tag reading', () => {
     const nfc = createWebNfc(pageClient(host), manualTimers().timers);
     const page = reader(nfc);
     await page.start();
-    await control(host, '/nfc', { availability: 'disabled' });
-    expect(await control(host, '/nfc/tap', { id: '01' })).toEqual({
+    await control(host, PHONE_CONTROL.nfc, { availability: 'disabled' });
+    expect(await control(host, PHONE_CONTROL.nfcTap, { id: '01' })).toEqual({
       status: 409,
       body: { error: 'NFC of the simulated phone is disabled: no tag is read' },
     });
-    await control(host, '/nfc', { availability: 'enabled' });
-    expect((await control(host, '/nfc/tap', { id: '02' })).body.delivered).toBe(1);
+    await control(host, PHONE_CONTROL.nfc, { availability: 'enabled' });
+    expect((await control(host, PHONE_CONTROL.nfcTap, { id: '02' })).body.delivered).toBe(1);
     await until(() => page.tags.length === 1, 'the tag tapped with NFC on');
     expect(page.tags.map((t) => t.id)).toEqual(['02']);
     await nfc.stopTagReading();
@@ -298,12 +321,12 @@ describe('tag reading', () => {
     const nfc = createWebNfc(pageClient(host), manualTimers().timers);
     const page = reader(nfc);
     await page.start();
-    const refused = await control(host, '/nfc/tap', { ndefMessage: [{ tnf: 9 }] });
+    const refused = await control(host, PHONE_CONTROL.nfcTap, { ndefMessage: [{ tnf: 9 }] });
     expect(refused).toEqual({
       status: 400,
       body: { error: 'ndefMessage[0].tnf must be a type name format, 0 to 7' },
     });
-    await control(host, '/nfc/tap', { id: '03' });
+    await control(host, PHONE_CONTROL.nfcTap, { id: '03' });
     await until(() => page.tags.length === 1, 'the valid tap');
     expect(page.tags.map((t) => t.id)).toEqual(['03']);
     await nfc.stopTagReading();
@@ -311,7 +334,7 @@ describe('tag reading', () => {
 
   test('a handler that throws does not end reading; blank keep-alive lines are no tags', async () => {
     const { host } = await startHost({ heartbeatMs: 5 });
-    const raw = await fetch(`${host.url}_dev/phone/nfc/tags`, {
+    const raw = await fetch(new URL(API_PREFIX + NFC_TAGS_PATH, host.url), {
       headers: { [SECRET_HEADER]: host.secret },
     });
     const chunk = await raw.body!.getReader().read();
@@ -342,8 +365,8 @@ describe('tag reading', () => {
       throw new Error('handler fault');
     });
     await until(() => pieces >= 3, 'a few keep-alive lines');
-    await control(host, '/nfc/tap', { id: '01' });
-    await control(host, '/nfc/tap', { id: '02' });
+    await control(host, PHONE_CONTROL.nfcTap, { id: '01' });
+    await control(host, PHONE_CONTROL.nfcTap, { id: '02' });
     await until(() => seen.length === 2, 'both tags');
     expect(seen).toEqual(['01', '02']);
     await nfc.stopTagReading();
@@ -359,7 +382,7 @@ describe('tag reading', () => {
     await expect(extra).rejects.toBeInstanceOf(DevHostError);
     await expect(extra).rejects.toThrow('too many pages read tags from this dev host at once');
     expect(phone.readerCount).toBe(1);
-    await control(host, '/nfc/tap', { id: '01' });
+    await control(host, PHONE_CONTROL.nfcTap, { id: '01' });
     await until(() => page.tags.length === 1, 'the tag on the first page');
     await first.stopTagReading();
   });
@@ -378,7 +401,7 @@ describe('a tag stream that breaks', () => {
         const headers = new Headers(init.headers);
         headers.set(SECRET_HEADER, secret);
         const signals = [cut.signal, ...(init.signal ? [init.signal] : [])];
-        const response = await fetch(`${host.url}_dev${path}`, {
+        const response = await fetch(new URL(API_PREFIX + path, host.url), {
           ...init,
           headers,
           signal: AbortSignal.any(signals),
@@ -421,11 +444,11 @@ describe('a tag stream that breaks', () => {
     link.cutConnection();
     await until(() => clock.pending.size === 1, 'the pause');
     await noReaders(phone);
-    expect((await control(host, '/nfc/tap', { id: '01' })).body.delivered).toBe(0);
+    expect((await control(host, PHONE_CONTROL.nfcTap, { id: '01' })).body.delivered).toBe(0);
     expect(link.requests()).toBe(1); // nothing is tried before the pause ends
     clock.fire();
     await until(() => phone.readerCount === 1, 'the stream opened again');
-    await control(host, '/nfc/tap', { id: '02' });
+    await control(host, PHONE_CONTROL.nfcTap, { id: '02' });
     await until(() => page.tags.length === 1, 'the tag after the break');
     expect(page.tags.map((t) => t.id)).toEqual(['02']);
     await nfc.stopTagReading();
@@ -485,24 +508,24 @@ describe('a tag stream that breaks', () => {
 
 describe('the guard', () => {
   const routes: [string, string][] = [
-    ['GET', '/phone/nfc'],
-    ['GET', '/phone/nfc/tags'],
-    ['GET', '/phone/location-permission'],
-    ['POST', '/phone/location-permission/request'],
-    ['POST', '/phone/location-permission/settings'],
-    ['GET', '/control/phone'],
-    ['POST', '/control/phone/nfc'],
-    ['POST', '/control/phone/nfc/tap'],
-    ['POST', '/control/phone/location-permission'],
-    ['GET', '/wifi'],
-    ['POST', '/phone/location-settings'],
-    ['POST', '/control/phone/wifi'],
+    ['GET', NFC_PATH],
+    ['GET', NFC_TAGS_PATH],
+    ['GET', LOCATION_PERMISSION_PATH],
+    ['POST', LOCATION_PERMISSION_REQUEST_PATH],
+    ['POST', LOCATION_PERMISSION_SETTINGS_PATH],
+    ['GET', PHONE_CONTROL.state],
+    ['POST', PHONE_CONTROL.nfc],
+    ['POST', PHONE_CONTROL.nfcTap],
+    ['POST', PHONE_CONTROL.locationPermission],
+    ['GET', WIFI_PATH],
+    ['POST', LOCATION_SETTINGS_PATH],
+    ['POST', PHONE_CONTROL.wifi],
   ];
 
   test.each(routes)('%s %s needs the secret and refuses a foreign origin', async (method, path) => {
     const { host, phone } = await startHost();
     const before = phone.view();
-    const url = `${host.url}_dev${path}`;
+    const url = new URL(API_PREFIX + path, host.url);
     const body = method === 'POST' ? '{"availability":"disabled","status":"granted"}' : undefined;
     const without = await fetch(url, { method, body });
     expect(without.status).toBe(403);
@@ -521,14 +544,14 @@ describe('the guard', () => {
   });
 
   test.each([
-    ['POST', '/phone/nfc', 405],
-    ['POST', '/phone/nfc/tags', 405],
-    ['GET', '/phone/location-permission/request', 405],
-    ['GET', '/control/phone/nfc/tap', 405],
-    ['GET', '/control/phone/reboot', 404],
+    ['POST', NFC_PATH, 405],
+    ['POST', NFC_TAGS_PATH, 405],
+    ['GET', LOCATION_PERMISSION_REQUEST_PATH, 405],
+    ['GET', PHONE_CONTROL.nfcTap, 405],
+    ['GET', `${PHONE_CONTROL_PATH}/reboot`, 404],
   ])('%s %s answers %d', async (method, path, status) => {
     const { host, phone } = await startHost();
-    const response = await fetch(`${host.url}_dev${path}`, {
+    const response = await fetch(new URL(API_PREFIX + path, host.url), {
       method,
       headers: { [SECRET_HEADER]: host.secret },
     });

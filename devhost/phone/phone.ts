@@ -1,8 +1,8 @@
 // The simulated phone's own services: its NFC reader (availability, the pages reading tags), the
 // location permission with the simulated user's answer to a request, and its Wi-Fi.
+import type { WifiAnswer } from '../../src/platform/devhost/protocol';
 import type { StreamedTag } from '../../src/platform/nfc/tag_protocol';
 import type { NfcAvailability, PermissionStatus, WifiInfoService } from '../../src/platform/types';
-import type { WifiAnswer } from '../../src/platform/wifi/wifi.web';
 import { DEFAULT_ROUTER } from '../esptouch/settings';
 import type { PhoneWifiState, PhoneWifiSurroundings, WifiChange } from './wifi';
 import { DEFAULT_PHONE_WIFI, changedWifi, joinedNetwork, reportedWifi } from './wifi';

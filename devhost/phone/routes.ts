@@ -5,23 +5,26 @@
 // the Wi-Fi. Every one sits behind the dev host's guard.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  NFC_AVAILABILITIES,
-  NFC_PATH,
-  NFC_SETTINGS_PATH,
-  NFC_TAGS_PATH,
-  encodeTagLine,
-  isNfcAvailability,
-} from '../../src/platform/nfc/tag_protocol';
+import { PHONE_CONTROL, PHONE_CONTROL_PATH } from '../../src/platform/devhost/control_protocol';
 import {
   LOCATION_PERMISSION_PATH,
   LOCATION_PERMISSION_REQUEST_PATH,
   LOCATION_PERMISSION_SETTINGS_PATH,
+  LOCATION_SETTINGS_PATH,
+  NFC_AVAILABILITIES,
+  NFC_PATH,
+  NFC_SETTINGS_PATH,
+  NFC_TAGS_PATH,
   PERMISSION_STATUSES,
+  WIFI_PATH,
+  isNfcAvailability,
   isPermissionStatus,
-} from '../../src/platform/permissions/permissions.web';
-import { LOCATION_SETTINGS_PATH, WIFI_PATH } from '../../src/platform/wifi/wifi.web';
-import { PHONE_CONTROL_PATH } from '../../src/platform/devhost/protocol';
+  type LocationSettingsAnswer,
+  type NfcAnswer,
+  type PermissionAnswer,
+  type WifiAnswer,
+} from '../../src/platform/devhost/protocol';
+import { encodeTagLine } from '../../src/platform/nfc/tag_protocol';
 import { readControlBody } from '../core/control_body';
 import { HttpError, sendJson } from '../core/http';
 import type { DevRoute } from '../core/types';
@@ -77,11 +80,11 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
     switch (path) {
       case NFC_PATH:
         only(req, 'GET');
-        sendJson(res, 200, { availability: phone.nfcAvailability });
+        sendJson(res, 200, { availability: phone.nfcAvailability } satisfies NfcAnswer);
         return true;
       case NFC_SETTINGS_PATH:
         only(req, 'POST');
-        sendJson(res, 200, { availability: phone.openNfcSettings() });
+        sendJson(res, 200, { availability: phone.openNfcSettings() } satisfies NfcAnswer);
         return true;
       case NFC_TAGS_PATH:
         only(req, 'GET');
@@ -89,23 +92,29 @@ export function phoneRoutes(phone: SimulatedPhone, heartbeatMs = HEARTBEAT_MS): 
         return true;
       case LOCATION_PERMISSION_PATH:
         only(req, 'GET');
-        sendJson(res, 200, { status: phone.locationPermission });
+        sendJson(res, 200, { status: phone.locationPermission } satisfies PermissionAnswer);
         return true;
       case LOCATION_PERMISSION_REQUEST_PATH:
         only(req, 'POST');
-        sendJson(res, 200, { status: phone.requestLocationPermission() });
+        sendJson(res, 200, {
+          status: phone.requestLocationPermission(),
+        } satisfies PermissionAnswer);
         return true;
       case LOCATION_PERMISSION_SETTINGS_PATH:
         only(req, 'POST');
-        sendJson(res, 200, { status: phone.openLocationPermissionSettings() });
+        sendJson(res, 200, {
+          status: phone.openLocationPermissionSettings(),
+        } satisfies PermissionAnswer);
         return true;
       case WIFI_PATH:
         only(req, 'GET');
-        sendJson(res, 200, phone.reportedWifi());
+        sendJson(res, 200, phone.reportedWifi() satisfies WifiAnswer);
         return true;
       case LOCATION_SETTINGS_PATH:
         only(req, 'POST');
-        sendJson(res, 200, { opened: phone.openLocationSettings() });
+        sendJson(res, 200, {
+          opened: phone.openLocationSettings(),
+        } satisfies LocationSettingsAnswer);
         return true;
       default:
         return false;
@@ -122,14 +131,14 @@ export function phoneControlRoute(
 ): DevRoute {
   return async (req, res, path) => {
     if (path !== PHONE_CONTROL_PATH && !path.startsWith(PHONE_CONTROL_PATH + '/')) return false;
-    const action = path.slice(PHONE_CONTROL_PATH.length) || '/';
-    switch (action) {
-      case '/': {
+    // The state answers with or without a closing slash.
+    switch (path === `${PHONE_CONTROL.state}/` ? PHONE_CONTROL.state : path) {
+      case PHONE_CONTROL.state: {
         only(req, 'GET');
         sendJson(res, 200, phone.view());
         return true;
       }
-      case '/nfc': {
+      case PHONE_CONTROL.nfc: {
         only(req, 'POST');
         const { availability } = await readControlBody(req, ['availability']);
         if (!isNfcAvailability(availability)) {
@@ -139,7 +148,7 @@ export function phoneControlRoute(
         sendJson(res, 200, phone.view());
         return true;
       }
-      case '/nfc/tap': {
+      case PHONE_CONTROL.nfcTap: {
         only(req, 'POST');
         const made = tagFromBody(await readControlBody(req, TAG_FIELDS));
         if (made.kind === 'invalid') throw new HttpError(400, made.message);
@@ -153,7 +162,7 @@ export function phoneControlRoute(
         sendJson(res, 200, { tag: made.tag, delivered: outcome.readers });
         return true;
       }
-      case '/location-permission': {
+      case PHONE_CONTROL.locationPermission: {
         only(req, 'POST');
         const { status, answer } = await readControlBody(req, ['status', 'answer']);
         const statusValid = status === undefined || isPermissionStatus(status);
@@ -169,14 +178,14 @@ export function phoneControlRoute(
         sendJson(res, 200, phone.view());
         return true;
       }
-      case '/wifi': {
+      case PHONE_CONTROL.wifi: {
         only(req, 'POST');
         const change = phone.setWifi(await readControlBody(req, WIFI_FIELDS));
         if (change.kind === 'invalid') throw new HttpError(400, change.message);
         sendJson(res, 200, phone.view());
         return true;
       }
-      case '/new-phone': {
+      case PHONE_CONTROL.newPhone: {
         // The app installed on a new phone: no documents, no key, the permission not asked yet.
         // The simulated devices, and the tokens they handed out, stay as they are.
         only(req, 'POST');

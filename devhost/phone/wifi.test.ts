@@ -2,7 +2,8 @@
 // Wi-Fi service reads it as an Android phone would tell it.
 import type { DevHostClient } from '../../src/platform/devhost/client.web';
 import { createWebWifi } from '../../src/platform/wifi/wifi.web';
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import { SECRET_HEADER, API_PREFIX } from '../../src/platform/devhost/protocol';
+import { PHONE_CONTROL, type ControlRoute } from '../../src/platform/devhost/control_protocol';
 import { startDevHostServer } from '../core/server';
 import type { DevHostServer } from '../core/server';
 import { createPhoneModule } from './module';
@@ -26,13 +27,13 @@ function pageClient(host: DevHostServer): DevHostClient {
     fetch: (path, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set(SECRET_HEADER, host.secret);
-      return fetch(`${host.url}_dev${path}`, { ...init, headers });
+      return fetch(new URL(API_PREFIX + path, host.url), { ...init, headers });
     },
   };
 }
 
-async function control(host: DevHostServer, path: string, body?: unknown) {
-  const response = await fetch(`${host.url}_dev/control/phone${path}`, {
+async function control(host: DevHostServer, route: ControlRoute, body?: unknown) {
+  const response = await fetch(new URL(API_PREFIX + route, host.url), {
     method: body === undefined ? 'GET' : 'POST',
     headers: { [SECRET_HEADER]: host.secret, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -47,7 +48,7 @@ const read = async (host: DevHostServer) => {
 
 test('at start the phone is on the simulated router at 2437 MHz, with internet', async () => {
   const { host } = await startHost();
-  expect((await control(host, '')).body.wifi).toEqual({
+  expect((await control(host, PHONE_CONTROL.state)).body.wifi).toEqual({
     network: 'router',
     ssid: 'dorvix-lab',
     bssid: 'a4:cf:12:00:00:01',
@@ -107,15 +108,19 @@ describe('what the app reads after a change', () => {
     ],
   ])('%s', async (_name, body, expected) => {
     const { host } = await startHost();
-    expect((await control(host, '/wifi', body)).status).toBe(200);
+    expect((await control(host, PHONE_CONTROL.wifi, body)).status).toBe(200);
     await expect(read(host)).resolves.toMatchObject(expected);
   });
 
   test('a change keeps what it does not name; the other network is kept for later', async () => {
     const { host } = await startHost();
-    await control(host, '/wifi', { network: 'other', ssid: 'Cafe', bssid: 'a4:cf:12:00:00:33' });
-    await control(host, '/wifi', { network: 'router', frequencyMhz: 5745 });
-    await control(host, '/wifi', { network: 'other' });
+    await control(host, PHONE_CONTROL.wifi, {
+      network: 'other',
+      ssid: 'Cafe',
+      bssid: 'a4:cf:12:00:00:33',
+    });
+    await control(host, PHONE_CONTROL.wifi, { network: 'router', frequencyMhz: 5745 });
+    await control(host, PHONE_CONTROL.wifi, { network: 'other' });
     await expect(read(host)).resolves.toMatchObject({ ssid: 'Cafe', frequencyMhz: 5745 });
   });
 });
@@ -139,24 +144,27 @@ test.each([
   [{ network: 'none', mobileData: true }, 'unknown field "mobileData"'],
 ])('%j is refused with 400 and changes nothing', async (body, message) => {
   const { host } = await startHost();
-  const before = (await control(host, '')).body.wifi;
-  const answer = await control(host, '/wifi', body);
+  const before = (await control(host, PHONE_CONTROL.state)).body.wifi;
+  const answer = await control(host, PHONE_CONTROL.wifi, body);
   expect(answer.status).toBe(400);
   expect(String(answer.body.error)).toContain(message);
-  expect((await control(host, '')).body.wifi).toEqual(before);
+  expect((await control(host, PHONE_CONTROL.state)).body.wifi).toEqual(before);
 });
 
 test('the app opening the location settings is counted; the owner sets location services there', async () => {
   const { host } = await startHost();
-  await control(host, '/wifi', { locationServices: false, locationServicesInSettings: false });
+  await control(host, PHONE_CONTROL.wifi, {
+    locationServices: false,
+    locationServicesInSettings: false,
+  });
   await createWebWifi(pageClient(host)).openLocationSettings();
-  expect((await control(host, '')).body.wifi).toMatchObject({
+  expect((await control(host, PHONE_CONTROL.state)).body.wifi).toMatchObject({
     locationSettingsOpened: 1,
     locationServices: false,
   });
-  await control(host, '/wifi', { locationServicesInSettings: true });
+  await control(host, PHONE_CONTROL.wifi, { locationServicesInSettings: true });
   await createWebWifi(pageClient(host)).openLocationSettings();
-  expect((await control(host, '')).body.wifi).toMatchObject({
+  expect((await control(host, PHONE_CONTROL.state)).body.wifi).toMatchObject({
     locationSettingsOpened: 2,
     locationServices: true,
   });
@@ -174,7 +182,7 @@ test('the provisioning side tells the phone its router; a phone started off Wi-F
     bssid: null,
     ipv4: null,
   });
-  await control(host, '/wifi', { network: 'router' });
+  await control(host, PHONE_CONTROL.wifi, { network: 'router' });
   await expect(phone.wifiService().current()).resolves.toEqual({
     ssid: 'lab-2',
     bssid: 'a4:cf:12:00:00:07',

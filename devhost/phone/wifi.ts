@@ -3,7 +3,7 @@
 // whether location services are. What the app reads follows Android: without the location
 // permission or with location services off the name and BSSID are hidden, and mobile data
 // carries the traffic only while the Wi-Fi reaches no internet.
-import type { WifiAnswer } from '../../src/platform/wifi/wifi.web';
+import type { WifiAnswer } from '../../src/platform/devhost/protocol';
 import type { PermissionStatus } from '../../src/platform/types';
 import { MAX_SSID_BYTES } from '../../src/platform/provisioning/network_limits';
 import { unknownFieldMessage } from '../core/control_body';

@@ -8,7 +8,12 @@ import { mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promi
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { REGISTRY_NAME, SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import {
+  REGISTRY_NAME,
+  SECRET_HEADER,
+  API_PREFIX,
+  documentPath,
+} from '../../src/platform/devhost/protocol';
 import { startDevHost } from '../start_dev_host';
 
 const REPO = path.resolve(__dirname, '..', '..');
@@ -98,7 +103,7 @@ async function writeLoad(
       const n = next++;
       const hosts = pool();
       const host = hosts[n % hosts.length]!;
-      const url = new URL(`/_dev/documents/${REGISTRY_NAME}`, host.url);
+      const url = new URL(API_PREFIX + documentPath(REGISTRY_NAME), host.url);
       const headers = { [SECRET_HEADER]: host.secret };
       const read = await fetch(url, { headers });
       const etag = read.headers.get('etag');

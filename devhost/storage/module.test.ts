@@ -3,7 +3,16 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { SECRET_HEADER } from '../../src/platform/devhost/protocol';
+import {
+  API_PREFIX,
+  DOCUMENTS_PATH,
+  KEY_PATH,
+  MOVE_ASIDE_SUFFIX,
+  REGISTRY_NAME,
+  SECRET_HEADER,
+  SECRET_META,
+  documentPath,
+} from '../../src/platform/devhost/protocol';
 import { type DevHostServer, injectSecret, startDevHostServer } from '../core/server';
 import { claimFolder } from './folder_lock';
 import {
@@ -13,6 +22,9 @@ import {
   REGISTRY_LIMIT,
   versionOf,
 } from './module';
+
+/** The registry file's route below the API prefix. */
+const REGISTRY_PATH = documentPath(REGISTRY_NAME);
 
 let dir: string;
 let host: DevHostServer;
@@ -32,7 +44,7 @@ afterAll(async () => {
 });
 
 function call(route: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
-  return fetch(`${host.url}_dev${route}`, {
+  return fetch(new URL(API_PREFIX + route, host.url), {
     ...init,
     headers: { [SECRET_HEADER]: host.secret, ...init.headers },
   });
@@ -41,18 +53,18 @@ function call(route: string, init: RequestInit & { headers?: Record<string, stri
 describe('registry and key over the dev host', () => {
   test('the registry file is written to and read from the data folder', async () => {
     const body = '{"devices":[]}';
-    expect((await call('/documents/app.json', { method: 'PUT', body })).status).toBe(204);
+    expect((await call(REGISTRY_PATH, { method: 'PUT', body })).status).toBe(204);
     expect(await readFile(path.join(dir, 'app.json'), 'utf8')).toBe(body);
-    const back = await call('/documents/app.json');
+    const back = await call(REGISTRY_PATH);
     expect(await back.text()).toBe(body);
   });
 
   test.each([
-    '/documents/other.json',
-    '/documents/app.json.tmp',
-    '/documents/..%2Fapp.json',
-    '/documents/%2e%2e%2fetc%2fpasswd',
-    '/documents/',
+    `${DOCUMENTS_PATH}/other.json`,
+    `${REGISTRY_PATH}.tmp`,
+    `${DOCUMENTS_PATH}/..%2Fapp.json`,
+    `${DOCUMENTS_PATH}/%2e%2e%2fetc%2fpasswd`,
+    `${DOCUMENTS_PATH}/`,
   ])('no other name or path reaches the file system: %s', async (route) => {
     const response = await call(route);
     expect([403, 404]).toContain(response.status);
@@ -60,20 +72,20 @@ describe('registry and key over the dev host', () => {
   });
 
   test('the damaged file is put aside, not deleted', async () => {
-    await call('/documents/app.json', { method: 'PUT', body: 'garbage' });
-    const moved = await call('/documents/app.json/move-aside', { method: 'POST' });
+    await call(REGISTRY_PATH, { method: 'PUT', body: 'garbage' });
+    const moved = await call(REGISTRY_PATH + MOVE_ASIDE_SUFFIX, { method: 'POST' });
     const { name } = (await moved.json()) as { name: string };
     expect(name).toMatch(/^app\.json\.damaged-\d{8}-\d{6}/);
     expect(await readFile(path.join(dir, name), 'utf8')).toBe('garbage');
-    expect((await call('/documents/app.json', { method: 'HEAD' })).status).toBe(404);
+    expect((await call(REGISTRY_PATH, { method: 'HEAD' })).status).toBe(404);
   });
 
   test('the key is made once, kept owner-only, and never replaced', async () => {
-    expect((await call('/key')).status).toBe(404);
+    expect((await call(KEY_PATH)).status).toBe(404);
     const key = new Uint8Array(32).fill(7);
-    expect((await call('/key', { method: 'PUT', body: key })).status).toBe(204);
-    expect((await call('/key', { method: 'PUT', body: new Uint8Array(32) })).status).toBe(409);
-    expect(new Uint8Array(await (await call('/key')).arrayBuffer())).toEqual(key);
+    expect((await call(KEY_PATH, { method: 'PUT', body: key })).status).toBe(204);
+    expect((await call(KEY_PATH, { method: 'PUT', body: new Uint8Array(32) })).status).toBe(409);
+    expect(new Uint8Array(await (await call(KEY_PATH)).arrayBuffer())).toEqual(key);
     expect((await stat(path.join(dir, 'registry.key'))).mode & 0o777).toBe(0o600);
   });
 });
@@ -85,7 +97,7 @@ describe('the guard', () => {
     ['a foreign origin', { origin: 'http://evil.example' }, 403],
     ['a look-alike origin', { origin: 'http://127.0.0.1.evil.example' }, 403],
   ])('refuses a request with %s', async (_, headers, status) => {
-    const response = await call('/documents/app.json', { headers });
+    const response = await call(REGISTRY_PATH, { headers });
     expect(response.status).toBe(status);
   });
 
@@ -95,7 +107,7 @@ describe('the guard', () => {
         {
           host: '127.0.0.1',
           port: host.port,
-          path: '/_dev/documents/app.json',
+          path: API_PREFIX + REGISTRY_PATH,
           headers: { host: `attacker.example:${host.port}`, [SECRET_HEADER]: host.secret },
         },
         (res) => {
@@ -111,7 +123,7 @@ describe('the guard', () => {
 
   test('the page itself carries the secret only in a same-origin meta tag', async () => {
     expect(injectSecret('<html><head></head></html>', 's3')).toBe(
-      '<html><head><meta name="dorvix-devhost-secret" content="s3"></head></html>',
+      `<html><head><meta name="${SECRET_META}" content="s3"></head></html>`,
     );
   });
 });
@@ -124,7 +136,7 @@ function registryOf(mark: string, size: number): string {
 }
 
 async function put(body: string, headers: Record<string, string> = {}) {
-  const response = await call('/documents/app.json', { method: 'PUT', body, headers });
+  const response = await call(REGISTRY_PATH, { method: 'PUT', body, headers });
   return {
     status: response.status,
     etag: response.headers.get('etag'),
@@ -148,11 +160,9 @@ describe('writes from several pages at once', () => {
 
   test('a write based on an old version is refused and changes nothing', async () => {
     const first = await put('{"devices":[]}');
-    const read = await call('/documents/app.json');
+    const read = await call(REGISTRY_PATH);
     expect(read.headers.get('etag')).toBe(first.etag);
-    expect((await call('/documents/app.json', { method: 'HEAD' })).headers.get('etag')).toBe(
-      first.etag,
-    );
+    expect((await call(REGISTRY_PATH, { method: 'HEAD' })).headers.get('etag')).toBe(first.etag);
 
     // Two pages read version `first`; one saves, then the other tries to.
     const winner = await put('{"devices":[1]}', { 'if-match': first.etag! });
@@ -213,7 +223,7 @@ function pushUntilRefused(
       host: '127.0.0.1',
       port: host.port,
       method: 'PUT',
-      path: `/_dev${route}`,
+      path: API_PREFIX + route,
       headers: {
         host: `127.0.0.1:${host.port}`,
         [SECRET_HEADER]: host.secret,
@@ -251,7 +261,7 @@ describe('bodies over the limit', () => {
     async (_label, announce) => {
       const before = await readFile(path.join(dir, 'app.json'), 'utf8').catch(() => null);
       const { status, written } = await pushUntilRefused(
-        '/documents/app.json',
+        REGISTRY_PATH,
         100 * 1024 * 1024,
         announce,
       );
@@ -261,7 +271,7 @@ describe('bodies over the limit', () => {
       expect(written).toBeLessThan(REGISTRY_LIMIT + 32 * 1024 * 1024);
       expect(await readFile(path.join(dir, 'app.json'), 'utf8').catch(() => null)).toBe(before);
       // The dev host goes on answering.
-      expect((await call('/documents/app.json', { method: 'HEAD' })).status).not.toBe(500);
+      expect((await call(REGISTRY_PATH, { method: 'HEAD' })).status).not.toBe(500);
     },
   );
 });
@@ -280,7 +290,7 @@ describe('failures on the server side', () => {
       log: (line) => lines.push(line),
     });
     try {
-      const response = await fetch(`${other.url}_dev/documents/app.json`, {
+      const response = await fetch(new URL(API_PREFIX + REGISTRY_PATH, other.url), {
         method: 'PUT',
         body: '{"devices":[]}',
         headers: { [SECRET_HEADER]: other.secret },
@@ -290,7 +300,7 @@ describe('failures on the server side', () => {
       expect(text).not.toContain(broken);
       expect(text).not.toMatch(/ENOTDIR|EEXIST|\//);
       // The operator sees what went wrong.
-      expect(lines.join('\n')).toContain('PUT /_dev/documents/app.json');
+      expect(lines.join('\n')).toContain(`PUT ${API_PREFIX}${REGISTRY_PATH}`);
     } finally {
       await other.close();
       await rm(broken, { recursive: true, force: true });
@@ -309,7 +319,7 @@ describe('failures on the server side', () => {
       const keys = [1, 2, 3, 4].map((n) => new Uint8Array(32).fill(n));
       const statuses = await Promise.all(
         keys.map(async (key) => {
-          const response = await fetch(`${other.url}_dev/key`, {
+          const response = await fetch(new URL(API_PREFIX + KEY_PATH, other.url), {
             method: 'PUT',
             body: key,
             headers: { [SECRET_HEADER]: other.secret },
@@ -320,7 +330,9 @@ describe('failures on the server side', () => {
       expect([...statuses].sort()).toEqual([204, 409, 409, 409]);
       const stored = new Uint8Array(
         await (
-          await fetch(`${other.url}_dev/key`, { headers: { [SECRET_HEADER]: other.secret } })
+          await fetch(new URL(API_PREFIX + KEY_PATH, other.url), {
+            headers: { [SECRET_HEADER]: other.secret },
+          })
         ).arrayBuffer(),
       );
       expect(stored).toEqual(keys[statuses.indexOf(204)]);
@@ -341,7 +353,7 @@ describe('a host that no longer holds its data folder', () => {
       modules: [await createStorageModule({ dataDir: folder, claim })],
     });
     const put = (body: string) =>
-      fetch(`${lost.url}_dev/documents/app.json`, {
+      fetch(new URL(API_PREFIX + REGISTRY_PATH, lost.url), {
         method: 'PUT',
         body,
         headers: { [SECRET_HEADER]: lost.secret },
@@ -355,7 +367,7 @@ describe('a host that no longer holds its data folder', () => {
       await writeFile(path.join(folder, 'app.json'), '{"devices":[],"n":"theirs"}');
       for (const answer of [
         await put('{"devices":[],"n":2}'),
-        await fetch(`${lost.url}_dev/documents/app.json/move-aside`, {
+        await fetch(new URL(API_PREFIX + REGISTRY_PATH + MOVE_ASIDE_SUFFIX, lost.url), {
           method: 'POST',
           headers: { [SECRET_HEADER]: lost.secret },
         }),

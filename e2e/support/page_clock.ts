@@ -6,6 +6,7 @@
 // to join, as it has in the real minute.
 import type { Page } from 'playwright-core';
 
+import { ESPTOUCH_CONTROL } from '../../src/platform/devhost/control_protocol';
 import { PROVISIONING_LIMIT_MS } from '../../src/platform/provisioning/task_parameters';
 import type { E2eEnvironment } from './browser';
 import { control } from './dev_host';
@@ -24,12 +25,12 @@ export async function pagePasses(page: Page, ms: number): Promise<void> {
 
 /** Broadcasts of the dev host started from now on last TEST_WINDOW_MS. */
 export async function shortBroadcasts(env: E2eEnvironment): Promise<void> {
-  await control(env, 'esptouch/window', { ms: TEST_WINDOW_MS });
+  await control(env, ESPTOUCH_CONTROL.window, { ms: TEST_WINDOW_MS });
 }
 
 /** Broadcasts of the dev host started from now on last as long as their requests ask. */
 export async function fullBroadcasts(env: E2eEnvironment): Promise<void> {
-  await control(env, 'esptouch/window', { ms: null });
+  await control(env, ESPTOUCH_CONTROL.window, { ms: null });
 }
 
 interface BroadcastCounts {
@@ -38,7 +39,7 @@ interface BroadcastCounts {
 }
 
 const broadcastCounts = async (env: E2eEnvironment): Promise<BroadcastCounts> =>
-  (await control(env, 'esptouch')).broadcasts as BroadcastCounts;
+  (await control(env, ESPTOUCH_CONTROL.state)).broadcasts as BroadcastCounts;
 
 /**
  * Watches for the next broadcast of the dev host (read before the one to watch starts):

@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../../src/l10n/app_localizations';
+import { DEVICE_CONTROL } from '../../src/platform/devhost/control_protocol';
 import type { E2eEnvironment } from './browser';
-import { control } from './dev_host';
+import { control, pageUrl } from './dev_host';
 import { TEST_INSETS } from './phone_ui';
 
 /** A phone held upright, as most browser tests have it. */
@@ -36,19 +37,17 @@ export async function openPhone(
 ): Promise<Page> {
   const context = await env.browser.newContext({ locale, colorScheme, viewport });
   const page = await context.newPage();
-  const query = `?insets=${insets}${keyboard === undefined ? '' : `&keyboard=${keyboard}`}`;
-  await page.goto(`${env.host.url}${query}`);
+  await page.goto(pageUrl(env, keyboard === undefined ? { insets } : { insets, keyboard }));
   await page.getByText(t.deviceList).waitFor();
   return page;
 }
 
 /** The simulated device that waits for provisioning, joined and answering under the host name. */
 export async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, 'device');
+  const state = await control(env, DEVICE_CONTROL.state);
   const waiting = (state.devices as { id: string; state: string }[]).find(
     (d) => d.state === 'waiting',
   );
   if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, 'device/join', { id: waiting.id });
-  await control(env, 'device/select', { id: waiting.id });
+  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
 }

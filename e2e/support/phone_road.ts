@@ -7,6 +7,8 @@
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../../src/l10n/app_localizations';
+import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../../src/platform/devhost/control_protocol';
+import { API_PREFIX, DEVICE_RELAY_PATH } from '../../src/platform/devhost/protocol';
 import { setUpE2eEnvironment } from './browser';
 import { control, LAB } from './dev_host';
 import {
@@ -89,13 +91,13 @@ export function describeRoads(runs: readonly RoadRun[]): void {
       // The provisioning dialog: not closed by Escape (a tap outside does not close it either). The
       // device hears none of the broadcast until then, so the dialog is still broadcasting when
       // Escape is pressed, however long the checks of the screen take.
-      await control(e2e(), 'esptouch/faults', { lossRate: 1 });
+      await control(e2e(), ESPTOUCH_CONTROL.faults, { lossRate: 1 });
       await page.getByLabel(t.confirmLabel).click();
       await layerShown(page, 'provisioning-dialog');
       await look(page, '05-provisioning-dialog');
       await page.keyboard.press('Escape');
       expect(await page.locator(layer('provisioning-dialog')).count()).toBe(1);
-      await control(e2e(), 'esptouch/faults', { lossRate: 0 });
+      await control(e2e(), ESPTOUCH_CONTROL.faults, { lossRate: 0 });
 
       // The device joins; its information screen, first while its status is on the way (the
       // device's answers held back), then with the answer.
@@ -103,7 +105,7 @@ export function describeRoads(runs: readonly RoadRun[]): void {
       const deviceHeld = new Promise<void>((resolve) => {
         releaseDevice = resolve;
       });
-      await page.route('**/_dev/device', async (route) => {
+      await page.route(`**${API_PREFIX}${DEVICE_RELAY_PATH}`, async (route) => {
         await deviceHeld;
         await route.continue();
       });
@@ -112,7 +114,7 @@ export function describeRoads(runs: readonly RoadRun[]): void {
       await look(page, '06-device-checking');
       releaseDevice();
       await page.getByText(t.onlineLabel, { exact: true }).waitFor({ timeout: 30_000 });
-      await page.unroute('**/_dev/device');
+      await page.unroute(`**${API_PREFIX}${DEVICE_RELAY_PATH}`);
       await look(page, '06-device-information');
 
       // The actions sheet: holds the focus, Escape closes it.
@@ -167,7 +169,7 @@ export function describeRoads(runs: readonly RoadRun[]): void {
       const env = e2e();
       // A first "blocked" is what a dismissed dialog looks like (Android 11+): a refusal that can be
       // asked again. The owner refuses once more on the next form: that one is for good.
-      await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
+      await control(env, PHONE_CONTROL.locationPermission, { status: 'denied', answer: 'blocked' });
       const page = await openPhone();
       const continueOnPrompt = async () => {
         await page.getByRole('button', { name: t.addDeviceLabel }).click();
@@ -178,7 +180,7 @@ export function describeRoads(runs: readonly RoadRun[]): void {
       await continueOnPrompt();
       await page.getByText(t.typeByHand).waitFor();
       expect(await page.getByText(t.locationBlockedLine).count()).toBe(0);
-      await control(env, 'phone/location-permission', { status: 'denied', answer: 'blocked' });
+      await control(env, PHONE_CONTROL.locationPermission, { status: 'denied', answer: 'blocked' });
       await page.getByLabel(t.backLabel).last().click();
       await continueOnPrompt();
       await page.getByText(t.locationBlockedLine).waitFor();
@@ -196,7 +198,7 @@ export function describeRoads(runs: readonly RoadRun[]): void {
       expect(buttonBox!.y + buttonBox!.height).toBeLessThanOrEqual(noticeBox!.y);
       await look(page, '13-notice-and-confirm');
       // In the settings the simulated owner allows location; back in the app the fields fill.
-      await control(env, 'phone/location-permission', { answer: 'granted' });
+      await control(env, PHONE_CONTROL.locationPermission, { answer: 'granted' });
       await page.getByRole('button', { name: t.openSettingsLabel }).click();
       await waitForValue(page.getByLabel(t.networkNameSsid), LAB.ssid);
       await eventually(

@@ -11,7 +11,7 @@ import {
 import { createRuntimeTimers } from '../platform/timers/timers';
 import { ProvisioningError } from '../platform/types';
 import { advanceLogic, settleLogic } from '../test/time';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 import {
   buildProvisioningRequest,
   type ESPTouchDialogInputs,

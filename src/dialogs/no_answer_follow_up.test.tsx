@@ -14,7 +14,7 @@ import { NOTICE_DURATION_MS } from '../shell/notices';
 import { renderScreen } from '../test/render';
 import { FakeDevice } from '../test/scripted_device.memory';
 import { advance, settle } from '../test/time';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 import { formatTimeLeft, timeLeftMs } from './time_left';
 
 const en = new AppLocalizationsEn();

@@ -28,6 +28,8 @@ export interface AppLocalizations {
   readonly deleteWhatIsLostRest: string;
   readonly cancelLabel: string;
   readonly resetFailedWithCode: string;
+  /** Refresh while the device does not answer. */
+  readonly refreshWhileOffline: string;
   readonly resetSuccessful: string;
   readonly tokenCannotBeRequested: string;
   readonly factoryResetConfirmation: string;
@@ -122,6 +124,9 @@ export interface AppLocalizations {
   readonly reloadDropsUnsaved: string;
   readonly reloadKeepsHandedOutToken: string;
   readonly recordGoneOnReload: string;
+  /** After Reload, a record the file lacks kept for its token: lead + the device's name + rest. */
+  readonly keptOnReloadLead: string;
+  readonly keptOnReloadRest: string;
   // Labels of icon-only controls (screen readers; tests find the controls by them).
   readonly addDeviceLabel: string;
   readonly confirmLabel: string;
@@ -210,6 +215,8 @@ export interface AppLocalizations {
   readonly previewIntro: string;
   readonly willBeAdded: string;
   readonly alreadyListed: string;
+  /** In the import's preview, beside a listed device whose handed-out token waits for a save. */
+  readonly holdsUnsavedToken: string;
   readonly replaceLabel: string;
   readonly keepMineLabel: string;
   readonly importLabel: string;

@@ -27,6 +27,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteWhatIsLostRest =
     '. The device itself is not reset, and it hands out its token only once: to add it again you need its token (copy it first) or a factory reset of the device.';
   readonly cancelLabel = 'Cancel';
+  readonly refreshWhileOffline = 'The device is offline; its log is read again once it answers';
   readonly resetFailedWithCode = 'Reset failed with code ';
   readonly resetSuccessful = 'Reset Successful';
   readonly tokenCannotBeRequested =
@@ -144,6 +145,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     "A token that a device handed out to this window is kept: it is saved into that device's record.";
   readonly recordGoneOnReload =
     'This device is no longer in the registry as it was read again, so its screen was closed.';
+  readonly keptOnReloadLead = 'The registry as read again does not list ';
+  readonly keptOnReloadRest =
+    '. It holds a token that its device handed out to this window, so it was kept and saved as a device of its own at the end of the list.';
 
   // Labels of controls that show only an icon, spoken by screen readers.
   readonly addDeviceLabel = 'Add device';
@@ -250,7 +254,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Check what will happen to each device. Nothing is saved until you import.';
   readonly willBeAdded = 'New: will be added.';
   readonly alreadyListed =
-    "Already listed (same name and BSSID). Replace yours with the file's, or keep yours?";
+    "Already listed (the same device BSSID, or the same name where there is none). Replace yours with the file's, or keep yours?";
+  readonly holdsUnsavedToken =
+    'Yours holds a token not yet saved, which its device hands out only once: it is kept either way.';
   readonly replaceLabel = 'Replace';
   readonly keepMineLabel = 'Keep mine';
   readonly importLabel = 'Import';

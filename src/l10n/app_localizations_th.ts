@@ -25,6 +25,7 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly deleteWhatIsLostRest =
     ' ตัวอุปกรณ์จะไม่ถูกรีเซ็ต และอุปกรณ์ให้โทเค็นเพียงครั้งเดียว: หากต้องการเพิ่มอุปกรณ์อีกครั้ง คุณต้องมีโทเค็นนั้น (คัดลอกไว้ก่อน) หรือรีเซ็ตอุปกรณ์เป็นค่าจากโรงงาน';
   readonly cancelLabel = 'ยกเลิก';
+  readonly refreshWhileOffline = 'อุปกรณ์ออฟไลน์อยู่ บันทึกกิจกรรมจะถูกอ่านอีกครั้งเมื่ออุปกรณ์ตอบกลับ';
   readonly resetFailedWithCode = 'การคืนค่าล้มเหลวด้วยรหัส ';
   readonly resetSuccessful = 'คืนค่าสำเร็จ';
   readonly tokenCannotBeRequested = 'ไม่สามารถรับค่าโทเค็นได้ โปรดใส่โทเค็นด้วยตนเองหรือคืนค่าโรงงานอุปกรณ์';
@@ -135,6 +136,9 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly reloadKeepsHandedOutToken =
     'โทเค็นที่อุปกรณ์ส่งมาให้หน้าต่างนี้จะถูกเก็บไว้ และบันทึกลงในระเบียนของอุปกรณ์นั้น';
   readonly recordGoneOnReload = 'อุปกรณ์นี้ไม่อยู่ในทะเบียนที่โหลดใหม่แล้ว หน้าจอของอุปกรณ์จึงถูกปิด';
+  readonly keptOnReloadLead = 'ทะเบียนที่โหลดใหม่ไม่มี ';
+  readonly keptOnReloadRest =
+    ' แต่ระเบียนนี้มีโทเค็นที่อุปกรณ์ส่งมาให้หน้าต่างนี้ จึงถูกเก็บและบันทึกไว้เป็นอุปกรณ์แยกต่างหากที่ท้ายรายการ';
 
   // ป้ายของปุ่มที่แสดงเพียงไอคอน สำหรับโปรแกรมอ่านหน้าจอ
   readonly addDeviceLabel = 'เพิ่มอุปกรณ์';
@@ -227,7 +231,9 @@ export class AppLocalizationsTh implements AppLocalizations {
   readonly previewIntro = 'ตรวจสอบว่าจะเกิดอะไรขึ้นกับอุปกรณ์แต่ละเครื่อง จะยังไม่มีการบันทึกจนกว่าคุณจะกดนำเข้า';
   readonly willBeAdded = 'ใหม่: จะถูกเพิ่ม';
   readonly alreadyListed =
-    'มีอยู่ในรายการแล้ว (ชื่อและ BSSID เดียวกัน) จะแทนที่ของคุณด้วยข้อมูลจากไฟล์ หรือเก็บของคุณไว้?';
+    'มีอยู่ในรายการแล้ว (BSSID ของอุปกรณ์เดียวกัน หรือชื่อเดียวกันเมื่อไม่มี BSSID) จะแทนที่ของคุณด้วยข้อมูลจากไฟล์ หรือเก็บของคุณไว้?';
+  readonly holdsUnsavedToken =
+    'ของคุณมีโทเค็นที่ยังไม่ได้บันทึก ซึ่งอุปกรณ์ให้เพียงครั้งเดียว: โทเค็นนี้จะถูกเก็บไว้ไม่ว่าจะเลือกแบบใด';
   readonly replaceLabel = 'แทนที่';
   readonly keepMineLabel = 'เก็บของฉันไว้';
   readonly importLabel = 'นำเข้า';

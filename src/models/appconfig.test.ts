@@ -3,7 +3,7 @@ import {
   createMemoryKeyStore,
   createSeededRandom,
 } from '../platform/memory';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 import { AppConfig, Device, DeviceIndexError } from './appconfig';
 import { encodeRegistry, RegistryFormatError } from './registry_file';
 import { CredentialVault } from './credentials';
@@ -184,7 +184,7 @@ describe('reading the file anew (Reload)', () => {
     bssid,
   });
 
-  test("each record is linked to the same device's new record by name, BSSID and IP; one with no match is gone", () => {
+  test("each record is linked to the same device's new record by its device BSSID, else by name and router; one with no match is gone", () => {
     const config = registry.rebuild({
       devices: [
         entry('Hall', '10.0.0.2', 'd1'),
@@ -199,17 +199,76 @@ describe('reading the file anew (Reload)', () => {
         entry('Porch', null, null, 'theirs'),
         entry('Hall', '10.0.0.3', 'd2'),
         entry('Hall', '10.0.0.2', 'd1'),
-        // Shed, provisioned again elsewhere: another address, so not the record this one was.
+        // Shed at another address (a new lease, or reconfigured elsewhere): the same device.
         entry('Shed', '10.0.0.10', 'd9'),
+        // Another device under a name listed here before.
+        entry('Hall', '10.0.0.4', 'd4'),
       ],
     });
     expect(config.recordFor(porch!)).toEqual({ record: config.deviceAt(0), index: 0 });
     expect(config.recordFor(hall3!)).toEqual({ record: config.deviceAt(1), index: 1 });
     expect(config.recordFor(hall2!)).toEqual({ record: config.deviceAt(2), index: 2 });
     expect(config.deviceAt(0).token).toBe('theirs');
-    expect(config.recordFor(shed!)).toBeUndefined();
-    expect(config.droppedByReload(shed!)).toBe(true);
+    expect(config.recordFor(shed!)).toEqual({ record: config.deviceAt(3), index: 3 });
+    expect(config.droppedByReload(shed!)).toBe(false);
     expect(config.droppedByReload(hall2!)).toBe(false);
+    config.reload({ devices: [entry('Hall', '10.0.0.2', 'd7')] });
+    expect(config.recordFor(hall2!)).toBeUndefined();
+    expect(config.droppedByReload(hall2!)).toBe(true);
+  });
+
+  describe('a token handed out and not yet written is never dropped', () => {
+    // The window's save was refused: another window had written the file meanwhile.
+    async function withWaitingToken(devices: ReturnType<typeof entry>[]) {
+      const documents = createMemoryDocuments();
+      const config = registry.rebuild({ devices });
+      config.attachStorage({ documents, vault: vault() });
+      documents.failWrites = new Error('changed elsewhere');
+      return { config, documents };
+    }
+    const fileDevices = async (documents: ReturnType<typeof createMemoryDocuments>) =>
+      (
+        JSON.parse(decodeUtf8Strict(await documents.read('app.json'))) as {
+          devices: { name: string; ip: string | null }[];
+        }
+      ).devices;
+
+    test("a device added here (a lost answer) that the other window's file lacks is kept at the end, with its token", async () => {
+      const { config, documents } = await withWaitingToken([]);
+      const added = new Device('Front door', 's', 'rb');
+      added.ip = '10.0.0.5';
+      added.bssid = 'd5';
+      config.append(added);
+      expect(await config.saveTokenFor(added, 'once', { handedOut: true })).toMatchObject({
+        kind: 'saveFailed',
+      });
+      const result = config.reload({ devices: [entry('Porch', null, null)] });
+      expect(result).toEqual({ saveNeeded: true, kept: [added] });
+      expect(config.devices.map((d) => [d.name, d.token])).toEqual([
+        ['Porch', ''],
+        ['Front door', 'once'],
+      ]);
+      expect(config.recordFor(added)).toEqual({ record: added, index: 1 });
+      expect(config.droppedByReload(added)).toBe(false);
+      documents.failWrites = null;
+      await config.save();
+      expect((await fileDevices(documents)).map((d) => d.name)).toEqual(['Porch', 'Front door']);
+      expect(config.hasUnsavedHandedOutToken).toBe(false);
+    });
+
+    test("the other window changed only the record's IP: the same record, its token kept", async () => {
+      const { config, documents } = await withWaitingToken([entry('Hall', '10.0.0.2', 'd1')]);
+      const hall = config.deviceAt(0);
+      await config.saveTokenFor(hall, 'once', { handedOut: true });
+      const result = config.reload({ devices: [entry('Hall', '10.0.0.7', 'd1')] });
+      expect(result).toEqual({ saveNeeded: true, kept: [] });
+      expect(config.recordFor(hall)).toEqual({ record: config.deviceAt(0), index: 0 });
+      expect(config.droppedByReload(hall)).toBe(false);
+      expect([config.deviceAt(0).ip, config.deviceAt(0).token]).toEqual(['10.0.0.7', 'once']);
+      documents.failWrites = null;
+      await config.save();
+      expect(await fileDevices(documents)).toMatchObject([{ name: 'Hall', ip: '10.0.0.7' }]);
+    });
   });
 
   test('two records alike are matched one to one, in order; a second reload follows the chain', () => {

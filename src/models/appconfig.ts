@@ -1,40 +1,32 @@
-// The device registry: the ordered list of the owner's devices, mirrored in "app.json".
-import type { DocumentsStore } from '../platform/types';
-import { CredentialVault, isProtectedForm, type OpenedCredential } from './credentials';
-import { type JsonObject, optionalText, requiredText } from './json_value';
+// The device registry: the ordered list of the owner's devices, mirrored in "app.json". `Device`
+// is one record, `AppConfig` the list and the operations on it. Their parts are the modules beside
+// this one: device_record, record_sealing, record_links, registry_reload, reach_marks,
+// handed_out_tokens, registry_import, registry_credentials, registry_save_queue and
+// registry_outcomes.
+import type { CredentialVault } from './credentials';
+import { decodeDeviceRecord, type DeviceJson, deviceRecordJson } from './device_record';
+import { HandedOutTokens } from './handed_out_tokens';
+import type { JsonObject } from './json_value';
+import { ReachMarks } from './reach_marks';
+import { RecordLinks, type StandingRecord } from './record_links';
+import { SealedRecord } from './record_sealing';
+import { type CredentialsState, RegistryCredentials } from './registry_credentials';
+import { decodingRegistry, registryRecords } from './registry_file';
+import { placeImport, type RecordsImport } from './registry_import';
+import { carryHandedOutTokens, relinkReloaded } from './registry_reload';
+import { RegistrySaves, type RegistryStorage } from './registry_save_queue';
 import {
-  decodingRegistry,
-  type DeviceJson,
-  encodeRegistry,
-  REGISTRY_FILE,
-  registryRecords,
-} from './registry_file';
+  DeviceIndexError,
+  type ReloadResult as ReloadOf,
+  type StoreOutcome,
+} from './registry_outcomes';
 
-/** A position outside the device list. */
-export class DeviceIndexError extends RangeError {
-  constructor(index: number, length: number) {
-    super(`device position ${index} is outside 0 … ${length - 1}`);
-    this.name = 'DeviceIndexError';
-  }
-}
+export { DeviceIndexError, type StoreOutcome };
 
-type CredentialKey = 'networkPassword' | 'token';
-
-/** Protected text as last read or written, and the value it stands for. */
-interface SealedText {
-  value: string;
-  text: string;
-  /** True when the text could not be opened: it stands for a value we do not know. */
-  unreadable: boolean;
-}
-
-export class Device {
-  private passwordValue: string;
-  private tokenValue: string;
+/** One device's record. Its credentials and their sealing are `SealedRecord`'s. */
+export class Device extends SealedRecord {
   ip: string | null = null;
   bssid: string | null = null;
-  /** Protected texts of the credentials, kept while the value they stand for is unchanged. */
-  private readonly sealed: Partial<Record<CredentialKey, SealedText>> = {};
 
   constructor(
     public name: string,
@@ -43,67 +35,7 @@ export class Device {
     networkPassword = '',
     token = '',
   ) {
-    this.passwordValue = networkPassword;
-    this.tokenValue = token;
-  }
-
-  get networkPassword(): string {
-    return this.passwordValue;
-  }
-
-  set networkPassword(value: string) {
-    this.passwordValue = value;
-    delete this.sealed.networkPassword;
-  }
-
-  get token(): string {
-    return this.tokenValue;
-  }
-
-  set token(value: string) {
-    this.tokenValue = value;
-    delete this.sealed.token;
-  }
-
-  /**
-   * Gives this record the token of `other`, together with its stored protected text: a token that
-   * could not be decrypted is then kept as it is, not replaced by an empty one.
-   */
-  copyTokenFrom(other: Device): void {
-    this.token = other.token;
-    const sealed = other.sealed.token;
-    if (sealed !== undefined) this.sealed.token = { ...sealed };
-  }
-
-  /** Drops the protected texts that cannot be decrypted; their values stay empty. */
-  forgetUnreadableCredentials(): void {
-    for (const key of ['networkPassword', 'token'] as const) {
-      if (this.sealed[key]?.unreadable) delete this.sealed[key];
-    }
-  }
-
-  /**
-   * Opens again the protected texts that could not be read (the key store had not answered);
-   * returns whether any became readable.
-   */
-  reopenCredentials(vault: CredentialVault): boolean {
-    let reopened = false;
-    for (const key of ['networkPassword', 'token'] as const) {
-      const sealed = this.sealed[key];
-      if (!sealed?.unreadable) continue;
-      const opened = vault.open(sealed.text);
-      if (opened.kind !== 'opened') continue;
-      this.sealed[key] = { value: opened.value, text: sealed.text, unreadable: false };
-      if (key === 'token') this.tokenValue = opened.value;
-      else this.passwordValue = opened.value;
-      reopened = true;
-    }
-    return reopened;
-  }
-
-  /** True when a stored credential could not be decrypted and is kept only in protected form. */
-  get hasUnreadableCredential(): boolean {
-    return Object.values(this.sealed).some((s) => s.unreadable);
+    super(networkPassword, token);
   }
 
   /**
@@ -112,106 +44,33 @@ export class Device {
    */
   static fromJson(map: JsonObject, vault?: CredentialVault, where = 'device'): Device {
     return decodingRegistry(() => {
-      const name = requiredText(map, 'name', where);
-      const routerSsid = requiredText(map, 'routerSsid', where);
-      const routerBssid = requiredText(map, 'routerBssid', where);
-      const token = optionalText(map, 'token', where) ?? '';
-      const networkPassword = optionalText(map, 'networkPassword', where) ?? '';
-      const device = new Device(name, routerSsid, routerBssid);
-      device.restoreCredential('networkPassword', networkPassword, vault);
-      device.restoreCredential('token', token, vault);
-      device.ip = optionalText(map, 'ip', where);
-      device.bssid = optionalText(map, 'bssid', where);
+      const record = decodeDeviceRecord(map, where);
+      const device = new Device(record.name, record.routerSsid, record.routerBssid);
+      device.restoreCredentials(record, vault);
+      device.ip = record.ip;
+      device.bssid = record.bssid;
       return device;
     });
   }
 
-  private restoreCredential(key: CredentialKey, text: string, vault?: CredentialVault): void {
-    // Without a vault a protected text cannot be opened; it must not pass for a plain value either.
-    const opened: OpenedCredential = vault
-      ? vault.open(text)
-      : isProtectedForm(text)
-        ? { kind: 'unreadable', value: '' }
-        : { kind: 'plain', value: text };
-    if (key === 'token') this.tokenValue = opened.value;
-    else this.passwordValue = opened.value;
-    if (opened.kind !== 'plain') {
-      this.sealed[key] = { value: opened.value, text, unreadable: opened.kind === 'unreadable' };
-    }
-  }
-
   /** The record's map, credentials in plain form. */
   toJson(): DeviceJson {
-    return {
-      name: this.name,
-      routerSsid: this.routerSsid,
-      routerBssid: this.routerBssid,
-      networkPassword: this.networkPassword,
-      token: this.token,
-      ip: this.ip,
-      bssid: this.bssid,
-    };
+    return deviceRecordJson(this);
   }
 
   /** The record's map as stored: each non-empty credential in protected form. */
   toStoredJson(vault: CredentialVault): DeviceJson {
-    return {
-      ...this.toJson(),
-      networkPassword: this.storedCredential('networkPassword', vault),
-      token: this.storedCredential('token', vault),
-    };
-  }
-
-  /** Whether storing this record needs the key (a value without a protected text yet). */
-  needsSealing(): boolean {
-    return (['networkPassword', 'token'] as const).some(
-      (key) => this[key] !== '' && this.sealed[key]?.value !== this[key],
-    );
-  }
-
-  private storedCredential(key: CredentialKey, vault: CredentialVault): string {
-    const value = this[key];
-    const sealed = this.sealed[key];
-    // An unreadable protected text is written back as it was until the value is replaced.
-    if (sealed !== undefined && sealed.value === value) return sealed.text;
-    if (value === '') return '';
-    const text = vault.seal(value);
-    this.sealed[key] = { value, text, unreadable: false };
-    return text;
+    return { ...this.toJson(), ...this.storedCredentials(vault) };
   }
 }
 
 type Listener = () => void;
 
-/** How a change meant for one device's record ended. */
-export type StoreOutcome =
-  | { kind: 'saved' }
-  /** The record was deleted, or its place went to another device: nothing was changed. */
-  | { kind: 'recordGone' }
-  /** Changed in memory, but the file could not be written. */
-  | { kind: 'saveFailed'; error: unknown };
-
-type CredentialsState =
-  | 'readable'
-  /** Protected values read before the key store answered: they are being opened. */
-  | 'opening'
-  | 'keyLost'
-  | 'keyStoreUnavailable'
-  | 'cipherUnavailable';
-
 /** How the records of an imported file go into the registry. */
-export interface ImportPlan {
-  /** New records, appended in this order. */
-  added: readonly Device[];
-  /** Records of the list, each to be replaced by the file's record of the same device. */
-  replaced: readonly { previous: Device; next: Device }[];
-}
+export type ImportPlan = RecordsImport<Device>;
 
-/** Where the registry is stored; wired once at start-up. */
-interface RegistryStorage {
-  documents: DocumentsStore;
-  vault: CredentialVault;
-}
+/** What a reading of the file anew kept of this window's own (see registry_outcomes). */
+export type ReloadResult = ReloadOf<Device>;
 
 /** The registry. One instance per process: `AppConfig.instance()`. */
 export class AppConfig {
@@ -219,34 +78,27 @@ export class AppConfig {
 
   private list: Device[] = [];
   private storage: RegistryStorage | null = null;
-  private saving: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
   private revisionCount = 0;
-  private saveFailure: unknown = null;
-  /**
-   * A record replaced by the same device's new record (provisioned again, or read anew from the
-   * file) → that new record.
-   */
-  private readonly successors = new WeakMap<Device, Device>();
-  /** Records that a reading of the file anew found no match for. */
-  private readonly droppedOnReload = new WeakSet<Device>();
-  /** Changes made through the operations below, and how many of them the file holds. */
-  private changeCount = 0;
-  private savedChangeCount = 0;
-  /**
-   * Tokens that devices handed out, by the record they went into, until a save has written them:
-   * they cannot be asked for again, so a reading of the file anew keeps them.
-   */
-  private handedOut = new Map<Device, string>();
-  /** Counts the devices' status answers noted, so that a flow can ask what answered since. */
-  private reachCount = 0;
-  /** A record → the count at the last status answer of its device. Kept in memory only. */
-  private readonly lastReached = new WeakMap<Device, number>();
-  /**
-   * The opening of protected values read before the key store had answered (the list is drawn
-   * meanwhile); null when none is under way.
-   */
-  private opening: Promise<void> | null = null;
+  /** Which record stands for a device whose record was replaced (provisioned again, read anew). */
+  private readonly links = new RecordLinks<Device>();
+  /** Tokens that devices handed out, by the record they went into, until a save writes them. */
+  private readonly handedOut = new HandedOutTokens<Device>();
+  /** Which devices answered their status request, and when. Kept in memory only. */
+  private readonly reach = new ReachMarks<Device>();
+  private readonly credentials = new RegistryCredentials(
+    () => this.list,
+    () => this.storage?.vault,
+    () => this.changed(),
+  );
+  /** Which changes the file holds, and the saves that write it one after another. */
+  private readonly saves = new RegistrySaves<Device>({
+    storage: () => this.storage,
+    credentials: this.credentials,
+    records: () => this.list,
+    handedOut: this.handedOut,
+    failureChanged: () => this.changed(),
+  });
 
   private constructor() {}
 
@@ -256,120 +108,77 @@ export class AppConfig {
     return AppConfig.shared;
   }
 
-  /**
-   * A registry of its own, apart from the process-wide one: each test render and benchmark gets
-   * one, so that no storage, listener, key or save of another run reaches it.
-   */
+  /** A registry of its own (a test render's, a benchmark's): nothing of another reaches it. */
   static detached(): AppConfig {
     return new AppConfig();
   }
 
-  /**
-   * Rebuilds this registry from a decoded file. With `null` nothing changes; on a format error
-   * the previous list stays.
-   */
+  private recordsOf(json: JsonObject, vault: CredentialVault | undefined): Device[] {
+    return registryRecords(json).map(({ record, where }) => Device.fromJson(record, vault, where));
+  }
+
+  /** Rebuilds this registry from a decoded file; `null` changes nothing, a format error neither. */
   rebuild(json: JsonObject | null, vault?: CredentialVault): AppConfig {
     if (json === null) return this;
-    const opener = vault ?? this.storage?.vault;
-    this.list = registryRecords(json).map(({ record, where }) =>
-      Device.fromJson(record, opener, where),
-    );
+    this.list = this.recordsOf(json, vault ?? this.storage?.vault);
     // The file holds the list as it now is.
-    this.savedChangeCount = this.changeCount;
-    this.handedOut = new Map();
-    if (vault === undefined) this.openOnceAnswered();
+    this.saves.noteSaved();
+    this.handedOut.clear();
+    if (vault === undefined) this.credentials.openOnceAnswered();
     this.changed();
     return this;
   }
 
-  /**
-   * When protected values were read while the key store's read was under way, opens them once it
-   * has answered: the list is shown meanwhile, and whatever needs a credential waits
-   * (`credentialsOpened`). A store that fails to answer leaves them unreadable, as before.
-   */
-  private openOnceAnswered(): void {
-    const vault = this.storage?.vault;
-    const reading = vault?.readUnderWay ?? null;
-    if (vault === undefined || reading === null) return;
-    if (this.opening !== null || !this.hasUnreadableCredentials) return;
-    vault.prefetchCipher();
-    const opening = reading.then(() => {
-      if (vault.hasKey) for (const device of this.list) device.reopenCredentials(vault);
-    });
-    this.opening = opening;
-    void opening.finally(() => {
-      if (this.opening === opening) this.opening = null;
-      this.changed();
-    });
-  }
-
-  /**
-   * Resolves once the protected values read before the key store answered have been opened, or
-   * found unreadable (then `credentialsState` tells why). At once when none is being opened.
-   */
-  async credentialsOpened(): Promise<void> {
-    while (this.opening !== null) await this.opening;
+  /** Resolves once the values read before the key store answered are opened, or unreadable. */
+  credentialsOpened(): Promise<void> {
+    return this.credentials.opened();
   }
 
   /**
    * Reads the file anew over this registry (another window changed it). Each record is linked to
-   * the same device's new record (same name, device BSSID and IP, matched one to one in order), so
-   * a screen holding it goes on with the new one through `recordFor`; a record with no match is
-   * gone (`droppedByReload`). Unsaved changes are dropped, except the tokens devices handed out:
-   * they go into the linked records. Resolves with whether any was kept (then save).
+   * the same device's new record (see registry_reload), so a screen holding it goes on with the
+   * new one through `recordFor`; one with no match is gone (`droppedByReload`), unless it holds
+   * a token its device handed out and no save has written: that one is kept at the end of the
+   * list. Unsaved changes are dropped, except those tokens.
    */
-  reload(json: JsonObject): boolean {
+  reload(json: JsonObject): ReloadResult {
     const previous = this.list;
-    const pendingTokens = this.handedOut;
-    this.list = registryRecords(json).map(({ record, where }) =>
-      Device.fromJson(record, this.storage?.vault, where),
+    this.list = this.recordsOf(json, this.storage?.vault);
+    const kept = relinkReloaded(previous, this.list, this.links, (record) =>
+      this.handedOut.holds(record),
     );
-    const unmatched = [...this.list];
-    for (const old of previous) {
-      const at = unmatched.findIndex(
-        (d) => d.name === old.name && d.bssid === old.bssid && d.ip === old.ip,
-      );
-      if (at === -1) {
-        this.droppedOnReload.add(old);
-        continue;
-      }
-      this.successors.set(old, unmatched[at]!);
-      unmatched.splice(at, 1);
-    }
-    this.handedOut = new Map();
-    for (const [record, token] of pendingTokens) {
-      const standing = this.recordFor(record);
-      if (standing === undefined || standing.record.token === token) continue;
-      standing.record.token = token;
-      this.handedOut.set(standing.record, token);
-    }
-    this.changeCount++;
-    this.savedChangeCount = this.changeCount - (this.handedOut.size > 0 ? 1 : 0);
-    this.openOnceAnswered();
+    this.list.push(...kept);
+    const saveNeeded = carryHandedOutTokens(
+      this.handedOut,
+      (record) => this.recordFor(record),
+      kept,
+    );
+    this.saves.noteChange();
+    this.saves.noteSaved(saveNeeded ? 1 : 0);
+    this.credentials.openOnceAnswered();
     this.changed();
-    return this.handedOut.size > 0;
+    return { saveNeeded, kept };
   }
 
-  /** True when `device`'s record, or the record that stood for it last, found no match on reload. */
+  /** True when `device`'s record, or the last that stood for it, found no match on reload. */
   droppedByReload(device: Device): boolean {
-    let last = device;
-    const seen = new Set<Device>();
-    for (let next = this.successors.get(last); next !== undefined && !seen.has(next);) {
-      seen.add(last);
-      last = next;
-      next = this.successors.get(last);
-    }
-    return this.droppedOnReload.has(last) && !this.list.includes(last);
+    return this.links.droppedByReload(device, this.list);
   }
 
   /** Whether the registry holds changes that no save has written yet. */
   get hasUnsavedChanges(): boolean {
-    return this.changeCount !== this.savedChangeCount;
+    return this.saves.hasUnsavedChanges;
   }
 
   /** Whether a token a device handed out is held only in memory (its save failed). */
   get hasUnsavedHandedOutToken(): boolean {
-    return this.handedOut.size > 0;
+    return this.handedOut.any;
+  }
+
+  /** Whether `device`'s record holds a token its device handed out that no save has written. */
+  holdsUnsavedHandedOutToken(device: Device): boolean {
+    const standing = this.recordFor(device);
+    return standing !== undefined && this.handedOut.holds(standing.record);
   }
 
   /** Connects the registry to its file and key; done by start-up before the first load. */
@@ -394,14 +203,18 @@ export class AppConfig {
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return () => void this.listeners.delete(listener);
   }
 
   private changed(): void {
     this.revisionCount++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A change made through the operations below: counted as unsaved, and told. */
+  private madeChange(): void {
+    this.saves.noteChange();
+    this.changed();
   }
 
   private checkIndex(index: number): void {
@@ -418,8 +231,7 @@ export class AppConfig {
   /** Adds `device` at the end; returns its index. */
   append(device: Device): number {
     this.list.push(device);
-    this.changeCount++;
-    this.changed();
+    this.madeChange();
     return this.list.length - 1;
   }
 
@@ -432,17 +244,11 @@ export class AppConfig {
     this.checkIndex(index);
     const previous = this.list[index]!;
     this.list[index] = device;
-    if (options.sameDevice === true && previous !== device) this.successors.set(previous, device);
-    // A handed-out token not yet written goes with the record that took it over, else with the
-    // record that went.
-    const pending = this.handedOut.get(previous);
-    if (pending !== undefined && previous !== device) {
-      this.handedOut.delete(previous);
-      if (options.sameDevice === true && device.token === pending)
-        this.handedOut.set(device, pending);
-    }
-    this.changeCount++;
-    this.changed();
+    const sameDevice = options.sameDevice === true;
+    if (sameDevice && previous !== device) this.links.link(previous, device);
+    // A handed-out token not yet written goes with the record that took it over, or went.
+    if (previous !== device) this.handedOut.passOn(previous, device, sameDevice);
+    this.madeChange();
   }
 
   /**
@@ -450,44 +256,23 @@ export class AppConfig {
    * `device` itself while the list holds it, else the record that replaced it as the same device.
    * None when it was deleted or its place went to another device (or the registry was read anew).
    */
-  recordFor(device: Device): { record: Device; index: number } | undefined {
-    const seen = new Set<Device>();
-    for (let current: Device | undefined = device; current !== undefined;) {
-      const index = this.list.indexOf(current);
-      if (index !== -1) return { record: current, index };
-      seen.add(current);
-      const next = this.successors.get(current);
-      current = next !== undefined && !seen.has(next) ? next : undefined;
-    }
-    return undefined;
+  recordFor(device: Device): StandingRecord<Device> | undefined {
+    return this.links.recordFor(device, this.list);
   }
 
-  /**
-   * The device of the record that stands for `device` has just answered its status request (it is
-   * on the network the phone is on). Changes nothing that is stored and tells no listener.
-   */
+  /** `device`'s device just answered its status request (nothing stored changes, none is told). */
   noteReached(device: Device): void {
-    this.reachCount++;
-    this.lastReached.set(this.recordFor(device)?.record ?? device, this.reachCount);
+    this.reach.note(this.recordFor(device)?.record ?? device);
   }
 
   /** A mark for `reachedSince`: what has been noted up to now. */
   get reachMark(): number {
-    return this.reachCount;
+    return this.reach.mark;
   }
 
-  /**
-   * Whether the device whose record `device` was has answered after `mark` was taken: under that
-   * record or under one that replaced it as the same device.
-   */
+  /** Whether `device`'s device answered after `mark`, under it or a record that replaced it. */
   reachedSince(device: Device, mark: number): boolean {
-    const seen = new Set<Device>();
-    for (let current: Device | undefined = device; current !== undefined && !seen.has(current);) {
-      if ((this.lastReached.get(current) ?? 0) > mark) return true;
-      seen.add(current);
-      current = this.successors.get(current);
-    }
-    return false;
+    return this.reach.reachedSince(this.links.succession(device), mark);
   }
 
   /**
@@ -502,7 +287,7 @@ export class AppConfig {
     const standing = this.recordFor(device);
     if (standing === undefined) return { kind: 'recordGone' };
     this.setTokenAt(standing.index, token);
-    if (options.handedOut === true) this.handedOut.set(standing.record, token);
+    if (options.handedOut === true) this.handedOut.hold(standing.record, token);
     try {
       await this.save();
     } catch (error) {
@@ -512,57 +297,19 @@ export class AppConfig {
   }
 
   /**
-   * Puts the plan's records into the list and saves once. A save that fails takes them out again,
-   * so the list is as it was before (what others changed meanwhile stays), and the failure reaches
-   * the caller. A record to be replaced that is no longer listed is added at the end instead.
+   * Puts the plan's records into the list (see registry_import) and saves once. A save that fails
+   * takes them out again (what others changed meanwhile stays) and reaches the caller.
    */
   async importRecords(plan: ImportPlan): Promise<void> {
-    const appended: Device[] = [];
-    const swapped: { previous: Device; next: Device; pending: string | undefined }[] = [];
-    for (const { previous, next } of plan.replaced) {
-      const index = this.list.indexOf(previous);
-      if (index === -1) {
-        this.list.push(next);
-        appended.push(next);
-        continue;
-      }
-      this.list[index] = next;
-      this.successors.set(previous, next);
-      // A handed-out token not yet written goes with the record that went, unless the file's
-      // record holds it too (as a replacement by the same device does).
-      const pending = this.handedOut.get(previous);
-      if (pending !== undefined) {
-        this.handedOut.delete(previous);
-        if (next.token === pending) this.handedOut.set(next, pending);
-      }
-      swapped.push({ previous, next, pending });
-    }
-    for (const device of plan.added) {
-      this.list.push(device);
-      appended.push(device);
-    }
-    const before = this.changeCount;
-    this.changeCount++;
-    this.changed();
+    const undo = placeImport(this.list, plan, this.links, this.handedOut);
+    const mark = this.saves.changeMark;
+    this.madeChange();
     try {
       await this.save();
     } catch (error) {
-      for (const { previous, next, pending } of swapped) {
-        const index = this.list.indexOf(next);
-        if (index !== -1) this.list[index] = previous;
-        this.successors.delete(previous);
-        this.handedOut.delete(next);
-        if (pending !== undefined) this.handedOut.set(previous, pending);
-      }
-      for (const device of appended) {
-        const index = this.list.indexOf(device);
-        if (index !== -1) this.list.splice(index, 1);
-        this.handedOut.delete(device);
-      }
-      // Nothing of the import is left to save: unless something else changed meanwhile, the
-      // registry is as saved as it was before.
-      if (this.changeCount === before + 1) this.changeCount = before;
-      else this.changeCount++;
+      undo(this.list);
+      // Nothing of the import is left to save.
+      this.saves.takeBack(mark);
       this.changed();
       throw error;
     }
@@ -571,62 +318,34 @@ export class AppConfig {
   setTokenAt(index: number, token: string): void {
     this.checkIndex(index);
     this.list[index]!.token = token;
-    this.changeCount++;
-    this.changed();
+    this.madeChange();
   }
 
   removeAt(index: number): void {
     this.checkIndex(index);
     const [removed] = this.list.splice(index, 1);
-    if (removed !== undefined) this.handedOut.delete(removed);
-    this.changeCount++;
-    this.changed();
+    if (removed !== undefined) this.handedOut.drop(removed);
+    this.madeChange();
   }
 
-  /**
-   * Whether the stored credentials can be read: `keyLost` when protected values exist that the key
-   * store's key (or its lack of one) cannot open; `keyStoreUnavailable` when the key store has not
-   * answered, so they may still open once it does; `cipherUnavailable` when the key is at hand but
-   * the cipher's code could not be loaded (the web build fetches it), so they open once it is.
-   */
+  /** Whether the stored credentials can be read; the states are registry_credentials'. */
   get credentialsState(): CredentialsState {
-    if (!this.hasUnreadableCredentials) return 'readable';
-    if (this.opening !== null) return 'opening';
-    const vault = this.storage?.vault;
-    if (vault === undefined || vault.keyStoreState === 'answered') return 'keyLost';
-    return vault.unavailablePart === 'cipher' ? 'cipherUnavailable' : 'keyStoreUnavailable';
+    return this.credentials.state;
+  }
+
+  /** Asks the key store again if it has not answered, opens what it can; the state afterwards. */
+  retryCredentials(): Promise<CredentialsState> {
+    return this.credentials.retry();
   }
 
   /**
-   * Asks the key store again when it has not answered yet and opens what its key can open.
-   * Resolves with the state afterwards.
-   */
-  async retryCredentials(): Promise<CredentialsState> {
-    await this.credentialsOpened();
-    const vault = this.storage?.vault;
-    const before = this.credentialsState;
-    let reopened = false;
-    if (vault !== undefined && vault.keyStoreState !== 'answered') {
-      await vault.load();
-      if (vault.hasKey) {
-        for (const device of this.list) reopened = device.reopenCredentials(vault) || reopened;
-      }
-    }
-    const after = this.credentialsState;
-    if (reopened || after !== before) this.changed();
-    return after;
-  }
-
-  /**
-   * Gives up the stored credentials that can no longer be decrypted (the owner's choice), so
-   * that new ones can be protected under a new key. Save afterwards. Refused (false) while the
-   * key store has not answered: its key may still open them.
+   * Gives up the stored credentials no key can decrypt (the owner's choice), so that new ones can
+   * be protected under a new key; save afterwards. Refused (false) unless `credentialsState` is
+   * `keyLost`: while the key store has not answered, its key may still open them.
    */
   forgetUnreadableCredentials(): boolean {
-    if (this.credentialsState !== 'keyLost') return false;
-    for (const device of this.list) device.forgetUnreadableCredentials();
-    this.changeCount++;
-    this.changed();
+    if (!this.credentials.forgetUnreadable()) return false;
+    this.madeChange();
     return true;
   }
 
@@ -635,59 +354,24 @@ export class AppConfig {
   }
 
   get hasUnreadableCredentials(): boolean {
-    return this.list.some((d) => d.hasUnreadableCredential);
+    return this.credentials.hasUnreadable;
   }
 
   /**
-   * Writes the whole registry to its file. Saves run one after another; each writes the
-   * registry as it is when its turn comes. A failure reaches the caller; the in-memory change stays.
+   * Writes the whole registry to its file, after the saves before it, as it is when its turn
+   * comes. A failure reaches the caller; the in-memory change stays.
    */
   save(): Promise<void> {
-    const turn = this.saving
-      .catch(() => undefined)
-      .then(() => this.writeNow())
-      .then(
-        () => this.settled(null),
-        (error: unknown) => {
-          this.settled(error);
-          throw error;
-        },
-      );
-    this.saving = turn;
-    return turn;
+    return this.saves.save();
   }
 
   /** The failure of the last save, or null when it succeeded (or none has run). */
   get lastSaveFailure(): unknown {
-    return this.saveFailure;
+    return this.saves.lastFailure;
   }
 
   /** Forgets the last save's failure (the registry has been read anew). */
   clearSaveFailure(): void {
-    this.settled(null);
-  }
-
-  private settled(failure: unknown): void {
-    if (failure === null && this.saveFailure === null) return;
-    this.saveFailure = failure;
-    this.changed();
-  }
-
-  private async writeNow(): Promise<void> {
-    const storage = this.storage;
-    if (storage === null) throw new Error('the registry has no storage attached');
-    await this.credentialsOpened();
-    if (storage.vault.keyStoreState !== 'answered') await this.retryCredentials();
-    while (this.list.some((d) => d.needsSealing()) && !storage.vault.hasKey) {
-      await storage.vault.prepareToSeal(this.hasUnreadableCredentials);
-    }
-    const bytes = encodeRegistry(this.list, storage.vault);
-    const written = this.changeCount;
-    const tokens = [...this.handedOut];
-    await storage.documents.writeAtomic(REGISTRY_FILE, bytes);
-    this.savedChangeCount = written;
-    for (const [record, token] of tokens) {
-      if (this.handedOut.get(record) === token) this.handedOut.delete(record);
-    }
+    this.saves.clearFailure();
   }
 }

@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { createMemoryKeyStore, createSeededRandom } from '../platform/memory';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 import { Device } from './appconfig';
 import { encodeRegistry } from './registry_file';
 import {

@@ -6,8 +6,8 @@
 // counts as protected only when it has that prefix and its rest is well-formed base64 of at
 // least nonce + tag bytes; anything else is a plain value (files written before protection).
 import type { KeyStore, RandomSource } from '../platform/types';
-import { fromBase64, toBase64 } from '../utils/base64';
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+import { fromBase64, toBase64 } from '../text/base64';
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
 import { loadAesGcm } from './aes_gcm_loader';
 
 type AesGcm = Awaited<ReturnType<typeof loadAesGcm>>;

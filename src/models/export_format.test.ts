@@ -6,8 +6,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import * as fc from 'fast-check';
 
 import { createSeededRandom } from '../platform/memory';
-import { toBase64 } from '../utils/base64';
-import { encodeUtf8 } from '../utils/utf8';
+import { toBase64 } from '../text/base64';
+import { encodeUtf8 } from '../text/utf8';
 import {
   DEFAULT_EXPORT_KDF,
   ExportFileError,
@@ -180,6 +180,32 @@ describe('export → import', () => {
   });
 });
 
+describe('a file whose line ends were changed on the way', () => {
+  // Mailed, or opened and saved on another system: the digest and the header's associated data
+  // are over the lines with LF ends, so the reader takes them back to that form.
+  test.each([
+    ['CRLF line ends', (f: string) => f.replace(/\n/g, '\r\n')],
+    ['no final line end', (f: string) => f.slice(0, -1)],
+    ['CRLF line ends, no final one', (f: string) => f.replace(/\n/g, '\r\n').slice(0, -2)],
+    ['an extra final line end', (f: string) => `${f}\n`],
+    ['CRLF line ends and an extra final one', (f: string) => `${f.replace(/\n/g, '\r\n')}\r\n`],
+  ])('%s: opens with the same records', async (_, change) => {
+    const file = bytesOf(change(text(await goodFile())));
+    expect(readExportHeader(file).devices).toBe(RECORDS.length);
+    expect(await openExportFile(file, PASSPHRASE)).toEqual(RECORDS);
+  });
+
+  test.each([
+    ['CR alone as the line end', (f: string) => f.replace(/\n/g, '\r')],
+    ['a CR inside the payload line', (f: string) => f.replace('\n', '\n\r')],
+    ['a blank line between the lines', (f: string) => f.replace('\n', '\n\n')],
+    ['a space after the digest', (f: string) => `${f.slice(0, -1)} \n`],
+    ['the digest line missing', (f: string) => f.slice(0, f.lastIndexOf('sha256:'))],
+  ])('%s: still damaged', async (_, change) => {
+    expect(await refusal(bytesOf(change(text(await goodFile()))))).toBe('damaged');
+  });
+});
+
 describe('a refused file', () => {
   test('a wrong passphrase', async () => {
     expect(await refusal(await goodFile(), 'correct horse battery!')).toBe('wrongPassphrase');
@@ -223,12 +249,14 @@ describe('a refused file', () => {
     },
   );
 
-  test('cut short at every byte: never opened; past the first bytes always "damaged"', async () => {
+  test('cut short at every byte: never opened but for the final line end alone; past the first bytes always "damaged"', async () => {
     const file = await goodFile();
     const start = bytesOf('{"format":"dorvixconfig-devices",').length;
     for (let length = 0; length < file.length; length++) {
       const reason = await refusal(file.slice(0, length));
-      expect([length, reason]).toEqual([length, length >= start ? 'damaged' : 'notExportFile']);
+      const expected =
+        length === file.length - 1 ? 'opened' : length >= start ? 'damaged' : 'notExportFile';
+      expect([length, reason]).toEqual([length, expected]);
     }
   });
 
@@ -242,7 +270,9 @@ describe('a refused file', () => {
     const before = sections.slice(0, section).join('\n') + (section > 0 ? '\n' : '');
     const own = sections[section];
     for (const kept of [Math.floor(own.length / 2), own.length]) {
-      expect(await refusal(bytesOf(before + own.slice(0, kept)))).toBe('damaged');
+      // The whole digest without its line end is the file less its final line end: it opens.
+      const expected = section === 2 && kept === own.length ? 'opened' : 'damaged';
+      expect(await refusal(bytesOf(before + own.slice(0, kept)))).toBe(expected);
     }
   });
 

@@ -13,21 +13,17 @@
 // The key is scrypt(passphrase in Unicode NFC as UTF-8, salt, N = 2^log2N, r, p, 32 bytes). The
 // digest tells a damaged file (cut short, a flipped bit) from a wrong passphrase: it is a hash of
 // what is already in the file and says nothing of the payload. Nothing but the header is in clear.
-// The reader refuses anything that differs from this, with one reason (`ExportFileError`).
+// The reader takes CRLF line ends and a missing or extra line end at the end of the file (what mail
+// and other systems' editors make of it) as the writer's LF form; it refuses anything else that
+// differs from this, with one reason (`ExportFileError`).
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import type { RandomSource } from '../platform/types';
-import { fromBase64, toBase64 } from '../utils/base64';
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
-import {
-  isJsonObject,
-  JsonTypeError,
-  optionalText,
-  requiredText,
-  type JsonObject,
-} from './json_value';
-import type { DeviceJson } from './registry_file';
+import { fromBase64, toBase64 } from '../text/base64';
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
+import { decodeDeviceRecord, deviceRecordJson, type DeviceJson } from './device_record';
+import { isJsonObject, JsonTypeError, type JsonObject } from './json_value';
 import { loadAesGcm } from './aes_gcm_loader';
 import { ExportFileError, MAX_EXPORT_BYTES } from './export_file';
 
@@ -157,16 +153,26 @@ interface ParsedFile {
   sealed: Uint8Array;
 }
 
+/**
+ * The text with the line ends the writer gave it: CRLF (a file mailed, or saved on another system)
+ * back to LF, and the line ends at its end, however many or none, to one. The digest and the
+ * associated data are over that form, so nothing else is changed.
+ */
+function writersLineEnds(text: string): string {
+  return text.replace(/\r\n/g, '\n').replace(/\n*$/, '\n');
+}
+
 function parseFile(bytes: Uint8Array): ParsedFile {
   if (bytes.length > MAX_EXPORT_BYTES) {
     throw new ExportFileError('notExportFile', 'larger than any export file');
   }
-  let text: string;
+  let decoded: string;
   try {
-    text = decodeUtf8Strict(bytes);
+    decoded = decodeUtf8Strict(bytes);
   } catch {
     throw new ExportFileError('notExportFile', 'not UTF-8 text');
   }
+  const text = writersLineEnds(decoded);
   const newline = text.indexOf('\n');
   const first = newline === -1 ? text : text.slice(0, newline);
   let json: unknown;
@@ -263,37 +269,17 @@ export async function writeExportFile(
   // The cipher of the stored credentials (in the web build a bundle of its own, shared).
   const gcm = await (options.loadCipher ?? loadAesGcm)();
   const key = await deriveKey(passphrase, header.salt, header.kdf, options);
-  const plain = encodeUtf8(JSON.stringify({ devices: records.map(recordJson) }));
+  // The seven keys in file order, whatever else a record carries.
+  const plain = encodeUtf8(JSON.stringify({ devices: records.map(deviceRecordJson) }));
   const sealed = gcm(key, header.nonce, encodeUtf8(first)).encrypt(plain);
   key.fill(0);
   const body = `${first}\n${toBase64(sealed)}\n`;
   return encodeUtf8(`${body}${DIGEST_PREFIX}${hex(sha256(encodeUtf8(body)))}\n`);
 }
 
-/** The seven keys in file order, whatever else the record carries. */
-function recordJson(record: ExportRecord): ExportRecord {
-  return {
-    name: record.name,
-    routerSsid: record.routerSsid,
-    routerBssid: record.routerBssid,
-    networkPassword: record.networkPassword,
-    token: record.token,
-    ip: record.ip,
-    bssid: record.bssid,
-  };
-}
-
 function recordOf(value: unknown, where: string): ExportRecord {
   if (!isJsonObject(value)) throw damaged(`${where} is not an object`);
-  return {
-    name: requiredText(value, 'name', where),
-    routerSsid: requiredText(value, 'routerSsid', where),
-    routerBssid: requiredText(value, 'routerBssid', where),
-    networkPassword: optionalText(value, 'networkPassword', where) ?? '',
-    token: optionalText(value, 'token', where) ?? '',
-    ip: optionalText(value, 'ip', where),
-    bssid: optionalText(value, 'bssid', where),
-  };
+  return decodeDeviceRecord(value, where);
 }
 
 /** The records of an export file opened with `passphrase`. Throws `ExportFileError`. */

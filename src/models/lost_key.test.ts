@@ -4,7 +4,7 @@ import {
   createMemoryKeyStore,
   createSeededRandom,
 } from '../platform/memory';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 import { AppConfig, Device } from './appconfig';
 import { encodeRegistry } from './registry_file';
 import { CredentialsKeyMissingError, CredentialVault, isProtectedForm } from './credentials';

@@ -1,32 +1,15 @@
 // The registry file, "app.json": its name, the text of an empty registry, how its bytes are read
 // (with a reason the owner can be shown when they cannot be) and written, and the error for a file
-// that does not have the registry's form. What one device's record holds is `Device`'s business.
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
-import type { Device } from './appconfig';
+// that does not have the registry's form. What one device's record holds is device_record's.
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
 import type { CredentialVault } from './credentials';
-import {
-  describeJson,
-  isJsonObject,
-  JsonTypeError,
-  type JsonObject,
-  type JsonValue,
-} from './json_value';
+import type { DeviceJson } from './device_record';
+import { describeJson, isJsonObject, JsonTypeError, type JsonObject } from './json_value';
 
-export const REGISTRY_FILE = 'app.json';
+// The name is the documents store's (the dev host's protocol names the same document).
+export { REGISTRY_FILE } from '../platform/documents/file_name';
 
 export const EMPTY_REGISTRY_TEXT = '{"devices":[]}';
-
-/** The JSON form of one device, keys in file order. */
-export interface DeviceJson {
-  name: string;
-  routerSsid: string;
-  routerBssid: string;
-  networkPassword: string;
-  token: string;
-  ip: string | null;
-  bssid: string | null;
-  [key: string]: JsonValue;
-}
 
 /** A registry file (or part of one) that does not have the registry's form. */
 export class RegistryFormatError extends JsonTypeError {
@@ -98,7 +81,16 @@ export function registryRecords(json: JsonObject): RegistryRecord[] {
   });
 }
 
+/** A record as the file stores it (a `Device`). */
+export interface StoredRecord {
+  /** The record's map, keys in file order, each non-empty credential in protected form. */
+  toStoredJson(vault: CredentialVault): DeviceJson;
+}
+
 /** The file's bytes: compact JSON, seven keys per device in order, credentials protected. */
-export function encodeRegistry(devices: readonly Device[], vault: CredentialVault): Uint8Array {
+export function encodeRegistry(
+  devices: readonly StoredRecord[],
+  vault: CredentialVault,
+): Uint8Array {
   return encodeUtf8(JSON.stringify({ devices: devices.map((d) => d.toStoredJson(vault)) }));
 }

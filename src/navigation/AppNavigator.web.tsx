@@ -28,14 +28,14 @@ import { deferredBundle, useDeferredBundle } from '../shell/deferred_bundle';
 import { LayersHost } from '../shell/layers';
 import { NoticesHost } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
-import { ScreenResults, ScreenResultsProvider } from './results';
-import type { ResultParams, RootStackParamList } from './routes';
+import { ScreenResults, ScreenResultsProvider } from '../screen_context/results';
+import type { ResultParams, RootStackParamList } from '../screen_context/routes';
 import {
   type OpenedScreenName,
   type ScreenNavigation,
   ScreenNavigationProvider,
   useScreenNavigation,
-} from './screen_navigation';
+} from '../screen_context/screen_navigation';
 import type { StackNavigatorProps } from './StackNavigator';
 import { fetchStackNavigator } from './stack_navigator_loader.web';
 import { WaitingScreen } from './WaitingScreen';

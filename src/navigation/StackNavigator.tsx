@@ -18,9 +18,12 @@ import {
 import { LayersHost } from '../shell/layers';
 import { NoticesHost } from '../shell/notices';
 import { useAppTheme } from '../theme/use_app_theme';
-import { ScreenResults, ScreenResultsProvider } from './results';
-import type { RootStackParamList, ScreenName } from './routes';
-import { type ScreenNavigation, ScreenNavigationProvider } from './screen_navigation';
+import { ScreenResults, ScreenResultsProvider } from '../screen_context/results';
+import type { RootStackParamList, ScreenName } from '../screen_context/routes';
+import {
+  type ScreenNavigation,
+  ScreenNavigationProvider,
+} from '../screen_context/screen_navigation';
 import {
   DeviceInfoPage,
   DeviceListPage,

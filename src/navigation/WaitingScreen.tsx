@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { useRegistryDevices } from '../services/AppServicesProvider';
 import { PartWaiting } from '../shell/PartWaiting';
 import { TitleBar } from '../shell/TitleBar';
-import type { OpenedScreenName } from './screen_navigation';
+import type { OpenedScreenName } from '../screen_context/screen_navigation';
 
 /** The title the screen `name` will have (a device's screen: the device's name). */
 function titleOf(

@@ -5,8 +5,8 @@
 import type { ComponentType } from 'react';
 
 import { deferredBundle, useDeferredBundle } from '../shell/deferred_bundle';
-import { fetchOtherScreens } from './other_screens_loader.web';
-import { type OpenedScreenName, useScreenNavigation } from './screen_navigation';
+import { fetchOtherScreens } from '../pages/other_screens_loader.web';
+import { type OpenedScreenName, useScreenNavigation } from '../screen_context/screen_navigation';
 import { WaitingScreen } from './WaitingScreen';
 
 export { DeviceListPage } from '../pages/devicelist';

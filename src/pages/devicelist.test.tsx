@@ -251,7 +251,7 @@ describe('the add menu', () => {
 describe('a registry changed elsewhere', () => {
   test('a refused save is announced; Reload reads the file as it now is', async () => {
     const { RegistryChangedElsewhereError } = jest.requireActual('../platform/types');
-    const { encodeUtf8 } = jest.requireActual('../utils/utf8');
+    const { encodeUtf8 } = jest.requireActual('../text/utf8');
     const { registry, controls } = renderHome({ devices: [new Device('Mine', 's', 'b')] });
     controls.documents.failWrites = new RegistryChangedElsewhereError();
     await act(async () => {
@@ -278,7 +278,7 @@ describe('Reload after a refused save of a token a device handed out', () => {
     "%s: the banner says what Reload drops and keeps; the token goes into the same device's new record and the file",
     async (language) => {
       const { RegistryChangedElsewhereError } = jest.requireActual('../platform/types');
-      const { encodeUtf8 } = jest.requireActual('../utils/utf8');
+      const { encodeUtf8 } = jest.requireActual('../text/utf8');
       const t = language === 'th' ? new AppLocalizationsTh() : new AppLocalizationsEn();
       const { registry, controls } = renderHome({
         devices: [new Device('Mine', 's', 'b')],

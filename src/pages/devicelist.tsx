@@ -6,7 +6,7 @@ import { Appbar, Banner, Button, Card, FAB, Icon, List, Surface, Text } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useIsShown, useOpenScreen } from '../navigation/results';
+import { useIsShown, useOpenScreen } from '../screen_context/results';
 import type { NfcAvailability, NfcService, NfcTag } from '../platform/types';
 import {
   useDebugConsole,

@@ -5,8 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Device } from '../models/appconfig';
 import { REGISTRY_FILE } from '../models/registry_file';
-import { reloadRegistry } from '../startup';
-import { encodeUtf8 } from '../utils/utf8';
+import { reloadRegistry } from '../services/startup';
+import { encodeUtf8 } from '../text/utf8';
 import type { MemoryPlatformControls } from '../platform/memory';
 import { renderScreen } from '../test/render';
 import { advance, settle } from '../test/time';

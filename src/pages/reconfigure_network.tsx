@@ -5,8 +5,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useESPTouchDialog } from '../dialogs/esptouchdialog';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useCloseScreen, useIsShown } from '../navigation/results';
-import { useScreenParams } from '../navigation/screen_navigation';
+import { useCloseScreen, useIsShown } from '../screen_context/results';
+import { useScreenParams } from '../screen_context/screen_navigation';
 import { useRegistry } from '../services/AppServicesProvider';
 import { useNotices } from '../shell/notices';
 import { TitleBar } from '../shell/TitleBar';

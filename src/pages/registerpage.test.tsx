@@ -12,7 +12,7 @@ import { createMemoryUdp } from '../platform/udp/udp.memory';
 import { createSettableWifi } from '../platform/wifi/wifi.node';
 import { renderScreen, type RenderOptions } from '../test/render';
 import { advance, settle } from '../test/time';
-import { decodeUtf8Strict } from '../utils/utf8';
+import { decodeUtf8Strict } from '../text/utf8';
 
 const SSID = 'Network Name (SSID)';
 const BSSID = 'Router MAC Address (BSSID)';

@@ -7,15 +7,17 @@ import { Banner } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices, useRegistryRevision } from '../services/AppServicesProvider';
-import { useSaveFailureNotice } from '../shell/save_failure';
+import { useNotices } from '../shell/notices';
+import { keptOnReloadText, useSaveFailureNotice } from '../shell/save_failure';
 import { touch } from '../shell/touch';
-import { reloadRegistry } from '../startup';
+import { reloadRegistry } from '../services/startup';
 
 export function RegistryChangedBanner() {
   const texts = useAppLocalizations();
   const services = useAppServices();
   useRegistryRevision();
   const tellSaveFailure = useSaveFailureNotice();
+  const notices = useNotices();
   const [why, setWhy] = useState<string | null>(null);
   const { registry } = services;
   if (!(registry.lastSaveFailure instanceof RegistryChangedElsewhereError)) return null;
@@ -26,6 +28,10 @@ export function RegistryChangedBanner() {
   const reload = async () => {
     const reloaded = await reloadRegistry(services);
     setWhy(reloaded.kind === 'unreadable' ? reloaded.reason : null);
+    if (reloaded.kind === 'reloaded') {
+      const kept = keptOnReloadText(texts, reloaded.kept);
+      if (kept !== null) notices.show(kept, { sticky: true });
+    }
     if (reloaded.kind === 'saveFailed') tellSaveFailure(reloaded.error, () => registry.save());
   };
   return (

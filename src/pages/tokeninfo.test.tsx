@@ -10,10 +10,10 @@ import { CredentialVault } from '../models/credentials';
 import type { JsonObject } from '../models/json_value';
 import { REGISTRY_FILE } from '../models/registry_file';
 import { type ClipboardService, RegistryChangedElsewhereError } from '../platform/types';
-import { reloadRegistry } from '../startup';
+import { reloadRegistry } from '../services/startup';
 import { renderScreen } from '../test/render';
 import { settle } from '../test/time';
-import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../text/utf8';
 import { QR_MARGIN, QR_SIZE, type QrSegment } from './tokeninfo';
 
 interface QrSymbol {

@@ -8,8 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QRCodeProps } from 'react-native-qrcode-svg';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useCloseScreen, useIsShown } from '../navigation/results';
-import { useScreenParams } from '../navigation/screen_navigation';
+import { useCloseScreen, useIsShown } from '../screen_context/results';
+import { useScreenParams } from '../screen_context/screen_navigation';
 import { useClipboard, useRegistry } from '../services/AppServicesProvider';
 import { useBottomEdge } from '../shell/bottom_edge';
 import { useNoticeClearance, useNotices } from '../shell/notices';
@@ -18,7 +18,7 @@ import { FieldLabel } from '../shell/FieldLabel';
 import { TitleBar } from '../shell/TitleBar';
 import { touch } from '../shell/touch';
 import { useAppTheme } from '../theme/use_app_theme';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 import QRCode from './QrCode';
 
 const QR_LABEL = 'qr code';

@@ -1,9 +1,11 @@
-// The Android platform: React Native and Expo modules, and the ESPTouch engine over
-// react-native-udp reading the platform's own Wi-Fi service.
-import { createESPTouchService } from '../esptouch/service';
+// The Android platform: React Native and Expo modules. Its provisioning is the app's to build
+// (the ESPTouch engine, wired in app_platform.native.ts) over the sockets of react-native-udp and
+// the platform's own Wi-Fi service, which it is handed here; the same sockets carry its own
+// multicast DNS query for the devices.
 import { createNativeAccent } from './accent/accent.native';
 import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
+import { createNativeDiscovery } from './discovery/discovery.native';
 import { createNativeDocumentsStore } from './documents/documents.native';
 import { createNativeKeyboard } from './keyboard/keyboard.native';
 import { createNativeKeyStore } from './keystore/keystore.native';
@@ -15,12 +17,22 @@ import { createNativeRandom } from './random/random.native';
 import { createNativeSystemBars } from './system_bars/system_bars.native';
 import { createRuntimeConsole, createRuntimeTimers } from './timers/timers';
 import { createNativeTransport } from './transport/transport.native';
-import type { Platform } from './types';
+import type { Platform, ProvisioningService, UdpSocketFactory, WifiInfoService } from './types';
 import { createNativeUdp } from './udp/udp.native';
 import { createNativeWifi } from './wifi/wifi.native';
 
-export function createPlatform(): Platform {
+/** What the app builds the Android platform's provisioning from. */
+export interface ProvisioningParts {
+  udp: UdpSocketFactory;
+  wifi: WifiInfoService;
+}
+
+/** The Android platform, its provisioning built by `buildProvisioning` over its UDP and Wi-Fi. */
+export function createPlatform(
+  buildProvisioning: (parts: ProvisioningParts) => ProvisioningService,
+): Platform {
   const wifi = createNativeWifi();
+  const udp = createNativeUdp();
   return {
     target: 'android',
     documents: createNativeDocumentsStore(),
@@ -29,7 +41,8 @@ export function createPlatform(): Platform {
     accent: createNativeAccent(),
     locales: createNativeLocales(),
     deviceTransport: createNativeTransport(),
-    provisioning: createESPTouchService({ udp: createNativeUdp(), wifi }),
+    discovery: createNativeDiscovery(udp),
+    provisioning: buildProvisioning({ udp, wifi }),
     wifi,
     locationPermission: createNativeLocationPermission(),
     nfc: createNativeNfc(),

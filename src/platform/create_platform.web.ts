@@ -3,6 +3,7 @@
 import { androidApiLevel } from './android_version/android_version';
 import { createClipboard } from './clipboard/clipboard';
 import { createDevHostClient } from './devhost/client.web';
+import { createWebDiscovery } from './discovery/discovery.web';
 import { createWebDocumentsStore } from './documents/documents.web';
 import { createWebKeyboard } from './keyboard/keyboard.web';
 import { createWebKeyStore } from './keystore/keystore.web';
@@ -20,6 +21,7 @@ import { createWebWifi } from './wifi/wifi.web';
 export function createPlatform(): Platform {
   const devHost = createDevHostClient();
   const timers = createRuntimeTimers();
+  const apiLevel = androidApiLevel();
   return {
     target: 'web',
     documents: createWebDocumentsStore(devHost),
@@ -27,7 +29,8 @@ export function createPlatform(): Platform {
     random: createWebRandom(),
     accent: { loadAccentColour: async () => null },
     locales: createWebLocales(),
-    deviceTransport: createWebTransport(devHost),
+    deviceTransport: createWebTransport(devHost, { apiLevel }),
+    discovery: createWebDiscovery(devHost, timers),
     provisioning: createWebProvisioning(devHost),
     wifi: createWebWifi(devHost),
     locationPermission: createWebLocationPermission(devHost),
@@ -37,7 +40,7 @@ export function createPlatform(): Platform {
     keyboard: createWebKeyboard(),
     // The simulated bars of `?insets=` are drawn in the app's own colours.
     systemBars: { follow: () => undefined },
-    androidApiLevel: androidApiLevel(),
+    androidApiLevel: apiLevel,
     timers,
     console: createRuntimeConsole(),
   };

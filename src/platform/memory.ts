@@ -22,6 +22,7 @@ import type {
 import { FileTooLargeError, TransportError } from './types';
 import { asideName, checkDocumentName } from './documents/file_name';
 import { NEWEST_ANDROID_API_LEVEL } from './android_version/api_level';
+import { createMemoryDiscovery, type MemoryDiscovery } from './discovery/discovery.memory';
 import { createSettableKeyboard, type SettableKeyboard } from './keyboard/keyboard.memory';
 import { rememberBlocked } from './permissions/remembered';
 import { createRuntimeTimers } from './timers/timers';
@@ -272,6 +273,8 @@ export interface MemoryPlatformControls {
   keyboard: SettableKeyboard;
   consoleLines: string[];
   transport: DeviceTransport;
+  /** Who answers the device host name: `discovery.answers`, the queries asked. */
+  discovery: MemoryDiscovery;
 }
 
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
@@ -322,6 +325,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
         throw new TransportError('connectionError', 'no device in this test');
       },
     },
+    // On the platform's timers, read when a query starts (a test may give its own).
+    discovery: createMemoryDiscovery(() => platform.timers),
   };
   const accent: AccentColourService = { loadAccentColour: async () => controls.accent };
   const nfc: NfcService = {
@@ -352,6 +357,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): {
       },
     },
     deviceTransport: { get: (request) => controls.transport.get(request) },
+    discovery: controls.discovery,
     provisioning: controls.provisioning,
     wifi: {
       current: async () => ({ ...controls.wifi }),

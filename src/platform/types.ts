@@ -50,9 +50,16 @@ export interface LocaleService {
 // ---- Device transport (HTTPS GET to the device host) ----
 
 export interface TransportRequest {
-  /** Absolute https URL. */
+  /** Absolute https URL; its host is the name the certificate must carry. */
   url: string;
   headers: Readonly<Record<string, string>>;
+  /**
+   * Connect to this IPv4 address (dotted) instead of resolving the URL's host. The certificate is
+   * still checked against the URL's host name (TLS server name and name check) and the trusted
+   * roots. A redirect to the same host keeps the address; one to another host resolves that host
+   * (and drops Authorization, as every redirect to another origin does).
+   */
+  address?: string;
 }
 
 export interface TransportResponse {
@@ -60,6 +67,11 @@ export interface TransportResponse {
   /** Header names in lower case. */
   headers: Readonly<Record<string, string>>;
   body: Uint8Array;
+  /**
+   * The address the final answer came from (the one connected to), or null where the platform
+   * does not tell it (a request without an address on Android).
+   */
+  address: string | null;
 }
 
 /**
@@ -121,6 +133,43 @@ export interface UdpSocket {
 
 export interface UdpSocketFactory {
   createSocket(): UdpSocket;
+}
+
+// ---- Finding devices (a multicast DNS query of the app's own) ----
+
+/** Why no query could be sent at all: no Wi-Fi, the socket refused, a name that is no host name. */
+export type DiscoveryFailureKind = 'unavailable';
+
+/** A query that could not be sent. Its message says what went wrong, for logs. */
+export class DiscoveryError extends Error {
+  constructor(
+    readonly kind: DiscoveryFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DiscoveryError';
+  }
+}
+
+export interface DiscoveryOptions {
+  /** How long answers are collected, counted from the first packet sent. */
+  windowMs: number;
+  /** Called once for each new address, as it comes. A fault of its own ends nothing. */
+  onAnswer?(address: string): void;
+  /** Ends the query early; it then resolves with the addresses heard so far. */
+  signal?: AbortSignal;
+}
+
+/** Who answers the device host name on the phone's network (a multicast DNS query of the app's own). */
+export interface DeviceDiscovery {
+  /**
+   * Sends a query for `name` (the device host name, e.g. "dorvix.local") and collects the IPv4
+   * addresses that answer, each once, in the order they came, until `windowMs` has passed (or
+   * `signal` aborts). `onAnswer` is called as each new address comes, so a caller can act before
+   * the window ends. Rejects only when no query could be sent at all (no Wi-Fi, socket refused), with
+   * a `DiscoveryError` (kind 'unavailable').
+   */
+  query(name: string, options: DiscoveryOptions): Promise<readonly string[]>;
 }
 
 // ---- Provisioning (ESPTouch) ----
@@ -341,6 +390,7 @@ export interface Platform {
   accent: AccentColourService;
   locales: LocaleService;
   deviceTransport: DeviceTransport;
+  discovery: DeviceDiscovery;
   provisioning: ProvisioningService;
   wifi: WifiInfoService;
   locationPermission: LocationPermissionService;

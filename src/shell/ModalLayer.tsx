@@ -10,7 +10,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenNavigation } from '../navigation/screen_navigation';
+import { useScreenNavigation } from '../screen_context/screen_navigation';
 import { holdFocus } from '../platform/focus/modal_focus';
 import { useAppTheme } from '../theme/use_app_theme';
 import { SECTION_HEADING } from './heading';

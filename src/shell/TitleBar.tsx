@@ -5,7 +5,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
-import { useScreenNavigation } from '../navigation/screen_navigation';
+import { useScreenNavigation } from '../screen_context/screen_navigation';
 import { touch } from './touch';
 
 /** The bar's actions made 48 × 48 (the toolkit draws them 40 × 40). */

@@ -10,7 +10,7 @@ import { RegistryChangedElsewhereError } from '../platform/types';
 import { useRegistry } from '../services/AppServicesProvider';
 import { renderWithApp } from '../test/render';
 import { advance, settle } from '../test/time';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 import { NOTICE_DURATION_MS } from './notices';
 import { useSaveFailureNotice } from './save_failure';
 

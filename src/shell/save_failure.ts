@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { CredentialsKeyMissingError } from '../models/credentials';
 import { RegistryChangedElsewhereError } from '../platform/types';
 import { useAppServices } from '../services/AppServicesProvider';
-import { reloadRegistry } from '../startup';
+import { reloadRegistry } from '../services/startup';
 import { messageOf } from '../utils/failure_message';
 import { type NoticeAction, type Notices, useNotices, useShellNotices } from './notices';
 import { useLatest } from './use_latest';
@@ -41,6 +41,12 @@ function reasonText(texts: AppLocalizations, error: unknown): string {
     );
   }
   return texts.saveFailedNotice + messageOf(error);
+}
+
+/** What Reload kept of this window's own, one line a record; null when it kept none. */
+export function keptOnReloadText(texts: AppLocalizations, kept: readonly string[]): string | null {
+  if (kept.length === 0) return null;
+  return kept.map((name) => texts.keptOnReloadLead + name + texts.keptOnReloadRest).join('\n');
 }
 
 /** The notice's text: the lead, if any, then why the save failed. */
@@ -86,6 +92,9 @@ export function useSaveFailureNotice(where: 'screen' | 'shell' = 'screen'): Tell
             void reloadRegistry(services).then((reloaded) => {
               if (reloaded.kind === 'unreadable') {
                 notices.show(`${latestTexts.current.registryChangedElsewhere}\n${reloaded.reason}`);
+              } else if (reloaded.kind === 'reloaded') {
+                const kept = keptOnReloadText(latestTexts.current, reloaded.kept);
+                if (kept !== null) notices.show(kept, { sticky: true });
               } else if (reloaded.kind === 'saveFailed') {
                 // The kept tokens could not be written: told like this failure, saved again alike.
                 tell(reloaded.error, () => services.registry.save());

@@ -7,7 +7,7 @@ import useColorSchemeMock from 'react-native/Libraries/Utilities/useColorScheme'
 
 import type { MemoryPlatformControls } from '../platform/memory';
 import { renderApp } from '../test/render';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 
 /** The phone's dark mode, which the app hears of while it runs. */
 const phone = {

@@ -7,8 +7,8 @@ import { Profiler, type ReactElement, type ReactNode, StrictMode } from 'react';
 
 import { MyApp, Root } from '../main';
 import { AppNavigator } from '../navigation/AppNavigator';
-import { ScreenResults } from '../navigation/results';
-import type { RootStackParamList, ScreenName, ScreenResultMap } from '../navigation/routes';
+import { ScreenResults } from '../screen_context/results';
+import type { RootStackParamList, ScreenName, ScreenResultMap } from '../screen_context/routes';
 import { AppConfig, type Device } from '../models/appconfig';
 import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
 import { createMemoryPlatform, type MemoryPlatformControls } from '../platform/memory';

@@ -3,7 +3,7 @@
 // and a reader of the texts a rendered element draws.
 import type { DeviceTransport, TransportRequest, TransportResponse } from '../platform/types';
 import { TransportError } from '../platform/types';
-import { encodeUtf8 } from '../utils/utf8';
+import { encodeUtf8 } from '../text/utf8';
 
 export type Answer =
   | { status: number; json: unknown }
@@ -23,6 +23,8 @@ export interface Held {
 interface SeenRequest {
   path: string;
   authorization: string | undefined;
+  /** The address the request was sent to, when it named one. */
+  address: string | undefined;
 }
 
 export class FakeDevice implements DeviceTransport {
@@ -64,7 +66,7 @@ export class FakeDevice implements DeviceTransport {
     const authorization = Object.entries(request.headers).find(
       ([name]) => name.toLowerCase() === 'authorization',
     )?.[1];
-    this.requests.push({ path, authorization });
+    this.requests.push({ path, authorization, address: request.address });
     const held = this.holds.get(path)?.shift();
     const given = held !== undefined ? await held : undefined;
     const answer = given ?? this.answers.get(path) ?? { status: 404, text: 'not found' };
@@ -82,12 +84,14 @@ export class FakeDevice implements DeviceTransport {
         status: answer.status,
         headers: { 'content-type': 'application/json' },
         body: encodeUtf8(JSON.stringify(answer.json)),
+        address: request.address ?? null,
       };
     }
     return {
       status: answer.status,
       headers: { 'content-type': answer.contentType ?? 'text/plain' },
       body: encodeUtf8(answer.text),
+      address: request.address ?? null,
     };
   }
 }

@@ -81,7 +81,8 @@ test.each([
   const error = new EspHttpError({
     kind,
     message: 'x',
-    response: kind === 'badResponse' ? { status: 403, headers: {}, data: '' } : null,
+    response:
+      kind === 'badResponse' ? { status: 403, headers: {}, data: '', address: '127.0.0.2' } : null,
   });
   expect(failureHintOf(error)).toBe(hint);
 });

@@ -1,5 +1,5 @@
 // The device client over real TLS against the simulated device: headers, statuses, decoding,
-// error kinds and texts, many clients.
+// error kinds and texts, many clients, and clients made for an address.
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -105,7 +105,7 @@ describe('redirects', () => {
     const transport = createNodeTransport({
       extraRoots: [sim.pki.ca.certPem],
       resolve: {
-        'dorvix.local': sim.server.address,
+        'dorvix.local': sim.address,
         'other.local': { host: '127.0.0.1', port: (other.address() as AddressInfo).port },
       },
     });
@@ -278,6 +278,86 @@ describe('creating clients', () => {
     expect(answer.data).toEqual({ entryNfc: true, exitNfc: true });
     await (await link.createEspHttpClient('t1')).get(URL_('/api/status'));
     expect(seen.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer t1']);
+  });
+});
+
+describe('a client made for an address', () => {
+  /** Another device on the common port, at its own loopback address. */
+  const AT = '127.0.0.77';
+  let there: https.Server;
+  const seenThere: { path: string | undefined; authorization: string | undefined }[] = [];
+
+  beforeEach(async () => {
+    seenThere.length = 0;
+    there = https.createServer(
+      { cert: sim.pki.good.certPem, key: sim.pki.good.keyPem },
+      (req, res) => {
+        seenThere.push({ path: req.url, authorization: req.headers.authorization });
+        if (req.url === '/api/logs' && req.headers.authorization !== 'Bearer mine') {
+          res.writeHead(401, { 'content-type': 'text/plain' });
+          res.end('no');
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(req.url === '/api/logs' ? '[]' : '{"entryNfc":false,"exitNfc":false}');
+      },
+    );
+    await new Promise<void>((resolve) => there.listen(sim.address.port, AT, resolve));
+  });
+
+  afterEach(async () => {
+    there.closeAllConnections();
+    await new Promise<void>((resolve) => there.close(() => resolve()));
+  });
+
+  it('sends every request there, and each answer tells the address', async () => {
+    const c = await createEspHttpClient('mine', recording(sim.transport), DEFAULT_DEVICE_HOST, {
+      address: AT,
+    });
+    expect(c.address).toBe(AT);
+    const status = await c.get(URL_('/api/status'));
+    const logs = await c.get(URL_('/api/logs'));
+    expect(status).toMatchObject({ data: { entryNfc: false, exitNfc: false }, address: AT });
+    expect(logs).toMatchObject({ data: [], address: AT });
+    expect(seen.map((r) => r.address)).toEqual([AT, AT]);
+    expect(seenThere).toEqual([
+      { path: '/api/status', authorization: 'Bearer mine' },
+      { path: '/api/logs', authorization: 'Bearer mine' },
+    ]);
+  });
+
+  it('tells the address of a refusal', async () => {
+    const c = await createEspHttpClient('other', sim.transport, DEFAULT_DEVICE_HOST, {
+      address: AT,
+    });
+    const error = await failure(c.get(URL_('/api/logs')));
+    expect(error.kind).toBe('badResponse');
+    expect(error.response).toMatchObject({ status: 401, data: 'no', address: AT });
+  });
+
+  it('a client without one resolves the name, and tells where the answer came from', async () => {
+    const c = await client('');
+    expect(c.address).toBeNull();
+    const answer = await c.get(URL_('/api/status'));
+    expect(answer.address).toBe(sim.address.host);
+    expect('address' in seen[0]!).toBe(false);
+    expect(seenThere).toHaveLength(0);
+  });
+
+  it('a device link makes clients for an address', async () => {
+    const link = createDeviceLink(recording(sim.transport), DEFAULT_DEVICE_HOST);
+    const c = await link.createEspHttpClient('mine', { address: AT });
+    expect((await c.get(URL_('/api/status'))).address).toBe(AT);
+    expect(seen.map((r) => r.address)).toEqual([AT]);
+  });
+
+  it('an address where nothing answers is a connection error', async () => {
+    const c = await createEspHttpClient('', sim.transport, DEFAULT_DEVICE_HOST, {
+      address: '127.0.0.78',
+    });
+    const error = await failure(c.get(URL_('/api/status')));
+    expect(error.kind).toBe('connectionError');
+    expect(error.response).toBeNull();
   });
 });
 

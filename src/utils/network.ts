@@ -1,10 +1,12 @@
 // The device HTTPS client: GET with absolute URLs to the device host, 2xx only as answers, bodies
 // decoded by their Content-Type, the bearer token on every request of a client made with one.
+// A client made for an address sends every request there (the certificate still checked against
+// the device host name), and every answer tells the address it came from.
 // The transport (TLS trust, redirects, time and size limits) comes from the platform seam; the
 // app's services hold it in one `DeviceLink`, which makes the clients.
 import type { JsonValue } from '../models/json_value';
 import { TransportError, type DeviceTransport, type TransportFailureKind } from '../platform/types';
-import { decodeUtf8Lenient } from './utf8_lenient';
+import { decodeUtf8Lenient } from '../text/utf8_lenient';
 import { messageOf } from './failure_message';
 
 /** The decoded body: a JSON value, text, or none (null). */
@@ -16,6 +18,8 @@ export interface EspHttpResponse {
   /** Header names in lower case. */
   headers: Readonly<Record<string, string>>;
   data: ResponseBody;
+  /** The address the answer came from, or null where the platform does not tell it. */
+  address: string | null;
 }
 
 /** A refused certificate is, like every other failed handshake, of kind `unknown`. */
@@ -48,6 +52,8 @@ export class EspHttpError extends Error {
     status: number;
     headers: Readonly<Record<string, string>>;
     data: ResponseBody;
+    /** The address the answer came from, or null where the platform does not tell it. */
+    address: string | null;
   } | null;
   /** The underlying failure's text, when there is one. */
   readonly underlying: string | null;
@@ -86,6 +92,8 @@ function capitalise(text: string): string {
 export interface EspHttpClient {
   /** The device host this client talks to. */
   readonly host: string;
+  /** The address every request of this client goes to, or null: the host name is resolved. */
+  readonly address: string | null;
   /** GET of an absolute URL; resolves with a 2xx answer or rejects with an `EspHttpError`. */
   get(url: string): Promise<EspHttpResponse>;
 }
@@ -183,6 +191,14 @@ function transportFailure(error: unknown, token: string): EspHttpError {
   });
 }
 
+export interface EspHttpClientOptions {
+  /**
+   * The IPv4 address every request of the client is sent to, instead of resolving the host name.
+   * The device's certificate is still checked against the host name and the trusted roots.
+   */
+  address?: string;
+}
+
 /**
  * A new device client. The token is captured now: a client made with a non-empty token sends
  * "Authorization: Bearer <token>" on every request, one made with an empty token sends none.
@@ -191,15 +207,18 @@ export async function createEspHttpClient(
   token: string,
   transport: DeviceTransport,
   host: string,
+  options: EspHttpClientOptions = {},
 ): Promise<EspHttpClient> {
   const link = transport;
   const captured = token;
+  const address = options.address;
   const headers: Record<string, string> =
     captured.length > 0 ? { Authorization: `Bearer ${captured}` } : {};
   const tokenSendable = headerSafe(captured);
 
   return {
     host,
+    address: address ?? null,
     async get(url: string): Promise<EspHttpResponse> {
       if (!tokenSendable) {
         throw new EspHttpError({
@@ -210,7 +229,9 @@ export async function createEspHttpClient(
       }
       let answer;
       try {
-        answer = await link.get({ url, headers });
+        answer = await link.get(
+          address !== undefined ? { url, headers, address } : { url, headers },
+        );
       } catch (error) {
         throw transportFailure(error, captured);
       }
@@ -234,10 +255,15 @@ export async function createEspHttpClient(
         throw new EspHttpError({
           kind: 'badResponse',
           message: `the device answered with status ${answer.status} (${statusClassMeaning(answer.status)}).`,
-          response: { status: answer.status, headers: answer.headers, data },
+          response: {
+            status: answer.status,
+            headers: answer.headers,
+            data,
+            address: answer.address,
+          },
         });
       }
-      return { status: answer.status, headers: answer.headers, data };
+      return { status: answer.status, headers: answer.headers, data, address: answer.address };
     },
   };
 }
@@ -246,13 +272,16 @@ export async function createEspHttpClient(
 export interface DeviceLink {
   /** The one host name under which every device answers. */
   readonly host: string;
-  /** A new client for `token` that talks to `host` (see `createEspHttpClient`). */
-  createEspHttpClient(token: string): Promise<EspHttpClient>;
+  /**
+   * A new client for `token` that talks to `host`, at `options.address` when given (see
+   * `createEspHttpClient`).
+   */
+  createEspHttpClient(token: string, options?: EspHttpClientOptions): Promise<EspHttpClient>;
 }
 
 export function createDeviceLink(transport: DeviceTransport, host: string): DeviceLink {
   return {
     host,
-    createEspHttpClient: (token) => createEspHttpClient(token, transport, host),
+    createEspHttpClient: (token, options) => createEspHttpClient(token, transport, host, options),
   };
 }

@@ -225,6 +225,7 @@ function PreviewEntry({ row, onChoose }: { row: PreviewRow; onChoose(choice: Cho
       ) : (
         <>
           <Line text={texts.alreadyListed} />
+          {row.waitingToken ? <Line text={texts.holdsUnsavedToken} /> : null}
           <View role="radiogroup" aria-label={name}>
             {(
               [

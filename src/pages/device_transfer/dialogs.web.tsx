@@ -4,7 +4,7 @@
 // the bundle arrives.
 import { useSyncExternalStore } from 'react';
 
-import { fetchOtherScreens } from '../../navigation/other_screens_loader.web';
+import { fetchOtherScreens } from '../other_screens_loader.web';
 import { deferredBundle, useDeferredBundle } from '../../shell/deferred_bundle';
 import type { TransferState } from './state';
 

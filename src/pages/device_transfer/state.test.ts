@@ -133,3 +133,104 @@ test('a flow left while the file is picked shows nothing of that file', async ()
   await importing;
   expect(state.phase).toEqual({ kind: 'idle' });
 });
+
+describe('an import over the listed devices', () => {
+  const CHEAP = { name: 'scrypt', log2N: 4, r: 1, p: 1 } as const;
+  const PASSPHRASE = 'four quiet rivers at dawn';
+  const record = (name: string, bssid: string | null, token: string): format.ExportRecord => ({
+    name,
+    routerSsid: 's',
+    routerBssid: 'b',
+    networkPassword: 'pw',
+    token,
+    ip: bssid === null ? null : '10.0.0.8',
+    bssid,
+  });
+
+  /** The flow with `listed` in the registry, at its preview of a file of `records`. */
+  async function previewOf(listed: Device[], records: format.ExportRecord[], failSaves = false) {
+    const { state, controls, events, registry } = flow();
+    registry.removeAt(0);
+    for (const device of listed) registry.append(device);
+    if (failSaves) controls.documents.failWrites = new Error('changed elsewhere');
+    controls.ownerFiles.nextPick = await format.writeExportFile(records, PASSPHRASE, {
+      random: createSeededRandom(5),
+      kdf: CHEAP,
+    });
+    await state.startImport();
+    state.updateImportPassphrase({ passphrase: PASSPHRASE });
+    await state.openFile();
+    return { state, controls, events, registry };
+  }
+
+  const device = (name: string, bssid: string | null, token = '') => {
+    const d = new Device(name, 's', 'b', 'pw', token);
+    d.bssid = bssid;
+    d.ip = bssid === null ? null : '10.0.0.8';
+    return d;
+  };
+
+  test.each([
+    [
+      'renamed: the same device BSSID, another name',
+      device('Gate', 'd1'),
+      record('Front gate', 'd1', 't'),
+      true,
+    ],
+    ['the same name, another device BSSID', device('Gate', 'd1'), record('Gate', 'd2', 't'), false],
+    [
+      'no device BSSID on either: the same name',
+      device('Gate', null),
+      record('Gate', null, 't'),
+      true,
+    ],
+    [
+      'a device BSSID on one side only: not the same',
+      device('Gate', null),
+      record('Gate', 'd1', 't'),
+      false,
+    ],
+  ])('%s', async (_, listed, imported, same) => {
+    const { state } = await previewOf([listed], [imported]);
+    const phase = state.phase;
+    expect(phase.kind).toBe('preview');
+    if (phase.kind !== 'preview') return;
+    expect(phase.rows.map((row) => row.match === listed)).toEqual([same]);
+  });
+
+  test.each([
+    ['the file has no token', ''],
+    ['the file has another token', 'stale'],
+  ])(
+    'Replace over a record whose token waits for a save (%s): the preview says so, the token is kept',
+    async (_, fileToken) => {
+      const listed = device('Gate', 'd1');
+      const { state, controls, registry } = await previewOf([], []);
+      registry.append(listed);
+      controls.documents.failWrites = new Error('changed elsewhere');
+      expect(await registry.saveTokenFor(listed, 'once', { handedOut: true })).toMatchObject({
+        kind: 'saveFailed',
+      });
+      controls.documents.failWrites = null;
+      controls.ownerFiles.nextPick = await format.writeExportFile(
+        [{ ...record('Gate', 'd1', fileToken), networkPassword: 'new-pw' }],
+        PASSPHRASE,
+        { random: createSeededRandom(6), kdf: CHEAP },
+      );
+      await state.startImport();
+      state.updateImportPassphrase({ passphrase: PASSPHRASE });
+      await state.openFile();
+      const phase = state.phase;
+      if (phase.kind !== 'preview') throw new Error(`no preview: ${phase.kind}`);
+      expect(phase.rows.map((row) => [row.match === listed, row.waitingToken])).toEqual([
+        [true, true],
+      ]);
+      state.choose(0, 'replace');
+      await state.confirmImport();
+      expect(registry.devices.map((d) => [d.name, d.networkPassword, d.token])).toEqual([
+        ['Gate', 'new-pw', 'once'],
+      ]);
+      expect(registry.hasUnsavedHandedOutToken).toBe(false);
+    },
+  );
+});

@@ -48,8 +48,13 @@ export type Choice = 'replace' | 'keep';
 
 export interface PreviewRow {
   readonly record: ExportRecord;
-  /** The listed device that is the same one (same name and BSSID), or null: it is added. */
+  /** The listed device that is the same one (see `sameDevice`), or null: it is added. */
   readonly match: Device | null;
+  /**
+   * The listed device holds a token its device handed out that no save has written: a
+   * replacement keeps it (it cannot be had again).
+   */
+  readonly waitingToken: boolean;
   readonly choice: Choice | null;
 }
 
@@ -108,9 +113,19 @@ function deviceOf(record: ExportRecord): Device {
   return device;
 }
 
-/** The listed device that is the same as the file's `record`: the same name and BSSID. */
+/**
+ * The listed device that is the same as the file's `record`: where both have a device BSSID, the
+ * one with that BSSID (a device renamed since is still the same); else the same name, neither with
+ * a device BSSID.
+ */
 function sameDevice(devices: readonly Device[], record: ExportRecord): Device | null {
-  return devices.find((d) => d.name === record.name && d.bssid === record.bssid) ?? null;
+  return (
+    devices.find((d) =>
+      d.bssid !== null && record.bssid !== null
+        ? d.bssid === record.bssid
+        : d.name === record.name && d.bssid === record.bssid,
+    ) ?? null
+  );
 }
 
 export class TransferState {
@@ -354,11 +369,15 @@ export class TransferState {
     if (run !== this.run) return;
     this.picked = null;
     const listed = this.env.registry.devices;
-    const rows = records.map((record) => ({
-      record,
-      match: sameDevice(listed, record),
-      choice: null,
-    }));
+    const rows = records.map((record) => {
+      const match = sameDevice(listed, record);
+      return {
+        record,
+        match,
+        waitingToken: match !== null && this.env.registry.holdsUnsavedHandedOutToken(match),
+        choice: null,
+      };
+    });
     this.setPreview(rows);
   }
 

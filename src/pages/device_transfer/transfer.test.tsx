@@ -150,7 +150,7 @@ describe('import', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
     await settle();
     expect(screen.getByText('New: will be added.')).toBeTruthy();
-    expect(screen.getByText(/^Already listed \(same name and BSSID\)/)).toBeTruthy();
+    expect(screen.getByText(/^Already listed \(the same device BSSID/)).toBeTruthy();
     // Nothing is merged silently: a choice for the device already listed first.
     expect(screen.getByRole('button', { name: 'Import' })).toBeDisabled();
     expect(registry.devices).toEqual([kept]);

@@ -19,7 +19,7 @@ import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { SECTION_HEADING } from '../../shell/heading';
 import type { LogEntry } from '../../models/logentry';
 import { LIGHT_STATUS } from '../../theme/app_theme';
-import { macForDisplay } from '../../utils/mac_address';
+import { macForDisplay } from '../../text/mac_address';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { LOG_PAGE_ROWS, type LogPage, type LogPages, logPagesOf } from './log_pages';
 import { rowKeysOf } from './shown_log';

@@ -16,8 +16,8 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
 import { renderHome, renderScreen, type TestServices } from '../../test/render';
 import { buildThemes } from '../../theme/themes';
-import { reloadRegistry } from '../../startup';
-import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
+import { reloadRegistry } from '../../services/startup';
+import { decodeUtf8Strict, encodeUtf8 } from '../../text/utf8';
 import {
   type Answer,
   answeringDevice,
@@ -142,19 +142,31 @@ describe('the sheet', () => {
     expect(screen.getByText('Online')).toBeTruthy();
   });
 
-  test.each<[string, Answer, number]>([
-    ['online: the log is fetched at once', { status: 200, json: {} }, 1],
-    ['offline: nothing is sent', 'unreachable', 0],
-  ])('Refresh closes the sheet; %s', async (_label, status, logRequests) => {
+  test.each<[string, Answer, number, 'en' | 'th', string | null]>([
+    ['online: the log is fetched at once', { status: 200, json: {} }, 1, 'en', null],
+    [
+      'offline: nothing is sent, and a notice says when it will be',
+      'unreachable',
+      0,
+      'en',
+      en.refreshWhileOffline,
+    ],
+    ['offline, in Thai', 'unreachable', 0, 'th', th.refreshWhileOffline],
+  ])('Refresh closes the sheet; %s', async (_label, status, logRequests, language, notice) => {
     const device = answeringDevice('t', [{ time: '10:00', uid: 'C3' }]);
     device.answer(STATUS, status);
-    openDevice(device);
+    const t = language === 'th' ? th : en;
+    openDevice(device, undefined, 0, [language]);
     await settle();
-    await openSheet();
-    await choose('Refresh');
+    await openSheet(t);
+    await choose(t.refreshLabel);
     expect(sheet()).toBeNull();
     expect(device.count(LOGS)).toBe(logRequests);
     expect(screen.queryAllByText('C3')).toHaveLength(logRequests);
+    for (const texts of [en, th]) {
+      const shown = texts.refreshWhileOffline === notice ? 1 : 0;
+      expect(screen.queryAllByText(texts.refreshWhileOffline)).toHaveLength(shown);
+    }
   });
 });
 
@@ -330,7 +342,9 @@ describe('factory reset', () => {
   });
 
   test.each<[string, 'en' | 'th', Answer, string]>([
-    ['202', 'en', { status: 202, text: '' }, `Reset failed with code 202\n${en.hintDeviceError}`],
+    // A 2xx is an answer, not the device's error: the reset's own line alone.
+    ['202', 'en', { status: 202, text: '' }, 'Reset failed with code 202'],
+    ['204', 'en', { status: 204, text: '' }, 'Reset failed with code 204'],
     [
       '401',
       'en',
@@ -343,7 +357,7 @@ describe('factory reset', () => {
       'unreachable',
       `Connection error: Connection refused\n${en.hintUnreachable}`,
     ],
-    ['202', 'th', { status: 202, text: '' }, `${th.resetFailedWithCode}202\n${th.hintDeviceError}`],
+    ['202', 'th', { status: 202, text: '' }, `${th.resetFailedWithCode}202`],
     [
       'no connection',
       'th',

@@ -2,16 +2,15 @@
 // the registry holds about its network, and its activity log; and, behind the more-actions button,
 // the actions sheet with the flows that start from it (token, reconfiguration, factory reset,
 // delete). The flows run in the screen's state; the screen draws it, asks for confirmations, opens
-// the screens above and says how a flow ended.
+// the screens above; how a flow ended is told by its notices (use_action_notices.ts).
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
-import { useCloseScreen, useIsShown, useOpenScreen } from '../../navigation/results';
-import { useScreenParams } from '../../navigation/screen_navigation';
-import { FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES } from '../../platform/android_version/api_level';
+import { useCloseScreen, useIsShown, useOpenScreen } from '../../screen_context/results';
+import { useScreenParams } from '../../screen_context/screen_navigation';
 import {
   useAndroidApiLevel,
   useClipboard,
@@ -19,14 +18,14 @@ import {
   useRegistry,
   useTimers,
 } from '../../services/AppServicesProvider';
-import { useNotices, useShellNotices } from '../../shell/notices';
-import { useSaveFailureNotice } from '../../shell/save_failure';
+import { useShellNotices } from '../../shell/notices';
 import { TitleBar } from '../../shell/TitleBar';
-import { type FailureHint, failureHintText } from '../../utils/failure_hint';
+import { failureHintText } from '../../utils/failure_hint';
 import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
 import { DeviceInfoState, type StatusLine } from './state';
+import { hintText, useActionNotices } from './use_action_notices';
 import { useLatest } from '../../shell/use_latest';
 
 type Confirmation = 'reset' | 'delete';
@@ -59,26 +58,6 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
   }
 }
 
-/**
- * What to try after a failure. A phone before Android 12 cannot resolve the device's `.local` name
- * at all: for it an unreachable device means that, not a device switched off or another Wi-Fi.
- */
-function hintText(t: AppLocalizations, hint: FailureHint, apiLevel: number): string {
-  return hint === 'unreachable' && apiLevel < FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES
-    ? t.hintNoLocalNames
-    : failureHintText(t, hint);
-}
-
-/** A failure's own text with, on the next line, what to try. */
-function withHint(
-  t: AppLocalizations,
-  text: string,
-  hint: FailureHint | null,
-  apiLevel: number,
-): string {
-  return hint === null ? text : `${text}\n${hintText(t, hint, apiLevel)}`;
-}
-
 export function DeviceInfoPage() {
   const { index } = useScreenParams('DeviceInfo');
   const texts = useAppLocalizations();
@@ -89,13 +68,10 @@ export function DeviceInfoPage() {
   const isShown = useIsShown();
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
-  const notices = useNotices();
   const shellNotices = useShellNotices();
-  const tellSaveFailure = useSaveFailureNotice();
-  // A delete's save ends after this screen has gone: told over the device list.
-  const tellSaveFailureAbove = useSaveFailureNotice('shell');
   const [state] = useState(() => new DeviceInfoState(index, { registry, link, timers }));
   const view = useSyncExternalStore(state.subscribe, state.getView);
+  const tell = useActionNotices(state, view.status);
   // The texts of the language shown when a flow resumes after a wait.
   const latestTexts = useLatest(texts);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -116,16 +92,6 @@ export function DeviceInfoPage() {
     close(null);
     shellNotices.show(latestTexts.current.recordGoneOnReload);
   }, [view.gone, close, shellNotices, latestTexts]);
-
-  // A fetched token that could not be written is told as every failed save: the reason in the
-  // owner's language, "Try again", and "Reload" where another window changed the file.
-  const toldSaveFailure = useRef<StatusLine | null>(null);
-  useEffect(() => {
-    const line = view.status;
-    if (line.kind !== 'tokenSaveFailed' || toldSaveFailure.current === line) return;
-    toldSaveFailure.current = line;
-    tellSaveFailure(line.error, () => state.saveAgain());
-  }, [view.status, state, tellSaveFailure]);
 
   const statusText = statusLineText(texts, view.status);
   const hint =
@@ -213,43 +179,7 @@ export function DeviceInfoPage() {
     if (confirmed !== true || !isShown()) return;
     setSheetOpen(false);
     const outcome = await state.factoryReset();
-    if (!isShown()) return;
-    const t = latestTexts.current;
-    switch (outcome.kind) {
-      case 'closed':
-        return;
-      case 'notReady':
-        notices.show(t.deviceLinkNotReady);
-        return;
-      case 'failed':
-        notices.show(withHint(t, outcome.text, outcome.hint, apiLevel));
-        return;
-      case 'refused':
-        notices.show(
-          withHint(t, t.resetFailedWithCode + String(outcome.status), 'deviceError', apiLevel),
-        );
-        return;
-      case 'reset':
-        switch (outcome.cleared.kind) {
-          case 'saved':
-            // Said over the reconfigure screen, which opens at once.
-            shellNotices.show(t.resetSuccessful);
-            reconfigureNetwork();
-            return;
-          case 'recordGone':
-            notices.show(`${t.resetSuccessful}\n${t.recordGoneNotice}`);
-            return;
-          case 'saveFailed':
-            // The reconfigure screen opens once the cleared token is in the file.
-            tellSaveFailure(outcome.cleared.error, () => state.saveAgain(), {
-              lead: t.resetSuccessful,
-              onSaved: () => {
-                if (isShown()) reconfigureNetwork();
-              },
-            });
-            return;
-        }
-    }
+    if (isShown()) tell.reset(outcome, reconfigureNetwork);
   };
 
   const deleteDevice = async () => {
@@ -258,12 +188,7 @@ export function DeviceInfoPage() {
     const deleting = state.deleteDevice();
     // Dialog and sheet go with the screen.
     close(null);
-    const outcome = await deleting;
-    if (outcome.kind === 'saveFailed') {
-      tellSaveFailureAbove(outcome.error, () => state.saveAgain());
-    } else if (outcome.kind === 'recordGone') {
-      shellNotices.show(latestTexts.current.recordGoneNotice);
-    }
+    tell.deleted(await deleting);
   };
 
   /** "Copy token" beside the delete confirmation: the token stays with the owner. */
@@ -314,8 +239,9 @@ export function DeviceInfoPage() {
           covered={dialog !== null}
           onDismiss={() => setSheetOpen(false)}
           onRefresh={() => {
-            void state.queryLogs();
+            const refreshed = state.refreshLogs();
             setSheetOpen(false);
+            if (refreshed.kind === 'offline') tell.refreshedOffline();
           }}
           onManageToken={manageToken}
           onReconfigure={reconfigureNetwork}

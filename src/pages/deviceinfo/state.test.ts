@@ -10,9 +10,9 @@ import { REGISTRY_FILE } from '../../models/registry_file';
 import { createTestServices, type TestServices } from '../../test/render';
 import { type Answer, answeringDevice, FakeDevice } from '../../test/scripted_device.memory';
 import { advanceLogic, settleLogic } from '../../test/time';
-import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../text/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
-import { reloadRegistry, startUp } from '../../startup';
+import { reloadRegistry, startUp } from '../../services/startup';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
 import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 
@@ -773,7 +773,7 @@ describe('the registry read anew from the file (Reload)', () => {
     await settleLogic();
     // The other window put B first and gave A another token.
     otherWindowSaved(opened.controls, [record('B', ''), record('A', 'a2')]);
-    expect(await reloadRegistry(opened.services)).toEqual({ kind: 'reloaded' });
+    expect(await reloadRegistry(opened.services)).toEqual({ kind: 'reloaded', kept: [] });
     held.release();
     await settleLogic();
     expect(view(opened.state).status).toEqual({ kind: 'none' });
@@ -797,7 +797,7 @@ describe('the registry read anew from the file (Reload)', () => {
     expect(opened.registry.hasUnsavedHandedOutToken).toBe(true);
     opened.controls.documents.failWrites = null;
     otherWindowSaved(opened.controls, [record('C', 'c'), record('B', ''), record('A', 'a')]);
-    expect(await reloadRegistry(opened.services)).toEqual({ kind: 'reloaded' });
+    expect(await reloadRegistry(opened.services)).toEqual({ kind: 'reloaded', kept: [] });
     expect(opened.registry.devices.map((d) => [d.name, d.token])).toEqual([
       ['C', 'c'],
       ['B', 'fetched'],

@@ -74,7 +74,7 @@ interface DeviceInfoView {
 }
 
 /** How a confirmed factory reset ended. */
-type FactoryResetOutcome =
+export type FactoryResetOutcome =
   /** No client yet: the first status check is still making it. Nothing was sent. */
   | { kind: 'notReady' }
   /** No answer, or a status the client reports as a failure. */
@@ -316,6 +316,16 @@ export class DeviceInfoState {
       case 'saveFailed':
         return { kind: 'tokenSaveFailed', error: stored.error };
     }
+  }
+
+  /**
+   * Refresh from the actions sheet: the log fetched now. Offline nothing is sent (the 10-second
+   * retry reads it once the device answers); says which.
+   */
+  refreshLogs(): { kind: 'asked' } | { kind: 'offline' } {
+    if (!this.isOnline) return { kind: 'offline' };
+    void this.queryLogs();
+    return { kind: 'asked' };
   }
 
   async queryLogs(): Promise<void> {

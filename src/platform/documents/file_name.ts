@@ -1,4 +1,9 @@
-// Documents are addressed by a bare file name; nothing from outside can make it a path.
+// Documents are addressed by a bare file name; nothing from outside can make it a path. The app
+// keeps one document, the registry, under the name here (and damaged copies put aside beside it).
+
+/** The registry's file, "app.json" (models/registry_file reads and writes what it holds). */
+export const REGISTRY_FILE = 'app.json';
+
 export function checkDocumentName(name: string): string {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name) || name.includes('..')) {
     throw new Error(`not a document name: ${JSON.stringify(name)}`);

@@ -3,6 +3,7 @@
 // keyboard is up: the service reports the part above the simulated navigation bar, and the shell
 // draws a panel of the whole height over the bottom of the page. As Android's scroll view does
 // when the keyboard shrinks it, the focused field is then scrolled into sight.
+import { PAGE_PARAMS } from '../devhost/protocol';
 import { simulatedInsets } from '../insets/simulated_insets';
 import type { KeyboardService } from '../types';
 import { parseKeyboardHeight } from './parse_keyboard';
@@ -10,7 +11,7 @@ import { parseKeyboardHeight } from './parse_keyboard';
 /** The simulated keyboard's height from the screen's bottom edge, or null without one. */
 export function simulatedKeyboardHeight(): number | null {
   if (typeof window === 'undefined') return null;
-  return parseKeyboardHeight(new URLSearchParams(window.location.search).get('keyboard'));
+  return parseKeyboardHeight(new URLSearchParams(window.location.search).get(PAGE_PARAMS.keyboard));
 }
 
 const NOT_TYPED_IN = new Set([

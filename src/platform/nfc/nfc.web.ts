@@ -5,15 +5,10 @@
 // this page.
 import { DevHostError, expectOk } from '../devhost/client.web';
 import type { DevHostClient } from '../devhost/client.web';
+import { NFC_PATH, NFC_SETTINGS_PATH, NFC_TAGS_PATH, isNfcAvailability } from '../devhost/protocol';
 import { readJsonLines } from '../json_lines';
 import type { NfcService, NfcTag, TimerHandle, Timers } from '../types';
-import {
-  NFC_PATH,
-  NFC_SETTINGS_PATH,
-  NFC_TAGS_PATH,
-  decodeTagLine,
-  isNfcAvailability,
-} from './tag_protocol';
+import { decodeTagLine } from './tag_protocol';
 import type { StreamedTag } from './tag_protocol';
 
 /**

@@ -1,20 +1,9 @@
-// The page <-> dev host NFC protocol. `GET /_dev/phone/nfc` answers the simulated phone's NFC
-// availability as {availability}. While a page reads tags it holds one request to
-// `/_dev/phone/nfc/tags`, a stream of JSON lines: {"type":"tag","tag":{id, techTypes,
-// ndefMessage?}} for each tag tapped, and a blank line now and then to keep it alive.
+// The stream of tapped tags, page <-> dev host. While a page reads tags it holds one request to
+// `GET /_dev/phone/nfc/tags` (NFC_TAGS_PATH in devhost/protocol.ts), a stream of JSON lines:
+// {"type":"tag","tag":{id, techTypes, ndefMessage?}} for each tag tapped, and a blank line now
+// and then to keep it alive.
 import { encodeJsonLine } from '../json_lines';
-import type { NfcAvailability, NfcTag } from '../types';
-
-export const NFC_PATH = '/phone/nfc';
-export const NFC_TAGS_PATH = '/phone/nfc/tags';
-/** POST: the app opens the phone's NFC settings. */
-export const NFC_SETTINGS_PATH = '/phone/nfc/settings';
-
-export const NFC_AVAILABILITIES: readonly NfcAvailability[] = [
-  'enabled',
-  'disabled',
-  'unsupported',
-];
+import type { NfcTag } from '../types';
 
 /** One NDEF record as the Android reader reports it: byte arrays, the record id in hex. */
 export interface NdefRecordView {
@@ -29,10 +18,6 @@ export interface StreamedTag extends NfcTag {
   id: string;
   techTypes: string[];
   ndefMessage?: NdefRecordView[];
-}
-
-export function isNfcAvailability(value: unknown): value is NfcAvailability {
-  return NFC_AVAILABILITIES.includes(value as NfcAvailability);
 }
 
 export function encodeTagLine(tag: StreamedTag): string {

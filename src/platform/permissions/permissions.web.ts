@@ -4,24 +4,14 @@
 // "blocked" is remembered, as on the phone.
 import { DevHostError, expectOk } from '../devhost/client.web';
 import type { DevHostClient } from '../devhost/client.web';
+import {
+  LOCATION_PERMISSION_PATH,
+  LOCATION_PERMISSION_REQUEST_PATH,
+  LOCATION_PERMISSION_SETTINGS_PATH,
+  isPermissionStatus,
+} from '../devhost/protocol';
 import type { LocationPermissionService, PermissionStatus } from '../types';
 import { rememberBlocked } from './remembered';
-
-export const LOCATION_PERMISSION_PATH = '/phone/location-permission';
-export const LOCATION_PERMISSION_REQUEST_PATH = `${LOCATION_PERMISSION_PATH}/request`;
-export const LOCATION_PERMISSION_SETTINGS_PATH = `${LOCATION_PERMISSION_PATH}/settings`;
-
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
-  'granted',
-  'denied',
-  'blocked',
-  'unavailable',
-  'limited',
-];
-
-export function isPermissionStatus(value: unknown): value is PermissionStatus {
-  return PERMISSION_STATUSES.includes(value as PermissionStatus);
-}
 
 async function status(response: Response): Promise<PermissionStatus> {
   await expectOk(response);

@@ -1,6 +1,6 @@
 // How long a Wi-Fi network's name and password can be: what a device accepts before it tries to
 // join. The engine's request check, the forms and the dev host's simulated phone take them here.
-import { encodeUtf8 } from '../../utils/utf8';
+import { encodeUtf8 } from '../../text/utf8';
 
 /** An SSID is at most 32 bytes (IEEE 802.11). */
 export const MAX_SSID_BYTES = 32;

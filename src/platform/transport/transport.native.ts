@@ -1,4 +1,9 @@
-// The device transport on Android: React Native's XMLHttpRequest (OkHttp underneath). Trust comes
+// The device transport on Android. A request that names an address goes to the app's own
+// device-link module (address_transport.ts): React Native's XMLHttpRequest cannot connect to an
+// address while checking the certificate against the device host name. Every other request goes
+// as described below.
+//
+// React Native's XMLHttpRequest (OkHttp underneath). Trust comes
 // from the network security configuration built by plugins/withDeviceTrust (the device maker's root
 // beside the system roots, for the device host only); OkHttp follows redirects itself (its own
 // limit) and drops Authorization on a redirect to another host.
@@ -25,6 +30,7 @@
 // event for its own request. Failures without an answer are connection errors with the system's
 // message (a socket time-out is a connection timeout), except a refused certificate, which the
 // message names (see `isCertificateMessage`).
+import { requireOptionalNativeModule } from 'expo';
 import RCTNetworking from 'react-native/Libraries/Network/RCTNetworking';
 
 import {
@@ -34,6 +40,8 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../types';
+import { createAddressTransport } from './address_transport';
+import { DEVICE_LINK_MODULE_NAME, type DeviceLinkModule } from './device_link_module';
 import { MAX_BODY_BYTES, SILENCE_TIMEOUT_MS } from './limits';
 
 /** What a progress report tells: bytes received so far and the declared total (-1: unknown). */
@@ -84,11 +92,37 @@ interface NativeTransportOptions {
   Xhr?: XhrConstructor;
   /** The networking module's events; React Native's unless given. */
   networking?: NetworkingEvents;
+  /**
+   * The device-link module for requests that name an address; the app's native module unless
+   * given (null: none, as in a build without it).
+   */
+  deviceLink?: DeviceLinkModule | null;
   silenceTimeoutMs?: number;
   maxBodyBytes?: number;
 }
 
 const HEADERS_RECEIVED = 2;
+
+/** The transport for requests that name an address, made on the first such request. */
+function addressTransportOf(options: NativeTransportOptions): () => DeviceTransport | null {
+  let made: DeviceTransport | null | undefined;
+  return () => {
+    if (made === undefined) {
+      const module =
+        options.deviceLink !== undefined
+          ? options.deviceLink
+          : requireOptionalNativeModule<DeviceLinkModule>(DEVICE_LINK_MODULE_NAME);
+      made =
+        module === null
+          ? null
+          : createAddressTransport(module, {
+              silenceTimeoutMs: options.silenceTimeoutMs,
+              maxBodyBytes: options.maxBodyBytes,
+            });
+    }
+    return made;
+  };
+}
 
 /**
  * Whether the system's message of a failed request names a refused certificate: an untrusted chain
@@ -128,9 +162,22 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
   const networking: NetworkingEvents = options.networking ?? RCTNetworking;
   const silenceTimeoutMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const addressTransport = addressTransportOf(options);
 
   return {
     get(request: TransportRequest): Promise<TransportResponse> {
+      if (request.address !== undefined) {
+        const viaAddress = addressTransport();
+        if (viaAddress === null) {
+          return Promise.reject(
+            new TransportError(
+              'unknown',
+              'This build cannot reach a device at an address: its device link module is missing.',
+            ),
+          );
+        }
+        return viaAddress.get(request);
+      }
       if (!request.url.startsWith('https://')) {
         return Promise.reject(new TransportError('unknown', 'Only https URLs are allowed.'));
       }
@@ -208,7 +255,8 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Dev
             tooLarge();
             return;
           }
-          const answer = { status: xhr.status, headers: answerHeaders(), body };
+          // XMLHttpRequest does not tell which address it connected to.
+          const answer = { status: xhr.status, headers: answerHeaders(), body, address: null };
           if (settle()) resolve(answer);
         });
         xhr.addEventListener('error', () => {

@@ -1,4 +1,5 @@
-// The Node transport against real TLS servers on loopback: trust, host names, limits, redirects.
+// The Node transport against real TLS servers on loopback: trust, host names, limits, redirects,
+// and requests sent to an address (devices on 127.0.0.2, .3, … on one common port).
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -21,14 +22,15 @@ interface Running {
 const opened: Running[] = [];
 const transports: NodeDeviceTransport[] = [];
 
-async function listen(server: net.Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+async function listen(server: net.Server, host = '127.0.0.1', port = 0): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
   return (server.address() as AddressInfo).port;
 }
 
 async function serve(
   cert: { certPem: string; keyPem: string } | 'plain',
   handler: Handler,
+  at: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
 ): Promise<Running> {
   const seen: http.IncomingHttpHeaders[] = [];
   const clientPorts: number[] = [];
@@ -47,7 +49,7 @@ async function serve(
     s.on('close', () => sockets.delete(s));
   });
   server.on('tlsClientError', () => undefined);
-  const port = await listen(server);
+  const port = await listen(server, at.host, at.port);
   const running: Running = {
     port,
     seen,
@@ -357,5 +359,161 @@ describe('parseAddress', () => {
 
   it.each(['127.0.0.1', '127.0.0.1:0', 'host:70000', ':443', 'a:b'])('refuses %s', (text) => {
     expect(() => parseAddress(text)).toThrow(/host:port/);
+  });
+});
+
+describe('a request sent to an address', () => {
+  /** Servers on 127.0.0.1 (where the table resolves the name) and on 127.0.0.2, on one port. */
+  async function home(
+    atAddress: { certPem: string; keyPem: string },
+    handler: Handler = ok,
+  ): Promise<{ byName: Running; byAddress: Running; t: NodeDeviceTransport }> {
+    const byName = await serve(pki.good, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('by name');
+    });
+    const byAddress = await serve(atAddress, handler, { host: '127.0.0.2', port: byName.port });
+    return { byName, byAddress, t: transportFor({ 'dorvix.local': byName.port }) };
+  }
+
+  it('reaches the device at the address, checked under the name, and tells the address', async () => {
+    const { byName, byAddress, t } = await home(pki.good);
+    const answer = await t.get({
+      url: 'https://dorvix.local/api/status',
+      headers: {},
+      address: '127.0.0.2',
+    });
+    expect(Buffer.from(answer.body).toString()).toBe('hello');
+    expect(answer.address).toBe('127.0.0.2');
+    expect(byAddress.seen[0]?.host).toBe('dorvix.local');
+    expect(byName.seen).toHaveLength(0);
+    // Without an address the name resolves as the table says, and that address is told too.
+    const byTable = await t.get({ url: 'https://dorvix.local/api/status', headers: {} });
+    expect(Buffer.from(byTable.body).toString()).toBe('by name');
+    expect(byTable.address).toBe('127.0.0.1');
+  });
+
+  it('keeps connections to different addresses apart', async () => {
+    const { byAddress, t } = await home(pki.good);
+    const other = await serve(
+      pki.good,
+      (_req, res) => {
+        res.writeHead(200);
+        res.end('third');
+      },
+      { host: '127.0.0.3', port: byAddress.port },
+    );
+    const bodies: string[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.2', '127.0.0.3']) {
+      const answer = await t.get({ url: 'https://dorvix.local/', headers: {}, address });
+      expect(answer.address).toBe(address);
+      bodies.push(Buffer.from(answer.body).toString());
+    }
+    expect(bodies).toEqual(['hello', 'third', 'hello', 'third']);
+    expect(new Set(byAddress.clientPorts).size).toBe(1);
+    expect(new Set(other.clientPorts).size).toBe(1);
+  });
+
+  it.each([
+    ['a certificate for another name', 'wrongHost' as const, /altnames|does not match/i],
+    [
+      'a certificate from an unknown CA',
+      'unknownCa' as const,
+      /self-signed|unable to (get|verify)/i,
+    ],
+  ])('refuses %s at the address as a certificate failure', async (_label, which, pattern) => {
+    const { byAddress, t } = await home(pki[which]);
+    const error = await failureOf(
+      t.get({
+        url: 'https://dorvix.local/',
+        headers: { Authorization: 'Bearer x' },
+        address: '127.0.0.2',
+      }),
+    );
+    expect(error.kind).toBe('certificate');
+    expect(error.message).toMatch(pattern);
+    expect(byAddress.seen).toHaveLength(0);
+  });
+
+  it('reports an address that refuses the connection as a connection error', async () => {
+    const { byName, t } = await home(pki.good);
+    const error = await failureOf(
+      t.get({ url: 'https://dorvix.local/', headers: {}, address: '127.0.0.3' }),
+    );
+    expect(error.kind).toBe('connectionError');
+    expect(error.message).toContain('ECONNREFUSED');
+    expect(error.message).toContain('127.0.0.3');
+    expect(byName.seen).toHaveLength(0);
+  });
+
+  it('connects on port 443 when the table has no entry for the name', async () => {
+    const t = transportFor({});
+    // Nothing listens on 127.0.0.3:443 here (a port below 1024 needs privileges to bind).
+    const error = await failureOf(
+      t.get({ url: 'https://dorvix.local/', headers: {}, address: '127.0.0.3' }),
+    );
+    expect(error.kind).toBe('connectionError');
+    expect(error.message).toContain('127.0.0.3:443');
+  });
+
+  it.each(['dorvix.local', '127.0.0.256', '::1', '', ' 127.0.0.2'])(
+    'refuses %j as the address without sending',
+    async (address) => {
+      const { byName, byAddress, t } = await home(pki.good);
+      const error = await failureOf(t.get({ url: 'https://dorvix.local/', headers: {}, address }));
+      expect(error.kind).toBe('unknown');
+      expect(error.message).toMatch(/not an IPv4 address/);
+      expect([...byName.seen, ...byAddress.seen]).toHaveLength(0);
+    },
+  );
+
+  it('keeps the address and the header on a redirect within the host', async () => {
+    const { byName, byAddress, t } = await home(pki.good, (req, res) => {
+      if (req.url === '/start') {
+        res.writeHead(302, { location: '/next' });
+        res.end();
+      } else ok(req, res);
+    });
+    const answer = await t.get({
+      url: 'https://dorvix.local/start',
+      headers: { Authorization: 'Bearer x' },
+      address: '127.0.0.2',
+    });
+    expect(answer.address).toBe('127.0.0.2');
+    expect(byAddress.seen.map((h) => h.authorization)).toEqual(['Bearer x', 'Bearer x']);
+    expect(byName.seen).toHaveLength(0);
+  });
+
+  it('resolves another host on a redirect, without the header', async () => {
+    const other = await serve(pki.other, ok);
+    const device = await serve(
+      pki.good,
+      (_req, res) => {
+        res.writeHead(302, { location: 'https://other.local/landing' });
+        res.end();
+      },
+      { host: '127.0.0.2', port: 0 },
+    );
+    const t = transportFor({ 'dorvix.local': device.port, 'other.local': other.port });
+    const answer = await t.get({
+      url: 'https://dorvix.local/api/logs',
+      headers: { Authorization: 'Bearer x' },
+      address: '127.0.0.2',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.address).toBe('127.0.0.1');
+    expect(device.seen[0]?.authorization).toBe('Bearer x');
+    expect(other.seen).toHaveLength(1);
+    expect(other.seen[0]?.authorization).toBeUndefined();
+  });
+
+  it('keeps the limits: silence at the address is a receive timeout', async () => {
+    const byName = await serve(pki.good, ok);
+    await serve(pki.good, () => undefined, { host: '127.0.0.2', port: byName.port });
+    const t = transportFor({ 'dorvix.local': byName.port }, { silenceTimeoutMs: 200 });
+    const error = await failureOf(
+      t.get({ url: 'https://dorvix.local/', headers: {}, address: '127.0.0.2' }),
+    );
+    expect(error.kind).toBe('receiveTimeout');
   });
 });

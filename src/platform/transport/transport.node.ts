@@ -1,6 +1,9 @@
 // The device transport for Node (dev host and tests): node:https with the system roots plus the
 // given root certificates, normal host name verification, and an optional table that says which
 // address:port a host name resolves to (the name itself stays the TLS server name and Host).
+// A request that names an address is connected to that address (on the port the table gives for
+// the name, else the URL's, else 443), the URL's host still the TLS server name and the name the
+// certificate is checked against; a redirect to the same host keeps the address.
 // Limits: connect (TCP + TLS) 10 s, 30 s of silence, 5 redirects, an 8 MiB body.
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -19,9 +22,8 @@ import {
   MAX_REDIRECTS,
   REDIRECT_STATUSES,
   SILENCE_TIMEOUT_MS,
-  originOf,
-  withoutAuthorization,
 } from './limits';
+import { followRedirects, requestUrl, type Hop } from './redirects';
 
 interface ResolvedAddress {
   host: string;
@@ -125,12 +127,8 @@ function joinHeaders(raw: IncomingMessage['headers']): Record<string, string> {
 /** A reused connection was found closed before it carried the request. */
 class StaleConnection extends Error {}
 
-interface Hop {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array;
-  location: string | undefined;
-}
+/** Where a hop connects: the request's address, or the name (through the table or the system). */
+type Destination = { kind: 'address'; address: string } | { kind: 'name' };
 
 export function createNodeTransport(options: NodeTransportOptions = {}): NodeDeviceTransport {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
@@ -147,11 +145,18 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
     rejectUnauthorized: true,
   });
 
-  function sendOnce(url: URL, headers: Readonly<Record<string, string>>): Promise<Hop> {
+  function sendOnce(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    destination: Destination,
+  ): Promise<Hop> {
     return new Promise<Hop>((resolve, reject) => {
       const hostName = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
       const target = resolveTable.get(hostName);
-      const port = url.port !== '' ? Number(url.port) : 443;
+      const port = target?.port ?? (url.port !== '' ? Number(url.port) : 443);
+      const connectTo =
+        destination.kind === 'address' ? destination.address : (target?.host ?? hostName);
+      let socketAddress: string | null = null;
       let connected = false;
       let answered = false;
       let settled = false;
@@ -168,8 +173,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       const req = https.request({
         agent,
         method: 'GET',
-        host: target?.host ?? hostName,
-        port: target?.port ?? port,
+        host: connectTo,
+        port,
         // SNI and certificate check use the name, never the address connected to.
         servername: isIP(hostName) === 0 ? hostName : undefined,
         path: `${url.pathname}${url.search}`,
@@ -179,6 +184,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
       req.on('socket', (socket: Socket) => {
         if (req.reusedSocket) {
           connected = true;
+          socketAddress = socket.remoteAddress ?? null;
           return;
         }
         connectTimer = setTimeout(() => {
@@ -191,6 +197,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
         }, connectTimeoutMs);
         socket.once('secureConnect', () => {
           connected = true;
+          socketAddress = socket.remoteAddress ?? null;
           if (connectTimer) clearTimeout(connectTimer);
           connectTimer = null;
         });
@@ -238,7 +245,13 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
           res.on('end', () => {
             if (settled) return;
             settled = true;
-            resolve({ status, headers: responseHeaders, body: new Uint8Array(0), location });
+            resolve({
+              status,
+              headers: responseHeaders,
+              body: new Uint8Array(0),
+              location,
+              address: socketAddress,
+            });
           });
           res.on('error', (error) => fail(new TransportError('unknown', messageOf(error))));
           return;
@@ -276,6 +289,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
             headers: responseHeaders,
             body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
             location: undefined,
+            address: socketAddress,
           });
         });
         res.on('aborted', () =>
@@ -291,10 +305,14 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
   }
 
   /** Sends, trying again when kept-alive connections turn out to be closed already. */
-  async function sendFresh(url: URL, headers: Readonly<Record<string, string>>): Promise<Hop> {
+  async function sendFresh(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    destination: Destination,
+  ): Promise<Hop> {
     for (let attempt = 0; attempt < 4; attempt++) {
       try {
-        return await sendOnce(url, headers);
+        return await sendOnce(url, headers, destination);
       } catch (error) {
         if (!(error instanceof StaleConnection)) throw error;
       }
@@ -302,10 +320,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
     throw new TransportError('connectionError', 'The device closed every connection.');
   }
 
+  /** What a URL must be besides https: one of the allowed hosts, when they are set. */
   function check(url: URL): void {
-    if (url.protocol !== 'https:') {
-      throw new TransportError('unknown', `Only https URLs are allowed, not ${url.protocol}.`);
-    }
     if (allowed && !allowed.includes(url.hostname.toLowerCase())) {
       throw new TransportError('unknown', `Requests to ${url.hostname} are not allowed here.`);
     }
@@ -313,38 +329,24 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeDev
 
   return {
     async get(request: TransportRequest): Promise<TransportResponse> {
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        throw new TransportError('unknown', 'The URL is not an absolute URL.');
+      if (request.address !== undefined && isIP(request.address) !== 4) {
+        requestUrl(request.url, check);
+        throw new TransportError('unknown', 'The address to connect to is not an IPv4 address.');
       }
-      check(url);
-      const origin = originOf(url);
-      for (let redirects = 0; ; redirects++) {
-        const headers =
-          originOf(url) === origin ? request.headers : withoutAuthorization(request.headers);
-        let hop: Hop;
-        try {
-          hop = await sendFresh(url, headers);
-        } catch (error) {
-          if (error instanceof TransportError) throw error;
-          throw new TransportError('unknown', messageOf(error));
-        }
-        if (hop.location === undefined) {
-          return { status: hop.status, headers: hop.headers, body: hop.body };
-        }
-        if (redirects >= maxRedirects) {
-          throw new TransportError('unknown', `Too many redirects (more than ${maxRedirects}).`);
-        }
-        let next: URL;
-        try {
-          next = new URL(hop.location, url);
-        } catch {
-          throw new TransportError('unknown', 'A redirect named an invalid location.');
-        }
-        check(next);
-        url = next;
+      try {
+        return await followRedirects(
+          request,
+          (url, headers, address) =>
+            sendFresh(
+              url,
+              headers,
+              address !== undefined ? { kind: 'address', address } : { kind: 'name' },
+            ),
+          { maxRedirects, check },
+        );
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
+        throw new TransportError('unknown', messageOf(error));
       }
     },
     close() {

@@ -1,8 +1,10 @@
 // The device transport of the web build: the dev host sends the request with its Node transport
-// (the same trust, host name check and limits as the phone) and relays the answer.
-import { fromBase64 } from '../../utils/base64';
+// (the same trust, host name check and limits as the phone) and relays the answer. The relay
+// request names the address to connect to, when the request has one, and the page's Android API
+// level (the simulated phone resolves the device host name only from API 31 on).
+import { fromBase64 } from '../../text/base64';
 import { type DevHostClient } from '../devhost/client.web';
-import { DEVICE_RELAY_PATH } from '../devhost/protocol';
+import { DEVICE_RELAY_PATH, type DeviceRelayRequest } from '../devhost/protocol';
 import { nextTask } from '../timers/timers';
 import {
   TransportError,
@@ -32,15 +34,26 @@ function textRecord(value: unknown): Record<string, string> {
   return out;
 }
 
-export function createWebTransport(client: DevHostClient): DeviceTransport {
+export interface WebTransportOptions {
+  /** The page's Android API level, told to the relay with each request. */
+  apiLevel?: number;
+}
+
+export function createWebTransport(
+  client: DevHostClient,
+  options: WebTransportOptions = {},
+): DeviceTransport {
   return {
     async get(request: TransportRequest): Promise<TransportResponse> {
+      const relayed: DeviceRelayRequest = { url: request.url, headers: { ...request.headers } };
+      if (request.address !== undefined) relayed.address = request.address;
+      if (options.apiLevel !== undefined) relayed.apiLevel = options.apiLevel;
       let response: Response;
       try {
         response = await client.fetch(DEVICE_RELAY_PATH, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ url: request.url, headers: request.headers }),
+          body: JSON.stringify(relayed),
         });
       } catch (error) {
         throw new TransportError(
@@ -76,7 +89,12 @@ export function createWebTransport(client: DevHostClient): DeviceTransport {
       if (typeof payload.status !== 'number' || body === null) {
         throw new TransportError('unknown', 'The dev host relay answered without a result.');
       }
-      const answer = { status: payload.status, headers: textRecord(payload.headers), body };
+      const answer: TransportResponse = {
+        status: payload.status,
+        headers: textRecord(payload.headers),
+        body,
+        address: typeof payload.address === 'string' ? payload.address : null,
+      };
       // Decoding and drawing a long answer go in a task after the one that read the relay's,
       // with a frame between them.
       await nextTask();

@@ -5,6 +5,10 @@
 // through a 'close' event, or only an 'error' event when the native close fails). Native
 // failures arrive as the library passes them on: plain maps `{ key, message }`, not Errors.
 // Binding port 666 fails, as a port already taken does. `fakeRn` sets how the next sockets act.
+// A datagram arrives through `receive()` as the library hands one on: a 'message' event with a
+// Buffer and the sender's `rinfo`, and none once close() has been called (the library stops
+// listening for the native side's data there).
+import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
 
 export const fakeRn = {
@@ -20,6 +24,8 @@ export const fakeRn = {
   sendFailure: null as NativeFailure | null,
   /** Switching broadcast on fails natively (reported later as an 'error' event). */
   failBroadcast: false,
+  /** What the native side answers to every bind from now on; null: bound. */
+  bindFailure: null as NativeFailure | null,
 };
 
 /** A failure as the native module reports it. `message` may be null (an exception without one). */
@@ -40,6 +46,9 @@ class FakeRnSocket extends EventEmitter {
   maxInFlight = 0;
   /** Sends reported as sent. */
   completed = 0;
+  /** Every datagram handed over, in order. */
+  readonly datagrams: { data: Uint8Array; port: number; address: string }[] = [];
+  private receiving = true;
   private bound: { address: string; port: number } | null = null;
   private pendingBind: (() => void) | null = null;
 
@@ -47,9 +56,10 @@ class FakeRnSocket extends EventEmitter {
     this.calls.push(`bind ${port}`);
     const settle = (): void => {
       this.pendingBind = null;
-      if (port === 666) {
+      const failure = port === 666 ? BIND_FAILURE : fakeRn.bindFailure;
+      if (failure) {
         // As the library does: the callback gets the error, then it is emitted as well.
-        const error = { ...BIND_FAILURE };
+        const error = { ...failure };
         callback(error);
         this.emit('error', error);
         return;
@@ -96,6 +106,11 @@ class FakeRnSocket extends EventEmitter {
     callback: (error?: NativeFailure) => void,
   ): void {
     this.calls.push(`send ${data.length} ${offset} ${length} ${address}:${port}`);
+    this.datagrams.push({
+      data: Uint8Array.from(data.subarray(offset, offset + length)),
+      port,
+      address,
+    });
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     const failure = fakeRn.sendFailure;
@@ -110,8 +125,17 @@ class FakeRnSocket extends EventEmitter {
     }, fakeRn.sendDelayMs);
   }
 
+  /** A datagram from `from` reaches the socket, as the native side reports one. */
+  receive(data: Uint8Array, from: { address: string; port: number }): void {
+    if (!this.receiving) return;
+    const buffer = Buffer.from(data);
+    const rinfo = { ...from, family: 'IPv4', size: buffer.length, ts: Date.now() };
+    this.emit('message', buffer, rinfo);
+  }
+
   close(callback: () => void): void {
     this.calls.push('close');
+    this.receiving = false;
     this.once('close', callback);
     if (fakeRn.hangClose) return;
     setTimeout(() => {
@@ -133,6 +157,7 @@ export function resetFakeRn(): void {
   fakeRn.hangClose = false;
   fakeRn.sendFailure = null;
   fakeRn.failBroadcast = false;
+  fakeRn.bindFailure = null;
 }
 
 export default {

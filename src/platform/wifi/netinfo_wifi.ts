@@ -2,7 +2,7 @@
 // known" (`<unknown ssid>`, BSSID 02:00:00:00:00:00) and an unset address count as absent; the
 // frequency, the Wi-Fi's internet reachability and whether mobile data carries the traffic.
 // netinfo is patched (patches/) to pass the SSID on as Android tells it, so the name is read here.
-import { decodeUtf8Strict } from '../../utils/utf8';
+import { decodeUtf8Strict } from '../../text/utf8';
 import type { WifiConditions, WifiInfo } from '../types';
 import { isUsableIpv4 } from './ipv4';
 

@@ -2,14 +2,8 @@
 // answer carries the network (name, BSSID, the phone's address) and its conditions.
 import type { DevHostClient } from '../devhost/client.web';
 import { expectOk } from '../devhost/client.web';
+import { LOCATION_SETTINGS_PATH, WIFI_PATH } from '../devhost/protocol';
 import type { WifiConditions, WifiInfo, WifiInfoService } from '../types';
-
-export const WIFI_PATH = '/wifi';
-/** The simulated phone opens its location settings (the dev host counts it). */
-export const LOCATION_SETTINGS_PATH = '/phone/location-settings';
-
-/** What `GET /_dev/wifi` answers. */
-export type WifiAnswer = WifiInfo & WifiConditions;
 
 function record(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};

@@ -1,25 +1,29 @@
-// The Android platform's provisioning: the engine over react-native-udp (a stand-in that reports
-// native failures as the library does) reading the platform's own Wi-Fi service. The services
-// that have nothing to do with provisioning are stubbed, since their native modules are absent.
-import { createPlatform } from './create_platform.native';
-import type { ProvisioningRequest } from './types';
-import { ProvisioningError } from './types';
-import { fakeRn, resetFakeRn, fakeSockets } from './udp/rn_udp.memory';
-import type { SettableWifi } from './wifi/wifi.node';
+// The Android platform's provisioning as the app builds it: the engine over react-native-udp (a
+// stand-in that reports native failures as the library does) reading the platform's own Wi-Fi
+// service. The services that have nothing to do with provisioning are stubbed, since their native
+// modules are absent.
+import { createAppPlatform } from './app_platform.native';
+import type { ProvisioningRequest } from './platform/types';
+import { ProvisioningError } from './platform/types';
+import { fakeRn, resetFakeRn, fakeSockets } from './platform/udp/rn_udp.memory';
+import type { SettableWifi } from './platform/wifi/wifi.node';
 
-jest.mock('react-native-udp', () => jest.requireActual('./udp/rn_udp.memory'));
-jest.mock('./nfc/nfc.native', () => ({ createNativeNfc: () => ({}) }));
-jest.mock('./permissions/permissions.native', () => ({
+jest.mock('react-native-udp', () => jest.requireActual('./platform/udp/rn_udp.memory'));
+jest.mock('./platform/nfc/nfc.native', () => ({ createNativeNfc: () => ({}) }));
+jest.mock('./platform/permissions/permissions.native', () => ({
   createNativeLocationPermission: () => ({}),
 }));
-jest.mock('./transport/transport.native', () => ({ createNativeTransport: () => ({}) }));
-jest.mock('./system_bars/system_bars.native', () => ({ createNativeSystemBars: () => ({}) }));
+jest.mock('./platform/transport/transport.native', () => ({ createNativeTransport: () => ({}) }));
+jest.mock('./platform/system_bars/system_bars.native', () => ({
+  createNativeSystemBars: () => ({}),
+}));
 
 const mockWifis: SettableWifi[] = [];
-jest.mock('./wifi/wifi.native', () => ({
+jest.mock('./platform/wifi/wifi.native', () => ({
   createNativeWifi: () => {
-    const { createSettableWifi } =
-      jest.requireActual<typeof import('./wifi/wifi.node')>('./wifi/wifi.node');
+    const { createSettableWifi } = jest.requireActual<typeof import('./platform/wifi/wifi.node')>(
+      './platform/wifi/wifi.node',
+    );
     const wifi = createSettableWifi({
       ssid: 'MyHomeWiFi',
       bssid: 'a4:2b:b0:12:34:56',
@@ -48,7 +52,7 @@ interface Outcome {
 }
 
 function provision(req: ProvisioningRequest): Outcome {
-  const platform = createPlatform();
+  const platform = createAppPlatform();
   const errors: unknown[] = [];
   const subscription = platform.provisioning.subscribe(req, {
     next: () => undefined,
@@ -71,7 +75,7 @@ afterEach(async () => {
 
 describe('provisioning on Android', () => {
   test('the engine reads the one Wi-Fi service the platform offers', async () => {
-    const platform = createPlatform();
+    const platform = createAppPlatform();
     expect(mockWifis).toHaveLength(1);
     expect(platform.wifi).toBe(mockWifis[0]);
     mockWifis[0]!.set({ ssid: 'MyHomeWiFi', bssid: 'a4:2b:b0:12:34:56', ipv4: null });

@@ -1,20 +1,20 @@
 // The start-up sequence before the first screen: the registry file, loaded or created, while the
 // accent colour and the bundled fonts load.
-import { lookupAppLocalizations, resolveLanguage } from './l10n/app_localizations';
-import { FALLBACK_ACCENT } from './platform/accent/accent_colour';
-import { type BundledFonts, loadBundledFonts } from './platform/fonts/fonts';
-import type { Platform } from './platform/types';
-import type { AppConfig } from './models/appconfig';
-import type { JsonObject } from './models/json_value';
+import { lookupAppLocalizations, resolveLanguage } from '../l10n/app_localizations';
+import { FALLBACK_ACCENT } from '../platform/accent/accent_colour';
+import { type BundledFonts, loadBundledFonts } from '../platform/fonts/fonts';
+import type { Platform } from '../platform/types';
+import type { AppConfig, ReloadResult } from '../models/appconfig';
+import type { JsonObject } from '../models/json_value';
 import {
   EMPTY_REGISTRY_TEXT,
   parseRegistryFile,
   REGISTRY_FILE,
   registryReadReason,
-} from './models/registry_file';
-import type { AppServices } from './services/app_services';
-import { loadScheme } from './theme/scheme_loader';
-import { encodeUtf8 } from './utils/utf8';
+} from '../models/registry_file';
+import type { AppServices } from './app_services';
+import { loadScheme } from '../theme/scheme_loader';
+import { encodeUtf8 } from '../text/utf8';
 
 export type StartupOutcome =
   | {
@@ -156,7 +156,8 @@ export async function startWithEmptyRegistry(platform: Platform): Promise<string
 
 /** How reading "app.json" again ended. */
 export type ReloadOutcome =
-  | { kind: 'reloaded' }
+  /** Read; `kept` names the records the file lacks that were kept for their tokens. */
+  | { kind: 'reloaded'; kept: readonly string[] }
   /** The file can no longer be read: the registry stays as it was. */
   | { kind: 'unreadable'; reason: string }
   /** Read; the tokens devices had handed out were kept, but writing them failed. */
@@ -169,20 +170,20 @@ export type ReloadOutcome =
  */
 export async function reloadRegistry(services: AppServices): Promise<ReloadOutcome> {
   const { registry } = services;
-  let keptTokens: boolean;
+  let result: ReloadResult;
   try {
     const json = await readRegistryFile(services.platform);
-    keptTokens = registry.reload(json ?? { devices: [] });
+    result = registry.reload(json ?? { devices: [] });
   } catch (error) {
     return { kind: 'unreadable', reason: registryReadReason(error) };
   }
   registry.clearSaveFailure();
-  if (keptTokens) {
+  if (result.saveNeeded) {
     try {
       await registry.save();
     } catch (error) {
       return { kind: 'saveFailed', error };
     }
   }
-  return { kind: 'reloaded' };
+  return { kind: 'reloaded', kept: result.kept.map((record) => record.name) };
 }
