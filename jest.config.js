@@ -24,6 +24,7 @@ module.exports = {
   // A clean clone has no transform cache: the first render of a screen in a fresh worker compiles
   // React Native, Paper and the navigator on demand, which takes seconds on a busy machine.
   testTimeout: 30_000,
+  testSequencer: '<rootDir>/scripts/jest_sequencer.js',
   projects: [
     {
       displayName: 'app',

@@ -1,11 +1,15 @@
 // A long activity log in the browser against the dev host's simulated device: the screen keeps a
 // few screens of rows in the document, not the whole log, and scrolling to its end shows the
 // device's last entry in its place.
+import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
 import { DEVICE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { en } from './support/languages';
+import { pagePasses } from './support/page_clock';
+import { eventually } from './support/polling';
 import { writeRegistry } from './support/registry_file';
+import { screenAtRest } from './support/settle';
 
 const ENTRIES = 1000;
 /** The simulated device's uids of a set log: 04000000 upwards, in hex. */
@@ -36,11 +40,18 @@ describe('an activity log of 1 000 entries', () => {
     await page.goto(env.host.openUrl);
     await page.getByText('Front door', { exact: true }).click();
     await page.getByText(en.onlineLabel, { exact: true }).waitFor();
-    // The first poll, 15 s after the screen opened.
-    await page.getByText(uidAt(0), { exact: true }).waitFor({ timeout: 25_000 });
-    // The list draws its window in batches after the first rows.
-    await page.waitForTimeout(1000);
+    // The first poll, 15 s of the page's time after the screen opened.
+    await pagePasses(page, LOG_POLL_MS);
+    await page.getByText(uidAt(0), { exact: true }).waitFor();
+    // The list draws its window in batches after the first rows, then rests.
     const rows = page.getByTestId('log-entry');
+    await eventually(
+      () => rows.count(),
+      (count) => count >= 30,
+      10_000,
+      'the rows drawn',
+    );
+    await screenAtRest(page);
     const drawn = await rows.count();
     expect(drawn).toBeGreaterThanOrEqual(30);
     expect(drawn).toBeLessThan(200);

@@ -6,9 +6,11 @@
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { LATE_AFTER_MS, REFETCH_AFTER_MS } from '../src/shell/deferred_bundle';
 import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
 import { LAB } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
+import { pagePasses } from './support/page_clock';
 import { seriousFindings } from './support/phone_ui';
 import { writeRegistry } from './support/registry_file';
 
@@ -68,12 +70,22 @@ async function openPage(env: E2eEnvironment, locale: string, t: AppLocalizations
   };
 }
 
-/** The waiting part: its progress bar, then (a few seconds on) the line, with nothing serious for axe. */
+/**
+ * The waiting part: its progress bar, then (a few seconds of the page's time on) the line, with
+ * nothing serious for axe.
+ */
 async function waitingShown(page: Page, t: AppLocalizations) {
   const waiting = page.getByTestId('part-waiting').last();
   await waiting.getByRole('progressbar', { name: t.loadingPartLabel }).waitFor();
-  await waiting.getByText(t.partNotLoaded).waitFor({ timeout: 10_000 });
+  await pagePasses(page, LATE_AFTER_MS);
+  await waiting.getByText(t.partNotLoaded).waitFor();
   expect(await seriousFindings(page)).toEqual([]);
+}
+
+/** Lets the bundle through; the waiting part's next fetch comes at once. */
+async function released(page: Page, bundle: { release(): void }) {
+  bundle.release();
+  await pagePasses(page, REFETCH_AFTER_MS);
 }
 
 describe.each(LANGUAGES)('%s', (_, locale, t) => {
@@ -89,8 +101,8 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByRole('button', { name: t.backLabel }).last().waitFor();
     await waitingShown(page, t);
     expect(bundle.fetches()).toBeGreaterThan(1);
-    bundle.release();
-    await page.getByLabel(t.moreActionsLabel).waitFor({ timeout: 15_000 });
+    await released(page, bundle);
+    await page.getByLabel(t.moreActionsLabel).waitFor();
     await page.context().close();
   });
 
@@ -110,9 +122,9 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByRole('button', { name: t.addDeviceLabel }).click();
     await page.getByText(t.setupNewDevice).click();
     await page.getByRole('heading', { name: t.registerDevice, level: 1 }).waitFor();
-    bundle.release();
+    await released(page, bundle);
     // One register screen, of the last choice (a new device: the prompt first).
-    await page.getByTestId('prefill-prompt').waitFor({ timeout: 15_000 });
+    await page.getByTestId('prefill-prompt').waitFor();
     await page.getByRole('button', { name: t.cancelLabel }).click();
     await page.getByRole('button', { name: t.backLabel }).click();
     await page.getByText(t.noDevices).waitFor();
@@ -131,8 +143,8 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByRole('button', { name: t.manageToken }).click();
     await page.getByRole('checkbox', { name: t.showToken }).click();
     await waitingShown(page, t);
-    bundle.release();
-    await page.getByLabel('qr code').waitFor({ timeout: 15_000 });
+    await released(page, bundle);
+    await page.getByLabel('qr code').waitFor();
     await page.context().close();
   });
 

@@ -6,10 +6,12 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
 import { DEVICE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB } from './support/dev_host';
 import { en, th } from './support/languages';
+import { pagePasses } from './support/page_clock';
 import { eventually } from './support/polling';
 import { openRegisterForm, sendWifi } from './support/register_form';
 import { storedDevices } from './support/registry_file';
@@ -57,9 +59,10 @@ describe.each(runs)('%s', (_, locale, colorScheme, t) => {
     expect(withToken!.token).toMatch(/^dvx1:/);
     await page.getByText(`${t.routerSsidLabel}${LAB.ssid}`).waitFor();
 
-    // A tag tapped on the device shows in the activity log within one poll.
+    // A tag tapped on the device shows in the activity log at the next poll.
     await control(env, DEVICE_CONTROL.tap, { uid: '04A1B2C3' });
-    await page.getByText('04A1B2C3').waitFor({ timeout: 20_000 });
+    await pagePasses(page, LOG_POLL_MS);
+    await page.getByText('04A1B2C3').waitFor();
 
     // The token screen: hidden until ticked; the QR code reads back as the token in the field.
     await page.getByLabel(t.moreActionsLabel).click();

@@ -8,9 +8,12 @@ import type { Page } from 'playwright-core';
 
 import { DEVICE_CONTROL, ESPTOUCH_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
+import { LOG_POLL_MS, STATUS_RETRY_MS } from '../src/pages/deviceinfo/state';
+import { setUpE2eEnvironment } from './support/browser';
 import { askDevice, control, LAB } from './support/dev_host';
+import { joinWaitingDevice } from './support/phone';
 import { en, th } from './support/languages';
+import { pagePasses } from './support/page_clock';
 import { eventually } from './support/polling';
 import { sendWifi } from './support/register_form';
 import {
@@ -34,16 +37,6 @@ function labRecord(name: string, token = ''): StoredDevice {
     ip: null,
     bssid: null,
   };
-}
-
-/** The simulated device that waits for provisioning, joined and answering under the host name. */
-async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, DEVICE_CONTROL.state);
-  const waiting = (state.devices as { id: string; state: string }[]).find(
-    (d) => d.state === 'waiting',
-  );
-  if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
 }
 
 async function openDevice(page: Page, t: AppLocalizations, name: string) {
@@ -105,7 +98,12 @@ describe("the device's own late provisioning answer after a factory reset", () =
     await page.getByText(en.offlineLabel, { exact: true }).waitFor();
 
     // The late answer replaces the record; the next retry finds the device and fetches its token.
-    await page.getByText(en.onlineLabel, { exact: true }).waitFor({ timeout: 30_000 });
+    await eventually(
+      () => storedDevices(env),
+      (d) => d[0]?.ip !== null,
+    );
+    await pagePasses(page, STATUS_RETRY_MS);
+    await page.getByText(en.onlineLabel, { exact: true }).waitFor();
     const [stored] = await eventually(
       () => storedDevices(env),
       (d) => (d[0]?.token ?? '') !== '' && d[0]?.ip !== null,
@@ -123,14 +121,16 @@ describe("the device's own late provisioning answer after a factory reset", () =
     expect(await askDevice(env, '/api/logs', token)).toBe(200);
     await closeTokenScreenAndSheet(page, en);
 
-    // The device goes away: Offline within one log poll, with the failure and the hint.
+    // The device goes away: Offline at the next log poll, with the failure and the hint.
     await control(env, DEVICE_CONTROL.unreachable, { unreachable: true });
-    await page.getByText(en.offlineLabel, { exact: true }).waitFor({ timeout: 20_000 });
+    await pagePasses(page, LOG_POLL_MS);
+    await page.getByText(en.offlineLabel, { exact: true }).waitFor();
     await page.getByText(/^Connection error: /).waitFor();
     await page.getByText(en.hintUnreachable).waitFor();
-    // It comes back: Online again by the 10 s retry.
+    // It comes back: Online again at the next status retry.
     await control(env, DEVICE_CONTROL.unreachable, { unreachable: false });
-    await page.getByText(en.onlineLabel, { exact: true }).waitFor({ timeout: 15_000 });
+    await pagePasses(page, STATUS_RETRY_MS);
+    await page.getByText(en.onlineLabel, { exact: true }).waitFor();
     expect(await page.getByText(en.hintUnreachable).count()).toBe(0);
     await page.close();
   });

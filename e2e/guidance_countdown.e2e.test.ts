@@ -3,6 +3,7 @@ import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
+import { eventually } from './support/polling';
 import { openSetup, prefilledLab } from './support/register_form';
 
 const e2e = setUpE2eEnvironment();
@@ -29,9 +30,14 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     const first = secondsIn(await left.innerText(), t.timeLeft);
     expect(first).toBeGreaterThanOrEqual(55);
     expect(first).toBeLessThanOrEqual(60);
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    const later = secondsIn(await left.innerText(), t.timeLeft);
-    expect(first - later).toBeGreaterThanOrEqual(2);
+    // Three seconds of the page's time, each of them ticked.
+    await page.clock.runFor(3_000);
+    const later = await eventually(
+      async () => secondsIn(await left.innerText(), t.timeLeft),
+      (seconds) => first - seconds >= 2,
+      5_000,
+      'the time left',
+    );
     expect(first - later).toBeLessThanOrEqual(4);
     await page.close();
   });

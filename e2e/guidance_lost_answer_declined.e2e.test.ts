@@ -1,6 +1,8 @@
 // A device that joins but whose answer is lost, offered after the minute and declined: nothing is
 // recorded, the form stays as typed, and the app has asked the device for nothing but its status.
-// Added afterwards by hand ("Add existing device"), its screen gets the token it still holds.
+// Added afterwards by hand ("Add existing device"), its screen gets the token it still holds. The
+// broadcast runs a short window on the dev host, then the page's minute passes at once.
+import { PROVISIONING_LIMIT_MS } from '../src/platform/provisioning/task_parameters';
 import {
   DEVICE_CONTROL,
   ESPTOUCH_CONTROL,
@@ -9,14 +11,15 @@ import {
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
-import { eventually } from './support/polling';
+import { broadcastAndLetTheMinutePass, pagePasses } from './support/page_clock';
+import { eventually, watchRequests } from './support/polling';
 import { openRegisterForm, openSetup, prefilledLab, text } from './support/register_form';
 import { storedDevices } from './support/registry_file';
 
 describe.each(LANGUAGES)('%s', (language, locale, t) => {
   // A dev host of its own: a record of the other language's run on the same router would keep the
   // offer from being made.
-  const e2e = setUpE2eEnvironment({ testTimeoutMs: 150_000 });
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 90_000 });
 
   test('a lost answer declined, then added by hand: its token is handed out', async () => {
     const env = e2e();
@@ -29,15 +32,18 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
-    await page.getByLabel(t.confirmLabel).click();
-    await text(page, t.deviceAnsweredAddIt).waitFor({ timeout: 75_000 });
+    await broadcastAndLetTheMinutePass(env, page, () => page.getByLabel(t.confirmLabel).click());
+    await text(page, t.deviceAnsweredAddIt).waitFor();
+    const requests = watchRequests(page);
     await page.getByText(t.notNowLabel, { exact: true }).click();
 
     await text(page, t.deviceAnsweredAddIt).waitFor({ state: 'detached' });
     await text(page, t.registerDevice).waitFor();
     expect(await page.getByLabel(t.nameLabel, { exact: true }).inputValue()).toBe(name);
     expect(await page.getByLabel(t.networkNameSsid).inputValue()).toBe(LAB.ssid);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Whatever the page would still do in another minute is done, and has reached the dev host.
+    await pagePasses(page, PROVISIONING_LIMIT_MS);
+    await requests.settled();
     expect(await storedDevices(env)).toEqual([]);
     expect(await text(page, t.networkInitialization).count()).toBe(0);
     const { devices } = (await control(env, DEVICE_CONTROL.state)) as {

@@ -1,19 +1,22 @@
 // A device that joins but whose answer is lost (the simulated device joins without answering):
 // after the minute the app finds it on the network and offers it; added, it is in app.json with
 // the token it handed out (asked for only once the owner said Add), protected, and its screen shows
-// Online without asking for the token.
+// Online without asking for the token. The broadcast runs a short window on the dev host, then the
+// page's minute passes at once.
+import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
 import { ESPTOUCH_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES } from './support/languages';
-import { eventually } from './support/polling';
+import { broadcastAndLetTheMinutePass, pagePasses } from './support/page_clock';
+import { eventually, watchRequests } from './support/polling';
 import { openSetup, prefilledLab, text } from './support/register_form';
 import { storedDevices } from './support/registry_file';
 
 describe.each(LANGUAGES)('%s', (language, locale, t) => {
   // A dev host of its own (one device waiting): a record of the other language's run on the same
   // router would keep the offer from being made.
-  const e2e = setUpE2eEnvironment({ testTimeoutMs: 150_000 });
+  const e2e = setUpE2eEnvironment({ testTimeoutMs: 90_000 });
 
   test('a lost answer recovered', async () => {
     const env = e2e();
@@ -27,9 +30,11 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
-    await page.getByLabel(t.confirmLabel).click();
-    await text(page, t.networkInitialization).waitFor();
-    await text(page, t.deviceAnsweredAddIt).waitFor({ timeout: 75_000 });
+    await broadcastAndLetTheMinutePass(env, page, async () => {
+      await page.getByLabel(t.confirmLabel).click();
+      await text(page, t.networkInitialization).waitFor();
+    });
+    await text(page, t.deviceAnsweredAddIt).waitFor();
     await page.getByText(t.addLabel, { exact: true }).click();
 
     await page.getByText(t.deviceList).waitFor();
@@ -42,10 +47,13 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, ip: null, bssid: null });
     expect(stored.token).toMatch(/^dvx1:/);
 
+    const requests = watchRequests(page);
     await text(page, name).click();
     await text(page, t.onlineLabel).waitFor();
-    // The token was kept when it was handed out: nothing is asked again, nothing refused.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The token was kept when it was handed out: nothing is asked again, nothing refused, and the
+    // log poll (which the device answers only with the token) keeps the screen Online.
+    await pagePasses(page, LOG_POLL_MS);
+    await requests.settled();
     expect(await page.getByText(t.tokenCannotBeRequested, { exact: false }).count()).toBe(0);
     expect(await text(page, t.onlineLabel).count()).toBe(1);
     await page.close();

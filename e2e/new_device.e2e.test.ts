@@ -1,6 +1,7 @@
 // The road of a new device in the browser, against the dev host's simulated phone network and
 // device, with real ESPTouch over UDP on loopback: set up, add an existing device, and a setup
-// that no device answers.
+// that no device answers. That last one is the browser tests' one road through the real minute:
+// the page's clock and the dev host's broadcast both keep real time for the whole 60 s.
 import { setUpE2eEnvironment } from './support/browser';
 import { LAB } from './support/dev_host';
 import { en } from './support/languages';
@@ -67,7 +68,7 @@ test('add existing device: the row appears and survives a reload', async () => {
   await page.close();
 });
 
-test('a wrong password: no device answers; after 60 s a notice says what to check, the form stays, nothing stored', async () => {
+test('the real minute: a wrong password, no device answers; after 60 s of real time a notice says what to check, the form stays, nothing stored', async () => {
   const env = e2e();
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);

@@ -9,24 +9,17 @@ import type { Page } from 'playwright-core';
 
 import { DEVICE_CONTROL, PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
+import { LOG_POLL_MS } from '../src/pages/deviceinfo/state';
+import { setUpE2eEnvironment } from './support/browser';
 import { control, LAB, pageUrl } from './support/dev_host';
+import { joinWaitingDevice } from './support/phone';
 import { LANGUAGES } from './support/languages';
 import { seriousFindings, TEST_INSETS } from './support/phone_ui';
+import { pagePasses } from './support/page_clock';
 import { eventually } from './support/polling';
 import { registryText, storedDevices, writeRegistry } from './support/registry_file';
 
 const PASSPHRASE = 'seven green kites over the river';
-
-/** The simulated device that waits for provisioning, joined and answering under the host name. */
-async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
-  const state = await control(env, DEVICE_CONTROL.state);
-  const waiting = (state.devices as { id: string; state: string }[]).find(
-    (d) => d.state === 'waiting',
-  );
-  if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
-}
 
 async function menuEntry(page: Page, t: AppLocalizations, entry: string) {
   await page.getByLabel(t.moreOptionsLabel).click();
@@ -139,7 +132,8 @@ describe.each(LANGUAGES)('%s', (_, locale, t) => {
     await page.getByText(t.onlineLabel, { exact: true }).waitFor();
     expect(await tokenShown(page, t)).toBe(token);
     await control(env, DEVICE_CONTROL.tap, { uid: '04C0FFEE' });
-    await page.getByText('04C0FFEE').waitFor({ timeout: 20_000 });
+    await pagePasses(page, LOG_POLL_MS);
+    await page.getByText('04C0FFEE').waitFor();
     expect(await page.getByText(t.tokenCannotBeRequested).count()).toBe(0);
     await context.close();
   });

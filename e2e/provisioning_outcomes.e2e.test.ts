@@ -1,16 +1,18 @@
 // What a provisioning run leaves behind in the browser, against the dev host's simulated phone
 // network and device: a wrong password that no device can join with leaves the register form as
 // typed, and the same form with the password corrected sets the device up and says so; a network
-// that cannot exist is refused at once, in the owner's language.
+// that cannot exist is refused at once, in the owner's language. The broadcast runs a short window
+// on the dev host, then the page's minute passes at once.
 import { setUpE2eEnvironment } from './support/browser';
 import { LAB } from './support/dev_host';
 import { en, th } from './support/languages';
+import { broadcastAndLetTheMinutePass } from './support/page_clock';
 import { openRegisterForm, prefilledLab } from './support/register_form';
 import { storedDevices } from './support/registry_file';
 
 const e2e = setUpE2eEnvironment();
 
-test('no answer: after 60 s the register form keeps every field; the password corrected and confirmed again, the device is set up', async () => {
+test('no answer: after the minute the register form keeps every field; the password corrected and confirmed again, the device is set up', async () => {
   const env = e2e();
   const page = await env.browser.newPage({ locale: 'en-US' });
   await page.goto(env.host.url);
@@ -19,9 +21,11 @@ test('no answer: after 60 s the register form keeps every field; the password co
   await page.getByLabel(en.nameLabel, { exact: true }).fill('Front door');
   // The simulated router does not take this password: the device never joins, nothing answers.
   await page.getByLabel(en.networkPasswordLabel).fill('not-the-password');
-  await page.getByLabel(en.confirmLabel).click();
-  await page.getByText(en.networkInitialization).waitFor();
-  await page.getByText(en.noDeviceAnswered).waitFor({ timeout: 70_000 });
+  await broadcastAndLetTheMinutePass(env, page, async () => {
+    await page.getByLabel(en.confirmLabel).click();
+    await page.getByText(en.networkInitialization).waitFor();
+  });
+  await page.getByText(en.noDeviceAnswered).waitFor();
   // The dialog ends in the result; "Edit settings" goes back to the form as typed.
   await page.getByRole('button', { name: en.editSettingsLabel }).click();
 
@@ -41,7 +45,7 @@ test('no answer: after 60 s the register form keeps every field; the password co
   await page.getByText(en.deviceList).waitFor();
   expect((await storedDevices(env)).map((d) => d.name)).toEqual(['Front door']);
   await page.close();
-}, 150_000);
+}, 90_000);
 
 test('Thai: an SSID of 33 bytes is refused at once with the Thai text, not the engine text', async () => {
   const env = e2e();

@@ -6,11 +6,15 @@ import type { Page } from 'playwright-core';
 
 import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { PROVISIONING_LIMIT_MS } from '../src/platform/provisioning/task_parameters';
 import { setUpE2eEnvironment } from './support/browser';
-import { control, LAB, pageUrl } from './support/dev_host';
+import { control, LAB } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
-import { buttonsUnderNotices, expectCleanStep, TEST_INSETS } from './support/phone_ui';
+import { broadcastAndLetTheMinutePass, pagePasses } from './support/page_clock';
+import { buttonsUnderNotices, expectCleanStep } from './support/phone_ui';
+import { openPhone as openSimulatedPhone } from './support/phone';
 import { openRegisterForm, prefilledLab, text } from './support/register_form';
+import { screenAtRest } from './support/settle';
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -24,14 +28,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   const tag = `${locale.slice(0, 2)}-${colorScheme}`;
   const e2e = setUpE2eEnvironment({ testTimeoutMs: 200_000 });
 
-  async function openPhone(): Promise<Page> {
-    const env = e2e();
-    const context = await env.browser.newContext({ locale, colorScheme, viewport: SIZES[0] });
-    const page = await context.newPage();
-    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
-    await page.getByText(t.deviceList).waitFor();
-    return page;
-  }
+  const openPhone = () => openSimulatedPhone(e2e(), { locale, t, colorScheme, viewport: SIZES[0] });
 
   const look = (page: Page, step: string) => expectCleanStep(page, step, `${tag}-${step}`);
 
@@ -42,7 +39,7 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
     const found: Record<string, string[]> = {};
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(250);
+      await screenAtRest(page);
       // Measured only while the notice is there: a check without it would find nothing.
       expect(await notice.count()).toBe(1);
       found[`${size.width}x${size.height}`] = await buttonsUnderNotices(page);
@@ -52,18 +49,19 @@ describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocaliz
   }
 
   test('no device answered: the result stays in the dialog; Edit settings leaves the form as typed', async () => {
-    await control(e2e(), PHONE_CONTROL.locationPermission, { status: 'granted' });
+    const env = e2e();
+    await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     const page = await openPhone();
     await openRegisterForm(page, t);
     await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill('Never');
     // The simulated router does not take this password: no device joins, nothing answers.
     await page.getByLabel(t.networkPasswordLabel).fill('not-the-password');
-    await page.getByLabel(t.confirmLabel).click();
+    await broadcastAndLetTheMinutePass(env, page, () => page.getByLabel(t.confirmLabel).click());
     const dialog = page.getByTestId('provisioning-dialog-panel');
-    await dialog.getByText(t.noDeviceAnswered).waitFor({ timeout: 80_000 });
-    // Longer than a notice lasts: still there, with both ways on.
-    await page.waitForTimeout(5_000);
+    await dialog.getByText(t.noDeviceAnswered).waitFor();
+    // Another minute of the page's time, longer than any notice lasts: still there, both ways on.
+    await pagePasses(page, PROVISIONING_LIMIT_MS);
     expect(await dialog.getByText(t.noDeviceAnswered).count()).toBe(1);
     await look(page, '30-no-answer-result');
     expect(await dialog.getByRole('button', { name: t.retryLabel }).count()).toBe(1);

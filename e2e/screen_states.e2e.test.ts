@@ -10,9 +10,10 @@ import { PHONE_CONTROL } from '../src/platform/devhost/control_protocol';
 import { API_PREFIX, DEVICE_RELAY_PATH } from '../src/platform/devhost/protocol';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { setUpE2eEnvironment } from './support/browser';
-import { control, LAB, phoneWifi, pageUrl } from './support/dev_host';
+import { control, LAB, phoneWifi } from './support/dev_host';
 import { LANGUAGES_AND_THEMES } from './support/languages';
-import { expectCleanStep, TEST_INSETS } from './support/phone_ui';
+import { expectCleanStep } from './support/phone_ui';
+import { openPhone as openSimulatedPhone } from './support/phone';
 import { waitForValue } from './support/polling';
 import { openRegisterForm, text } from './support/register_form';
 import { writeRegistry } from './support/registry_file';
@@ -22,18 +23,7 @@ const e2e = setUpE2eEnvironment({ testTimeoutMs: 180_000 });
 describe.each(LANGUAGES_AND_THEMES)('%s', (_, locale, colorScheme, t: AppLocalizations) => {
   const tag = `${locale.slice(0, 2)}-${colorScheme}`;
 
-  async function openPhone(): Promise<Page> {
-    const env = e2e();
-    const context = await env.browser.newContext({
-      locale,
-      colorScheme,
-      viewport: { width: 360, height: 740 },
-    });
-    const page = await context.newPage();
-    await page.goto(pageUrl(env, { insets: TEST_INSETS }));
-    await page.getByText(t.deviceList).waitFor();
-    return page;
-  }
+  const openPhone = () => openSimulatedPhone(e2e(), { locale, t, colorScheme });
 
   const look = (page: Page, step: string) => expectCleanStep(page, step, `${tag}-${step}`);
 

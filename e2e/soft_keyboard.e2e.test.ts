@@ -8,10 +8,12 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { API_PREFIX, DOCUMENTS_PATH } from '../src/platform/devhost/protocol';
 import { setUpE2eEnvironment } from './support/browser';
-import { LAB, pageUrl } from './support/dev_host';
+import { LAB } from './support/dev_host';
 import { en, th } from './support/languages';
-import { controlsUnderBars, TEST_INSETS } from './support/phone_ui';
+import { controlsUnderBars } from './support/phone_ui';
+import { openPhone as openSimulatedPhone } from './support/phone';
 import { openRegisterForm } from './support/register_form';
+import { screenAtRest } from './support/settle';
 import { writeRegistry } from './support/registry_file';
 
 const KEYBOARD = 300;
@@ -31,7 +33,7 @@ async function bottomOf(locator: Locator): Promise<number> {
 /** Waits until the keyboard is drawn (or gone) and the screen laid out for it. */
 async function keyboardUp(page: Page, up = true): Promise<void> {
   await keyboardPanel(page).waitFor({ state: up ? 'visible' : 'detached' });
-  await page.waitForTimeout(300);
+  await screenAtRest(page);
 }
 
 /** Puts the keyboard down, as the phone's back key does: the field loses the focus. */
@@ -59,13 +61,13 @@ describe.each([
 ] as const)('%s', (_, locale, t: AppLocalizations) => {
   const e2e = setUpE2eEnvironment({ testTimeoutMs: 180_000 });
 
-  async function openPhone(): Promise<Page> {
-    const env = e2e();
-    const page = await env.browser.newPage({ locale, viewport: { width: 360, height: HEIGHT } });
-    await page.goto(pageUrl(env, { insets: TEST_INSETS, keyboard: KEYBOARD }));
-    await page.getByText(t.deviceList).waitFor();
-    return page;
-  }
+  const openPhone = () =>
+    openSimulatedPhone(e2e(), {
+      locale,
+      t,
+      viewport: { width: 360, height: HEIGHT },
+      keyboard: KEYBOARD,
+    });
 
   test('the register form: every field, the confirm button and a notice above the keyboard', async () => {
     const page = await openPhone();
@@ -102,7 +104,7 @@ describe.each([
     await notice.waitFor({ state: 'detached' });
     expect(await confirm.boundingBox()).toEqual(confirmBefore);
     expect(await controlsUnderBars(page)).toEqual([]);
-    await page.close();
+    await page.context().close();
   });
 
   test('the token screen: the field and a failed save with "Try again" above the keyboard', async () => {
@@ -146,6 +148,6 @@ describe.each([
     await keyboardDown(page);
     expect(await bottomOf(retry)).toBeLessThanOrEqual(HEIGHT - NAVIGATION_BAR);
     expect(await bottomOf(retry)).toBeGreaterThan(HEIGHT - NAVIGATION_BAR - 64);
-    await page.close();
+    await page.context().close();
   });
 });

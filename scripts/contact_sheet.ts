@@ -1,6 +1,6 @@
 // `npm run screenshots`: a contact sheet of the road. Runs the browser tests that walk every
-// screen and state (e2e/phone_ui and e2e/screen_states) with DORVIX_E2E_SHOTS set, so each step is
-// saved as a screenshot, then tiles the screenshots of each language and theme into one sheet:
+// screen and state (e2e/phone_ui, e2e/phone_ui_sizes and e2e/screen_states) with DORVIX_E2E_SHOTS
+// set, so each step is saved as a screenshot, then tiles the screenshots of each language and theme into one sheet:
 // shots/sheet-en-light.png, shots/sheet-en-dark.png, shots/sheet-th-light.png,
 // shots/sheet-th-dark.png, with shots/sheets.md naming each tile (row, column, step). The folder
 // `shots/` is git-ignored; it is emptied first.
@@ -12,7 +12,11 @@ import { PNG } from 'pngjs';
 
 const ROOT = path.resolve(__dirname, '..');
 export const SHOTS_DIR = path.join(ROOT, 'shots');
-const ROAD_TESTS = ['e2e/phone_ui.e2e.test.ts', 'e2e/screen_states.e2e.test.ts'];
+const ROAD_TESTS = [
+  'e2e/phone_ui.e2e.test.ts',
+  'e2e/phone_ui_sizes.e2e.test.ts',
+  'e2e/screen_states.e2e.test.ts',
+];
 const COLUMNS = 6;
 /** Each screenshot is drawn at half its size. */
 const SCALE = 2;

@@ -55,6 +55,7 @@ test.each([
   [NETWORK_CONTROL.answers, { order: ['device-1'], losspercent: 50 }, 'losspercent'],
   [ESPTOUCH_CONTROL.powerOn, { joined: true }, 'joined'],
   [ESPTOUCH_CONTROL.faults, { lossrate: 0.3 }, 'lossrate'],
+  [ESPTOUCH_CONTROL.window, { ms: 5000, msec: 5000 }, 'msec'],
   [PHONE_CONTROL.nfc, { availability: 'disabled', availabilty: 'disabled' }, 'availabilty'],
   [PHONE_CONTROL.nfcTap, { uid: '04A1B2C3' }, 'uid'],
   [PHONE_CONTROL.locationPermission, { statuss: 'granted' }, 'statuss'],

@@ -1,6 +1,7 @@
 // The dev host's provisioning side: the simulated router and the phone's current Wi-Fi, the
 // ESPTouch relay for the browser (our engine over node:dgram, every datagram sent to the
-// receiver on loopback), the simulated devices' receiver, and its control routes.
+// receiver on loopback, its broadcasts' time settable by tests), the simulated devices'
+// receiver, and its control routes.
 import dgram from 'node:dgram';
 
 import { createESPTouchService } from '../../src/esptouch/service';
@@ -26,6 +27,7 @@ import type { ESPTouchReceiver, ReceivingDevice } from './receiver';
 import { relayRoute, wifiRoute } from './relay';
 import type { EnvSettings, ESPTouchSettings, ReceiverFaults } from './settings';
 import { ENV, parseAnswerFault, settingsFromEnv } from './settings';
+import { parseWindow, type WindowedBroadcasts, windowedBroadcasts } from './window';
 
 /** The part of the device fleet this module uses. */
 interface ProvisionedFleet {
@@ -53,12 +55,19 @@ export interface ESPTouchModule extends DevHostModule {
   receiver: ESPTouchReceiver;
   wifi: WifiInfoService;
   service: ESPTouchService;
+  /** The broadcasts relayed for the page, with the window a test may set. */
+  broadcasts: WindowedBroadcasts;
   /** The port the devices answer to and the relay listens on. */
   answerPort: number;
 }
 
 function deviceView(d: ReceivingDevice): Record<string, unknown> {
   return { id: d.id, mac: d.mac, ip: d.ip, state: d.state };
+}
+
+/** The window of relayed broadcasts, and how many are under way and have ended by themselves. */
+function broadcastsView(b: WindowedBroadcasts): Record<string, unknown> {
+  return { windowMs: b.window, running: b.running, ended: b.ended };
 }
 
 const FAULT_FIELDS = ['lossRate', 'joinDelayMs', 'answer'] as const;
@@ -83,6 +92,7 @@ function controlRoute(
   fleet: ProvisionedFleet,
   receiver: ESPTouchReceiver,
   settings: ESPTouchSettings,
+  broadcasts: WindowedBroadcasts,
 ): DevRoute {
   return async (req, res, path) => {
     if (path !== ESPTOUCH_CONTROL_PATH && !path.startsWith(ESPTOUCH_CONTROL_PATH + '/'))
@@ -93,6 +103,7 @@ function controlRoute(
         receiverPort: receiver.port,
         faults: receiver.faults(),
         devices: fleet.list().map(deviceView),
+        broadcasts: broadcastsView(broadcasts),
       });
     } else if (path === ESPTOUCH_CONTROL.powerOn && req.method === 'POST') {
       await readControlBody(req, []);
@@ -106,6 +117,14 @@ function controlRoute(
         throw new HttpError(400, error instanceof Error ? error.message : 'bad faults');
       }
       sendJson(res, 200, applied);
+    } else if (path === ESPTOUCH_CONTROL.window && req.method === 'POST') {
+      const { ms } = await readControlBody(req, ['ms']);
+      try {
+        broadcasts.window = parseWindow(ms);
+      } catch (error) {
+        throw new HttpError(400, error instanceof Error ? error.message : 'bad window');
+      }
+      sendJson(res, 200, broadcastsView(broadcasts));
     } else {
       sendError(res, 404, 'no such control action');
     }
@@ -225,6 +244,7 @@ export async function createESPTouchModule(
     subscribe: (request, observer) =>
       service.subscribe(onSimulatedNetwork(request, receiver.port, answerPort), observer),
   };
+  const broadcasts = windowedBroadcasts(relayed);
   if (options.ensureWaitingDevice && !fleet.list().some((d) => d.state === 'waiting')) {
     fleet.powerOn();
   }
@@ -234,11 +254,12 @@ export async function createESPTouchModule(
     receiver,
     wifi,
     service,
+    broadcasts,
     answerPort,
     routes: [
-      relayRoute(relayed),
+      relayRoute(broadcasts),
       ...(phone ? [] : [wifiRoute(wifi)]),
-      controlRoute(fleet, receiver, settings),
+      controlRoute(fleet, receiver, settings, broadcasts),
     ],
     banner: [
       ...moved,

@@ -17,6 +17,7 @@ import { DeviceFleet } from '../device/fleet';
 import { createESPTouchModule } from './module';
 import type { ESPTouchModule } from './module';
 import { DEFAULT_FAULTS, DEFAULT_ROUTER } from './settings';
+import { until } from './test_lab';
 
 let server: DevHostServer;
 let module: ESPTouchModule;
@@ -85,8 +86,7 @@ test('closing the browser connection cancels the task', async () => {
   while (module.receiver.received < 50 && Date.now() < end) await waitFor(20);
   expect(module.service.openListeners).toBe(1);
   subscription.cancel();
-  await waitFor(200);
-  expect(module.service.openListeners).toBe(0);
+  await until(() => module.service.openListeners === 0, 2000);
   const received = module.receiver.received;
   await waitFor(200);
   expect(module.receiver.received).toBe(received);
@@ -173,4 +173,65 @@ test('closing the module cancels relayed tasks and frees their sockets', async (
   expect(module.service.openListeners).toBe(0);
   subscription.cancel();
   expect(events.filter((e) => e === 'next')).toEqual([]);
+});
+
+describe('the window of relayed broadcasts, set by a test', () => {
+  const setWindow = (body: unknown) =>
+    client.fetch(ESPTOUCH_CONTROL.window, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+  const broadcasts = async () =>
+    ((await (await client.fetch(ESPTOUCH_CONTROL.state)).json()) as { broadcasts: unknown })
+      .broadcasts;
+
+  test('a broadcast started after it ends by itself when the window is over, and is counted', async () => {
+    const set = await setWindow({ ms: 2000 });
+    expect(await set.json()).toEqual({ windowMs: 2000, running: 0, ended: 0 });
+    const started = performance.now();
+    const ended = new Promise<string>((resolve) => {
+      createWebProvisioning(client).subscribe(dialogRequest('not-the-password'), {
+        next: () => resolve('next'),
+        error: (e) => resolve(`error ${e.message}`),
+        complete: () => resolve('complete'),
+      });
+    });
+    await until(() => module.broadcasts.running === 1, 3000);
+    expect(await ended).toBe('complete');
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(1900);
+    expect(took).toBeLessThan(8000);
+    expect(await broadcasts()).toEqual({ windowMs: 2000, running: 0, ended: 1 });
+    expect(module.service.openListeners).toBe(0);
+  }, 10_000);
+
+  test('a cancelled broadcast is no longer under way, and has not ended by itself', async () => {
+    const subscription = createWebProvisioning(client).subscribe(dialogRequest('wrong'), {
+      next: () => undefined,
+    });
+    await until(() => module.broadcasts.running === 1, 3000);
+    subscription.cancel();
+    await until(() => module.broadcasts.running === 0, 3000);
+    expect(await broadcasts()).toEqual({ windowMs: null, running: 0, ended: 0 });
+  });
+
+  test('null gives the requests their own times back', async () => {
+    await setWindow({ ms: 1000 });
+    expect(await (await setWindow({ ms: null })).json()).toMatchObject({ windowMs: null });
+    expect(await broadcasts()).toMatchObject({ windowMs: null });
+  });
+
+  test.each([
+    [{}],
+    [{ ms: 0 }],
+    [{ ms: 1.5 }],
+    [{ ms: '1000' }],
+    [{ ms: 60_001 }],
+    [{ mss: 1000 }],
+  ])('the body %j is refused and the window stays as it was', async (body) => {
+    await setWindow({ ms: 5000 });
+    const response = await setWindow(body);
+    expect(response.status).toBe(400);
+    expect(await broadcasts()).toMatchObject({ windowMs: 5000 });
+  });
 });

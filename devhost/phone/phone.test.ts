@@ -341,13 +341,30 @@ describe('tag reading', () => {
     expect(new TextDecoder().decode(chunk.value)).toMatch(/^\n+$/);
     await raw.body!.cancel().catch(() => undefined);
 
-    const nfc = createWebNfc(pageClient(host), manualTimers().timers);
+    // The page's stream, its pieces counted as the page reads them.
+    let pieces = 0;
+    const counting: DevHostClient = {
+      fetch: async (path, init) => {
+        const response = await pageClient(host).fetch(path, init);
+        if (!response.body) return response;
+        const counted = response.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(piece, controller) {
+              pieces++;
+              controller.enqueue(piece);
+            },
+          }),
+        );
+        return new Response(counted, { status: response.status, headers: response.headers });
+      },
+    };
+    const nfc = createWebNfc(counting, manualTimers().timers);
     const seen: string[] = [];
     await nfc.startTagReading((tag) => {
       seen.push(String(tag.id));
       throw new Error('handler fault');
     });
-    await new Promise((r) => setTimeout(r, 30)); // a few keep-alive lines pass
+    await until(() => pieces >= 3, 'a few keep-alive lines');
     await control(host, PHONE_CONTROL.nfcTap, { id: '01' });
     await control(host, PHONE_CONTROL.nfcTap, { id: '02' });
     await until(() => seen.length === 2, 'both tags');
@@ -377,22 +394,36 @@ describe('a tag stream that breaks', () => {
     let cut = new AbortController();
     let secret = host.secret;
     let requests = 0;
+    let refusalsRead = 0;
     const client: DevHostClient = {
-      fetch: (path, init = {}) => {
+      fetch: async (path, init = {}) => {
         requests++;
         const headers = new Headers(init.headers);
         headers.set(SECRET_HEADER, secret);
         const signals = [cut.signal, ...(init.signal ? [init.signal] : [])];
-        return fetch(new URL(API_PREFIX + path, host.url), {
+        const response = await fetch(new URL(API_PREFIX + path, host.url), {
           ...init,
           headers,
           signal: AbortSignal.any(signals),
         });
+        if (response.ok) return response;
+        // A refusal's body, read by the page: counted once it has been read.
+        const read = response.json.bind(response);
+        response.json = async () => {
+          try {
+            return (await read()) as unknown;
+          } finally {
+            refusalsRead++;
+          }
+        };
+        return response;
       },
     };
     return {
       client,
       requests: () => requests,
+      /** Refusals whose body the page has read. */
+      refusalsRead: () => refusalsRead,
       cutConnection() {
         cut.abort();
         cut = new AbortController();
@@ -434,8 +465,9 @@ describe('a tag stream that breaks', () => {
     link.cutConnection();
     await until(() => clock.pending.size === 1, 'the pause');
     clock.fire();
-    await until(() => link.requests() === 2, 'the refused request');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => link.refusalsRead() === 1, 'the refusal read');
+    // What the page does with the refusal runs before the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(clock.pending.size).toBe(0); // no further pause: nothing more is tried
     expect(link.requests()).toBe(2);
     expect(phone.readerCount).toBe(0);

@@ -244,7 +244,12 @@ describe('the live holder keeps its lock', () => {
     const file = await lockPath();
     const old = new Date(Date.now() - 60_000);
     await utimes(file, old, old);
-    await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS + 500));
+    // Polled until the next heartbeat has touched it, a heartbeat and a half at most.
+    const end = Date.now() + HEARTBEAT_MS * 1.5;
+    const untouched = async () => Date.now() - (await stat(file)).mtimeMs > 30_000;
+    while ((await untouched()) && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(Date.now() - (await stat(file)).mtimeMs).toBeLessThan(HEARTBEAT_MS + 500);
     await claim.release();
   });

@@ -1,7 +1,9 @@
 // Starts a dev host over a fresh data folder and a Chromium driven by Playwright. The browser
 // follows the dev host's printed URL once, as its owner does, and every page opened through
 // `env.browser` has the access cookie that got (as every tab of the owner's browser has).
-// `env.bareBrowser` is the same Chromium without it.
+// `env.bareBrowser` is the same Chromium without it. The timers of every page of `env.browser`
+// run on Playwright's clock (`page.clock`): it keeps real time until a test moves it on, so that
+// a test lets the app's minutes pass at once (see page_clock.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -40,12 +42,21 @@ async function followPrintedUrl(browser: Browser, openUrl: string): Promise<Stor
   }
 }
 
-/** `browser`, whose new contexts and pages start with `state` unless told otherwise. */
+/**
+ * `browser`, whose new contexts and pages start with `state` unless told otherwise, their timers
+ * on Playwright's clock.
+ */
 function withAccess(browser: Browser, state: StorageState): Browser {
-  const newContext: Browser['newContext'] = (options) =>
-    browser.newContext({ storageState: state, ...options });
-  const newPage: Browser['newPage'] = (options) =>
-    browser.newPage({ storageState: state, ...options });
+  const newContext: Browser['newContext'] = async (options) => {
+    const context = await browser.newContext({ storageState: state, ...options });
+    await context.clock.install();
+    return context;
+  };
+  const newPage: Browser['newPage'] = async (options) => {
+    const page = await browser.newPage({ storageState: state, ...options });
+    await page.clock.install();
+    return page;
+  };
   return new Proxy(browser, {
     get(target, name) {
       if (name === 'newContext') return newContext;

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { screenAtRest } from './settle';
+
 /** The simulated bars of `?insets=top,right,bottom,left` used by the browser tests. */
 export const TEST_INSETS = '24,0,48,0';
 /** A phone on its side: the status bar on top, the 3-button navigation bar at the right edge. */
@@ -375,7 +377,7 @@ export async function stepFaults(page: Page): Promise<Record<keyof typeof NO_FAU
  * must show no fault.
  */
 export async function expectCleanStep(page: Page, step: string, shotName: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await screenAtRest(page);
   await shot(page, shotName);
   expect({ step, ...(await stepFaults(page)) }).toEqual({ step, ...NO_FAULTS });
 }

@@ -1,7 +1,11 @@
-// Waiting in the browser tests for a state that comes after a while: polled, with a deadline.
-import type { Locator } from 'playwright-core';
+// Waiting in the browser tests for a state that comes after a while: polled, with a deadline, or
+// (for the page's requests) followed by their events.
+import type { Locator, Page } from 'playwright-core';
 
-/** Polls `read` every 100 ms until `accept` holds; after `ms`, fails with the last value read. */
+/** How often `eventually` reads again: a poll interval, not a wait for the state itself. */
+const POLL_MS = 100;
+
+/** Reads `read` every POLL_MS until `accept` holds; after `ms`, fails with the last value read. */
 export async function eventually<T>(
   read: () => Promise<T>,
   accept: (value: T) => boolean,
@@ -15,7 +19,7 @@ export async function eventually<T>(
     if (Date.now() > end) {
       throw new Error(`${what} never reached the expected state: ${JSON.stringify(value)}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
 
@@ -27,4 +31,31 @@ export async function waitForValue(field: Locator, value: string, ms = 10_000): 
     ms,
     `a field that should hold ${JSON.stringify(value)}`,
   );
+}
+
+/**
+ * Follows the page's requests from now on. `settled()` waits until none of them is under way (a
+ * request the page has started is seen once the page has answered a call after it).
+ */
+export function watchRequests(page: Page): { settled(): Promise<void> } {
+  const open = new Set<unknown>();
+  page.on('request', (request) => open.add(request));
+  const done = (request: unknown): void => {
+    open.delete(request);
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async settled() {
+      await eventually(
+        async () => {
+          await page.evaluate(() => undefined);
+          return open.size;
+        },
+        (size) => size === 0,
+        20_000,
+        "the page's requests under way",
+      );
+    },
+  };
 }

@@ -113,6 +113,10 @@ describe('NFC', () => {
 
   test('before the answer no card is shown and the list is already there; a failed check shows none', async () => {
     let answer: ((value: 'enabled') => void) | null = null;
+    let refused = (): void => undefined;
+    const refusal = new Promise<void>((resolve) => {
+      refused = resolve;
+    });
     const { controls } = renderHome({
       devices: [new Device('Front door', 's', 'b')],
       platform: {
@@ -120,7 +124,10 @@ describe('NFC', () => {
           availability: () =>
             new Promise((resolve, reject) => {
               answer = resolve;
-              setTimeout(() => reject(new Error('no NFC service')), 0);
+              setTimeout(() => {
+                reject(new Error('no NFC service'));
+                refused();
+              }, 0);
             }),
           startTagReading: async () => undefined,
           stopTagReading: async () => undefined,
@@ -132,7 +139,9 @@ describe('NFC', () => {
     expect(screen.getByText('Front door')).toBeTruthy();
     expect(screen.queryByText(/NFC/)).toBeNull();
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 5));
+      await refusal;
+      // What the screen does with the refusal runs before the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
     });
     expect(answer).not.toBeNull();
     expect(screen.queryByText(/NFC/)).toBeNull();

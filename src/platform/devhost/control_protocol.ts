@@ -63,12 +63,17 @@ export const PHONE_CONTROL = {
 /** The simulated router and the devices' ESPTouch receiver (devhost/esptouch/). */
 export const ESPTOUCH_CONTROL_PATH = `${CONTROL_PATH}/esptouch` as const;
 export const ESPTOUCH_CONTROL = {
-  /** `GET`: the router, the receiver's faults, the devices. */
+  /** `GET`: the router, the receiver's faults, the devices, the relayed broadcasts. */
   state: ESPTOUCH_CONTROL_PATH,
   /** `POST {}`: a new waiting device. */
   powerOn: `${ESPTOUCH_CONTROL_PATH}/power-on`,
   /** `POST {lossRate?, joinDelayMs?, answer?}`. */
   faults: `${ESPTOUCH_CONTROL_PATH}/faults`,
+  /**
+   * `POST {ms}`: the time of the broadcasts relayed for the page from now on, for tests (null:
+   * each request's own); the answer tells the window and how many broadcasts run and have ended.
+   */
+  window: `${ESPTOUCH_CONTROL_PATH}/window`,
 } as const;
 
 /** Every route of the control interface. */

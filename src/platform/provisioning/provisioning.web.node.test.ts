@@ -151,12 +151,18 @@ describe('the browser side of the provisioning relay', () => {
 
   test('cancel aborts the request and nothing is delivered after it', async () => {
     let signal: AbortSignal | undefined;
+    let fetching = (_call: { answer: Promise<Response> }): void => undefined;
+    const fetched = new Promise<{ answer: Promise<Response> }>((resolve) => {
+      fetching = resolve;
+    });
     const client: DevHostClient = {
       fetch: (_path, init) => {
         signal = init?.signal ?? undefined;
-        return new Promise<Response>((_resolve, reject) =>
+        const answer = new Promise<Response>((_resolve, reject) =>
           signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         );
+        fetching({ answer });
+        return answer;
       },
     };
     const events: string[] = [];
@@ -165,9 +171,11 @@ describe('the browser side of the provisioning relay', () => {
       error: () => events.push('error'),
       complete: () => events.push('complete'),
     });
-    await new Promise((r) => setTimeout(r, 10));
+    const { answer } = await fetched;
     subscription.cancel();
-    await new Promise((r) => setTimeout(r, 10));
+    await answer.catch(() => undefined);
+    // Whatever the refused request sets off runs before the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(signal?.aborted).toBe(true);
     expect(events).toEqual([]);
   });
