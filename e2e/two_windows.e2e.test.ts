@@ -9,14 +9,9 @@ import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { type E2eEnvironment, setUpE2eEnvironment } from './support/browser';
 import { DEVICE_CONTROL, NETWORK_CONTROL } from '../src/platform/devhost/control_protocol';
 import { askDevice, control } from './support/dev_host';
-import {
-  joinWaitingDevice,
-  labRecord,
-  leaveTokenScreen,
-  openDevice,
-  openTokenScreen,
-} from './support/device_pages';
+import { labRecord, leaveTokenScreen, openDevice, openTokenScreen } from './support/device_pages';
 import { LANGUAGES } from './support/languages';
+import { joinWaitingDevice } from './support/phone';
 import { eventually } from './support/polling';
 import { openRegisterForm, prefilledLab } from './support/register_form';
 import { storedDevices, writeRegistry } from './support/registry_file';

@@ -23,17 +23,6 @@ export function labRecord(name: string, fields: Partial<StoredDevice> = {}): Sto
   };
 }
 
-/** The simulated device waiting for provisioning, joined and answering under the host name. */
-export async function joinWaitingDevice(env: E2eEnvironment): Promise<string> {
-  const state = await control(env, DEVICE_CONTROL.state);
-  const waiting = (state.devices as { id: string; state: string }[]).find(
-    (d) => d.state === 'waiting',
-  );
-  if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
-  await control(env, DEVICE_CONTROL.join, { id: waiting.id });
-  return waiting.id;
-}
-
 /** From the device list, the screen of the device named `name`. */
 export async function openDevice(page: Page, t: AppLocalizations, name: string): Promise<void> {
   await page.getByText(t.deviceList).waitFor();

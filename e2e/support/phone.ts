@@ -43,11 +43,12 @@ export async function openPhone(
 }
 
 /** The simulated device that waits for provisioning, joined and answering under the host name. */
-export async function joinWaitingDevice(env: E2eEnvironment): Promise<void> {
+export async function joinWaitingDevice(env: E2eEnvironment): Promise<string> {
   const state = await control(env, DEVICE_CONTROL.state);
   const waiting = (state.devices as { id: string; state: string }[]).find(
     (d) => d.state === 'waiting',
   );
   if (waiting === undefined) throw new Error('no simulated device waits for provisioning');
   await control(env, DEVICE_CONTROL.join, { id: waiting.id });
+  return waiting.id;
 }
