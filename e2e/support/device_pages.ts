@@ -1,12 +1,10 @@
 // The device screens as the browser tests of two windows drive them: a record of the lab network
-// as a local tool writes it, a simulated device joined and answering, a device opened from the
-// list, and its token screen with the token shown.
+// as a local tool writes it, a device opened from the list, and its token screen with the token
+// shown.
 import type { Page } from 'playwright-core';
 
 import type { AppLocalizations } from '../../src/l10n/app_localizations';
-import type { E2eEnvironment } from './browser';
-import { DEVICE_CONTROL } from '../../src/platform/devhost/control_protocol';
-import { control, LAB } from './dev_host';
+import { LAB } from './dev_host';
 import type { StoredDevice } from './registry_file';
 
 /** A record of the lab network as a local tool writes it: no token yet unless given. */
