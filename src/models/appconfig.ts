@@ -1,20 +1,18 @@
 // The device registry: the ordered list of the owner's devices, mirrored in "app.json". `Device`
 // is one record, `AppConfig` the list and the operations on it. Their parts are the modules beside
 // this one: device_record, record_sealing, record_links, registry_reload, reach_marks,
-// handed_out_tokens, registry_import, registry_credentials, registry_save_queue and
-// registry_outcomes.
+// handed_out_tokens, registry_import, registry_credentials, registry_save_queue, registry_news,
+// registry_outcomes, and registry_store (the list, its saves and state, beneath `AppConfig`).
 import type { CredentialVault } from './credentials';
 import { decodeDeviceRecord, type DeviceJson, deviceRecordJson } from './device_record';
-import { HandedOutTokens } from './handed_out_tokens';
 import type { JsonObject } from './json_value';
 import { ReachMarks } from './reach_marks';
 import { RecordLinks, type StandingRecord } from './record_links';
 import { SealedRecord } from './record_sealing';
-import { type CredentialsState, RegistryCredentials } from './registry_credentials';
-import { decodingRegistry, REGISTRY_FILE, registryRecords } from './registry_file';
+import { decodingRegistry, registryRecords } from './registry_file';
 import { placeImport, type RecordsImport } from './registry_import';
-import { carryHandedOutTokens, relinkReloaded } from './registry_reload';
-import { RegistrySaves, type RegistryStorage } from './registry_save_queue';
+import { carryHandedOutTokens, relinkReloaded, tokenInFresh } from './registry_reload';
+import { RegistryStore } from './registry_store';
 import {
   DeviceIndexError,
   type ReloadResult as ReloadOf,
@@ -64,8 +62,6 @@ export class Device extends SealedRecord {
   }
 }
 
-type Listener = () => void;
-
 /** How the records of an imported file go into the registry. */
 export type ImportPlan = RecordsImport<Device>;
 
@@ -73,38 +69,17 @@ export type ImportPlan = RecordsImport<Device>;
 export type ReloadResult = ReloadOf<Device>;
 
 /** The registry. One instance per process: `AppConfig.instance()`. */
-export class AppConfig {
+export class AppConfig extends RegistryStore<Device> {
   private static shared: AppConfig | null = null;
 
-  private list: Device[] = [];
-  private storage: RegistryStorage | null = null;
-  private unsubscribeChanges: (() => void) | null = null;
-  /** News of other windows' writes of the file: how many came, and up to which it was read. */
-  private newsHeard = 0;
-  private newsRead = 0;
-  private readonly listeners = new Set<Listener>();
-  private revisionCount = 0;
   /** Which record stands for a device whose record was replaced (provisioned again, read anew). */
   private readonly links = new RecordLinks<Device>();
-  /** Tokens that devices handed out, by the record they went into, until a save writes them. */
-  private readonly handedOut = new HandedOutTokens<Device>();
   /** Which devices answered their status request, and when. Kept in memory only. */
   private readonly reach = new ReachMarks<Device>();
-  private readonly credentials = new RegistryCredentials(
-    () => this.list,
-    () => this.storage?.vault,
-    () => this.changed(),
-  );
-  /** Which changes the file holds, and the saves that write it one after another. */
-  private readonly saves = new RegistrySaves<Device>({
-    storage: () => this.storage,
-    credentials: this.credentials,
-    records: () => this.list,
-    handedOut: this.handedOut,
-    failureChanged: () => this.changed(),
-  });
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   /** The process-wide registry, created empty on first use. */
   static instance(): AppConfig {
@@ -127,16 +102,11 @@ export class AppConfig {
     this.list = this.recordsOf(json, vault ?? this.storage?.vault);
     // The file holds the list as it now is.
     this.saves.noteSaved();
-    this.newsRead = this.newsHeard;
+    this.news.readUpTo();
     this.handedOut.clear();
     if (vault === undefined) this.credentials.openOnceAnswered();
     this.changed();
     return this;
-  }
-
-  /** Resolves once the values read before the key store answered are opened, or unreadable. */
-  credentialsOpened(): Promise<void> {
-    return this.credentials.opened();
   }
 
   /**
@@ -147,7 +117,7 @@ export class AppConfig {
    * list. Unsaved changes are dropped, except those tokens. `newsMark` (see `newsMark`), taken
    * before the file was read, says which news of other windows' writes the reading took in.
    */
-  reload(json: JsonObject, newsMark = this.newsHeard): ReloadResult {
+  reload(json: JsonObject, newsMark = this.news.mark): ReloadResult {
     const previous = this.list;
     this.list = this.recordsOf(json, this.storage?.vault);
     const kept = relinkReloaded(previous, this.list, this.links, (record) =>
@@ -161,7 +131,7 @@ export class AppConfig {
     );
     this.saves.noteChange();
     this.saves.noteSaved(saveNeeded ? 1 : 0);
-    this.newsRead = Math.max(this.newsRead, newsMark);
+    this.news.readUpTo(newsMark);
     this.credentials.openOnceAnswered();
     this.changed();
     return { saveNeeded, kept };
@@ -173,27 +143,8 @@ export class AppConfig {
    */
   fileHoldsTokenFor(json: JsonObject, device: Device): boolean {
     const standing = this.recordFor(device);
-    if (standing === undefined) return false;
     const fresh = this.recordsOf(json, this.storage?.vault);
-    const links = new RecordLinks<Device>();
-    relinkReloaded(this.list, fresh, links, () => false);
-    return (links.recordFor(standing.record, fresh)?.record.token ?? '') !== '';
-  }
-
-  /** Another window wrote the file: the registry no longer shows it as it is (until read anew). */
-  noteChangedElsewhere(): void {
-    this.newsHeard++;
-    this.changed();
-  }
-
-  /** A mark for `reload`: the news of other windows' writes heard up to now. */
-  get newsMark(): number {
-    return this.newsHeard;
-  }
-
-  /** Whether another window wrote the file since this registry last read it. */
-  get changedElsewhere(): boolean {
-    return this.newsHeard > this.newsRead;
+    return standing !== undefined && tokenInFresh(this.list, fresh, standing.record) !== '';
   }
 
   /** True when `device`'s record, or the last that stood for it, found no match on reload. */
@@ -201,72 +152,10 @@ export class AppConfig {
     return this.links.droppedByReload(device, this.list);
   }
 
-  /** Whether the registry holds changes that no save has written yet. */
-  get hasUnsavedChanges(): boolean {
-    return this.saves.hasUnsavedChanges;
-  }
-
-  /** Whether a token a device handed out is held only in memory (its save failed). */
-  get hasUnsavedHandedOutToken(): boolean {
-    return this.handedOut.any;
-  }
-
   /** Whether `device`'s record holds a token its device handed out that no save has written. */
   holdsUnsavedHandedOutToken(device: Device): boolean {
     const standing = this.recordFor(device);
     return standing !== undefined && this.handedOut.holds(standing.record);
-  }
-
-  /**
-   * Connects the registry to its file and key; done by start-up before the first load. Where other
-   * windows share the file, their writes of it are noted (`changedElsewhere`).
-   */
-  attachStorage(storage: RegistryStorage): void {
-    this.storage = storage;
-    this.unsubscribeChanges?.();
-    this.unsubscribeChanges =
-      storage.documents.changes?.subscribe((name) => {
-        if (name === REGISTRY_FILE) this.noteChangedElsewhere();
-      }) ?? null;
-  }
-
-  /** Asks the key store for the key before protected values are read. */
-  async loadKey(): Promise<void> {
-    await this.storage?.vault.load();
-  }
-
-  /**
-   * Before the file is read anew: asks the key store again if it held no key, as another window
-   * may have made the key that the file is now sealed with.
-   */
-  async loadKeyAgainIfNone(): Promise<void> {
-    await this.storage?.vault.loadAgainIfNone();
-  }
-
-  /** The device list itself (for display). Change it only through the operations below. */
-  get devices(): readonly Device[] {
-    return this.list;
-  }
-
-  /** Changes with every change made through the registry. */
-  get revision(): number {
-    return this.revisionCount;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    this.revisionCount++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** A change made through the operations below: counted as unsaved, and told. */
-  private madeChange(): void {
-    this.saves.noteChange();
-    this.changed();
   }
 
   private checkIndex(index: number): void {
@@ -378,52 +267,5 @@ export class AppConfig {
     const [removed] = this.list.splice(index, 1);
     if (removed !== undefined) this.handedOut.drop(removed);
     this.madeChange();
-  }
-
-  /** Whether the stored credentials can be read; the states are registry_credentials'. */
-  get credentialsState(): CredentialsState {
-    return this.credentials.state;
-  }
-
-  /** Asks the key store again if it has not answered, opens what it can; the state afterwards. */
-  retryCredentials(): Promise<CredentialsState> {
-    return this.credentials.retry();
-  }
-
-  /**
-   * Gives up the stored credentials no key can decrypt (the owner's choice), so that new ones can
-   * be protected under a new key; save afterwards. Refused (false) unless `credentialsState` is
-   * `keyLost`: while the key store has not answered, its key may still open them.
-   */
-  forgetUnreadableCredentials(): boolean {
-    if (!this.credentials.forgetUnreadable()) return false;
-    this.madeChange();
-    return true;
-  }
-
-  toJson(): { devices: DeviceJson[] } {
-    return { devices: this.list.map((d) => d.toJson()) };
-  }
-
-  get hasUnreadableCredentials(): boolean {
-    return this.credentials.hasUnreadable;
-  }
-
-  /**
-   * Writes the whole registry to its file, after the saves before it, as it is when its turn
-   * comes. A failure reaches the caller; the in-memory change stays.
-   */
-  save(): Promise<void> {
-    return this.saves.save();
-  }
-
-  /** The failure of the last save, or null when it succeeded (or none has run). */
-  get lastSaveFailure(): unknown {
-    return this.saves.lastFailure;
-  }
-
-  /** Forgets the last save's failure (the registry has been read anew). */
-  clearSaveFailure(): void {
-    this.saves.clearFailure();
   }
 }

@@ -7,7 +7,7 @@
 // record that holds a token not yet written is never dropped: the device cannot hand it out again,
 // so with no match it stays, as a record of its own.
 import type { HandedOutTokens } from './handed_out_tokens';
-import type { RecordLinks, StandingRecord } from './record_links';
+import { RecordLinks, type StandingRecord } from './record_links';
 
 /** A record as Reload matches it. */
 export interface ReloadedRecord {
@@ -79,4 +79,18 @@ export function carryHandedOutTokens<R extends ReloadedRecord>(
     tokens.hold(standing.record, token);
   }
   return tokens.any;
+}
+
+/**
+ * The token that `fresh`'s record linked to `record` (one of `previous`) holds, as a reading anew
+ * would link them; "" when none is linked. Nothing is kept of the links.
+ */
+export function tokenInFresh<R extends ReloadedRecord & object>(
+  previous: readonly R[],
+  fresh: readonly R[],
+  record: R,
+): string {
+  const links = new RecordLinks<R>();
+  relinkReloaded(previous, fresh, links, () => false);
+  return links.recordFor(record, fresh)?.record.token ?? '';
 }
