@@ -30,10 +30,12 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
     await page.getByLabel(t.confirmLabel).click();
-    await text(page, t.deviceAnsweredAddIt).waitFor({ timeout: 75_000 });
+    // The device that joined first has the first address.
+    const offer = `${t.deviceAnsweredAtLead}127.0.0.2${t.deviceAnsweredAtRest}`;
+    await text(page, offer).waitFor({ timeout: 75_000 });
     await page.getByText(t.notNowLabel, { exact: true }).click();
 
-    await text(page, t.deviceAnsweredAddIt).waitFor({ state: 'detached' });
+    await text(page, offer).waitFor({ state: 'detached' });
     await text(page, t.registerDevice).waitFor();
     expect(await page.getByLabel(t.nameLabel, { exact: true }).inputValue()).toBe(name);
     expect(await page.getByLabel(t.networkNameSsid).inputValue()).toBe(LAB.ssid);

@@ -29,7 +29,9 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
     await page.getByLabel(t.confirmLabel).click();
     await text(page, t.networkInitialization).waitFor();
-    await text(page, t.deviceAnsweredAddIt).waitFor({ timeout: 75_000 });
+    // The device that joined first has the first address.
+    const offer = `${t.deviceAnsweredAtLead}127.0.0.2${t.deviceAnsweredAtRest}`;
+    await text(page, offer).waitFor({ timeout: 75_000 });
     await page.getByText(t.addLabel, { exact: true }).click();
 
     await page.getByText(t.deviceList).waitFor();

@@ -1,8 +1,13 @@
 // The device registry: the ordered list of the owner's devices, mirrored in "app.json". `Device`
 // is one record, `AppConfig` the list and the operations on it. Their parts are the modules beside
 // this one: device_record, record_sealing, record_links, registry_reload, reach_marks,
-// handed_out_tokens, registry_import, registry_credentials, registry_save_queue and
-// registry_outcomes.
+// address_confirmations, handed_out_tokens, registry_import, registry_credentials,
+// registry_save_queue and registry_outcomes.
+import {
+  type AddressConfirmation,
+  AddressConfirmations,
+  type ConfirmedBy,
+} from './address_confirmations';
 import type { CredentialVault } from './credentials';
 import { decodeDeviceRecord, type DeviceJson, deviceRecordJson } from './device_record';
 import { HandedOutTokens } from './handed_out_tokens';
@@ -21,7 +26,7 @@ import {
   type StoreOutcome,
 } from './registry_outcomes';
 
-export { DeviceIndexError, type StoreOutcome };
+export { type AddressConfirmation, type ConfirmedBy, DeviceIndexError, type StoreOutcome };
 
 /** One device's record. Its credentials and their sealing are `SealedRecord`'s. */
 export class Device extends SealedRecord {
@@ -84,8 +89,12 @@ export class AppConfig {
   private readonly links = new RecordLinks<Device>();
   /** Tokens that devices handed out, by the record they went into, until a save writes them. */
   private readonly handedOut = new HandedOutTokens<Device>();
-  /** Which devices answered their status request, and when. Kept in memory only. */
+  /** Which devices answered as themselves (see `noteReached`), and when. Kept in memory only. */
   private readonly reach = new ReachMarks<Device>();
+  /** Where each record's own device is known to be in this run. Kept in memory only. */
+  private readonly addresses = new AddressConfirmations<Device>({
+    succession: (record) => this.links.succession(record),
+  });
   private readonly credentials = new RegistryCredentials(
     () => this.list,
     () => this.storage?.vault,
@@ -260,7 +269,10 @@ export class AppConfig {
     return this.links.recordFor(device, this.list);
   }
 
-  /** `device`'s device just answered its status request (nothing stored changes, none is told). */
+  /**
+   * `device`'s own device just answered as itself: it accepted the record's token, or handed out
+   * its new token at an address confirmed for the record (nothing stored changes, none is told).
+   */
   noteReached(device: Device): void {
     this.reach.note(this.recordFor(device)?.record ?? device);
   }
@@ -276,16 +288,84 @@ export class AppConfig {
   }
 
   /**
+   * The address confirmed for `device`'s own device in this run (see address_confirmations), or
+   * null: none is known to be its device. A record gone from the list has none.
+   */
+  confirmedAddress(device: Device): AddressConfirmation | null {
+    const standing = this.recordFor(device);
+    if (standing === undefined) return null;
+    return this.addresses.confirmedFor(device, standing.record);
+  }
+
+  /**
+   * `address` is where `device`'s own device is, `by` its provisioning answer, its token (the one
+   * the record holds now) or a factory reset sent there; no other record's device is there. A
+   * record gone from the list is left alone.
+   */
+  confirmAddress(device: Device, address: string, by: ConfirmedBy): void {
+    const standing = this.recordFor(device);
+    if (standing === undefined) return;
+    const { record } = standing;
+    const kept = this.addresses.confirmedFor(device, record);
+    // Set up at this address, and since then its token accepted there: still set up there.
+    if (kept?.address === address && kept.by === 'provisioning' && by === 'token') {
+      this.addresses.confirm(record, kept);
+      return;
+    }
+    this.addresses.confirm(
+      record,
+      by === 'token' ? { address, by, token: record.token } : { address, by },
+    );
+  }
+
+  /** The record that `address` is confirmed for, if any (see `confirmedAddress`). */
+  recordConfirmedAt(address: string): Device | undefined {
+    const holder = this.addresses.holderOf(address);
+    if (holder === undefined) return undefined;
+    const standing = this.recordFor(holder);
+    if (standing === undefined) return undefined;
+    return this.addresses.confirmedFor(holder, standing.record)?.address === address
+      ? standing.record
+      : undefined;
+  }
+
+  /**
+   * Writes `address` as the last known address of the record that stands for `device`, and the
+   * registry; only for an address where its device accepted the record's token. Nothing is
+   * written when the record already names it, or is gone.
+   */
+  async saveAddressFor(device: Device, address: string): Promise<StoreOutcome> {
+    const standing = this.recordFor(device);
+    if (standing === undefined) return { kind: 'recordGone' };
+    if (standing.record.ip === address) return { kind: 'saved' };
+    standing.record.ip = address;
+    this.madeChange();
+    try {
+      await this.save();
+    } catch (error) {
+      return { kind: 'saveFailed', error };
+    }
+    return { kind: 'saved' };
+  }
+
+  /**
    * Gives the record that now stands for `device` (see `recordFor`) the token and writes the
-   * registry. A record that is gone is left alone: nothing is set or written.
+   * registry. A record that is gone is left alone: nothing is set or written. A token the owner
+   * typed (`enteredByOwner`) is one no device has accepted here yet: the address confirmed by the
+   * previous token is no longer, and an address with no token is no longer taken as set up there.
    */
   async saveTokenFor(
     device: Device,
     token: string,
-    options: { handedOut?: boolean } = {},
+    options: { handedOut?: boolean; enteredByOwner?: boolean } = {},
   ): Promise<StoreOutcome> {
     const standing = this.recordFor(device);
     if (standing === undefined) return { kind: 'recordGone' };
+    if (options.enteredByOwner === true && token !== standing.record.token) {
+      const now = this.addresses.confirmedFor(device, standing.record);
+      if (now?.by === 'provisioning') this.addresses.confirm(standing.record, now);
+      else this.addresses.unconfirm(standing.record);
+    }
     this.setTokenAt(standing.index, token);
     if (options.handedOut === true) this.handedOut.hold(standing.record, token);
     try {
@@ -324,7 +404,10 @@ export class AppConfig {
   removeAt(index: number): void {
     this.checkIndex(index);
     const [removed] = this.list.splice(index, 1);
-    if (removed !== undefined) this.handedOut.drop(removed);
+    if (removed !== undefined) {
+      this.handedOut.drop(removed);
+      this.addresses.forget(removed);
+    }
     this.madeChange();
   }
 

@@ -84,7 +84,8 @@ export function TokenInfo() {
   useCloseScreen<'TokenInfo'>();
   // The record this screen was opened for. A save goes into the record that stands for that
   // device now (the one the device's own provisioning answer put in its place, too); after a
-  // deletion the position may hold another device, which is left alone.
+  // deletion the position may hold another device, which is left alone. A token typed here is one
+  // no device has accepted yet: an address confirmed by the previous token is confirmed no more.
   const [record] = useState(() => registry.devices[index]);
   const [tokenField, setTokenField] = useState(token);
   const [tokenShown, setTokenShown] = useState(false);
@@ -107,7 +108,7 @@ export function TokenInfo() {
   const save = async (text: string) => {
     const outcome =
       record !== undefined
-        ? await registry.saveTokenFor(record, text)
+        ? await registry.saveTokenFor(record, text, { enteredByOwner: true })
         : ({ kind: 'recordGone' } as const);
     if (!isShown()) return;
     switch (outcome.kind) {

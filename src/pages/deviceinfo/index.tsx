@@ -12,8 +12,8 @@ import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown, useOpenScreen } from '../../screen_context/results';
 import { useScreenParams } from '../../screen_context/screen_navigation';
 import {
-  useAndroidApiLevel,
   useClipboard,
+  useDeviceDiscovery,
   useDeviceLink,
   useRegistry,
   useTimers,
@@ -25,7 +25,8 @@ import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
 import { DeviceInfoState, type StatusLine } from './state';
-import { hintText, useActionNotices } from './use_action_notices';
+import { useActionNotices } from './use_action_notices';
+import { lookText, reachedAt, whereaboutsLines } from './whereabouts_text';
 import { useLatest } from '../../shell/use_latest';
 
 type Confirmation = 'reset' | 'delete';
@@ -52,7 +53,10 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
       return t.tokenCannotBeRequested;
     case 'tokenNotStored':
       return t.tokenNotStored;
+    case 'enterToken':
+      return t.enterTokenToReach;
     case 'tokenSaveFailed':
+    case 'addressSaveFailed':
       // Told by the save-failure notice.
       return '';
   }
@@ -64,12 +68,12 @@ export function DeviceInfoPage() {
   const registry = useRegistry();
   const link = useDeviceLink();
   const timers = useTimers();
-  const apiLevel = useAndroidApiLevel();
+  const discovery = useDeviceDiscovery();
   const isShown = useIsShown();
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
   const shellNotices = useShellNotices();
-  const [state] = useState(() => new DeviceInfoState(index, { registry, link, timers }));
+  const [state] = useState(() => new DeviceInfoState(index, { registry, link, timers, discovery }));
   const view = useSyncExternalStore(state.subscribe, state.getView);
   const tell = useActionNotices(state, view.status);
   // The texts of the language shown when a flow resumes after a wait.
@@ -96,11 +100,16 @@ export function DeviceInfoPage() {
   const statusText = statusLineText(texts, view.status);
   const hint =
     view.status.kind === 'failed' && view.status.hint !== null
-      ? hintText(texts, view.status.hint, apiLevel)
+      ? failureHintText(texts, view.status.hint)
       : null;
   const { name, isOnline, ip, bssid, routerSsid } = view;
   const failed = view.status.kind === 'failed';
   const retry = useCallback(() => state.retryNow(), [state]);
+  const lookForIt = useCallback(() => void state.lookForIt(), [state]);
+  const reached = reachedAt(view.whereabouts);
+  // Joined into one text, so that the header is drawn again only when what it says changes.
+  const whereText = whereaboutsLines(texts, view.whereabouts).join('\n');
+  const lookLine = lookText(texts, view.look);
   const logFailureText = view.logFailure?.text ?? null;
   const logHint =
     view.logFailure?.hint != null ? failureHintText(texts, view.logFailure.hint) : null;
@@ -116,6 +125,9 @@ export function DeviceInfoPage() {
         routerSsid={routerSsid}
         logFailure={logFailureText !== null ? { text: logFailureText, hint: logHint } : null}
         onRetry={failed ? retry : null}
+        reachedAt={reached}
+        whereabouts={whereText !== '' ? whereText.split('\n') : null}
+        look={{ offered: view.lookOffered, line: lookLine, onLook: lookForIt }}
       />
     ),
     [
@@ -130,6 +142,11 @@ export function DeviceInfoPage() {
       logHint,
       failed,
       retry,
+      reached,
+      whereText,
+      view.lookOffered,
+      lookLine,
+      lookForIt,
     ],
   );
   // Drawn again only when its title or language changes, not with each status or log.
