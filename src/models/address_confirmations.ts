@@ -36,64 +36,95 @@ export interface ConfirmationLinks<R> {
   succession(record: R): Iterable<R>;
 }
 
+interface Note {
+  /** A confirmation, or null: nothing is confirmed for the record. */
+  readonly confirmation: AddressConfirmation | null;
+  /** When it was noted: the newest note of a device's records decides. */
+  readonly stamp: number;
+}
+
 export class AddressConfirmations<R extends AddressHolder & object> {
-  /** A record → what was noted for it: a confirmation, or null (nothing is confirmed for it). */
-  private readonly noted = new Map<R, AddressConfirmation | null>();
+  /** A record → what was noted for it. */
+  private readonly noted = new Map<R, Note>();
+  private stamps = 0;
 
   constructor(private readonly links: ConfirmationLinks<R>) {}
 
-  /**
-   * The address confirmed for the device of `record`, whose standing record is `standing` (the
-   * last of its succession that the list holds). The newest note of the succession decides. With
-   * none noted in this run, a standing record with an address and no token is taken as set up
-   * at that address (its provisioning answer gave the address, and no device has handed its token
-   * into it since), unless the address is confirmed for another record.
-   */
-  confirmedFor(record: R, standing: R): AddressConfirmation | null {
-    let newest: AddressConfirmation | null | undefined;
-    for (const current of this.links.succession(record)) {
-      if (this.noted.has(current)) newest = this.noted.get(current);
+  /** Whether `later` is `record` or one that replaced it as the same device. */
+  private leadsTo(record: R, later: R): boolean {
+    for (const current of this.links.succession(record)) if (current === later) return true;
+    return false;
+  }
+
+  /** The newest note of `standing`'s device: its own, or one of a record it replaced. */
+  private newestFor(standing: R): Note | undefined {
+    let newest: Note | undefined;
+    for (const [record, note] of this.noted) {
+      if ((newest === undefined || note.stamp > newest.stamp) && this.leadsTo(record, standing)) {
+        newest = note;
+      }
     }
+    return newest;
+  }
+
+  /**
+   * The address confirmed for the device whose record in the list is `standing`. The newest note
+   * of its records decides. With none noted in this run, a record with an address and no token is
+   * taken as set up at that address (its provisioning answer gave the address, and no device has
+   * handed its token into it since), unless the address is confirmed for another device.
+   */
+  confirmedFor(standing: R): AddressConfirmation | null {
+    const newest = this.newestFor(standing);
     if (newest === undefined) {
       if (standing.ip === null || standing.token !== '') return null;
       const holder = this.holderOf(standing.ip);
-      if (holder !== undefined && !this.inSuccession(record, holder)) return null;
+      if (holder !== undefined && !this.leadsTo(holder, standing)) return null;
       return { address: standing.ip, by: 'provisioning' };
     }
-    if (newest === null) return null;
-    switch (newest.by) {
+    const confirmation = newest.confirmation;
+    if (confirmation === null) return null;
+    switch (confirmation.by) {
       case 'provisioning':
-        return newest;
+        return confirmation;
       case 'token':
-        return standing.token === newest.token ? newest : null;
+        return standing.token === confirmation.token ? confirmation : null;
       case 'reset':
-        return standing.token === '' ? newest : null;
+        return standing.token === '' ? confirmation : null;
     }
   }
 
-  /** Whether `other` is `record` or one that replaced it. */
-  private inSuccession(record: R, other: R): boolean {
-    for (const current of this.links.succession(record)) if (current === other) return true;
-    return false;
+  /** Whether anything was noted in this run for the device whose record is `standing`. */
+  hasNote(standing: R): boolean {
+    return this.newestFor(standing) !== undefined;
   }
 
   /** The record whose note confirms `address`, if any (the note may no longer hold). */
   holderOf(address: string): R | undefined {
-    for (const [record, note] of this.noted) if (note?.address === address) return record;
+    for (const [record, note] of this.noted) {
+      if (note.confirmation?.address === address) return record;
+    }
     return undefined;
   }
 
-  /** `address` is confirmed for `record` from now on, and for no other record. */
-  confirm(record: R, confirmation: AddressConfirmation): void {
-    for (const [other, note] of this.noted) {
-      if (other !== record && note?.address === confirmation.address) this.noted.set(other, null);
-    }
-    this.noted.set(record, confirmation);
+  private note(record: R, confirmation: AddressConfirmation | null): void {
+    // Re-inserted, so that the map's order is the order of the notes.
+    this.noted.delete(record);
+    this.noted.set(record, { confirmation, stamp: ++this.stamps });
   }
 
-  /** Nothing is confirmed for `record` any more (until an address is confirmed for it again). */
+  /** `address` is confirmed for `record`'s device from now on, and for no other device. */
+  confirm(record: R, confirmation: AddressConfirmation): void {
+    for (const [other, note] of [...this.noted]) {
+      if (other !== record && note.confirmation?.address === confirmation.address) {
+        this.noted.set(other, { confirmation: null, stamp: note.stamp });
+      }
+    }
+    this.note(record, confirmation);
+  }
+
+  /** Nothing is confirmed for `record`'s device any more (until an address is confirmed again). */
   unconfirm(record: R): void {
-    this.noted.set(record, null);
+    this.note(record, null);
   }
 
   /** `record` is gone from the list: what was noted for it is forgotten. */

@@ -294,19 +294,21 @@ export class AppConfig {
   confirmedAddress(device: Device): AddressConfirmation | null {
     const standing = this.recordFor(device);
     if (standing === undefined) return null;
-    return this.addresses.confirmedFor(device, standing.record);
+    return this.addresses.confirmedFor(standing.record);
   }
 
   /**
    * `address` is where `device`'s own device is, `by` its provisioning answer, its token (the one
    * the record holds now) or a factory reset sent there; no other record's device is there. A
-   * record gone from the list is left alone.
+   * record gone from the list is left alone, and so is one whose token is empty when `by` is its
+   * token (there is none to accept).
    */
   confirmAddress(device: Device, address: string, by: ConfirmedBy): void {
     const standing = this.recordFor(device);
     if (standing === undefined) return;
     const { record } = standing;
-    const kept = this.addresses.confirmedFor(device, record);
+    if (by === 'token' && record.token === '') return;
+    const kept = this.addresses.confirmedFor(record);
     // Set up at this address, and since then its token accepted there: still set up there.
     if (kept?.address === address && kept.by === 'provisioning' && by === 'token') {
       this.addresses.confirm(record, kept);
@@ -316,6 +318,13 @@ export class AppConfig {
       record,
       by === 'token' ? { address, by, token: record.token } : { address, by },
     );
+    // A record that names the address with no token, and has nothing noted, is not taken as set
+    // up there any more: another device is there.
+    for (const other of this.list) {
+      if (other !== record && other.ip === address && !this.addresses.hasNote(other)) {
+        this.addresses.unconfirm(other);
+      }
+    }
   }
 
   /** The record that `address` is confirmed for, if any (see `confirmedAddress`). */
@@ -324,7 +333,7 @@ export class AppConfig {
     if (holder === undefined) return undefined;
     const standing = this.recordFor(holder);
     if (standing === undefined) return undefined;
-    return this.addresses.confirmedFor(holder, standing.record)?.address === address
+    return this.addresses.confirmedFor(standing.record)?.address === address
       ? standing.record
       : undefined;
   }
@@ -362,7 +371,7 @@ export class AppConfig {
     const standing = this.recordFor(device);
     if (standing === undefined) return { kind: 'recordGone' };
     if (options.enteredByOwner === true && token !== standing.record.token) {
-      const now = this.addresses.confirmedFor(device, standing.record);
+      const now = this.addresses.confirmedFor(standing.record);
       if (now?.by === 'provisioning') this.addresses.confirm(standing.record, now);
       else this.addresses.unconfirm(standing.record);
     }

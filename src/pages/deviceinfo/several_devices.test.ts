@@ -8,6 +8,7 @@ import { Device } from '../../models/appconfig';
 import { createTestServices, type TestServices } from '../../test/render';
 import { FakeHome, HomeDevice } from '../../test/scripted_device.memory';
 import { advanceLogic, settleLogic } from '../../test/time';
+import { DISCOVERY_WINDOW_MS } from '../../utils/device_locator';
 import { DeviceInfoState, LOG_POLL_MS } from './state';
 
 const A = '127.0.0.2';
@@ -150,4 +151,236 @@ describe('several devices on one router, the last set up answering the name firs
     expect(reachedMeanwhile(registry, start)).toBe(false);
     state.close();
   });
+});
+
+describe('where the device is: reached, or not found at its address', () => {
+  test('reached at its address: the view says where', async () => {
+    const { open } = threeDevices({ records: withTokens(), handedOut: true });
+    const state = open(1);
+    await settleLogic();
+    expect(state.getView().whereabouts).toEqual({ kind: 'reached', address: B });
+    expect(state.getView().lookOffered).toBe(false);
+    state.close();
+  });
+
+  test('nothing at its address: offline at once, then which other devices answer; none of them asked', async () => {
+    const { open, home, devices } = threeDevices({ records: withTokens(), handedOut: true });
+    home.move(A, '127.0.0.9');
+    const state = open(0);
+    await settleLogic();
+    expect(state.getView()).toMatchObject({
+      isOnline: false,
+      status: { kind: 'failed', hint: 'unreachable' },
+      whereabouts: { kind: 'notFound', address: A, answering: null },
+    });
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    expect(state.getView().whereabouts).toEqual({
+      kind: 'notFound',
+      address: A,
+      answering: [C, B, '127.0.0.9'],
+    });
+    expect(state.getView().lookOffered).toBe(true);
+    // Only its own address was asked; its token went nowhere else.
+    expect(devices.map((d) => d.requests.length)).toEqual([0, 0, 0]);
+    state.close();
+  });
+
+  test('moved to a new address: "Look for it" finds it there, its record’s address follows, and only unconfirmed devices saw its token', async () => {
+    const { open, home, devices, registry, controls } = threeDevices();
+    // Set up here: B's and C's screens opened once (their tokens fetched, their addresses theirs).
+    for (const index of [1, 2]) {
+      const other = open(index);
+      await settleLogic();
+      other.close();
+    }
+    const a = registry.deviceAt(0);
+    const first = open(0);
+    await settleLogic();
+    first.close();
+    devices[0].tap('A1');
+    home.move(A, '127.0.0.40');
+    const state = open(0);
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    expect(state.getView().lookOffered).toBe(true);
+    const writes = controls.documents.writes;
+    const looking = state.lookForIt();
+    expect(state.getView().look).toEqual({ kind: 'looking' });
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    await looking;
+    expect(state.getView()).toMatchObject({
+      isOnline: true,
+      whereabouts: { kind: 'reached', address: '127.0.0.40' },
+      look: { kind: 'found', address: '127.0.0.40' },
+      lookOffered: false,
+    });
+    expect(state.getView().logs.map((e) => e.uid)).toEqual(['A1']);
+    expect(a.ip).toBe('127.0.0.40');
+    expect(controls.documents.writes).toBeGreaterThan(writes);
+    expect(home.asked('/api/logs')).toEqual(['127.0.0.40 device-1']);
+    // The next check goes to the new address at once.
+    state.reconfigured();
+    await settleLogic();
+    expect(home.asked('/api/status').at(-1)).toBe('127.0.0.40 device-1');
+    state.close();
+  });
+
+  test.each<[string, (h: Home) => void, { kind: 'notAmong'; tried: string[] }]>([
+    [
+      'the others that answer are the other records’ devices',
+      ({ home, registry, devices }) => {
+        devices[0].joined = false;
+        home.heard();
+        registry.confirmAddress(registry.deviceAt(1), B, 'token');
+        registry.confirmAddress(registry.deviceAt(2), C, 'token');
+      },
+      { kind: 'notAmong', tried: [] },
+    ],
+    [
+      'a stranger answers, and refuses its token',
+      ({ home, registry, devices }) => {
+        devices[0].joined = false;
+        home.place('127.0.0.9', new HomeDevice('stranger')).handedOut = true;
+        registry.confirmAddress(registry.deviceAt(1), B, 'token');
+        registry.confirmAddress(registry.deviceAt(2), C, 'token');
+      },
+      { kind: 'notAmong', tried: ['127.0.0.9'] },
+    ],
+  ])('"Look for it" where %s: not among them, nothing written', async (_name, arrange, look) => {
+    const made = threeDevices({ records: withTokens(), handedOut: true });
+    arrange(made);
+    const state = made.open(0);
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    const looking = state.lookForIt();
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    await looking;
+    expect(state.getView().look).toEqual(look);
+    expect(state.getView().isOnline).toBe(false);
+    expect(made.registry.deviceAt(0).ip).toBe(A);
+    expect(made.devices[1].requests.filter((r) => r.path === '/api/logs')).toEqual([]);
+    state.close();
+  });
+
+  test('a record without a token is never looked for', async () => {
+    const { open, home, registry } = threeDevices();
+    registry.confirmAddress(registry.deviceAt(1), A, 'provisioning');
+    home.move(A, '127.0.0.9');
+    const state = open(0);
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    expect(state.getView().lookOffered).toBe(false);
+    await state.lookForIt();
+    expect(home.asked('/api/logs')).toEqual([]);
+    state.close();
+  });
+});
+
+describe('the one-time token: asked only where it may be', () => {
+  test('an address with no token that another record is confirmed at: the owner is asked to enter the token', async () => {
+    const { open, registry, home } = threeDevices();
+    // B's record was confirmed at A's address in this run (a new lease): A's is not A's device.
+    registry.setTokenAt(1, 'token-of-device-1');
+    registry.confirmAddress(registry.deviceAt(1), A, 'token');
+    const state = open(0);
+    await settleLogic();
+    expect(state.getView()).toMatchObject({ isOnline: true, status: { kind: 'enterToken' } });
+    expect(home.asked('/api/getToken')).toEqual([]);
+    state.close();
+  });
+
+  // A record added by hand (no address, no token) beside B's, which is confirmed at B.
+  test.each<[string, number[], string[], string]>([
+    [
+      'the only device answering, the other record confirmed elsewhere: its token is asked there',
+      [1, 2],
+      [`${A} device-1`],
+      'none',
+    ],
+    ['several devices answering: the owner is asked to enter the token', [], [], 'enterToken'],
+  ])('added by hand, %s', async (_name, offNetwork, asked, line) => {
+    const hand = new Device('Hand', 'dorvix-lab', 'a4:cf:12:00:00:01');
+    const made = threeDevices({ records: [hand, setUp('B', B, 'token-of-device-2')] });
+    made.registry.confirmAddress(made.registry.deviceAt(1), B, 'token');
+    for (const index of offNetwork) made.devices[index]!.joined = false;
+    made.home.heard();
+    const state = made.open(0);
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    expect(made.home.asked('/api/getToken')).toEqual(asked);
+    expect(state.getView().status.kind).toBe(line);
+    expect(hand.token).toBe(asked.length > 0 ? 'token-of-device-1' : '');
+    state.close();
+  });
+});
+
+describe('a factory reset goes only to an address confirmed for the record', () => {
+  test('the device at its last known address refuses its token: not sent, and said why', async () => {
+    const { open, home, devices } = threeDevices({ records: withTokens(), handedOut: true });
+    // A's record was read from the file; device 3 holds A's old address now.
+    home.move(A, '127.0.0.9');
+    home.move(C, A);
+    const state = open(0);
+    await settleLogic();
+    expect(await state.factoryReset()).toEqual({ kind: 'notConfirmed', address: A });
+    expect(devices.map((d) => d.resets)).toEqual([0, 0, 0]);
+    expect(home.asked('/api/factoryReset')).toEqual([]);
+    state.close();
+  });
+
+  test('no address known: not sent', async () => {
+    const { open, registry } = threeDevices({ records: withTokens(), handedOut: true });
+    registry.deviceAt(0).ip = null;
+    const state = open(0);
+    await advanceLogic(DISCOVERY_WINDOW_MS);
+    expect(await state.factoryReset()).toEqual({ kind: 'notConfirmed', address: null });
+    state.close();
+  });
+
+  test('read from the file, its device takes its token first: the reset goes to it', async () => {
+    const { open, devices } = threeDevices({ records: withTokens(), handedOut: true });
+    const state = open(1);
+    await settleLogic();
+    expect((await state.factoryReset()).kind).toBe('reset');
+    expect(devices.map((d) => d.resets)).toEqual([0, 1, 0]);
+    state.close();
+  });
+});
+
+describe('a device reset by its button', () => {
+  test('its own screen: not found at its address; the neighbours’ screens: Online, no hint', async () => {
+    const { open, devices } = threeDevices({ records: withTokens(), handedOut: true });
+    devices[1].pressReset();
+    const views = [];
+    for (const index of [0, 1, 2]) {
+      const state = open(index);
+      await advanceLogic(LOG_POLL_MS);
+      views.push(state.getView());
+      state.close();
+    }
+    expect(views.map((v) => [v.isOnline, v.status.kind, v.logFailure])).toEqual([
+      [true, 'none', null],
+      [false, 'failed', null],
+      [true, 'none', null],
+    ]);
+    expect(views[1]!.status).toMatchObject({ hint: 'unreachable' });
+  });
+
+  test.each([
+    ['set up again here (its new provisioning answer gave the address)', true, 'tokenRefused'],
+    ['not known to be it (the record read from the file)', false, 'otherDeviceRefused'],
+  ] as const)(
+    'back on the network, it refuses the old token: %s → %s',
+    async (_name, setUpHere, hint) => {
+      const { open, devices, registry } = threeDevices({ records: withTokens(), handedOut: true });
+      devices[1].pressReset();
+      devices[1].joined = true;
+      devices[1].handedOut = true;
+      if (setUpHere) registry.confirmAddress(registry.deviceAt(1), B, 'provisioning');
+      const state = open(1);
+      await advanceLogic(LOG_POLL_MS);
+      expect(state.getView().logFailure?.hint).toBe(hint);
+      state.close();
+      const neighbour = open(0);
+      await advanceLogic(LOG_POLL_MS);
+      expect(neighbour.getView().logFailure).toBeNull();
+      neighbour.close();
+    },
+  );
 });

@@ -166,6 +166,11 @@ export class DeviceInfoState {
 
   /** Ends the query of the latest status check (a newer check, or the screen gone). */
   private query: AbortController | null = null;
+  /**
+   * Counts the status checks begun and the looks that found the device: what a check found is
+   * taken only while no newer check began and no look found the device meanwhile.
+   */
+  private finds = 0;
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
   private unsubscribeRegistry: (() => void) | null = null;
@@ -293,8 +298,9 @@ export class DeviceInfoState {
     this.query?.abort();
     const query = new AbortController();
     this.query = query;
+    const find = ++this.finds;
     const located = await locateDevice(this.services, device, query.signal);
-    if (this.closed) return;
+    if (this.closed || find !== this.finds) return;
     switch (located.kind) {
       case 'noClient':
         this.wentOffline({ kind: 'failed', text: messageOf(located.error), hint: null });
@@ -560,6 +566,8 @@ export class DeviceInfoState {
         this.look = { kind: 'notAmong', tried: outcome.tried };
         break;
       case 'found':
+        // A status check still under way asked the old address: what it finds is dropped.
+        this.finds++;
         this.look = { kind: 'found', address: outcome.at.address };
         this.at = outcome.at;
         this.isOnline = true;
