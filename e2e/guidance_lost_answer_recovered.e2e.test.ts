@@ -41,7 +41,8 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
       (d) => d.length === before + 1,
     );
     const stored = devices.at(-1)!;
-    expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, ip: null, bssid: null });
+    // Its answer was lost, but the device at that address handed out the record's token.
+    expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, ip: '127.0.0.2', bssid: null });
     expect(stored.token).toMatch(/^dvx1:/);
 
     await text(page, name).click();

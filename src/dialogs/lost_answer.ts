@@ -109,10 +109,9 @@ async function saved(registry: AppConfig, device: Device): Promise<Recorded> {
 /**
  * Records the device that answered with the dialog's inputs and the token it handed out at
  * `address`, appended or in place of the record that now stands for `expected`, and writes the
- * registry. Its provisioning answer never came, so the record has no last known address; the
- * address is confirmed for it in this run (the device there holds its token), and written once the
- * device accepts the token there. The token is kept as one handed out: a reading of the file anew
- * before it is written keeps it.
+ * registry. Its provisioning answer never came, but the device at `address` holds the record's
+ * token: the address is confirmed for it and is its last known address. The token is kept as one
+ * handed out: a reading of the file anew before it is written keeps it.
  */
 export async function recordLostAnswer(
   registry: AppConfig,
@@ -134,9 +133,7 @@ export async function recordLostAnswer(
     if (standing === undefined) return { kind: 'recordGone' };
     registry.replaceAt(standing.index, device, { sameDevice: true });
   }
-  const saving = registry.saveTokenFor(device, token, { handedOut: true });
-  registry.confirmAddress(device, address, 'token');
-  const stored = await saving;
+  const stored = await registry.saveTokenFor(device, token, { handedOut: true, address });
   switch (stored.kind) {
     case 'saved':
       return { kind: 'recorded', device };

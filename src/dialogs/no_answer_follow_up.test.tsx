@@ -231,11 +231,12 @@ describe('a lost answer', () => {
     expect(device.count('/api/getToken')).toBe(1);
     expect(await result).toBeNull();
     const [record] = registry.devices;
+    // The device at that address handed out the record's token: it is its last known address.
     expect([record!.name, record!.routerSsid, record!.token, record!.ip]).toEqual([
       'Door',
       'dorvix-lab',
       'fresh-token',
-      null,
+      JOINED,
     ]);
     const stored = decodeUtf8Strict(controls.documents.files.get('app.json')!);
     expect(stored).not.toContain('fresh-token');

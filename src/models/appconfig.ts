@@ -362,11 +362,13 @@ export class AppConfig {
    * registry. A record that is gone is left alone: nothing is set or written. A token the owner
    * typed (`enteredByOwner`) is one no device has accepted here yet: the address confirmed by the
    * previous token is no longer, and an address with no token is no longer taken as set up there.
+   * A token its device handed out (`handedOut`) at `address`: the device there holds the record's
+   * token, so the address is confirmed for it and written as its last known address.
    */
   async saveTokenFor(
     device: Device,
     token: string,
-    options: { handedOut?: boolean; enteredByOwner?: boolean } = {},
+    options: { handedOut?: boolean; address?: string; enteredByOwner?: boolean } = {},
   ): Promise<StoreOutcome> {
     const standing = this.recordFor(device);
     if (standing === undefined) return { kind: 'recordGone' };
@@ -376,7 +378,13 @@ export class AppConfig {
       else this.addresses.unconfirm(standing.record);
     }
     this.setTokenAt(standing.index, token);
-    if (options.handedOut === true) this.handedOut.hold(standing.record, token);
+    if (options.handedOut === true) {
+      this.handedOut.hold(standing.record, token);
+      if (options.address !== undefined) {
+        standing.record.ip = options.address;
+        this.confirmAddress(standing.record, options.address, 'token');
+      }
+    }
     try {
       await this.save();
     } catch (error) {

@@ -350,6 +350,9 @@ export function DeviceInfoList({
       ListHeaderComponent={listHeader}
       ListEmptyComponent={empty}
       contentContainerStyle={bodyStyle}
+      // Taller than the screen (a long log, a landscape window), the body is scrolled from the
+      // keyboard too: it takes the focus itself when nothing in it can.
+      focusable
     />
   );
 }

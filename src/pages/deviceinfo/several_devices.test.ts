@@ -306,6 +306,8 @@ describe('the one-time token: asked only where it may be', () => {
     expect(made.home.asked('/api/getToken')).toEqual(asked);
     expect(state.getView().status.kind).toBe(line);
     expect(hand.token).toBe(asked.length > 0 ? 'token-of-device-1' : '');
+    // Where it handed out its token is its address from now on.
+    expect(hand.ip).toBe(asked.length > 0 ? A : null);
     state.close();
   });
 });

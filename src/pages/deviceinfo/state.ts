@@ -412,7 +412,9 @@ export class DeviceInfoState {
 
   /**
    * The device hands its token out once: it goes at once into the record that now stands for the
-   * device (also one that its own late provisioning answer put in place of `device`).
+   * device (also one that its own late provisioning answer put in place of `device`). The device
+   * at `address` holds the record's token now: the address is confirmed for the record and written
+   * as its last known address, and the device noted as answering as itself.
    */
   private async keepToken(device: Device, token: string, address: string): Promise<StatusLine> {
     const { registry, link } = this.env;
@@ -423,12 +425,8 @@ export class DeviceInfoState {
     } catch {
       // The previous client stays until the next status check.
     }
-    const saving = registry.saveTokenFor(device, token, { handedOut: true });
-    // The device there holds the record's token now: it is this one, answering as itself.
-    if (registry.recordFor(device)?.record.token === token) {
-      registry.confirmAddress(device, address, 'token');
-      registry.noteReached(device);
-    }
+    const saving = registry.saveTokenFor(device, token, { handedOut: true, address });
+    if (registry.recordFor(device)?.record.token === token) registry.noteReached(device);
     const stored = await saving;
     switch (stored.kind) {
       case 'saved':
