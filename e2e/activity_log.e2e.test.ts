@@ -29,7 +29,8 @@ describe('an activity log of 1 000 entries', () => {
         routerBssid: LAB.bssid,
         networkPassword: LAB.password,
         token: 'not-handed-out-yet',
-        ip: null,
+        // Where the device powered on above answers: the first address.
+        ip: '127.0.0.2',
         bssid: null,
       },
     ]);

@@ -141,7 +141,8 @@ describe('in Thai', () => {
 
   test('an unreachable device: the failure text and the Thai hint beside it', async () => {
     const env = e2e();
-    await writeRegistry(env, [labRecord('ประตูหน้า', 'some-token')]);
+    // Its last known address; no device answers there.
+    await writeRegistry(env, [{ ...labRecord('ประตูหน้า', 'some-token'), ip: '127.0.0.2' }]);
     const page = await env.browser.newPage({ locale: 'th-TH' });
     await page.goto(env.host.url);
     await openDevice(page, th, 'ประตูหน้า');

@@ -32,12 +32,14 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await prefilledLab(page, t);
     await page.getByLabel(t.nameLabel, { exact: true }).fill(name);
     await page.getByLabel(t.networkPasswordLabel).fill(LAB.password);
+    // The device that joined first has the first address.
+    const offer = `${t.deviceAnsweredAtLead}127.0.0.2${t.deviceAnsweredAtRest}`;
     await broadcastAndLetTheMinutePass(env, page, () => page.getByLabel(t.confirmLabel).click());
-    await text(page, t.deviceAnsweredAddIt).waitFor();
+    await text(page, offer).waitFor();
     const requests = watchRequests(page);
     await page.getByText(t.notNowLabel, { exact: true }).click();
 
-    await text(page, t.deviceAnsweredAddIt).waitFor({ state: 'detached' });
+    await text(page, offer).waitFor({ state: 'detached' });
     await text(page, t.registerDevice).waitFor();
     expect(await page.getByLabel(t.nameLabel, { exact: true }).inputValue()).toBe(name);
     expect(await page.getByLabel(t.networkNameSsid).inputValue()).toBe(LAB.ssid);

@@ -34,7 +34,9 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
       await page.getByLabel(t.confirmLabel).click();
       await text(page, t.networkInitialization).waitFor();
     });
-    await text(page, t.deviceAnsweredAddIt).waitFor();
+    // The device that joined first has the first address.
+    const offer = `${t.deviceAnsweredAtLead}127.0.0.2${t.deviceAnsweredAtRest}`;
+    await text(page, offer).waitFor();
     await page.getByText(t.addLabel, { exact: true }).click();
 
     await page.getByText(t.deviceList).waitFor();
@@ -44,7 +46,8 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
       (d) => d.length === before + 1,
     );
     const stored = devices.at(-1)!;
-    expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, ip: null, bssid: null });
+    // Its answer was lost, but the device at that address handed out the record's token.
+    expect(stored).toMatchObject({ name, routerSsid: LAB.ssid, ip: '127.0.0.2', bssid: null });
     expect(stored.token).toMatch(/^dvx1:/);
 
     const requests = watchRequests(page);

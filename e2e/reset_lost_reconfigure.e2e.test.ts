@@ -74,7 +74,7 @@ describe.each(LANGUAGES)('%s', (language, locale, t) => {
     await text(page, `${t.deviceBackOnNetwork}${name}`).waitFor();
     expect(await page.getByText(t.noDeviceAnswered).count()).toBe(0);
     expect(await page.getByText(t.noAnswerLead, { exact: false }).count()).toBe(0);
-    expect(await page.getByText(t.deviceAnsweredAddIt).count()).toBe(0);
+    expect(await page.getByText(t.deviceAnsweredAtLead, { exact: false }).count()).toBe(0);
     expect(await page.getByLabel(t.networkNameSsid).count()).toBe(0);
     await text(page, t.onlineLabel).waitFor();
 

@@ -2,6 +2,7 @@
 // and what an answering device becomes in the registry. It runs on after the dialog has closed,
 // until the limit.
 import { Device, type AppConfig } from '../models/appconfig';
+import { isDeviceAddress } from '../platform/discovery/device_address';
 import {
   DEFAULT_TASK_PARAMETERS,
   PROVISIONING_LIMIT_MS,
@@ -59,7 +60,10 @@ interface ProvisioningFlowServices {
   timers: Timers;
 }
 
-/** The ip and bssid of a result, or null when either is missing or not text. */
+/**
+ * The ip and bssid of a result, or null when either is missing or not text. The ip is the
+ * device's address on the network as its answer reports it.
+ */
 function answerOf(result: Readonly<Record<string, unknown>>): { ip: string; bssid: string } | null {
   const { ip, bssid } = result;
   return typeof ip === 'string' && typeof bssid === 'string' ? { ip, bssid } : null;
@@ -109,6 +113,8 @@ export function startProvisioning(
       expected = device;
     }
     answered = true;
+    // Its own answer gave the address: the device there is this record's.
+    if (isDeviceAddress(answer.ip)) registry.confirmAddress(device, answer.ip, 'provisioning');
     try {
       await registry.save();
     } catch (error) {

@@ -184,7 +184,7 @@ function ESPTouchDialog({ inputs, dismissable, onClose }: ESPTouchDialogProps) {
     stopped !== null
       ? refusalText(texts, stopped.reason)
       : stage.kind === 'offer'
-        ? texts.deviceAnsweredAddIt
+        ? texts.deviceAnsweredAtLead + stage.address + texts.deviceAnsweredAtRest
         : stage.kind === 'looking'
           ? texts.lookingForDevice
           : stage.kind === 'asking'

@@ -1,45 +1,62 @@
 // A device may join the network and its answer to the broadcast still be lost on the way. After a
-// minute without an answer the device host is asked for its status, nothing more. Devices share one
-// multicast DNS name, so on one router network only one of them can answer there: when no other
-// record names that router, and every other listed device has handed out its token, the device
-// that answers is not one of the registry's own, and it is offered to the owner. Only when the owner
-// says "Add" is it asked for its token (it hands one out once): a device that hands one out is the
-// one just set up; one that hands out none had been set up before, and nothing is recorded.
+// minute without an answer the app asks the network who answers the device host name, and looks
+// for an address that is in no record: no record's last known address, none confirmed for a
+// record. A device there that answers its status request is offered to the owner by its address.
+// Only when the owner says "Add" is it asked for its token (it hands one out once): a device that
+// hands one out is the one just set up; one that hands out none had been set up before, and
+// nothing is recorded. Listed devices answering on the same router do not stop this: they are at
+// their own addresses.
 //
 // A reconfiguration is told apart from its own device in another way: the device screen beneath it
-// reaches the device (fetches its new token after a factory reset, or finds it Online) once it has
-// joined, and the registry notes that for the record.
+// reaches the device as itself (the device accepts the record's token, or hands out its new token
+// at an address confirmed for the record) once it has joined, and the registry notes that for the
+// record. Another device answering meanwhile is not noted.
 import { Device, type AppConfig } from '../models/appconfig';
-import { sameBssid } from '../models/wifi_guidance';
 import { fetchToken, probeStatus } from '../utils/device_api';
+import { answeringAddresses, type DeviceLocatorServices } from '../utils/device_locator';
 import { type FailureHint, tokenFetchHintOf } from '../utils/failure_hint';
 import type { DeviceLink } from '../utils/network';
 import type { ESPTouchDialogInputs } from './esptouch_flow';
 
 /**
- * Whether a device that answers could be told from the registry's own: a record (other than the
- * one a reconfiguration replaces) whose device has not handed out its token yet, or that names
- * the same router, could be the one answering, so then nothing is asked.
+ * Whether a device found at an address in no record could be told from the registry's own: not
+ * while another record (other than the one a reconfiguration replaces) has no address known and
+ * no token, for its device, which has not handed out its token, could be the one answering there.
  */
-export function mayLookForLostAnswer(
-  devices: readonly Device[],
-  inputs: ESPTouchDialogInputs,
-): boolean {
-  return devices.every(
+export function mayLookForLostAnswer(registry: AppConfig, inputs: ESPTouchDialogInputs): boolean {
+  return registry.devices.every(
     (device, index) =>
       index === inputs.index ||
-      (device.token !== '' && !sameBssid(device.routerBssid, inputs.routerBssid)),
+      device.token !== '' ||
+      device.ip !== null ||
+      registry.confirmedAddress(device) !== null,
   );
 }
 
-/** Asks the device host for its status only: whether a device answers there. */
-export async function deviceAnswers(link: DeviceLink): Promise<boolean> {
-  try {
-    const client = await link.createEspHttpClient('');
-    return (await probeStatus(client)).kind === 'online';
-  } catch {
-    return false;
+/** Whether `address` is in a record: some record's last known address, or confirmed for one. */
+function inARecord(registry: AppConfig, address: string): boolean {
+  return (
+    registry.devices.some((device) => device.ip === address) ||
+    registry.recordConfirmedAt(address) !== undefined
+  );
+}
+
+/**
+ * Asks the network who answers the device host name, and of each address in no record (in the
+ * order they answered) its status only, without a token: the first that answers, or null.
+ */
+export async function deviceAnswers(services: DeviceLocatorServices): Promise<string | null> {
+  const { registry, link } = services;
+  const unlisted = (await answeringAddresses(services)).filter((a) => !inARecord(registry, a));
+  for (const address of unlisted) {
+    try {
+      const client = await link.createEspHttpClient('', { address });
+      if ((await probeStatus(client)).kind === 'online') return address;
+    } catch {
+      return null;
+    }
   }
+  return null;
 }
 
 type TokenClaim =
@@ -49,11 +66,14 @@ type TokenClaim =
   /** No answer came back, or an error: what to try. */
   | { kind: 'failed'; hint: FailureHint };
 
-/** Asks the device host for its token: the owner has said to add the device that answered. */
-export async function claimToken(link: DeviceLink): Promise<TokenClaim> {
+/**
+ * Asks the device at `address` for its token: the owner has said to add the device that answered
+ * there.
+ */
+export async function claimToken(link: DeviceLink, address: string): Promise<TokenClaim> {
   let client;
   try {
-    client = await link.createEspHttpClient('');
+    client = await link.createEspHttpClient('', { address });
   } catch {
     return { kind: 'failed', hint: 'unreachable' };
   }
@@ -87,16 +107,18 @@ async function saved(registry: AppConfig, device: Device): Promise<Recorded> {
 }
 
 /**
- * Records the device that answered with the dialog's inputs and the token it handed out (no
- * address: its answer never came), appended or in place of the record that now stands for
- * `expected`, and writes the registry. The token is kept as one handed out: a reading of the file
- * anew before it is written keeps it.
+ * Records the device that answered with the dialog's inputs and the token it handed out at
+ * `address`, appended or in place of the record that now stands for `expected`, and writes the
+ * registry. Its provisioning answer never came, but the device at `address` holds the record's
+ * token: the address is confirmed for it and is its last known address. The token is kept as one
+ * handed out: a reading of the file anew before it is written keeps it.
  */
 export async function recordLostAnswer(
   registry: AppConfig,
   inputs: ESPTouchDialogInputs,
   expected: Device | undefined,
   token: string,
+  address: string,
 ): Promise<Recorded> {
   const device = new Device(
     inputs.name,
@@ -111,7 +133,7 @@ export async function recordLostAnswer(
     if (standing === undefined) return { kind: 'recordGone' };
     registry.replaceAt(standing.index, device, { sameDevice: true });
   }
-  const stored = await registry.saveTokenFor(device, token, { handedOut: true });
+  const stored = await registry.saveTokenFor(device, token, { handedOut: true, address });
   switch (stored.kind) {
     case 'saved':
       return { kind: 'recorded', device };
@@ -140,14 +162,13 @@ export function reconfiguredAtStart(
 }
 
 /**
- * Whether the device a reconfiguration was for has been reached since the broadcast began: a new
- * token fetched into the record that stands for it, or a status answer from it.
+ * Whether the device a reconfiguration was for has answered as itself since the broadcast began
+ * (see `AppConfig.noteReached`): it accepted the record's token, or handed out its new token at an
+ * address confirmed for the record. A token typed in, or another device answering, is not noted.
  */
 export function reachedMeanwhile(registry: AppConfig, start: ReconfiguredAtStart): boolean {
-  const standing = registry.recordFor(start.record);
-  if (standing === undefined) return false;
-  const token = standing.record.token;
-  return (token !== '' && token !== start.token) || registry.reachedSince(start.record, start.mark);
+  if (registry.recordFor(start.record) === undefined) return false;
+  return registry.reachedSince(start.record, start.mark);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The provisioning dialog around its minute: the time left while it broadcasts; after no answer
-// the causes that fit what the phone saw, and the device host asked whether a device joined all the
-// same: offered to the owner, recorded with the token it handed out, or declined with nothing more
-// sent.
+// the causes that fit what the phone saw, and the network asked whether a device joined all the
+// same at an address in no record: offered to the owner by its address, recorded with the token
+// it handed out, or declined with nothing more sent.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -12,14 +12,17 @@ import type { MemoryPlatformControls } from '../platform/memory';
 import type { WifiConditions, WifiInfo } from '../platform/types';
 import { NOTICE_DURATION_MS } from '../shell/notices';
 import { renderScreen } from '../test/render';
-import { FakeDevice } from '../test/scripted_device.memory';
+import { FakeDevice, FakeHome } from '../test/scripted_device.memory';
 import { advance, settle } from '../test/time';
 import { decodeUtf8Strict } from '../text/utf8';
+import { DISCOVERY_WINDOW_MS } from '../utils/device_locator';
 import { formatTimeLeft, timeLeftMs } from './time_left';
 
 const en = new AppLocalizationsEn();
 const th = new AppLocalizationsTh();
 const LAB: WifiInfo = { ssid: 'dorvix-lab', bssid: 'a4:cf:12:00:00:01', ipv4: '192.168.4.2' };
+/** Where the device that joined answers (in no record). */
+const JOINED = '192.168.4.50';
 
 interface Options {
   device?: FakeDevice;
@@ -42,7 +45,11 @@ async function broadcast(options: Options = {}) {
       locationServices: true,
       ...options.conditions,
     };
-    c.transport = options.device ?? new FakeDevice({ '/api/status': 'unreachable' });
+    // The device given has joined the router's network at JOINED (its answer lost); without one,
+    // no device answers there.
+    const home = new FakeHome(c.discovery);
+    if (options.device !== undefined) home.place(JOINED, options.device);
+    c.transport = home;
     if (options.locales) c.locales = options.locales;
   };
   const rendered = options.reconfigure
@@ -62,6 +69,14 @@ async function broadcast(options: Options = {}) {
 
 const shown = (text: string | RegExp) =>
   screen.queryByText(text, { includeHiddenElements: true }) !== null;
+/** The offer of the device that joined, by its address, in `t`'s language. */
+const offer = (t: AppLocalizationsEn | AppLocalizationsTh = en) =>
+  t.deviceAnsweredAtLead + JOINED + t.deviceAnsweredAtRest;
+/** The minute passes, and then the window of the query for who answers the name. */
+async function afterTheMinute(): Promise<void> {
+  await advance(60_000);
+  await advance(DISCOVERY_WINDOW_MS);
+}
 const justSetUp = () =>
   new FakeDevice({
     '/api/status': { status: 200, json: { entryNfc: true, exitNfc: true } },
@@ -98,8 +113,7 @@ describe('time left of the minute', () => {
 describe('after no answer: the causes that fit', () => {
   test('all was well: the generic text alone', async () => {
     await broadcast();
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     expect(shown(en.noDeviceAnswered)).toBe(true);
   });
 
@@ -107,8 +121,7 @@ describe('after no answer: the causes that fit', () => {
     await broadcast({
       conditions: { frequencyMhz: 5180, internetReachable: false, cellular: true },
     });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     expect(
       shown(
         [
@@ -137,8 +150,7 @@ describe('after no answer: the causes that fit', () => {
     await settle();
     fireEvent.press(screen.getByText(th.goOnAnyway));
     await settle();
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     expect(
       shown(
         [
@@ -164,8 +176,7 @@ describe('after no answer: a result the owner can act on', () => {
     'the dialog stays on the result past the notice time, in %s; "Try again" sends the same fields again',
     async (_name, locales, texts) => {
       const { controls } = await broadcast({ locales: locales ? [...locales] : undefined });
-      await advance(60_000);
-      await settle();
+      await afterTheMinute();
       await advance(NOTICE_DURATION_MS * 3);
       expect(inDialog(texts.noDeviceAnswered)).toBe(true);
       fireEvent.press(screen.getByRole('button', { name: texts.retryLabel }));
@@ -181,8 +192,7 @@ describe('after no answer: a result the owner can act on', () => {
 
   test('"Edit settings" goes back to the form as typed, with nothing left over it', async () => {
     await broadcast({ conditions: { frequencyMhz: 5180 } });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     expect(
       inDialog([en.noAnswerLead, `• ${en.causePhoneOn5Ghz}`, en.noAnswerAlso].join('\n')),
     ).toBe(true);
@@ -199,8 +209,7 @@ describe('after no answer: a result the owner can act on', () => {
     await broadcast();
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     await settle();
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     await advance(NOTICE_DURATION_MS * 3);
     expect(shown(en.noDeviceAnswered)).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: en.closeLabel }));
@@ -213,9 +222,8 @@ describe('a lost answer', () => {
   test('a device that answers the probe is offered; only Add asks for its token, recorded protected', async () => {
     const device = justSetUp();
     const { registry, controls, result } = await broadcast({ device });
-    await advance(60_000);
-    await settle();
-    expect(shown(en.deviceAnsweredAddIt)).toBe(true);
+    await afterTheMinute();
+    expect(shown(offer(en))).toBe(true);
     expect(device.count('/api/status')).toBe(1);
     expect(device.count('/api/getToken')).toBe(0);
     fireEvent.press(screen.getByText(en.addLabel));
@@ -223,11 +231,12 @@ describe('a lost answer', () => {
     expect(device.count('/api/getToken')).toBe(1);
     expect(await result).toBeNull();
     const [record] = registry.devices;
+    // The device at that address handed out the record's token: it is its last known address.
     expect([record!.name, record!.routerSsid, record!.token, record!.ip]).toEqual([
       'Door',
       'dorvix-lab',
       'fresh-token',
-      null,
+      JOINED,
     ]);
     const stored = decodeUtf8Strict(controls.documents.files.get('app.json')!);
     expect(stored).not.toContain('fresh-token');
@@ -238,8 +247,7 @@ describe('a lost answer', () => {
   test('Add, and the save fails: the record and its token stay, kept as handed out, with "Try again"', async () => {
     const device = justSetUp();
     const { registry, controls } = await broadcast({ device });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     controls.documents.failWrites = new Error('disk full');
     fireEvent.press(screen.getByText(en.addLabel));
     await settle();
@@ -258,9 +266,8 @@ describe('a lost answer', () => {
   test('Not now: nothing recorded, no token asked for, the form stays as typed (Thai)', async () => {
     const device = justSetUp();
     const { registry, controls } = await broadcast({ device, locales: ['th-TH'] });
-    await advance(60_000);
-    await settle();
-    expect(shown(th.deviceAnsweredAddIt)).toBe(true);
+    await afterTheMinute();
+    expect(shown(offer(th))).toBe(true);
     fireEvent.press(screen.getByText(th.notNowLabel));
     await settle();
     await advance(60_000);
@@ -268,7 +275,7 @@ describe('a lost answer', () => {
     expect(controls.documents.writes).toBe(0);
     expect(device.requests.map((r) => r.path)).toEqual(['/api/status']);
     expect(screen.getByLabelText(th.networkNameSsid).props.value).toBe('dorvix-lab');
-    expect(shown(th.deviceAnsweredAddIt)).toBe(false);
+    expect(shown(offer(th))).toBe(false);
   });
 
   test.each([
@@ -283,14 +290,13 @@ describe('a lost answer', () => {
       reconfigure,
       devices: reconfigure ? [old] : [],
     });
-    await advance(60_000);
-    await settle();
-    expect(shown(en.deviceAnsweredAddIt)).toBe(true);
+    await afterTheMinute();
+    expect(shown(offer(en))).toBe(true);
     if (how === 'back') act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     else fireEvent.press(screen.getByTestId('provisioning-dialog-scrim'));
     await settle();
     await advance(60_000);
-    expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+    expect(shown(offer(en))).toBe(false);
     expect(device.count('/api/getToken')).toBe(0);
     expect(registry.devices.map((d) => d.routerSsid)).toEqual(reconfigure ? ['old-net'] : []);
   });
@@ -299,8 +305,7 @@ describe('a lost answer', () => {
     const device = justSetUp();
     const held = device.hold('/api/status');
     const { registry } = await broadcast({ device });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     expect(shown(en.lookingForDevice)).toBe(true);
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     await settle();
@@ -309,7 +314,7 @@ describe('a lost answer', () => {
     await advance(10_000);
     expect(device.count('/api/getToken')).toBe(0);
     expect(shown(/^No device answered/)).toBe(false);
-    expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+    expect(shown(offer(en))).toBe(false);
     expect(registry.devices).toHaveLength(0);
   });
 
@@ -322,12 +327,11 @@ describe('a lost answer', () => {
       const device = justSetUp();
       device.answer('/api/getToken', answer);
       const { registry, controls } = await broadcast({ device, locales: ['th-TH'] });
-      await advance(60_000);
-      await settle();
+      await afterTheMinute();
       fireEvent.press(screen.getByText(th.addLabel));
       await settle();
       expect(shown(th.tokenAlreadyHandedOut)).toBe(true);
-      expect(shown(th.deviceAnsweredAddIt)).toBe(false);
+      expect(shown(offer(th))).toBe(false);
       expect(registry.devices).toHaveLength(0);
       expect(controls.documents.writes).toBe(0);
       expect(screen.getByLabelText(th.networkNameSsid).props.value).toBe('dorvix-lab');
@@ -338,8 +342,7 @@ describe('a lost answer', () => {
     const device = justSetUp();
     device.answer('/api/getToken', 'unreachable');
     const { registry } = await broadcast({ device });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     fireEvent.press(screen.getByText(en.addLabel));
     await settle();
     expect(shown(`${en.tokenFetchFailed}\n${en.hintUnreachable}`)).toBe(true);
@@ -356,8 +359,7 @@ describe('a lost answer', () => {
     const device = justSetUp();
     const held = device.hold('/api/getToken');
     const { registry, result } = await broadcast({ device });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     fireEvent.press(screen.getByText(en.addLabel));
     await settle();
     expect(shown(en.askingForToken)).toBe(true);
@@ -371,29 +373,53 @@ describe('a lost answer', () => {
   });
 
   test.each([
-    ['never handed out its token', new Device('Old', 'dorvix-lab', 'a4:cf:12:00:00:09')],
     [
-      'names the same router (its BSSID in capitals)',
-      new Device('Old', 'dorvix-lab', 'A4:CF:12:00:00:01', 'pw', 'old-token'),
+      'has no address and never handed out its token',
+      new Device('Old', 'dorvix-lab', 'a4:cf:12:00:00:09'),
+    ],
+    [
+      'has no address and no token, on another router',
+      new Device('Old', 'elsewhere', 'a4:cf:12:00:00:77', 'pw', ''),
     ],
   ])('a listed device that %s could be the one: nothing is asked', async (_name, listed) => {
     const device = justSetUp();
     await broadcast({ device, devices: [listed] });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     expect(device.requests).toHaveLength(0);
     expect(shown(en.noDeviceAnswered)).toBe(true);
   });
 
-  test('a listed device with its token on another router does not stop the offer', async () => {
+  // Listed devices answer at their own addresses: a listed device on the same router no longer
+  // stops the offer of the one at an address in no record.
+  test.each([
+    [
+      'with its token on the same router (its BSSID in capitals)',
+      new Device('Old', 'dorvix-lab', 'A4:CF:12:00:00:01', 'pw', 'old-token'),
+    ],
+    [
+      'with its token on another router',
+      new Device('Old', 'elsewhere', 'a4:cf:12:00:00:77', 'pw', 'old-token'),
+    ],
+    [
+      'without a token, at its own address on the same router',
+      Object.assign(new Device('Old', 'dorvix-lab', 'a4:cf:12:00:00:01'), { ip: '192.168.4.40' }),
+    ],
+  ])('a listed device %s does not stop the offer', async (_name, listed) => {
     const device = justSetUp();
-    await broadcast({
-      device,
-      devices: [new Device('Old', 'elsewhere', 'a4:cf:12:00:00:77', 'pw', 'old-token')],
-    });
-    await advance(60_000);
-    await settle();
-    expect(shown(en.deviceAnsweredAddIt)).toBe(true);
+    await broadcast({ device, devices: [listed] });
+    await afterTheMinute();
+    expect(shown(offer(en))).toBe(true);
+  });
+
+  test('a device that answers at the address of a listed record is not offered', async () => {
+    const device = justSetUp();
+    const listed = new Device('Old', 'dorvix-lab', 'a4:cf:12:00:00:01', 'pw', 'old-token');
+    listed.ip = JOINED;
+    await broadcast({ device, devices: [listed] });
+    await afterTheMinute();
+    expect(device.count('/api/status')).toBe(0);
+    expect(shown(offer(en))).toBe(false);
+    expect(shown(en.noDeviceAnswered)).toBe(true);
   });
 
   test.each([
@@ -401,9 +427,8 @@ describe('a lost answer', () => {
     ['an answer that is no status', new FakeDevice({ '/api/status': { status: 200, json: [] } })],
   ])('%s: no offer, the no-answer notice', async (_name, device) => {
     const { registry } = await broadcast({ device });
-    await advance(60_000);
-    await settle();
-    expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+    await afterTheMinute();
+    expect(shown(offer(en))).toBe(false);
     expect(shown(en.noDeviceAnswered)).toBe(true);
     expect(registry.devices).toHaveLength(0);
   });
@@ -416,8 +441,7 @@ describe('a lost answer', () => {
       reconfigure: true,
       devices: [old, new Device('Other', 'x', 'a4:cf:12:00:00:08', 'p', 'other-token')],
     });
-    await advance(60_000);
-    await settle();
+    await afterTheMinute();
     fireEvent.press(screen.getByText(en.addLabel));
     await settle();
     expect(await result).toBe(true);
@@ -440,15 +464,17 @@ describe('a reconfigured device reached meanwhile', () => {
 
   test.each([
     [
-      'after a factory reset, its new token fetched by the device screen',
+      'after a factory reset, its new token fetched by the device screen at its address',
       '',
       async (registry: AppConfig, old: Device) => {
-        await registry.saveTokenFor(old, 'new-token');
+        // As the device screen does: the token kept, and the device noted as answering itself.
+        await registry.saveTokenFor(old, 'new-token', { handedOut: true });
+        registry.noteReached(old);
       },
       'new-token',
     ],
     [
-      'Online on the device screen since the broadcast began',
+      'its token accepted on the device screen since the broadcast began',
       'old-token',
       async (registry: AppConfig, old: Device) => {
         registry.noteReached(old);
@@ -474,7 +500,7 @@ describe('a reconfigured device reached meanwhile', () => {
       await advance(40_000);
       await settle();
       expect(shown(/^No device answered/)).toBe(false);
-      expect(shown(en.deviceAnsweredAddIt)).toBe(false);
+      expect(shown(offer(en))).toBe(false);
       expect(shown(en.deviceBackOnNetwork + 'Door')).toBe(true);
       expect(await result).toBe(true);
       expect(registry.devices.map(newFields)).toEqual([
@@ -486,4 +512,30 @@ describe('a reconfigured device reached meanwhile', () => {
       expect(device.count('/api/getToken')).toBe(0);
     },
   );
+
+  test.each([
+    [
+      'a token typed in on the token screen',
+      async (registry: AppConfig, old: Device) => {
+        await registry.saveTokenFor(old, 'typed-token', { enteredByOwner: true });
+      },
+    ],
+    [
+      'another listed device answering as itself',
+      async (registry: AppConfig) => {
+        registry.noteReached(registry.deviceAt(1));
+      },
+    ],
+  ])('%s meanwhile is not the device back on the network', async (_name, reach) => {
+    const old = new Device('Door', 'old-net', 'a4:cf:12:00:00:07', 'old', '');
+    const other = new Device('Hall', 'dorvix-lab', 'a4:cf:12:00:00:01', 'pw', 'hall-token');
+    other.ip = '192.168.4.41';
+    const { registry } = await broadcast({ reconfigure: true, devices: [old, other] });
+    await advance(20_000);
+    await act(() => reach(registry, old));
+    await afterTheMinute();
+    expect(shown(en.deviceBackOnNetwork + 'Door')).toBe(false);
+    expect(shown(en.noDeviceAnswered)).toBe(true);
+    expect(registry.devices.map((d) => d.routerSsid)).toEqual(['old-net', 'dorvix-lab']);
+  });
 });

@@ -1,8 +1,8 @@
 // What the provisioning dialog does when its minute ends with no answer and nothing refused: a
-// reconfigured device reached meanwhile is said to be back; otherwise the device host is asked
-// whether a device joined all the same (its answer lost on the way) and such a device is offered
-// to the owner, its token asked for only once the owner says "Add"; else the causes that fit what
-// the phone saw when the broadcast started are said.
+// reconfigured device reached meanwhile is said to be back; otherwise the network is asked whether
+// a device joined all the same at an address in no record (its answer lost on the way) and such a
+// device is offered to the owner by its address, its token asked for only once the owner says
+// "Add"; else the causes that fit what the phone saw when the broadcast started are said.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppLocalizations } from '../l10n/LocalizationsProvider';
@@ -13,7 +13,12 @@ import {
   type PhoneWifi,
   readPhoneWifi,
 } from '../models/wifi_guidance';
-import { useDeviceLink, useRegistry, useWifi } from '../services/AppServicesProvider';
+import {
+  useDeviceDiscovery,
+  useDeviceLink,
+  useRegistry,
+  useWifi,
+} from '../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../shell/notices';
 import { useSaveFailureNotice } from '../shell/save_failure';
 import type { FailureHint } from '../utils/failure_hint';
@@ -31,14 +36,14 @@ import { askFailedText, noAnswerText } from './no_answer';
 
 type NoAnswerStage =
   | { kind: 'broadcasting' }
-  /** The limit passed; the device host is being asked for its status. */
+  /** The limit passed; the network is being asked who answers, and those in no record their status. */
   | { kind: 'looking' }
-  /** A device answered the status probe: the owner is asked whether to add it. */
-  | { kind: 'offer' }
-  /** The owner said "Add": the device is being asked for its token. */
-  | { kind: 'asking' }
+  /** A device at `address`, in no record, answered: the owner is asked whether to add it. */
+  | { kind: 'offer'; address: string }
+  /** The owner said "Add": the device at `address` is being asked for its token. */
+  | { kind: 'asking'; address: string }
   /** The token request got no answer (or an error): what to try; "Try again" asks again. */
-  | { kind: 'askFailed'; hint: FailureHint }
+  | { kind: 'askFailed'; address: string; hint: FailureHint }
   /** No device answered: the causes that fit (none: the generic text); "Try again", "Edit settings". */
   | { kind: 'noAnswer'; causes: readonly NoAnswerCause[] };
 
@@ -67,6 +72,7 @@ export function useNoAnswerFollowUp(
   const wifi = useWifi();
   const registry = useRegistry();
   const deviceLink = useDeviceLink();
+  const discovery = useDeviceDiscovery();
   const screenNotices = useNotices();
   const shellNotices = useShellNotices();
   const tellSaveFailure = useSaveFailureNotice('shell');
@@ -136,62 +142,71 @@ export function useNoAnswerFollowUp(
         tellRecorded(outcome, (d) => latest.current.texts.deviceBackOnNetwork + d.name);
         return;
       }
-      if (!latest.current.shown() || !mayLookForLostAnswer(registry.devices, inputs)) {
+      if (!latest.current.shown() || !mayLookForLostAnswer(registry, inputs)) {
         tellNoAnswer(phone);
         return;
       }
       setStage({ kind: 'looking' });
-      const answered = await deviceAnswers(deviceLink);
+      const address = await deviceAnswers({ registry, link: deviceLink, discovery });
       // Closed while looking: nothing more is asked, and nothing is said.
       if (!latest.current.shown()) return;
-      if (!answered) {
+      if (address === null) {
         tellNoAnswer(phone);
         return;
       }
-      setStage({ kind: 'offer' });
+      setStage({ kind: 'offer', address });
     })();
-  }, [started, registry, inputs, deviceLink, tellNoAnswer, tellRecorded]);
+  }, [started, registry, inputs, deviceLink, discovery, tellNoAnswer, tellRecorded]);
 
   /** The token, asked for because the owner said "Add"; what arrives is recorded even if closed. */
-  const ask = useCallback(() => {
-    if (asking.current) return;
-    asking.current = true;
-    setStage({ kind: 'asking' });
-    void (async () => {
-      const claim = await claimToken(deviceLink);
-      asking.current = false;
-      const now = latest.current;
-      switch (claim.kind) {
-        case 'token': {
-          const expected = started.reconfigured?.record;
-          const outcome = await recordLostAnswer(registry, inputs, expected, claim.token);
-          tellRecorded(outcome, (d) => latest.current.texts.deviceSetUp + d.name);
-          break;
+  const ask = useCallback(
+    (address: string) => {
+      if (asking.current) return;
+      asking.current = true;
+      setStage({ kind: 'asking', address });
+      void (async () => {
+        const claim = await claimToken(deviceLink, address);
+        asking.current = false;
+        const now = latest.current;
+        switch (claim.kind) {
+          case 'token': {
+            const expected = started.reconfigured?.record;
+            const outcome = await recordLostAnswer(
+              registry,
+              inputs,
+              expected,
+              claim.token,
+              address,
+            );
+            tellRecorded(outcome, (d) => latest.current.texts.deviceSetUp + d.name);
+            break;
+          }
+          case 'handedOut':
+            say(now.texts.tokenAlreadyHandedOut);
+            now.finish(false);
+            break;
+          case 'failed':
+            if (now.shown()) setStage({ kind: 'askFailed', address, hint: claim.hint });
+            else now.shellNotices.show(askFailedText(now.texts, claim.hint), { sticky: true });
+            break;
         }
-        case 'handedOut':
-          say(now.texts.tokenAlreadyHandedOut);
-          now.finish(false);
-          break;
-        case 'failed':
-          if (now.shown()) setStage({ kind: 'askFailed', hint: claim.hint });
-          else now.shellNotices.show(askFailedText(now.texts, claim.hint), { sticky: true });
-          break;
-      }
-    })();
-  }, [deviceLink, registry, inputs, started, say, tellRecorded]);
+      })();
+    },
+    [deviceLink, registry, inputs, started, say, tellRecorded],
+  );
 
   const answerOffer = useCallback(
     (add: boolean) => {
       if (stage.kind !== 'offer') return;
       // Declined: nothing is sent; the form stays as typed.
-      if (add) ask();
+      if (add) ask(stage.address);
       else latest.current.finish(false);
     },
     [stage, ask],
   );
 
   const askAgain = useCallback(() => {
-    if (stage.kind === 'askFailed') ask();
+    if (stage.kind === 'askFailed') ask(stage.address);
   }, [stage, ask]);
 
   const restart = useCallback(() => {

@@ -83,7 +83,9 @@ export interface AppLocalizations {
   readonly causeBssidUnread: string;
   readonly noAnswerAlso: string;
   readonly lookingForDevice: string;
-  readonly deviceAnsweredAddIt: string;
+  /** The offer of a device found at an address in no record: lead + the address + rest. */
+  readonly deviceAnsweredAtLead: string;
+  readonly deviceAnsweredAtRest: string;
   readonly addLabel: string;
   readonly notNowLabel: string;
   readonly networkNameSsid: string;
@@ -155,12 +157,32 @@ export interface AppLocalizations {
   readonly tokenNotStored: string;
   // One line beside a failed device request's own text: what to try, by kind of failure.
   readonly hintUnreachable: string;
-  /** In place of hintUnreachable on a phone before Android 12, which cannot resolve `.local` names. */
-  readonly hintNoLocalNames: string;
   readonly hintCertificate: string;
   readonly hintDeviceError: string;
   readonly hintTokenRefused: string;
+  /** A refused token from a device not known to be this one. */
+  readonly hintOtherDeviceRefused: string;
   readonly hintTokenNotHandedOut: string;
+  // The device screen: where the device was reached, or that it is not found at its address and
+  // which other devices answer; looking for it among them; a device whose token cannot be asked
+  // for; a factory reset not sent (texts ending in a space are prefixes of a value).
+  readonly reachedAtLabel: string;
+  readonly notFoundAtAddress: string;
+  readonly noAddressKnown: string;
+  readonly askingWhoAnswers: string;
+  readonly devicesAnswering: string;
+  readonly noOtherDeviceAnswering: string;
+  readonly lookForItLabel: string;
+  readonly lookForItExplained: string;
+  readonly lookingForIt: string;
+  readonly foundAtAddress: string;
+  readonly notAmongAnswering: string;
+  readonly noneToLookAt: string;
+  readonly enterTokenToReach: string;
+  /** lead + the address + rest. */
+  readonly resetNotSentLead: string;
+  readonly resetNotSentRest: string;
+  readonly resetNotSentNoAddress: string;
   // Provisioning: a device set up (followed by its name), and why a request was refused before
   // anything was sent, by reason.
   readonly deviceSetUp: string;

@@ -95,7 +95,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noAnswerAlso =
     'Also check that the device is powered on and waiting to be set up, that the password is right, and that the network is a 2.4 GHz network.';
   readonly lookingForDevice = 'No answer came back. Looking for the device on your network…';
-  readonly deviceAnsweredAddIt = 'A device answered on your network. Add it?';
+  readonly deviceAnsweredAtLead = 'A device answered at ';
+  readonly deviceAnsweredAtRest =
+    ', an address none of your listed devices is known at. It may be the one you are setting up. Add it?';
   readonly addLabel = 'Add';
   readonly notNowLabel = 'Not now';
   readonly networkNameSsid = 'Network Name (SSID)';
@@ -179,15 +181,38 @@ export class AppLocalizationsEn implements AppLocalizations {
     "The device handed out a new token, but this device's record was deleted or now belongs to another device, so the token was not stored. Factory reset the device itself to get a new one.";
   readonly hintUnreachable =
     'Check that the device is powered on and that the phone is on the same Wi‑Fi network.';
-  readonly hintNoLocalNames =
-    'This phone runs a version of Android older than 12, which cannot find devices by their network name, so it cannot reach the device. Setting up devices works on it; to see and manage them, use a phone with Android 12 or later.';
   readonly hintCertificate =
     "The device's certificate was refused: this may not be your dorvix device.";
   readonly hintDeviceError = 'The device answered with an error. Please try again shortly.';
   readonly hintTokenRefused =
     'The device no longer accepts the stored token. Factory reset the device itself to get a new one.';
+  readonly hintOtherDeviceRefused =
+    "Another device answered at this device's last known address and refused its token: this device may have moved to a new address. Use Look for it.";
   readonly hintTokenNotHandedOut =
     'The device does not hand out its token. Factory reset the device itself to get one.';
+
+  readonly reachedAtLabel = 'Reached at: ';
+  readonly notFoundAtAddress = 'Not found at its address: ';
+  readonly noAddressKnown = 'No address is known for this device yet.';
+  readonly devicesAnswering = 'Devices answering on the network: ';
+  readonly askingWhoAnswers = 'Asking the network which other devices answer…';
+  readonly noOtherDeviceAnswering = 'No other device answers on the network.';
+  readonly lookForItLabel = 'Look for it';
+  readonly lookForItExplained =
+    "Look for it sends this device's token to the devices that answer and are not your other listed devices; the one that accepts it is this device.";
+  readonly lookingForIt = 'Looking for it among the devices that answer…';
+  readonly foundAtAddress = 'Found at a new address: ';
+  readonly notAmongAnswering =
+    'It is not among the devices that answer: none of them accepted its token.';
+  readonly noneToLookAt =
+    'No device answers that could be this one: the devices that answer are your other listed devices.';
+  readonly enterTokenToReach =
+    "The app cannot tell which device on the network is this one, so it asks none of them for a token. Enter this device's token under Manage Token.";
+  readonly resetNotSentLead = 'The factory reset was not sent: the device at ';
+  readonly resetNotSentRest =
+    " is not confirmed to be this one (it has not accepted this device's token).";
+  readonly resetNotSentNoAddress =
+    'The factory reset was not sent: no address is known for this device. Use Look for it first.';
 
   readonly deviceSetUp = 'Device set up: ';
   readonly refusedInvalidBssid =

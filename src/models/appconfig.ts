@@ -1,8 +1,13 @@
 // The device registry: the ordered list of the owner's devices, mirrored in "app.json". `Device`
 // is one record, `AppConfig` the list and the operations on it. Their parts are the modules beside
 // this one: device_record, record_sealing, record_links, registry_reload, reach_marks,
-// handed_out_tokens, registry_import, registry_credentials, registry_save_queue, registry_news,
+// address_confirmations, handed_out_tokens, registry_import, registry_credentials, registry_save_queue, registry_news,
 // registry_outcomes, and registry_store (the list, its saves and state, beneath `AppConfig`).
+import {
+  type AddressConfirmation,
+  AddressConfirmations,
+  type ConfirmedBy,
+} from './address_confirmations';
 import type { CredentialVault } from './credentials';
 import { decodeDeviceRecord, type DeviceJson, deviceRecordJson } from './device_record';
 import type { JsonObject } from './json_value';
@@ -19,7 +24,7 @@ import {
   type StoreOutcome,
 } from './registry_outcomes';
 
-export { DeviceIndexError, type StoreOutcome };
+export { type AddressConfirmation, type ConfirmedBy, DeviceIndexError, type StoreOutcome };
 
 /** One device's record. Its credentials and their sealing are `SealedRecord`'s. */
 export class Device extends SealedRecord {
@@ -74,8 +79,12 @@ export class AppConfig extends RegistryStore<Device> {
 
   /** Which record stands for a device whose record was replaced (provisioned again, read anew). */
   private readonly links = new RecordLinks<Device>();
-  /** Which devices answered their status request, and when. Kept in memory only. */
+  /** Which devices answered as themselves (see `noteReached`), and when. Kept in memory only. */
   private readonly reach = new ReachMarks<Device>();
+  /** Where each record's own device is known to be in this run. Kept in memory only. */
+  private readonly addresses = new AddressConfirmations<Device>({
+    succession: (record) => this.links.succession(record),
+  });
 
   private constructor() {
     super();
@@ -201,7 +210,10 @@ export class AppConfig extends RegistryStore<Device> {
     return this.links.recordFor(device, this.list);
   }
 
-  /** `device`'s device just answered its status request (nothing stored changes, none is told). */
+  /**
+   * `device`'s own device just answered as itself: it accepted the record's token, or handed out
+   * its new token at an address confirmed for the record (nothing stored changes, none is told).
+   */
   noteReached(device: Device): void {
     this.reach.note(this.recordFor(device)?.record ?? device);
   }
@@ -217,18 +229,73 @@ export class AppConfig extends RegistryStore<Device> {
   }
 
   /**
+   * The address confirmed for `device`'s own device in this run (see address_confirmations), or
+   * null: none is known to be its device. A record gone from the list has none.
+   */
+  confirmedAddress(device: Device): AddressConfirmation | null {
+    const standing = this.recordFor(device);
+    return standing === undefined ? null : this.addresses.confirmedFor(standing.record);
+  }
+
+  /**
+   * `address` is where `device`'s own device is, `by` its provisioning answer, its token (the one
+   * the record holds now) or a factory reset sent there; no other record's device is there (see
+   * `AddressConfirmations.confirmAt`). A record gone from the list is left alone.
+   */
+  confirmAddress(device: Device, address: string, by: ConfirmedBy): void {
+    const standing = this.recordFor(device);
+    if (standing !== undefined) this.addresses.confirmAt(standing.record, address, by, this.list);
+  }
+
+  /** The record that `address` is confirmed for, if any (see `confirmedAddress`). */
+  recordConfirmedAt(address: string): Device | undefined {
+    return this.addresses.recordAt(address, (holder) => this.recordFor(holder)?.record);
+  }
+
+  /**
+   * Writes `address` as the last known address of the record that stands for `device`, and the
+   * registry; only for an address where its device accepted the record's token. Nothing is
+   * written when the record already names it, or is gone.
+   */
+  async saveAddressFor(device: Device, address: string): Promise<StoreOutcome> {
+    const standing = this.recordFor(device);
+    if (standing === undefined) return { kind: 'recordGone' };
+    if (standing.record.ip === address) return { kind: 'saved' };
+    standing.record.ip = address;
+    this.madeChange();
+    return this.saveOutcome();
+  }
+
+  /**
    * Gives the record that now stands for `device` (see `recordFor`) the token and writes the
-   * registry. A record that is gone is left alone: nothing is set or written.
+   * registry. A record that is gone is left alone: nothing is set or written. A token the owner
+   * typed (`enteredByOwner`) is one no device has accepted here yet (see
+   * `AddressConfirmations.tokenEntered`). A token its device handed out (`handedOut`) at
+   * `address`: the device there holds the record's token, so the address is confirmed for it and
+   * written as its last known address.
    */
   async saveTokenFor(
     device: Device,
     token: string,
-    options: { handedOut?: boolean } = {},
+    options: { handedOut?: boolean; address?: string; enteredByOwner?: boolean } = {},
   ): Promise<StoreOutcome> {
     const standing = this.recordFor(device);
     if (standing === undefined) return { kind: 'recordGone' };
+    const { record } = standing;
+    if (options.enteredByOwner === true) this.addresses.tokenEntered(record, token);
     this.setTokenAt(standing.index, token);
-    if (options.handedOut === true) this.handedOut.hold(standing.record, token);
+    if (options.handedOut === true) {
+      this.handedOut.hold(record, token);
+      if (options.address !== undefined) {
+        record.ip = options.address;
+        this.addresses.confirmAt(record, options.address, 'token', this.list);
+      }
+    }
+    return this.saveOutcome();
+  }
+
+  /** Writes the registry; a failure is the outcome, not a throw. */
+  private async saveOutcome(): Promise<StoreOutcome> {
     try {
       await this.save();
     } catch (error) {
@@ -265,7 +332,10 @@ export class AppConfig extends RegistryStore<Device> {
   removeAt(index: number): void {
     this.checkIndex(index);
     const [removed] = this.list.splice(index, 1);
-    if (removed !== undefined) this.handedOut.drop(removed);
+    if (removed !== undefined) {
+      this.handedOut.drop(removed);
+      this.addresses.forget(removed);
+    }
     this.madeChange();
   }
 }

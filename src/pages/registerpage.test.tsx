@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { createESPTouchService } from '../esptouch/service';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../l10n/app_localizations_th';
 import { Device } from '../models/appconfig';
 import { ProvisioningError, RegistryChangedElsewhereError, type WifiInfo } from '../platform/types';
@@ -13,6 +14,9 @@ import { createSettableWifi } from '../platform/wifi/wifi.node';
 import { renderScreen, type RenderOptions } from '../test/render';
 import { advance, settle } from '../test/time';
 import { decodeUtf8Strict } from '../text/utf8';
+import { DISCOVERY_WINDOW_MS } from '../utils/device_locator';
+
+const en = new AppLocalizationsEn();
 
 const SSID = 'Network Name (SSID)';
 const BSSID = 'Router MAC Address (BSSID)';
@@ -246,7 +250,10 @@ describe('new-device mode', () => {
     await settle();
     await advance(59_999);
     expect(screen.queryByText(/^No device answered\./)).toBeNull();
+    // At the minute the network is asked who answers the name, for the query's window.
     await advance(1);
+    expect(screen.getByText(en.lookingForDevice)).toBeTruthy();
+    await advance(DISCOVERY_WINDOW_MS);
     expect(screen.getByText(/^No device answered\./)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Edit settings' }));
     await settle();

@@ -320,6 +320,27 @@ describe('save', () => {
     expect(screen.getByText('Saved!')).toBeTruthy();
   });
 
+  // A typed token is one no device has accepted here: the address its old token was accepted at
+  // is no longer known to be its device's; one the device was set up at still is. Cleared, an
+  // address with no token is not taken as set up there (the device is not asked for a token).
+  test.each([
+    ['confirmed by its token, another typed', 'token', 'new-token', null],
+    ['confirmed by its token, cleared', 'token', '', null],
+    ['set up there, another typed', 'provisioning', 'new-token', '192.168.1.9 provisioning'],
+    ['read from the file with its token, cleared', null, '', null],
+  ] as const)('%s: the address confirmed afterwards', async (_name, by, typed, expected) => {
+    const hall = new Device('Hall', 'Home', 'aa:bb', 'pw', TOKEN);
+    hall.ip = '192.168.1.9';
+    const { registry } = await open(TOKEN, { devices: [hall] });
+    if (by !== null) registry.confirmAddress(hall, '192.168.1.9', by);
+    tick();
+    fireEvent.changeText(field(), typed);
+    fireEvent.press(saveButton());
+    await settle();
+    const confirmed = registry.confirmedAddress(hall);
+    expect(confirmed && `${confirmed.address} ${confirmed.by}`).toBe(expected);
+  });
+
   test('a failed write is told with its reason; the record keeps the new token, and "Try again" writes it', async () => {
     const { registry, controls } = await open(TOKEN);
     controls.documents.failWrites = new Error('disk full');

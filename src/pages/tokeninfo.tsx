@@ -84,7 +84,9 @@ export function TokenInfo() {
   const tellSaveFailure = useSaveFailureNotice();
   // Closed only by the back action; this settles the opener's wait with no result.
   useCloseScreen<'TokenInfo'>();
-  // The record this screen was opened for, and the field (see token_field.ts).
+  // The record this screen was opened for, and the field (see token_field.ts). A token typed here
+  // is one no device has accepted yet: an address confirmed by the previous token is confirmed no
+  // more.
   const { record, tokenField, editField, shownField, filled, noToken } = useTokenField(
     index,
     token,
@@ -102,7 +104,7 @@ export function TokenInfo() {
   const save = async (text: string) => {
     const outcome =
       record !== undefined
-        ? await registry.saveTokenFor(record, text)
+        ? await registry.saveTokenFor(record, text, { enteredByOwner: true })
         : ({ kind: 'recordGone' } as const);
     if (!isShown()) return;
     switch (outcome.kind) {

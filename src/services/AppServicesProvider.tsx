@@ -5,6 +5,7 @@ import type { AppConfig, Device } from '../models/appconfig';
 import type {
   ClipboardService,
   DebugConsole,
+  DeviceDiscovery,
   KeyboardService,
   LocationPermissionService,
   NfcService,
@@ -39,6 +40,8 @@ export function useAppServices(): AppServices {
 const usePlatform = (): Platform => useAppServices().platform;
 export const useRegistry = (): AppConfig => useAppServices().registry;
 export const useDeviceLink = (): DeviceLink => useAppServices().deviceLink;
+/** Who answers the device host name on the phone's network (the app's own query). */
+export const useDeviceDiscovery = (): DeviceDiscovery => usePlatform().discovery;
 export const useProvisioning = (): ProvisioningService => usePlatform().provisioning;
 export const useWifi = (): WifiInfoService => usePlatform().wifi;
 export const useLocationPermission = (): LocationPermissionService =>

@@ -10,8 +10,13 @@ export type FailureHint =
   | 'certificate'
   /** The device answered, with an error status or an answer that does not decode. */
   | 'deviceError'
-  /** 401 or 403: the device no longer takes the stored token. */
+  /** 401 or 403 from the device confirmed as this record's: it no longer takes the stored token. */
   | 'tokenRefused'
+  /**
+   * 401 or 403 from a device not known to be this record's (at its last known address): another
+   * device answered there, and this one may have moved to a new address.
+   */
+  | 'otherDeviceRefused'
   /** 401 or 403 to the token request, sent without a token: the device keeps its token. */
   | 'tokenNotHandedOut';
 
@@ -63,6 +68,8 @@ export function failureHintText(texts: AppLocalizations, hint: FailureHint): str
       return texts.hintDeviceError;
     case 'tokenRefused':
       return texts.hintTokenRefused;
+    case 'otherDeviceRefused':
+      return texts.hintOtherDeviceRefused;
     case 'tokenNotHandedOut':
       return texts.hintTokenNotHandedOut;
   }

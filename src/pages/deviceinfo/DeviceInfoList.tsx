@@ -43,6 +43,12 @@ interface DeviceHeaderProps {
   logFailure?: { text: string; hint: string | null } | null;
   /** "Try again" beside a failed status check: checks now (none: no such button). */
   onRetry?: (() => void) | null;
+  /** The address the device was reached at; none while it is not reached. */
+  reachedAt?: string | null;
+  /** That the device is not found at its address, and which others answer (none: reached). */
+  whereabouts?: readonly string[] | null;
+  /** "Look for it": whether it is offered, how the last look went, and what it does. */
+  look?: { offered: boolean; line: string | null; onLook(): void } | null;
 }
 
 export const DeviceHeader = memo(function DeviceHeader({
@@ -55,6 +61,9 @@ export const DeviceHeader = memo(function DeviceHeader({
   routerSsid,
   logFailure = null,
   onRetry = null,
+  reachedAt = null,
+  whereabouts = null,
+  look = null,
 }: DeviceHeaderProps) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
@@ -92,12 +101,40 @@ export const DeviceHeader = memo(function DeviceHeader({
           ) : null}
         </View>
       ) : null}
+      {whereabouts !== null || look?.offered === true || (look?.line ?? null) !== null ? (
+        <View style={styles.failure} testID="whereabouts">
+          {(whereabouts ?? []).map((line) => (
+            <Text variant="bodyLarge" key={line}>
+              {line}
+            </Text>
+          ))}
+          {look?.line != null ? (
+            <Text variant="bodyLarge" testID="look-result" accessibilityLiveRegion="polite">
+              {look.line}
+            </Text>
+          ) : null}
+          {look?.offered === true ? (
+            <>
+              <Text variant="bodySmall">{texts.lookForItExplained}</Text>
+              <Button mode="outlined" onPress={look.onLook} contentStyle={styles.retry}>
+                {texts.lookForItLabel}
+              </Button>
+            </>
+          ) : null}
+        </View>
+      ) : null}
       <View>
         <SectionHeading icon="information-outline" title={texts.deviceInformation} />
         <Text>
           {texts.lastKnownIpLabel}
           {ip ?? UNKNOWN_TEXT}
         </Text>
+        {reachedAt !== null ? (
+          <Text testID="reached-at">
+            {texts.reachedAtLabel}
+            {reachedAt}
+          </Text>
+        ) : null}
         <Text>
           {'BSSID: '}
           {bssid !== null ? macForDisplay(bssid) : UNKNOWN_TEXT}
@@ -313,6 +350,9 @@ export function DeviceInfoList({
       ListHeaderComponent={listHeader}
       ListEmptyComponent={empty}
       contentContainerStyle={bodyStyle}
+      // Taller than the screen (a long log, a landscape window), the body is scrolled from the
+      // keyboard too: it takes the focus itself when nothing in it can.
+      focusable
     />
   );
 }

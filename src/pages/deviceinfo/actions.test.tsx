@@ -30,8 +30,11 @@ const STATUS = '/api/status';
 const LOGS = '/api/logs';
 const RESET = '/api/factoryReset';
 
+/** A record as set up through the app: the address its device answered from (one per name). */
 function record(name: string, token = 'tok'): Device {
-  return new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
+  const device = new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
+  device.ip = `192.168.1.${10 + name.charCodeAt(0)}`;
+  return device;
 }
 
 function openDevice(

@@ -7,7 +7,7 @@ import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppLocalizationsTh } from '../../l10n/app_localizations_th';
-import { Device } from '../../models/appconfig';
+import { type AppConfig, Device } from '../../models/appconfig';
 import { CredentialsKeyMissingError } from '../../models/credentials';
 import { RegistryChangedElsewhereError } from '../../platform/types';
 import { renderScreen } from '../../test/render';
@@ -28,8 +28,11 @@ const LOGS = '/api/logs';
 const en = new AppLocalizationsEn();
 const th = new AppLocalizationsTh();
 
+/** A record as set up through the app: the address its device answered from (one per name). */
 function record(name: string, token: string): Device {
-  return new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
+  const device = new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
+  device.ip = `192.168.1.${10 + name.charCodeAt(0)}`;
+  return device;
 }
 
 function openDevice(
@@ -50,6 +53,12 @@ function openDevice(
       },
     },
   );
+}
+
+/** The record at 0 counts as set up at its address in this run (its provisioning answer gave it). */
+function setUpHere({ registry }: { registry: AppConfig }): void {
+  const front = registry.deviceAt(0);
+  registry.confirmAddress(front, front.ip!, 'provisioning');
 }
 
 function statusWord(t: AppLocalizationsEn | AppLocalizationsTh = en) {
@@ -114,11 +123,39 @@ describe('a failure: its own text, and a hint in the owner language', () => {
     ],
     ['status 500', 'en', { status: 500, text: '' }, /^Bad response: .*500/, en.hintDeviceError],
     ['status 500', 'th', { status: 500, text: '' }, /^Bad response: .*500/, th.hintDeviceError],
-    ['status 401', 'en', { status: 401, text: '' }, /^Bad response: .*401/, en.hintTokenRefused],
-    ['status 403', 'th', { status: 403, text: '' }, /^Bad response: .*403/, th.hintTokenRefused],
-  ])('%s (%s)', async (_label, language, answer, text, hint) => {
+    // A refused token advises a reset only when this device, set up at its address, refused it.
+    [
+      'status 401 from the device set up here',
+      'en',
+      { status: 401, text: '' },
+      /^Bad response: .*401/,
+      en.hintTokenRefused,
+    ],
+    [
+      'status 403 from the device set up here',
+      'th',
+      { status: 403, text: '' },
+      /^Bad response: .*403/,
+      th.hintTokenRefused,
+    ],
+    [
+      'status 401 from a device not known to be this one',
+      'en',
+      { status: 401, text: '' },
+      /^Bad response: .*401/,
+      en.hintOtherDeviceRefused,
+    ],
+    [
+      'status 403 from a device not known to be this one',
+      'th',
+      { status: 403, text: '' },
+      /^Bad response: .*403/,
+      th.hintOtherDeviceRefused,
+    ],
+  ])('%s (%s)', async (label, language, answer, text, hint) => {
     const t = language === 'th' ? th : en;
-    openDevice(new FakeDevice({ [STATUS]: answer }), undefined, [language]);
+    const rendered = openDevice(new FakeDevice({ [STATUS]: answer }), undefined, [language]);
+    if (label.endsWith('set up here')) setUpHere(rendered);
     await settle();
     expect(statusWord(t).text).toBe(t.offlineLabel);
     expect(statusText()).toMatch(text);
@@ -143,23 +180,26 @@ describe('a failure: its own text, and a hint in the owner language', () => {
     },
   );
 
-  // Before Android 12 the phone cannot resolve the device's `.local` name: an unreachable device
-  // says so; the other failures keep their hints. From Android 12 the hint is the usual one.
+  // Before Android 12 the phone resolves no `.local` name, but the app reaches its devices by
+  // their addresses there too: an unreachable device has the same hint on every version.
   test.each<[number, 'en' | 'th', Answer, string]>([
-    [30, 'en', 'unreachable', en.hintNoLocalNames],
-    [30, 'th', 'unreachable', th.hintNoLocalNames],
-    [24, 'en', 'silent', en.hintNoLocalNames],
+    [30, 'en', 'unreachable', en.hintUnreachable],
+    [30, 'th', 'unreachable', th.hintUnreachable],
+    [24, 'en', 'silent', en.hintUnreachable],
     [30, 'en', 'badCertificate', en.hintCertificate],
     [30, 'th', { status: 500, text: '' }, th.hintDeviceError],
     [31, 'en', 'unreachable', en.hintUnreachable],
     [31, 'th', 'unreachable', th.hintUnreachable],
-  ])('on API level %i (%s), %j: the hint for that phone', async (level, language, answer, hint) => {
-    const t = language === 'th' ? th : en;
-    openDevice(new FakeDevice({ [STATUS]: answer }), undefined, [language], level);
-    await settle();
-    expect(statusWord(t).text).toBe(t.offlineLabel);
-    expect(hintLine()).toBe(hint);
-  });
+  ])(
+    'on API level %i (%s), %j: the hint for every phone',
+    async (level, language, answer, hint) => {
+      const t = language === 'th' ? th : en;
+      openDevice(new FakeDevice({ [STATUS]: answer }), undefined, [language], level);
+      await settle();
+      expect(statusWord(t).text).toBe(t.offlineLabel);
+      expect(hintLine()).toBe(hint);
+    },
+  );
 
   test('a token that cannot be requested has its own text and no hint', async () => {
     const device = answeringDevice();
@@ -347,13 +387,19 @@ describe('a log not read', () => {
   const logLine = () => screen.queryByTestId('log-status')?.props.children as string | undefined;
   const logHint = () => screen.queryByTestId('log-hint')?.props.children as string | undefined;
 
-  test.each(['en', 'th'] as const)(
-    '%s: loading before the first poll; a refused log is told with its hint, not as an empty one',
-    async (language) => {
+  test.each([
+    ['en', 'the device set up here', true],
+    ['th', 'the device set up here', true],
+    ['en', 'a device not known to be this one', false],
+    ['th', 'a device not known to be this one', false],
+  ] as const)(
+    '%s: loading before the first poll; a log refused by %s is told with its hint, not as an empty one',
+    async (language, _who, setUp) => {
       const t = language === 'th' ? th : en;
       const device = answeringDevice('t');
       device.answer(LOGS, { status: 401, text: '' });
-      openDevice(device, undefined, [language]);
+      const rendered = openDevice(device, undefined, [language]);
+      if (setUp) setUpHere(rendered);
       await settle();
       expect(statusWord(t).text).toBe(t.onlineLabel);
       expect(screen.getByText(t.activityLogLoading)).toBeTruthy();
@@ -361,7 +407,9 @@ describe('a log not read', () => {
       await advance(LOG_POLL_MS);
       expect(statusWord(t).text).toBe(t.onlineLabel);
       expect(logLine()).toMatch(/^Bad response: .*401/);
-      expect(logHint()).toBe(t.hintTokenRefused);
+      expect(logHint()).toBe(setUp ? t.hintTokenRefused : t.hintOtherDeviceRefused);
+      // Another device there: the owner may look for this one among those that answer.
+      expect(screen.queryByText(t.lookForItLabel) !== null).toBe(!setUp);
       expect(screen.queryByText(t.noActivityYet)).toBeNull();
       expect(screen.queryByText(t.activityLogLoading)).toBeNull();
       // The device lets the log be read again: the line goes, and an empty log says so.

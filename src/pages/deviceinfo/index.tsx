@@ -12,9 +12,9 @@ import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown, useOpenScreen } from '../../screen_context/results';
 import { useScreenParams } from '../../screen_context/screen_navigation';
 import {
-  useAndroidApiLevel,
   useAppServices,
   useClipboard,
+  useDeviceDiscovery,
   useDeviceLink,
   useRegistry,
   useTimers,
@@ -27,8 +27,9 @@ import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
 import { DeviceInfoState, type StatusLine } from './state';
-import { hintText, useActionNotices } from './use_action_notices';
+import { useActionNotices } from './use_action_notices';
 import { useTokenInFileOffer } from './use_token_in_file';
+import { lookText, reachedAt, whereaboutsLines } from './whereabouts_text';
 import { useLatest } from '../../shell/use_latest';
 
 type Confirmation = 'reset' | 'delete';
@@ -55,7 +56,10 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
       return t.tokenCannotBeRequested;
     case 'tokenNotStored':
       return t.tokenNotStored;
+    case 'enterToken':
+      return t.enterTokenToReach;
     case 'tokenSaveFailed':
+    case 'addressSaveFailed':
       // Told by the save-failure notice.
       return '';
     case 'tokenInFile':
@@ -70,7 +74,7 @@ export function DeviceInfoPage() {
   const registry = useRegistry();
   const link = useDeviceLink();
   const timers = useTimers();
-  const apiLevel = useAndroidApiLevel();
+  const discovery = useDeviceDiscovery();
   const isShown = useIsShown();
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
@@ -82,6 +86,7 @@ export function DeviceInfoPage() {
         registry,
         link,
         timers,
+        discovery,
         tokenInFile: (device) => takeTokenFromFile(services, device),
       }),
   );
@@ -112,11 +117,16 @@ export function DeviceInfoPage() {
   const statusText = statusLineText(texts, view.status);
   const hint =
     view.status.kind === 'failed' && view.status.hint !== null
-      ? hintText(texts, view.status.hint, apiLevel)
+      ? failureHintText(texts, view.status.hint)
       : null;
   const { name, isOnline, ip, bssid, routerSsid } = view;
   const failed = view.status.kind === 'failed';
   const retry = useCallback(() => state.retryNow(), [state]);
+  const lookForIt = useCallback(() => void state.lookForIt(), [state]);
+  const reached = reachedAt(view.whereabouts);
+  // Joined into one text, so that the header is drawn again only when what it says changes.
+  const whereText = whereaboutsLines(texts, view.whereabouts).join('\n');
+  const lookLine = lookText(texts, view.look);
   const logFailureText = view.logFailure?.text ?? null;
   const logHint =
     view.logFailure?.hint != null ? failureHintText(texts, view.logFailure.hint) : null;
@@ -132,6 +142,9 @@ export function DeviceInfoPage() {
         routerSsid={routerSsid}
         logFailure={logFailureText !== null ? { text: logFailureText, hint: logHint } : null}
         onRetry={failed ? retry : null}
+        reachedAt={reached}
+        whereabouts={whereText !== '' ? whereText.split('\n') : null}
+        look={{ offered: view.lookOffered, line: lookLine, onLook: lookForIt }}
       />
     ),
     [
@@ -146,6 +159,11 @@ export function DeviceInfoPage() {
       logHint,
       failed,
       retry,
+      reached,
+      whereText,
+      view.lookOffered,
+      lookLine,
+      lookForIt,
     ],
   );
   // Drawn again only when its title or language changes, not with each status or log.

@@ -22,8 +22,11 @@ const TOKEN = '/api/getToken';
 const LOGS = '/api/logs';
 const RESET = '/api/factoryReset';
 
+/** A record as set up through the app: the address its device answered from (one per name). */
 function record(name: string, token = 'tok'): Device {
-  return new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
+  const device = new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff', 'pw', token);
+  device.ip = `192.168.1.${10 + name.charCodeAt(0)}`;
+  return device;
 }
 
 interface Opened extends TestServices {
@@ -45,6 +48,7 @@ function openState(
     link: options.link ?? made.services.deviceLink,
     timers: made.platform.timers,
     tokenInFile: (d) => takeTokenFromFile(made.services, d),
+    discovery: made.platform.discovery,
   });
   const drawn = jest.fn();
   state.subscribe(drawn);
@@ -69,8 +73,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('status check and retry', () => {
-  test('a status answer is noted in the registry, a failed probe is not', async () => {
-    const device = new FakeDevice({ [STATUS]: 'unreachable' });
+  test("the device's own answer is noted in the registry (its token taken); a status answer or a failed probe is not", async () => {
+    const device = new FakeDevice({ [STATUS]: 'unreachable', [LOGS]: { status: 401, text: '' } });
     const { state, registry } = openState(device);
     const mark = registry.reachMark;
     const front = registry.deviceAt(0);
@@ -79,6 +83,12 @@ describe('status check and retry', () => {
     device.answer(STATUS, { status: 200, json: { entryNfc: true, exitNfc: true } });
     await advanceLogic(STATUS_RETRY_MS);
     expect(view(state).isOnline).toBe(true);
+    expect(registry.reachedSince(front, mark)).toBe(false);
+    // A log request that carries the token, refused: not this record's device either.
+    await advanceLogic(LOG_POLL_MS);
+    expect(registry.reachedSince(front, mark)).toBe(false);
+    device.answer(LOGS, { status: 200, json: [] });
+    await advanceLogic(LOG_POLL_MS);
     expect(registry.reachedSince(front, mark)).toBe(true);
     state.close();
   });
@@ -316,23 +326,51 @@ describe('a log the device does not give', () => {
     state.close();
   });
 
-  test.each<[string, Answer, RegExp, string]>([
-    ['refused (401, a wrong stored token)', { status: 401, text: '' }, /401/, 'tokenRefused'],
-    ['refused (403)', { status: 403, text: '' }, /403/, 'tokenRefused'],
-    ['answered with an error (500)', { status: 500, text: '' }, /500/, 'deviceError'],
-  ])('%s: told with its hint, never as an empty log', async (_label, answer, text, hint) => {
-    const device = answeringDevice('t');
-    device.answer(LOGS, answer);
-    const { state } = openState(device);
-    await advanceLogic(LOG_POLL_MS);
-    expect(view(state)).toMatchObject({
-      isOnline: true,
-      logs: [],
-      logsRead: false,
-      logFailure: { text: expect.stringMatching(text), hint },
-    });
-    state.close();
-  });
+  // A refused token advises a reset only when the device that refused is confirmed as this
+  // record's (here: set up at its address in this run); from another device it says so.
+  test.each<[string, Answer, boolean, RegExp, string]>([
+    ['refused (401, a wrong stored token)', { status: 401, text: '' }, true, /401/, 'tokenRefused'],
+    ['refused (403)', { status: 403, text: '' }, true, /403/, 'tokenRefused'],
+    [
+      'refused (401) by a device not confirmed as this one',
+      { status: 401, text: '' },
+      false,
+      /401/,
+      'otherDeviceRefused',
+    ],
+    [
+      'refused (403) by a device not confirmed as this one',
+      { status: 403, text: '' },
+      false,
+      /403/,
+      'otherDeviceRefused',
+    ],
+    ['answered with an error (500)', { status: 500, text: '' }, true, /500/, 'deviceError'],
+    [
+      'answered with an error (500), not confirmed',
+      { status: 500, text: '' },
+      false,
+      /500/,
+      'deviceError',
+    ],
+  ])(
+    '%s: told with its hint, never as an empty log',
+    async (_label, answer, confirmed, text, hint) => {
+      const device = answeringDevice('t');
+      device.answer(LOGS, answer);
+      const front = record('Front door');
+      const { state, registry } = openState(device, { devices: [front] });
+      if (confirmed) registry.confirmAddress(front, front.ip!, 'provisioning');
+      await advanceLogic(LOG_POLL_MS);
+      expect(view(state)).toMatchObject({
+        isOnline: true,
+        logs: [],
+        logsRead: false,
+        logFailure: { text: expect.stringMatching(text), hint },
+      });
+      state.close();
+    },
+  );
 
   test('a refusal after a good list keeps the list and tells it; the next good answer clears it', async () => {
     const device = answeringDevice('t', twoEntries);
@@ -385,6 +423,7 @@ describe('token on first contact', () => {
       link: services.deviceLink,
       timers: platform.timers,
       tokenInFile: (d) => takeTokenFromFile(services, d),
+      discovery: platform.discovery,
     });
     state.open();
     await settleLogic();
@@ -709,6 +748,7 @@ describe('closing', () => {
     async (_l, path, start) => {
       const device = new FakeDevice({
         [STATUS]: { status: 200, json: {} },
+        [LOGS]: { status: 200, json: [] },
         [RESET]: { status: 200, text: '' },
       });
       const held = device.hold(path);
@@ -718,12 +758,14 @@ describe('closing', () => {
       await settleLogic();
       expect(device.count(path)).toBe(1);
       const before = drawn.mock.calls.length;
+      // (A reset asks the device to take the token first, with a log request.)
+      const logsBefore = device.count(LOGS);
       state.close();
       held.release('unreachable');
       await advanceLogic(60_000);
       expect(drawn).toHaveBeenCalledTimes(before);
       expect(jest.getTimerCount()).toBe(0);
-      expect(device.count(LOGS)).toBe(0);
+      expect(device.count(LOGS)).toBe(logsBefore);
     },
   );
 });
@@ -842,9 +884,11 @@ describe('the registry read anew from the file (Reload)', () => {
 });
 
 describe('a token the device handed out to another window over the same file', () => {
+  /** A record set up through the app, with no token: the address its device answered from. */
   const PLAIN = (name: string, bssid: string | null = null) => {
     const device = new Device(name, 'Home', 'aa:bb:cc:dd:ee:ff');
     device.bssid = bssid;
+    device.ip = `192.168.1.${10 + name.charCodeAt(0)}`;
     return device;
   };
 
@@ -867,6 +911,7 @@ describe('a token the device handed out to another window over the same file', (
         registry: made.registry,
         link: made.services.deviceLink,
         timers: made.platform.timers,
+        discovery: made.platform.discovery,
         tokenInFile: (d) => takeTokenFromFile(made.services, d),
       });
       state.open();
@@ -893,6 +938,7 @@ describe('a token the device handed out to another window over the same file', (
       [PLAIN('Front door', '0a1b2c3d4e5f'), PLAIN('Porch')],
       async (other) => {
         const moved = PLAIN('Entrance', '0a1b2c3d4e5f');
+        moved.ip = other.deviceAt(0).ip;
         moved.token = 'theirs';
         other.removeAt(0);
         other.append(moved);

@@ -1,26 +1,31 @@
 // The state of the device information screen and the flows that change it: the status check with
-// its token fetch, the 10-second status retry, the 15-second log poll, the factory reset and the
-// delete. No React here: the screen subscribes and draws the view it is given; texts are chosen
-// by the screen from the kinds below.
+// its token fetch, the 10-second status retry, the 15-second log poll, where the device was
+// reached (or that it is not found at its address) and looking for it, the factory reset and the
+// delete. Which address each request goes to is the device locator's rule. No React here: the
+// screen subscribes and draws the view it is given; texts are chosen by the screen from the kinds
+// below.
 import type { AppConfig, Device, StoreOutcome } from '../../models/appconfig';
 import type { LogEntry } from '../../models/logentry';
-import type { TimerHandle, Timers } from '../../platform/types';
+import type { DeviceDiscovery, TimerHandle, Timers } from '../../platform/types';
 import type { TokenInFileOutcome } from '../../services/token_in_file';
 import {
   factoryReset as requestFactoryReset,
   fetchLogs,
   fetchToken,
-  probeStatus,
   type RequestFailure,
 } from '../../utils/device_api';
 import {
-  type FailureHint,
-  failureHintOf,
-  isConnectionFailure,
-  tokenFetchHintOf,
-} from '../../utils/failure_hint';
+  checkBeforeReset,
+  type DeviceAt,
+  type DeviceLocatorServices,
+  hintAt,
+  locateDevice,
+  lookFor,
+  tokenAccepted,
+} from '../../utils/device_locator';
+import { type FailureHint, isConnectionFailure, tokenFetchHintOf } from '../../utils/failure_hint';
 import { messageOf } from '../../utils/failure_message';
-import type { DeviceLink, EspHttpClient } from '../../utils/network';
+import type { DeviceLink } from '../../utils/network';
 import { nextShownLog, NO_LOG } from './shown_log';
 
 export const STATUS_RETRY_MS = 10_000;
@@ -35,6 +40,8 @@ interface DeviceInfoEnvironment {
    * another window (services/token_in_file): the registry is read anew when it can be.
    */
   tokenInFile(device: Device): Promise<TokenInFileOutcome>;
+  /** Who answers the device host name (the app's own query). */
+  discovery: DeviceDiscovery;
 }
 
 /** The line under the header. */
@@ -52,10 +59,39 @@ export type StatusLine =
   /** A token arrived after this device's record was deleted or given to another device. */
   | { kind: 'tokenNotStored' }
   /**
-   * The fetched token is in the record, but writing the file failed: told as every failed save
-   * is (the line itself shows nothing). A new object for each failure.
+   * The record has no token, and no answering device can be told to be this one: the owner is to
+   * enter its token (nothing is asked of any device).
    */
-  | { kind: 'tokenSaveFailed'; error: unknown };
+  | { kind: 'enterToken' }
+  /**
+   * The fetched token (or the address where the device accepted the token) is in the record, but
+   * writing the file failed: told as every failed save is (the line itself shows nothing). A new
+   * object for each failure.
+   */
+  | { kind: 'tokenSaveFailed' | 'addressSaveFailed'; error: unknown };
+
+/** Where the device was found, as the screen says it. */
+export type Whereabouts =
+  /** Not known yet (the first status check runs), or the device answered with an error. */
+  | { kind: 'unknown' }
+  /** The device answered at `address`. */
+  | { kind: 'reached'; address: string }
+  /**
+   * Nothing answered at `address` (null: no address is known for the record); `answering`: the
+   * other addresses that answer the device host name (null: the network is still being asked).
+   */
+  | { kind: 'notFound'; address: string | null; answering: readonly string[] | null }
+  /** The device at `address` refused the record's token and is not known to be this one. */
+  | { kind: 'otherDevice'; address: string };
+
+/** The owner's "Look for it": sending the record's token to the devices that answer. */
+export type LookState =
+  | { kind: 'idle' }
+  | { kind: 'looking' }
+  /** The device at `address` accepted the token: it is this one, its address saved. */
+  | { kind: 'found'; address: string }
+  /** None of `tried` accepted it (none tried: no device answers that could be this one). */
+  | { kind: 'notAmong'; tried: readonly string[] };
 
 /** Why the last log fetch gave no list (the device refused it, or answered with an error). */
 export interface LogFailure {
@@ -82,12 +118,25 @@ interface DeviceInfoView {
   readonly logFailure: LogFailure | null;
   /** The registry was read anew and holds no record for this device: the screen closes. */
   readonly gone: boolean;
+  /** Where the device was reached, or that it is not found (and which devices answer). */
+  readonly whereabouts: Whereabouts;
+  readonly look: LookState;
+  /**
+   * Whether "Look for it" is offered: the record holds a token, and its device is not found at
+   * its address or another device answered there; not while a look runs.
+   */
+  readonly lookOffered: boolean;
 }
 
 /** How a confirmed factory reset ended. */
 export type FactoryResetOutcome =
   /** No client yet: the first status check is still making it. Nothing was sent. */
   | { kind: 'notReady' }
+  /**
+   * The address is not confirmed as this record's device (null: no address is known), and the
+   * device there did not accept the record's token: nothing was sent.
+   */
+  | { kind: 'notConfirmed'; address: string | null }
   /** No answer, or a status the client reports as a failure. */
   | { kind: 'failed'; text: string; hint: FailureHint | null }
   /** A 2xx answer other than 200. */
@@ -100,6 +149,10 @@ export type FactoryResetOutcome =
 const NO_STATUS: StatusLine = { kind: 'none' };
 const TOKEN_REFUSED: StatusLine = { kind: 'tokenRefused' };
 const TOKEN_NOT_STORED: StatusLine = { kind: 'tokenNotStored' };
+const ENTER_TOKEN: StatusLine = { kind: 'enterToken' };
+const UNKNOWN: Whereabouts = { kind: 'unknown' };
+const NOT_LOOKING: LookState = { kind: 'idle' };
+const LOOKING: LookState = { kind: 'looking' };
 
 /**
  * How a token fetch ended: a status line, or the registry read anew from the file with the token
@@ -112,19 +165,22 @@ const LINES_KEPT_ONLINE: readonly StatusLine['kind'][] = [
   'tokenNotStored',
   'tokenSaveFailed',
   'tokenInFile',
+  'addressSaveFailed',
+  'enterToken',
 ];
-
-function failedLine(failure: RequestFailure): StatusLine {
-  return { kind: 'failed', text: failure.statusText, hint: failureHintOf(failure.error) };
-}
 
 function sameView(a: DeviceInfoView, b: DeviceInfoView): boolean {
   return (Object.keys(a) as (keyof DeviceInfoView)[]).every((key) => a[key] === b[key]);
 }
 
 export class DeviceInfoState {
-  /** The client of the latest status check (rebuilt once a token has been fetched). */
-  private httpClient: EspHttpClient | null = null;
+  /**
+   * The client of the latest status check, for the address it asked (rebuilt once a token has
+   * been fetched, or when the device was found elsewhere).
+   */
+  private at: DeviceAt | null = null;
+  private whereabouts: Whereabouts = UNKNOWN;
+  private look: LookState = NOT_LOOKING;
   private device: Device | undefined;
   private isOnline = false;
   private isBusy = false;
@@ -134,6 +190,13 @@ export class DeviceInfoState {
   private logFailure: LogFailure | null = null;
   private gone = false;
 
+  /** Ends the query of the latest status check (a newer check, or the screen gone). */
+  private query: AbortController | null = null;
+  /**
+   * Counts the status checks begun and the looks that found the device: what a check found is
+   * taken only while no newer check began and no look found the device meanwhile.
+   */
+  private finds = 0;
   private retryTimer: TimerHandle | null = null;
   private logPollTimer: TimerHandle | null = null;
   private unsubscribeRegistry: (() => void) | null = null;
@@ -150,6 +213,18 @@ export class DeviceInfoState {
   ) {
     this.refreshDevice();
     this.view = this.makeView();
+  }
+
+  private get services(): DeviceLocatorServices {
+    return this.env;
+  }
+
+  /** A failed request's line, its hint told by who refused (see `hintAt`). */
+  private failedLine(failure: RequestFailure, address: string | null): StatusLine {
+    const device = this.device;
+    const hint =
+      device !== undefined ? hintAt(this.env.registry, device, failure.error, address) : null;
+    return { kind: 'failed', text: failure.statusText, hint };
   }
 
   /** For `useSyncExternalStore`: told after every change of the view. */
@@ -183,6 +258,8 @@ export class DeviceInfoState {
    */
   close(): void {
     this.closed = true;
+    this.query?.abort();
+    this.query = null;
     this.stopRetry();
     if (this.logPollTimer !== null) {
       this.env.timers.clearInterval(this.logPollTimer);
@@ -246,25 +323,61 @@ export class DeviceInfoState {
   }
 
   private async probe(device: Device): Promise<void> {
-    let client: EspHttpClient;
-    try {
-      client = await this.env.link.createEspHttpClient(device.token);
-    } catch (error) {
-      this.wentOffline({ kind: 'failed', text: messageOf(error), hint: null });
+    this.query?.abort();
+    const query = new AbortController();
+    this.query = query;
+    const find = ++this.finds;
+    const located = await locateDevice(this.services, device, query.signal);
+    if (this.closed || find !== this.finds) return;
+    switch (located.kind) {
+      case 'noClient':
+        this.wentOffline({ kind: 'failed', text: messageOf(located.error), hint: null });
+        return;
+      case 'failed':
+        this.at = located.at;
+        this.whereabouts = UNKNOWN;
+        this.wentOffline(this.failedLine(located.failure, located.at.address));
+        return;
+      case 'notFound': {
+        if (located.at !== null) this.at = located.at;
+        const notFound = {
+          kind: 'notFound',
+          address: located.at?.address ?? null,
+          answering: null,
+        } as const;
+        this.whereabouts = notFound;
+        // Which other devices answer is told once the query's window has passed.
+        void located.answering.then((answering) => {
+          if (this.closed || this.whereabouts !== notFound) return;
+          this.whereabouts = { ...notFound, answering };
+          this.publish();
+        });
+        this.wentOffline(
+          located.failure !== null
+            ? this.failedLine(located.failure, located.at?.address ?? null)
+            : NO_STATUS,
+        );
+        return;
+      }
+      case 'enterToken':
+        this.whereabouts = { kind: 'notFound', address: null, answering: located.answering };
+        this.wentOffline(ENTER_TOKEN);
+        return;
+      case 'reached':
+        break;
+    }
+    this.at = located.at;
+    this.isOnline = true;
+    this.whereabouts = { kind: 'reached', address: located.at.address };
+    if (this.look.kind !== 'found') this.look = NOT_LOOKING;
+    const current = this.device;
+    if (current === undefined || current.token.length > 0) return;
+    // The one-time token is asked only where the device locator allows it.
+    if (!located.tokenMayBeAsked) {
+      this.status = ENTER_TOKEN;
       return;
     }
-    this.httpClient = client;
-    const status = await probeStatus(client);
-    if (status.kind === 'online') {
-      this.isOnline = true;
-      // A provisioning run for this device learns from it that the device is on the network.
-      this.env.registry.noteReached(device);
-    } else {
-      this.wentOffline(failedLine(status));
-    }
-    const current = this.device;
-    if (!this.isOnline || current === undefined || current.token.length > 0) return;
-    const checked = await this.checkToken(client, current);
+    const checked = await this.checkToken(located.at, current);
     if (checked.kind !== 'takenFromFile') {
       this.status = checked;
       return;
@@ -316,17 +429,20 @@ export class DeviceInfoState {
     this.retryTimer = null;
   }
 
-  /** The token fetch, on the probe's client (made with the empty token); how it ended. */
-  private async checkToken(client: EspHttpClient, device: Device): Promise<TokenCheck> {
+  /**
+   * The token fetch, on the probe's client (made with the empty token) at an address where the
+   * device may be asked for it; how it ended.
+   */
+  private async checkToken(at: DeviceAt, device: Device): Promise<TokenCheck> {
     if (this.closed) return { kind: 'failed', text: 'The screen was closed.', hint: null };
-    const answer = await fetchToken(client);
+    const answer = await fetchToken(at.client);
     switch (answer.kind) {
       case 'refused':
         return this.refusedToken(device);
       case 'failed':
         return { kind: 'failed', text: answer.statusText, hint: tokenFetchHintOf(answer.error) };
       case 'token':
-        return this.keepToken(device, answer.token);
+        return this.keepToken(device, answer.token, at.address);
     }
   }
 
@@ -359,18 +475,22 @@ export class DeviceInfoState {
 
   /**
    * The device hands its token out once: it goes at once into the record that now stands for the
-   * device (also one that its own late provisioning answer put in place of `device`).
+   * device (also one that its own late provisioning answer put in place of `device`). The device
+   * at `address` holds the record's token now: the address is confirmed for the record and written
+   * as its last known address, and the device noted as answering as itself.
    */
-  private async keepToken(device: Device, token: string): Promise<StatusLine> {
+  private async keepToken(device: Device, token: string, address: string): Promise<StatusLine> {
+    const { registry, link } = this.env;
     // A client that carries the token, so that the log poll and a reset are let in at once.
-    let rebuilt: EspHttpClient | null = null;
     try {
-      rebuilt = await this.env.link.createEspHttpClient(token);
+      const client = await link.createEspHttpClient(token, { address });
+      if (!this.closed) this.at = { client, address, token };
     } catch {
       // The previous client stays until the next status check.
     }
-    if (rebuilt !== null && !this.closed) this.httpClient = rebuilt;
-    const stored = await this.env.registry.saveTokenFor(device, token, { handedOut: true });
+    const saving = registry.saveTokenFor(device, token, { handedOut: true, address });
+    if (registry.recordFor(device)?.record.token === token) registry.noteReached(device);
+    const stored = await saving;
     switch (stored.kind) {
       case 'saved':
         return NO_STATUS;
@@ -395,9 +515,10 @@ export class DeviceInfoState {
     if (!this.isOnline) return;
     this.isBusy = true;
     this.publish();
-    const client = this.httpClient;
-    if (client !== null) {
-      const answer = await fetchLogs(client);
+    const at = this.at;
+    const device = this.device;
+    if (at !== null && device !== undefined) {
+      const answer = await fetchLogs(at.client);
       // A long log is taken in steps, each in a task of its own, so that the screen keeps
       // drawing frames between them: decoded (above), laid over the shown list, then drawn.
       await this.env.timers.nextTask();
@@ -407,12 +528,22 @@ export class DeviceInfoState {
           this.logs = nextShownLog(this.logs, answer.entries);
           this.logsRead = true;
           this.logFailure = null;
+          // It took the record's token: this is its device, at this address.
+          const stored = await tokenAccepted(this.env.registry, device, at);
+          if (stored?.kind === 'saveFailed' && !this.closed) {
+            this.status = { kind: 'addressSaveFailed', error: stored.error };
+          }
         } else if (isConnectionFailure(answer.error)) {
           // No connection is no longer Online.
-          this.wentOffline(failedLine(answer));
+          this.wentOffline(this.failedLine(answer, at.address));
         } else {
           // Refused or answered with an error: the last good list stays, and the failure is told.
-          this.logFailure = { text: answer.statusText, hint: failureHintOf(answer.error) };
+          const line = this.failedLine(answer, at.address);
+          const hint = line.kind === 'failed' ? line.hint : null;
+          this.logFailure = { text: answer.statusText, hint };
+          if (hint === 'otherDeviceRefused') {
+            this.whereabouts = { kind: 'otherDevice', address: at.address };
+          }
         }
       }
       await this.env.timers.nextTask();
@@ -423,30 +554,96 @@ export class DeviceInfoState {
     }
   }
 
-  /** A confirmed factory reset: the request, busy while it is under way, then the token cleared. */
+  /**
+   * A confirmed factory reset: only to an address confirmed for the record (one that is not yet
+   * is asked first to accept the record's token), busy while it is under way, then the token
+   * cleared.
+   */
   async factoryReset(): Promise<FactoryResetOutcome> {
-    const client = this.httpClient;
-    if (client === null) return { kind: 'notReady' };
+    const at = this.at;
+    const device = this.device;
+    if (at === null || device === undefined) {
+      return this.whereabouts.kind === 'notFound'
+        ? { kind: 'notConfirmed', address: null }
+        : { kind: 'notReady' };
+    }
     this.isBusy = true;
     this.publish();
-    const answer = await requestFactoryReset(client);
+    const check = await checkBeforeReset(this.env.registry, device, at);
+    if (check.kind !== 'confirmed') {
+      this.isBusy = false;
+      if (this.closed) return { kind: 'closed' };
+      this.publish();
+      return check.kind === 'failed'
+        ? { kind: 'failed', ...this.failedOutcome(check.failure, at.address) }
+        : { kind: 'notConfirmed', address: check.address };
+    }
+    const answer = await requestFactoryReset(at.client);
     this.isBusy = false;
     if (this.closed) return { kind: 'closed' };
     this.publish();
     switch (answer.kind) {
       case 'failed':
-        return { kind: 'failed', text: answer.statusText, hint: failureHintOf(answer.error) };
+        return { kind: 'failed', ...this.failedOutcome(answer, at.address) };
       case 'refused':
         return { kind: 'refused', status: answer.status };
       case 'done': {
-        const device = this.device;
-        const cleared: StoreOutcome =
-          device === undefined
-            ? { kind: 'recordGone' }
-            : await this.env.registry.saveTokenFor(device, '');
+        const current = this.device;
+        if (current === undefined) return { kind: 'reset', cleared: { kind: 'recordGone' } };
+        // The device waits at that address for its network settings, and hands out a new token.
+        this.env.registry.confirmAddress(current, at.address, 'reset');
+        const cleared = await this.env.registry.saveTokenFor(current, '');
         return { kind: 'reset', cleared };
       }
     }
+  }
+
+  private failedOutcome(
+    failure: RequestFailure,
+    address: string,
+  ): { text: string; hint: FailureHint | null } {
+    const line = this.failedLine(failure, address);
+    return { text: failure.statusText, hint: line.kind === 'failed' ? line.hint : null };
+  }
+
+  /**
+   * The owner's "Look for it": the record's token goes to the devices that answer and are
+   * confirmed for no other record, until one accepts it; that one is this device, its address
+   * saved as the record's. Nothing is sent for a record without a token.
+   */
+  async lookForIt(): Promise<void> {
+    const device = this.device;
+    if (this.closed || this.look.kind === 'looking' || device === undefined) return;
+    if (device.token === '') return;
+    this.look = LOOKING;
+    this.publish();
+    const outcome = await lookFor(this.services, device);
+    if (this.closed) return;
+    switch (outcome.kind) {
+      case 'noToken':
+        this.look = NOT_LOOKING;
+        break;
+      case 'notAmong':
+        this.look = { kind: 'notAmong', tried: outcome.tried };
+        break;
+      case 'found':
+        // A status check still under way asked the old address: what it finds is dropped.
+        this.finds++;
+        this.look = { kind: 'found', address: outcome.at.address };
+        this.at = outcome.at;
+        this.isOnline = true;
+        this.whereabouts = { kind: 'reached', address: outcome.at.address };
+        this.logs = nextShownLog(this.logs, outcome.entries);
+        this.logsRead = true;
+        this.logFailure = null;
+        this.stopRetry();
+        this.status =
+          outcome.stored?.kind === 'saveFailed'
+            ? { kind: 'addressSaveFailed', error: outcome.stored.error }
+            : NO_STATUS;
+        break;
+    }
+    this.publish();
   }
 
   /** The confirmed delete: the record standing for this device goes, and the registry is written. */
@@ -509,6 +706,13 @@ export class DeviceInfoState {
       logsRead: this.logsRead,
       logFailure: this.logFailure,
       gone: this.gone,
+      whereabouts: this.whereabouts,
+      look: this.look,
+      lookOffered:
+        device !== undefined &&
+        device.token !== '' &&
+        this.look.kind !== 'looking' &&
+        (this.whereabouts.kind === 'notFound' || this.whereabouts.kind === 'otherDevice'),
     };
   }
 

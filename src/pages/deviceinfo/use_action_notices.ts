@@ -1,40 +1,30 @@
 // What the device information screen tells the owner when one of its actions has ended: a factory
-// reset's outcome, the save after a delete, a Refresh while the device is offline, and a fetched
-// token that could not be written, each as
-// a notice (of the screen, or of the shell when the screen is left at once), with what to try
-// after a failure.
+// reset's outcome (also one not sent to a device not confirmed as this one), the save after a
+// delete, a Refresh while the device is offline, and a fetched token or a found address that could
+// not be written, each as a notice (of the screen, or of the shell when the screen is left at
+// once), with what to try after a failure.
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import type { StoreOutcome } from '../../models/appconfig';
-import { FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES } from '../../platform/android_version/api_level';
 import { useIsShown } from '../../screen_context/results';
-import { useAndroidApiLevel } from '../../services/AppServicesProvider';
 import { useNotices, useShellNotices } from '../../shell/notices';
 import { useSaveFailureNotice } from '../../shell/save_failure';
 import { useLatest } from '../../shell/use_latest';
 import { type FailureHint, failureHintText } from '../../utils/failure_hint';
 import type { DeviceInfoState, FactoryResetOutcome, StatusLine } from './state';
 
-/**
- * What to try after a failure. A phone before Android 12 cannot resolve the device's `.local` name
- * at all: for it an unreachable device means that, not a device switched off or another Wi-Fi.
- */
-export function hintText(t: AppLocalizations, hint: FailureHint, apiLevel: number): string {
-  return hint === 'unreachable' && apiLevel < FIRST_API_LEVEL_RESOLVING_LOCAL_NAMES
-    ? t.hintNoLocalNames
-    : failureHintText(t, hint);
+/** A failure's own text with, on the next line, what to try. */
+function withHint(t: AppLocalizations, text: string, hint: FailureHint | null): string {
+  return hint === null ? text : `${text}\n${failureHintText(t, hint)}`;
 }
 
-/** A failure's own text with, on the next line, what to try. */
-function withHint(
-  t: AppLocalizations,
-  text: string,
-  hint: FailureHint | null,
-  apiLevel: number,
-): string {
-  return hint === null ? text : `${text}\n${hintText(t, hint, apiLevel)}`;
+/** Why a factory reset was not sent: the address is not confirmed as this device's. */
+function resetNotSentText(t: AppLocalizations, address: string | null): string {
+  return address === null
+    ? t.resetNotSentNoAddress
+    : t.resetNotSentLead + address + t.resetNotSentRest;
 }
 
 export interface ActionNotices {
@@ -53,7 +43,6 @@ export interface ActionNotices {
  */
 export function useActionNotices(state: DeviceInfoState, status: StatusLine): ActionNotices {
   const texts = useAppLocalizations();
-  const apiLevel = useAndroidApiLevel();
   const isShown = useIsShown();
   const notices = useNotices();
   const shellNotices = useShellNotices();
@@ -64,7 +53,8 @@ export function useActionNotices(state: DeviceInfoState, status: StatusLine): Ac
 
   const toldSaveFailure = useRef<StatusLine | null>(null);
   useEffect(() => {
-    if (status.kind !== 'tokenSaveFailed' || toldSaveFailure.current === status) return;
+    if (status.kind !== 'tokenSaveFailed' && status.kind !== 'addressSaveFailed') return;
+    if (toldSaveFailure.current === status) return;
     toldSaveFailure.current = status;
     tellSaveFailure(status.error, () => state.saveAgain());
   }, [status, state, tellSaveFailure]);
@@ -79,8 +69,11 @@ export function useActionNotices(state: DeviceInfoState, status: StatusLine): Ac
           case 'notReady':
             notices.show(t.deviceLinkNotReady);
             return;
+          case 'notConfirmed':
+            notices.show(resetNotSentText(t, outcome.address));
+            return;
           case 'failed':
-            notices.show(withHint(t, outcome.text, outcome.hint, apiLevel));
+            notices.show(withHint(t, outcome.text, outcome.hint));
             return;
           case 'refused':
             // A 2xx answer other than 200: the device did answer, with no error to blame it for.
@@ -119,15 +112,6 @@ export function useActionNotices(state: DeviceInfoState, status: StatusLine): Ac
         }
       },
     }),
-    [
-      state,
-      apiLevel,
-      isShown,
-      notices,
-      shellNotices,
-      tellSaveFailure,
-      tellSaveFailureAbove,
-      latestTexts,
-    ],
+    [state, isShown, notices, shellNotices, tellSaveFailure, tellSaveFailureAbove, latestTexts],
   );
 }
