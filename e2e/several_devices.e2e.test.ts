@@ -118,11 +118,6 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     const env = e2e();
     await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
-    // The name is answered by the device set up last first.
-    await control(env, NETWORK_CONTROL.answers, {
-      order: DEVICES.map((d) => d.id).reverse(),
-      lossPercent: 0,
-    });
     const page = await env.browser.newPage({ locale, viewport: { width: 412, height: 860 } });
     await page.goto(env.host.url);
 
@@ -130,6 +125,13 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     for (const [i, device] of DEVICES.entries()) {
       if (i > 0) await control(env, ESPTOUCH_CONTROL.powerOn, {});
       await setUp(page, t, device.name);
+      // The name is answered by the device set up last first.
+      await control(env, NETWORK_CONTROL.answers, {
+        order: DEVICES.slice(0, i + 1)
+          .map((d) => d.id)
+          .reverse(),
+        lossPercent: 0,
+      });
     }
     expect((await fleet(env)).map((d) => [d.id, d.ip, d.state])).toEqual(
       DEVICES.map((d) => [d.id, d.ip, 'joined']),

@@ -17,6 +17,17 @@ import { openRegisterForm, prefilledLab } from './support/register_form';
 import { storedDevices, writeRegistry } from './support/registry_file';
 
 const TEST_TIMEOUT_MS = 150_000;
+/** Porch's address in this window's list, and the new lease another writer's file gives it. */
+const PORCH_AT = '127.0.0.50';
+const PORCH_LEASE = '127.0.0.77';
+
+/** The address of the simulated device `id`. */
+async function addressOf(env: E2eEnvironment, id: string): Promise<string | null> {
+  const { devices } = (await control(env, DEVICE_CONTROL.state)) as {
+    devices: { id: string; ip: string | null }[];
+  };
+  return devices.find((d) => d.id === id)?.ip ?? null;
+}
 
 /** The app in a new tab of `context`, on the device list. */
 async function openWindow(
@@ -90,7 +101,8 @@ describe.each(LANGUAGES)('%s: Reload after refused saves', (_language, locale, t
   test('a device added here is kept at the end with its token and named; a device whose address changed elsewhere stays open with its token', async () => {
     const env = e2e();
     const porchBssid = '0a1b2c3d4e5f';
-    await writeRegistry(env, [labRecord('Porch', { ip: '192.168.4.50', bssid: porchBssid })]);
+    // Porch was set up at its address (its device joins there later); no token yet.
+    await writeRegistry(env, [labRecord('Porch', { ip: PORCH_AT, bssid: porchBssid })]);
     const garageDevice = await joinWaitingDevice(env);
     const context = await env.browser.newContext({ locale });
     const page = await openWindow(env, context, t);
@@ -111,7 +123,7 @@ describe.each(LANGUAGES)('%s: Reload after refused saves', (_language, locale, t
 
     // Another writer, which never read that save, writes the file: Garage is not in it, and only
     // Porch's address changed (a new lease).
-    await writeRegistry(env, [labRecord('Porch', { ip: '192.168.4.77', bssid: porchBssid })]);
+    await writeRegistry(env, [labRecord('Porch', { ip: PORCH_LEASE, bssid: porchBssid })]);
 
     // Garage's device hands out its token; the save is refused (the file changed since it was
     // read). Back to the list.
@@ -123,6 +135,7 @@ describe.each(LANGUAGES)('%s: Reload after refused saves', (_language, locale, t
 
     // Porch's device answers now; its token is handed out, its save refused: Reload there.
     const porchDevice = (await control(env, DEVICE_CONTROL.powerOn, { joined: true })).id as string;
+    await control(env, DEVICE_CONTROL.address, { id: porchDevice, ip: PORCH_AT });
     // Two devices answer the name now: Porch's first, as the screen opened next is Porch's.
     await control(env, NETWORK_CONTROL.answers, { order: [porchDevice] });
     await openDevice(page, t, 'Porch');
@@ -135,9 +148,10 @@ describe.each(LANGUAGES)('%s: Reload after refused saves', (_language, locale, t
       () => storedDevices(env),
       (devices) => devices.length === 2 && devices.every((d) => (d.token ?? '') !== ''),
     );
+    // Garage's address is the one its device handed its token out from.
     expect(stored.map((d) => [d.name, d.ip, d.bssid])).toEqual([
-      ['Porch', '192.168.4.77', porchBssid],
-      ['Garage', null, null],
+      ['Porch', PORCH_LEASE, porchBssid],
+      ['Garage', await addressOf(env, garageDevice), null],
     ]);
     for (const device of stored) expect(device.token).toMatch(/^dvx1:/);
     expect(await page.getByText(t.recordGoneOnReload).count()).toBe(0);
