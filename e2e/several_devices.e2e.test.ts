@@ -93,6 +93,13 @@ async function moreActions(page: Page, t: AppLocalizations, entry: string): Prom
   await page.getByText(entry, { exact: true }).first().click();
 }
 
+/** The actions sheet, still open under a screen opened from it and left, closed by its scrim. */
+async function closeSheet(page: Page, t: AppLocalizations): Promise<void> {
+  await page.getByText(t.dangerousActions).waitFor();
+  await page.getByTestId('actions-sheet-scrim').click({ position: { x: 8, y: 8 } });
+  await page.getByText(t.dangerousActions).waitFor({ state: 'detached' });
+}
+
 /** Refresh from the actions sheet: the log is read now. */
 const refresh = (page: Page, t: AppLocalizations) => moreActions(page, t, t.refreshLabel);
 
@@ -102,9 +109,7 @@ async function tokenShown(page: Page, t: AppLocalizations): Promise<string> {
   await page.getByRole('checkbox', { name: t.showToken }).click();
   const token = await page.getByLabel(t.tokenLabel, { exact: true }).inputValue();
   await page.getByLabel(t.backLabel).last().click();
-  await page.getByText(t.dangerousActions).waitFor();
-  await page.getByTestId('actions-sheet-scrim').click({ position: { x: 8, y: 8 } });
-  await page.getByText(t.dangerousActions).waitFor({ state: 'detached' });
+  await closeSheet(page, t);
   return token;
 }
 
@@ -218,12 +223,16 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     await text(page, t.offlineLabel).waitFor();
     await text(page, `${t.notFoundAtAddress}${CHARLIE.ip}`).waitFor();
     await page.getByTestId('status-hint').filter({ hasText: t.hintUnreachable }).waitFor();
-    // Set up again through the app: it is back, and refuses the token its record holds; being
-    // the device set up at that address, the hint advises the reset, on its screen only.
+    // Set up again through the app: it is back. Its new token handed out elsewhere (another
+    // phone took it), it refuses the one its record holds; being the device set up at that
+    // address, the hint advises the reset, on its screen only.
     await moreActions(page, t, t.reconfigureNetworkTitle);
     await sendWifi(page, t, { prompt: false });
     await page.getByText(t.networkInitialization).waitFor({ state: 'detached', timeout: 60_000 });
+    await closeSheet(page, t);
     await text(page, t.onlineLabel).waitFor({ timeout: 30_000 });
+    expect(await askAt(env, CHARLIE.ip, '/api/getToken', '')).toBe(200);
+    expect((await fleet(env)).find((d) => d.id === CHARLIE.id)?.tokenHandedOut).toBe(true);
     await refresh(page, t);
     await page.getByTestId('log-hint').filter({ hasText: t.hintTokenRefused }).waitFor();
     await backToList(page, t);

@@ -1,5 +1,5 @@
 // The information screen's list: an empty log says so in the owner's language, the last rows end
-// above the navigation bar, the blocks' titles are headings, rows follow their entries, and a
+// above the navigation bar, the body takes the focus only when it scrolls, the blocks' titles are headings, rows follow their entries, and a
 // scroll draws the rows it comes to (only those, plus a little).
 import { fireEvent, screen } from '@testing-library/react-native';
 import {
@@ -37,12 +37,30 @@ test.each([
   expect(screen.getByText('04A1B2C3')).toBeTruthy();
 });
 
-test('the list keeps its last rows above the navigation bar and its sides clear', () => {
+test('the list keeps its last rows above the navigation bar, and its frame and text clear of the sides', () => {
   renderWithApp(<List logs={[]} />);
-  const style = StyleSheet.flatten(
-    screen.UNSAFE_getByType(VirtualizedList).props.contentContainerStyle as ViewStyle,
-  );
-  expect([style.paddingBottom, style.paddingLeft, style.paddingRight]).toEqual([64, 16, 24]);
+  const list = screen.UNSAFE_getByType(VirtualizedList).props;
+  const content = StyleSheet.flatten(list.contentContainerStyle as ViewStyle);
+  const frame = StyleSheet.flatten(list.style as ViewStyle);
+  expect([content.paddingBottom, content.paddingHorizontal]).toEqual([64, 16]);
+  expect([frame.marginLeft, frame.marginRight]).toEqual([0, 8]);
+});
+
+test('the body takes the focus only while its content is taller than its frame', () => {
+  renderWithApp(<List logs={[]} />);
+  const list = () => screen.UNSAFE_getByType(VirtualizedList);
+  const frame = (height: number) =>
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+  const content = (height: number) => fireEvent(list(), 'contentSizeChange', 360, height);
+  expect(list().props.focusable).toBe(false);
+  frame(600);
+  content(400);
+  expect(list().props.focusable).toBe(false);
+  content(1200);
+  expect(list().props.focusable).toBe(true);
+  // A window turned on its side: the same content, a taller frame.
+  frame(1300);
+  expect(list().props.focusable).toBe(false);
 });
 
 test("the device's name and the two blocks' titles are headings", () => {

@@ -326,17 +326,16 @@ export function DeviceInfoList({
     () => <EmptyLog logsRead={shown.logsRead} loading={shown.loading} />,
     [shown.logsRead, shown.loading],
   );
-  // The last rows end above the navigation bar; the sides keep clear of cut-outs.
+  const scrolls = useScrolls();
+  // The last rows end above the navigation bar. The body's frame keeps clear of cut-outs and of
+  // a navigation bar at the side (the focus, when the body takes it, is drawn around the frame).
   const bodyStyle = useMemo(
-    () => [
-      styles.body,
-      {
-        paddingBottom: 16 + insets.bottom,
-        paddingLeft: 16 + insets.left,
-        paddingRight: 16 + insets.right,
-      },
-    ],
-    [insets.bottom, insets.left, insets.right],
+    () => [styles.body, { paddingBottom: 16 + insets.bottom }],
+    [insets.bottom],
+  );
+  const frameStyle = useMemo(
+    () => ({ marginLeft: insets.left, marginRight: insets.right }),
+    [insets.left, insets.right],
   );
   return (
     <VirtualizedList
@@ -349,16 +348,33 @@ export function DeviceInfoList({
       {...LIST_WINDOW}
       ListHeaderComponent={listHeader}
       ListEmptyComponent={empty}
+      style={frameStyle}
       contentContainerStyle={bodyStyle}
-      // Taller than the screen (a long log, a landscape window), the body is scrolled from the
-      // keyboard too: it takes the focus itself when nothing in it can.
-      focusable
+      // Taller than its frame (a long log, a landscape window), the body is scrolled from the
+      // keyboard too: it takes the focus itself. One that fits is no stop of the focus.
+      focusable={scrolls.focusable}
+      onLayout={scrolls.onLayout}
+      onContentSizeChange={scrolls.onContentSizeChange}
     />
   );
 }
 
+/** Whether a scrolled body's content is taller than its frame, from their sizes as laid out. */
+function useScrolls() {
+  const [frame, setFrame] = useState(0);
+  const [content, setContent] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setFrame(event.nativeEvent.layout.height);
+  }, []);
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    setContent(height);
+  }, []);
+  // Half a dp of rounding is not scrolling.
+  return { focusable: content > frame + 0.5, onLayout, onContentSizeChange };
+}
+
 const styles = StyleSheet.create({
-  body: { paddingTop: BODY_TOP },
+  body: { paddingTop: BODY_TOP, paddingHorizontal: 16 },
   empty: { marginTop: 8 },
   blocks: { gap: 16, alignItems: 'flex-start' },
   failure: { gap: 4, alignItems: 'flex-start' },
