@@ -236,6 +236,8 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     await refresh(page, t);
     await page.getByTestId('log-hint').filter({ hasText: t.hintTokenRefused }).waitFor();
     await backToList(page, t);
+    // (B's reset emptied its log: it is tapped anew.)
+    await control(env, DEVICE_CONTROL.tap, { id: BRAVO.id, uid: BRAVO.uid });
     for (const device of [ALPHA, BRAVO]) {
       await openDevice(page, t, device.name);
       await text(page, t.onlineLabel).waitFor();

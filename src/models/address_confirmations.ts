@@ -3,7 +3,8 @@
 // this record's device when the address came from the record's own provisioning answer, or when
 // the device there accepted (or handed out) the record's token. Kept in memory only; nothing stored
 // changes, no one is told. One address is confirmed for one record at most: confirming it for
-// another takes it from the first.
+// another takes it from the first. AppConfig's address API finds the record standing for a device
+// and leaves the rest to `AddressConfirmations`.
 
 /** How an address came to be confirmed for a record. */
 export type ConfirmedBy =
