@@ -79,7 +79,7 @@ async function setUp(page: Page, t: AppLocalizations, name: string): Promise<voi
 async function openDevice(page: Page, t: AppLocalizations, name: string): Promise<void> {
   await page.getByText(t.deviceList).waitFor();
   await text(page, name).click();
-  await page.getByLabel(t.moreActionsLabel).waitFor();
+  await page.getByRole('button', { name: t.moreActionsLabel }).waitFor();
 }
 
 /** Back from a device screen to the list. */
@@ -89,7 +89,7 @@ async function backToList(page: Page, t: AppLocalizations): Promise<void> {
 }
 
 async function moreActions(page: Page, t: AppLocalizations, entry: string): Promise<void> {
-  await page.getByLabel(t.moreActionsLabel).click();
+  await page.getByRole('button', { name: t.moreActionsLabel }).click();
   await page.getByText(entry, { exact: true }).first().click();
 }
 
@@ -118,17 +118,15 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     const env = e2e();
     await control(env, PHONE_CONTROL.locationPermission, { status: 'granted' });
     await phoneWifi(env);
-    // The name is answered by the device set up last first.
-    await control(env, NETWORK_CONTROL.answers, {
-      order: DEVICES.map((d) => d.id).reverse(),
-      lossPercent: 0,
-    });
     const page = await env.browser.newPage({ locale, viewport: { width: 412, height: 860 } });
     await page.goto(env.host.url);
 
-    // Set up one after another, each powered on once the one before has joined.
+    // Set up one after another, each powered on once the one before has joined; the name is
+    // answered by the device set up last first.
     for (const [i, device] of DEVICES.entries()) {
       if (i > 0) await control(env, ESPTOUCH_CONTROL.powerOn, {});
+      const order = DEVICES.slice(0, i + 1).map((d) => d.id);
+      await control(env, NETWORK_CONTROL.answers, { order: order.reverse(), lossPercent: 0 });
       await setUp(page, t, device.name);
     }
     expect((await fleet(env)).map((d) => [d.id, d.ip, d.state])).toEqual(
@@ -222,7 +220,8 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     await sendWifi(page, t, { prompt: false });
     await page.getByText(t.networkInitialization).waitFor({ state: 'detached', timeout: 60_000 });
     await text(page, t.onlineLabel).waitFor({ timeout: 30_000 });
-    await refresh(page, t);
+    // The actions sheet it was opened from is still open beneath: Refresh from it.
+    await page.getByText(t.refreshLabel, { exact: true }).click();
     await page.getByTestId('log-hint').filter({ hasText: t.hintTokenRefused }).waitFor();
     await backToList(page, t);
     for (const device of [ALPHA, BRAVO]) {
