@@ -3,8 +3,8 @@
 // own device (its address said) and shows the tag tapped on it; a reset from B's screen resets
 // device B only; after device A moves to a new address, "Look for it" finds it there and its
 // record's address follows; a device reset by its button is not found at its address on its own
-// screen only, and once set up again its refusal of the old token advises a reset there only;
-// and on a phone before Android 12 (`?android=30`), which resolves no `.local` name, all three
+// screen only (the others Online with nothing to try), and is back there once set up again; and
+// on a phone before Android 12 (`?android=30`), which resolves no `.local` name, all three
 // still reach Online.
 import type { Page } from 'playwright-core';
 
@@ -214,16 +214,21 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     await text(page, t.offlineLabel).waitFor();
     await text(page, `${t.notFoundAtAddress}${CHARLIE.ip}`).waitFor();
     await page.getByTestId('status-hint').filter({ hasText: t.hintUnreachable }).waitFor();
-    // Set up again through the app: it is back, and refuses the token its record holds; being
-    // the device set up at that address, the hint advises the reset, on its screen only.
+    // Set up again through the app, it is back at its address; until it hands out its new token
+    // it lets its (empty) log be read, and nothing is said against it.
     await moreActions(page, t, t.reconfigureNetworkTitle);
     await sendWifi(page, t, { prompt: false });
     await page.getByText(t.networkInitialization).waitFor({ state: 'detached', timeout: 60_000 });
     await text(page, t.onlineLabel).waitFor({ timeout: 30_000 });
+    await reachedAt(page, t, CHARLIE.ip).waitFor();
     // The actions sheet it was opened from is still open beneath: Refresh from it.
     await page.getByText(t.refreshLabel, { exact: true }).click();
-    await page.getByTestId('log-hint').filter({ hasText: t.hintTokenRefused }).waitFor();
+    await text(page, t.noActivityYet).waitFor();
+    expect(await page.getByTestId('status-hint').count()).toBe(0);
+    expect(await page.getByTestId('log-hint').count()).toBe(0);
     await backToList(page, t);
+    // (B's log went with its reset: a tag is tapped on it again.)
+    await control(env, DEVICE_CONTROL.tap, { id: BRAVO.id, uid: BRAVO.uid });
     for (const device of [ALPHA, BRAVO]) {
       await openDevice(page, t, device.name);
       await text(page, t.onlineLabel).waitFor();
