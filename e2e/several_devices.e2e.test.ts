@@ -3,8 +3,8 @@
 // own device (its address said) and shows the tag tapped on it; a reset from B's screen resets
 // device B only; after device A moves to a new address, "Look for it" finds it there and its
 // record's address follows; a device reset by its button is not found at its address on its own
-// screen only, and once set up again its refusal of the old token advises a reset there only;
-// and on a phone before Android 12 (`?android=30`), which resolves no `.local` name, all three
+// screen only (the others Online with nothing to try), and is back there once set up again; and
+// on a phone before Android 12 (`?android=30`), which resolves no `.local` name, all three
 // still reach Online.
 import type { Page } from 'playwright-core';
 
@@ -79,7 +79,7 @@ async function setUp(page: Page, t: AppLocalizations, name: string): Promise<voi
 async function openDevice(page: Page, t: AppLocalizations, name: string): Promise<void> {
   await page.getByText(t.deviceList).waitFor();
   await text(page, name).click();
-  await page.getByLabel(t.moreActionsLabel).waitFor();
+  await page.getByRole('button', { name: t.moreActionsLabel }).waitFor();
 }
 
 /** Back from a device screen to the list. */
@@ -89,7 +89,7 @@ async function backToList(page: Page, t: AppLocalizations): Promise<void> {
 }
 
 async function moreActions(page: Page, t: AppLocalizations, entry: string): Promise<void> {
-  await page.getByLabel(t.moreActionsLabel).click();
+  await page.getByRole('button', { name: t.moreActionsLabel }).click();
   await page.getByText(entry, { exact: true }).first().click();
 }
 
@@ -126,9 +126,12 @@ describe.each(LANGUAGES)('%s', (_language, locale, t) => {
     const page = await env.browser.newPage({ locale, viewport: { width: 412, height: 860 } });
     await page.goto(env.host.url);
 
-    // Set up one after another, each powered on once the one before has joined.
+    // Set up one after another, each powered on once the one before has joined; the name is
+    // answered by the device set up last first.
     for (const [i, device] of DEVICES.entries()) {
       if (i > 0) await control(env, ESPTOUCH_CONTROL.powerOn, {});
+      const order = DEVICES.slice(0, i + 1).map((d) => d.id);
+      await control(env, NETWORK_CONTROL.answers, { order: order.reverse(), lossPercent: 0 });
       await setUp(page, t, device.name);
       // The name is answered by the device set up last first.
       await control(env, NETWORK_CONTROL.answers, {

@@ -147,7 +147,6 @@ export async function recordLostAnswer(
 /** What a reconfiguration knew of its record when the broadcast began. */
 export interface ReconfiguredAtStart {
   record: Device;
-  token: string;
   /** The registry's reach mark (see `AppConfig.reachMark`). */
   mark: number;
 }
@@ -156,9 +155,7 @@ export function reconfiguredAtStart(
   registry: AppConfig,
   record: Device | undefined,
 ): ReconfiguredAtStart | undefined {
-  return record !== undefined
-    ? { record, token: record.token, mark: registry.reachMark }
-    : undefined;
+  return record !== undefined ? { record, mark: registry.reachMark } : undefined;
 }
 
 /**

@@ -125,16 +125,20 @@ export const DeviceHeader = memo(function DeviceHeader({
       ) : null}
       <View>
         <SectionHeading icon="information-outline" title={texts.deviceInformation} />
-        <Text>
-          {texts.lastKnownIpLabel}
-          {ip ?? UNKNOWN_TEXT}
-        </Text>
-        {reachedAt !== null ? (
-          <Text testID="reached-at">
-            {texts.reachedAtLabel}
-            {reachedAt}
+        {/* Where it was reached goes beside its last known address, below it where the line is
+            too narrow for both. */}
+        <View style={styles.addresses}>
+          <Text>
+            {texts.lastKnownIpLabel}
+            {ip ?? UNKNOWN_TEXT}
           </Text>
-        ) : null}
+          {reachedAt !== null ? (
+            <Text testID="reached-at">
+              {texts.reachedAtLabel}
+              {reachedAt}
+            </Text>
+          ) : null}
+        </View>
         <Text>
           {'BSSID: '}
           {bssid !== null ? macForDisplay(bssid) : UNKNOWN_TEXT}
@@ -380,4 +384,5 @@ const styles = StyleSheet.create({
   failure: { gap: 4, alignItems: 'flex-start' },
   retry: { minHeight: 48 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  addresses: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
 });

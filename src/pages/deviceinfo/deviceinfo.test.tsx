@@ -160,6 +160,10 @@ describe('a failure: its own text, and a hint in the owner language', () => {
     expect(statusWord(t).text).toBe(t.offlineLabel);
     expect(statusText()).toMatch(text);
     expect(hintLine()).toBe(hint);
+    // Not found at its address, or another device refused its token there: the owner may look
+    // for it among the devices that answer.
+    const lookable = hint === t.hintOtherDeviceRefused || hint === t.hintUnreachable;
+    expect(screen.queryByText(t.lookForItLabel) !== null).toBe(lookable);
   });
 
   test.each([

@@ -333,11 +333,17 @@ export class DeviceInfoState {
       case 'noClient':
         this.wentOffline({ kind: 'failed', text: messageOf(located.error), hint: null });
         return;
-      case 'failed':
+      case 'failed': {
         this.at = located.at;
-        this.whereabouts = UNKNOWN;
-        this.wentOffline(this.failedLine(located.failure, located.at.address));
+        const line = this.failedLine(located.failure, located.at.address);
+        // Another device refused the record's token there: the owner may look for this one.
+        this.whereabouts =
+          line.kind === 'failed' && line.hint === 'otherDeviceRefused'
+            ? { kind: 'otherDevice', address: located.at.address }
+            : UNKNOWN;
+        this.wentOffline(line);
         return;
+      }
       case 'notFound': {
         if (located.at !== null) this.at = located.at;
         const notFound = {
