@@ -11,22 +11,14 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/LocalizationsProvider';
 import { useCloseScreen, useIsShown, useOpenScreen } from '../../screen_context/results';
 import { useScreenParams } from '../../screen_context/screen_navigation';
-import {
-  useAppServices,
-  useClipboard,
-  useDeviceDiscovery,
-  useDeviceLink,
-  useRegistry,
-  useTimers,
-} from '../../services/AppServicesProvider';
-import { takeTokenFromFile } from '../../services/token_in_file';
+import { useAppServices, useClipboard } from '../../services/AppServicesProvider';
 import { useShellNotices } from '../../shell/notices';
 import { TitleBar } from '../../shell/TitleBar';
 import { failureHintText } from '../../utils/failure_hint';
 import { DeviceHeader, DeviceInfoList } from './DeviceInfoList';
 import { ConfirmDialog } from './Overlay';
 import { ActionsSheet } from './ActionsSheet';
-import { DeviceInfoState, type StatusLine } from './state';
+import { DeviceInfoState, deviceInfoEnvironment, type StatusLine } from './state';
 import { useActionNotices } from './use_action_notices';
 import { useTokenInFileOffer } from './use_token_in_file';
 import { lookText, reachedAt, whereaboutsLines } from './whereabouts_text';
@@ -71,25 +63,12 @@ function statusLineText(t: AppLocalizations, line: StatusLine): string {
 export function DeviceInfoPage() {
   const { index } = useScreenParams('DeviceInfo');
   const texts = useAppLocalizations();
-  const registry = useRegistry();
-  const link = useDeviceLink();
-  const timers = useTimers();
-  const discovery = useDeviceDiscovery();
   const isShown = useIsShown();
   const open = useOpenScreen();
   const close = useCloseScreen<'DeviceInfo'>();
   const shellNotices = useShellNotices();
   const services = useAppServices();
-  const [state] = useState(
-    () =>
-      new DeviceInfoState(index, {
-        registry,
-        link,
-        timers,
-        discovery,
-        tokenInFile: (device) => takeTokenFromFile(services, device),
-      }),
-  );
+  const [state] = useState(() => new DeviceInfoState(index, deviceInfoEnvironment(services)));
   const view = useSyncExternalStore(state.subscribe, state.getView);
   const tell = useActionNotices(state, view.status);
   useTokenInFileOffer(view.status);

@@ -5,12 +5,11 @@
 // (Android 10 and 11) reaches them all the same. On the screen's state, with the memory platform.
 import { reachedMeanwhile, reconfiguredAtStart } from '../../dialogs/lost_answer';
 import { Device } from '../../models/appconfig';
-import { takeTokenFromFile } from '../../services/token_in_file';
 import { createTestServices, type TestServices } from '../../test/render';
 import { FakeHome, HomeDevice } from '../../test/scripted_device.memory';
 import { advanceLogic, settleLogic } from '../../test/time';
 import { DISCOVERY_WINDOW_MS } from '../../utils/device_locator';
-import { DeviceInfoState, LOG_POLL_MS } from './state';
+import { DeviceInfoState, deviceInfoEnvironment, LOG_POLL_MS } from './state';
 
 const A = '127.0.0.2';
 const B = '127.0.0.3';
@@ -61,13 +60,7 @@ function threeDevices(
     network.resolvesNames = false;
   }
   const open = (index: number): DeviceInfoState => {
-    const state = new DeviceInfoState(index, {
-      registry: made.registry,
-      link: made.services.deviceLink,
-      timers: made.platform.timers,
-      discovery: made.platform.discovery,
-      tokenInFile: (d) => takeTokenFromFile(made.services, d),
-    });
+    const state = new DeviceInfoState(index, deviceInfoEnvironment(made.services));
     state.open();
     return state;
   };

@@ -13,9 +13,8 @@ import { advanceLogic, settleLogic } from '../../test/time';
 import { decodeUtf8Strict, encodeUtf8 } from '../../text/utf8';
 import { RegistryChangedElsewhereError } from '../../platform/types';
 import { reloadRegistry, startUp } from '../../services/startup';
-import { takeTokenFromFile } from '../../services/token_in_file';
 import { createEspHttpClient, type DeviceLink } from '../../utils/network';
-import { DeviceInfoState, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
+import { DeviceInfoState, deviceInfoEnvironment, LOG_POLL_MS, STATUS_RETRY_MS } from './state';
 
 const STATUS = '/api/status';
 const TOKEN = '/api/getToken';
@@ -44,11 +43,8 @@ function openState(
     setup: (c) => (c.transport = device),
   });
   const state = new DeviceInfoState(options.index ?? 0, {
-    registry: made.registry,
+    ...deviceInfoEnvironment(made.services),
     link: options.link ?? made.services.deviceLink,
-    timers: made.platform.timers,
-    tokenInFile: (d) => takeTokenFromFile(made.services, d),
-    discovery: made.platform.discovery,
   });
   const drawn = jest.fn();
   state.subscribe(drawn);
@@ -404,7 +400,7 @@ describe('token on first contact', () => {
   test('a protected token still being opened at start is waited for, never fetched anew', async () => {
     const device = answeringDevice('second-token');
     const made = createTestServices({ setup: (c) => (c.transport = device) });
-    const { services, controls, platform, registry } = made;
+    const { services, controls, platform } = made;
     const sealer = new CredentialVault(controls.keyStore, platform.random);
     await sealer.prepareToSeal(false);
     const stored = { ...record('Front door').toJson(), token: sealer.seal('tok-1') };
@@ -418,13 +414,7 @@ describe('token on first contact', () => {
     const started = startUp(services);
     await settleLogic();
     expect((await started).kind).toBe('ready');
-    const state = new DeviceInfoState(0, {
-      registry,
-      link: services.deviceLink,
-      timers: platform.timers,
-      tokenInFile: (d) => takeTokenFromFile(services, d),
-      discovery: platform.discovery,
-    });
+    const state = new DeviceInfoState(0, deviceInfoEnvironment(services));
     state.open();
     await settleLogic();
     expect(view(state).isBusy).toBe(true);
@@ -907,13 +897,7 @@ describe('a token the device handed out to another window over the same file', (
     await other.loadKey();
     other.rebuild(parseRegistryFile(made.controls.documents.files.get(REGISTRY_FILE)!));
     const open = () => {
-      const state = new DeviceInfoState(0, {
-        registry: made.registry,
-        link: made.services.deviceLink,
-        timers: made.platform.timers,
-        discovery: made.platform.discovery,
-        tokenInFile: (d) => takeTokenFromFile(made.services, d),
-      });
+      const state = new DeviceInfoState(0, deviceInfoEnvironment(made.services));
       state.open();
       return state;
     };

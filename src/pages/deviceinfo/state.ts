@@ -7,7 +7,8 @@
 import type { AppConfig, Device, StoreOutcome } from '../../models/appconfig';
 import type { LogEntry } from '../../models/logentry';
 import type { DeviceDiscovery, TimerHandle, Timers } from '../../platform/types';
-import type { TokenInFileOutcome } from '../../services/token_in_file';
+import type { AppServices } from '../../services/app_services';
+import { takeTokenFromFile, type TokenInFileOutcome } from '../../services/token_in_file';
 import {
   factoryReset as requestFactoryReset,
   fetchLogs,
@@ -42,6 +43,17 @@ interface DeviceInfoEnvironment {
   tokenInFile(device: Device): Promise<TokenInFileOutcome>;
   /** Who answers the device host name (the app's own query). */
   discovery: DeviceDiscovery;
+}
+
+/** The screen's environment from the app's services: the one way the screen and its tests make it. */
+export function deviceInfoEnvironment(services: AppServices): DeviceInfoEnvironment {
+  return {
+    registry: services.registry,
+    link: services.deviceLink,
+    timers: services.platform.timers,
+    discovery: services.platform.discovery,
+    tokenInFile: (device) => takeTokenFromFile(services, device),
+  };
 }
 
 /** The line under the header. */
